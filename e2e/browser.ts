@@ -1,0 +1,55 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, inject } from 'vitest';
+import { findChromium } from '../scripts/ensure-chromium.mjs';
+
+let browser: Browser | undefined;
+
+async function getBrowser(): Promise<Browser> {
+  if (browser) return browser;
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: run node scripts/ensure-chromium.mjs');
+  browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return browser;
+}
+
+afterAll(async () => {
+  await browser?.close();
+  browser = undefined;
+});
+
+export interface OpenOptions {
+  /** Path and query after the server root, e.g. "?device=android" or "emulator.html". */
+  path?: string;
+  /** Collects page errors; a test may assert it stays empty. */
+  errors?: string[];
+}
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  baseUrl: string;
+}
+
+/**
+ * A fresh browser context (its own storage: a new simulated device) on the
+ * app. Outside hosts (maps, YouTube) are refused at once: there is no network.
+ */
+export async function openApp({ path = '', errors }: OpenOptions = {}): Promise<AppPage> {
+  const baseUrl = inject('baseUrl');
+  const context = await (await getBrowser()).newContext({ viewport: { width: 390, height: 844 } });
+  await context.route((url) => !url.href.startsWith(baseUrl), (route) => route.abort());
+  const page = await context.newPage();
+  page.on('pageerror', (e) => errors?.push(e.message));
+  await page.goto(baseUrl + path);
+  await page.waitForSelector('#home .menu-entry');
+  return { page, context, baseUrl };
+}
+
+/** Matches requests to one back-end route, for `page.route` fault injection. */
+export function routePattern(route: string): RegExp {
+  return new RegExp(`/members/wizard/index\\.php\\?r=${route.replace(/[/.]/g, '\\$&')}(&|$)`);
+}

@@ -1,0 +1,124 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { ServerConfig } from './config';
+import { migrate, openDatabase, seedOnce, type DB } from './db/database';
+import { BadRequest, FieldReader, NotFound } from './lib/fields';
+import { ROUTE_GROUPS } from './routes';
+import type { Clock, RouteDef, RouteGroup, RouteReply, Services } from './routes/types';
+
+export const ROUTE_PATH = '/members/wizard/index.php';
+
+export interface BuildOptions {
+  config: ServerConfig;
+  db?: DB;
+  clock?: Clock;
+  groups?: readonly RouteGroup[];
+  log?: (line: string) => void;
+  /** Seed the database with the demo content (default true). */
+  seed?: boolean;
+}
+
+/** Opens (or takes) the database, migrates and seeds it. */
+export function prepareServices({ config, db, clock, groups = ROUTE_GROUPS, log, seed = true }: BuildOptions): Services {
+  const database = db ?? openDatabase(config.dbFile);
+  migrate(database, groups.flatMap((g) => g.migrations));
+  const services: Services = {
+    db: database,
+    config,
+    clock: clock ?? { now: () => new Date() },
+    log: log ?? ((line) => console.log(line)),
+  };
+  if (seed) for (const g of groups) if (g.seed) seedOnce(database, g.name, () => g.seed!(services));
+  return services;
+}
+
+export async function buildServer(options: BuildOptions): Promise<{ app: FastifyInstance; services: Services }> {
+  const groups = options.groups ?? ROUTE_GROUPS;
+  const services = prepareServices({ ...options, groups });
+  const { config } = services;
+  const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
+  await app.register(formbody);
+
+  // The native container's WebView is another origin: allow only configured ones.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin && config.allowedOrigins.includes(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+      if (request.method === 'OPTIONS') {
+        reply.header('Access-Control-Allow-Methods', 'GET, POST');
+        reply.header('Access-Control-Allow-Headers', 'Content-Type');
+        return reply.code(204).send();
+      }
+    }
+  });
+
+  const routes = new Map<string, RouteDef>();
+  for (const g of groups) {
+    for (const [name, def] of Object.entries(g.routes)) {
+      if (routes.has(name)) throw new Error(`route ${name} is defined twice`);
+      routes.set(name, def);
+    }
+  }
+
+  const dispatch = async (request: FastifyRequest, reply: FastifyReply) => {
+    const method = request.method === 'GET' ? 'GET' : 'POST';
+    const query = (request.query ?? {}) as Record<string, string | string[]>;
+    const route = typeof query.r === 'string' ? query.r : '';
+    const def = routes.get(route);
+    if (!def) return reply.code(404).type('text/plain').send(route ? `unknown route ${route}` : 'missing route');
+    if (!(def.methods ?? ['POST']).includes(method)) return reply.code(405).type('text/plain').send(`${route} does not accept ${method}`);
+    const { r: _r, ...queryFields } = query;
+    const body = method === 'POST' && request.body && typeof request.body === 'object' ? (request.body as Record<string, string | string[]>) : {};
+    const fields = new FieldReader({ ...queryFields, ...body });
+    const answer = await def.handle({ ...services, fields, method });
+    return send(reply, answer);
+  };
+  app.get(ROUTE_PATH, dispatch);
+  app.post(ROUTE_PATH, dispatch);
+
+  for (const g of groups) g.http?.(app, services);
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
+    if (error instanceof BadRequest || error instanceof NotFound) {
+      return reply.code(error.statusCode).type('text/plain').send(error.message);
+    }
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.code(error.statusCode).type('text/plain').send('bad request');
+    }
+    services.log(`error: ${error.message}`);
+    return reply.code(500).type('text/plain').send('internal error');
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain').send('not found'));
+
+  await serveApp(app, config);
+  return { app, services };
+}
+
+function send(reply: FastifyReply, answer: RouteReply) {
+  if ('json' in answer) return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer.json));
+  if ('html' in answer) return reply.type('text/html; charset=utf-8').send(answer.html);
+  return reply.type('text/plain; charset=utf-8').send(answer.text);
+}
+
+/** Serves the built app; the main page gets the run-time settings written in. */
+async function serveApp(app: FastifyInstance, config: ServerConfig) {
+  const dist = path.resolve(config.distDir);
+  if (!fs.existsSync(path.join(dist, 'main.html'))) {
+    app.get('/', (_req, reply) => reply.type('text/plain').send('The app is not built: run npm run build.'));
+    return;
+  }
+  const settings = JSON.stringify({
+    appbaseurl: config.publicBaseUrl,
+    mapsKey: config.mapsKey,
+    facebookAppId: config.facebookAppId,
+  }).replace(/</g, '\\u003c');
+  const mainHtml = fs
+    .readFileSync(path.join(dist, 'main.html'), 'utf8')
+    .replace(/<script id="app-settings" type="application\/json">[^<]*<\/script>/, `<script id="app-settings" type="application/json">${settings}</script>`);
+  app.get('/main.html', (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(mainHtml));
+  await app.register(fastifyStatic, { root: dist, index: ['index.html'], wildcard: true, cacheControl: true, maxAge: 0 });
+}

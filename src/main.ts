@@ -1,0 +1,42 @@
+import './shell/shell.css';
+import { APP_ID, INSTANCES, MENU_ORDER } from './app/instances';
+import { KIND_LOADERS } from './app/kinds';
+import { readSettings } from './app/settings';
+import { createDeviceServices } from './device';
+import { BackendClient, mountAll, ViewState } from './framework';
+import { createBrowserPlatform } from './platform/browser';
+import { createSimulatedPlatform, parseSimulatedPlatform } from './platform/simulated';
+import { loadGoogleMaps, startYouTubeApi } from './shell/external-scripts';
+import { Shell } from './shell/shell';
+
+const settings = readSettings();
+const simulated = parseSimulatedPlatform(location.search);
+const platform = simulated ? createSimulatedPlatform(simulated) : createBrowserPlatform();
+const view = new ViewState();
+const backend = new BackendClient(platform.http, settings.appbaseurl);
+const shell = new Shell({
+  doc: document,
+  platform,
+  view,
+  appbaseurl: settings.appbaseurl,
+  appName: 'Harbour View Hotel',
+  instances: INSTANCES,
+  menuOrder: MENU_ORDER,
+});
+const device = createDeviceServices(platform, backend, { appId: APP_ID, APPOINTMENT_PRESENT: '' });
+
+// The shell's globals, as server fragments and the builder's pages expect them.
+Object.assign(window, {
+  appScope: view.data,
+  onDevice: platform.onDevice,
+  appbaseurl: settings.appbaseurl,
+  alertMsg: shell.alertMsg,
+  opensettingsdialog: () => shell.opensettingsdialog(),
+});
+document.documentElement.dataset.mode = platform.onDevice ? `device-${platform.deviceInfo.platform}` : 'emulator';
+
+mountAll(INSTANCES, KIND_LOADERS, { backend, platform, shell, view, device });
+
+// Outside libraries load after the home screen is up, never in its way.
+void loadGoogleMaps(settings.mapsKey);
+startYouTubeApi();

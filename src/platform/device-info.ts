@@ -1,0 +1,21 @@
+/** What the device information service reports. */
+export interface DeviceInfo {
+  /** "Android", "iOS", "amazon-fireos", ... as the device reports it; "browser" outside a device. */
+  platform: string;
+  uuid: string;
+  /** Operating system version, e.g. "14". */
+  version: string;
+  screen: { width: number; height: number };
+  /** Orientation angle in degrees: 0 or 180 portrait, 90 or -90 landscape. */
+  orientationAngle(): number;
+}
+
+export function createBrowserDeviceInfo(): DeviceInfo {
+  return {
+    platform: 'browser',
+    uuid: '',
+    version: '',
+    screen: { width: window.screen.width, height: window.screen.height },
+    orientationAngle: () => window.screen.orientation?.angle ?? 0,
+  };
+}

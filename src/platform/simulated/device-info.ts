@@ -1,0 +1,31 @@
+import type { DeviceInfo } from '../device-info';
+import type { KeyValueStore } from '../store';
+
+export type SimulatedPlatformName = 'android' | 'ios' | 'amazon-fireos';
+
+const REPORTED: Record<SimulatedPlatformName, { platform: string; version: string }> = {
+  android: { platform: 'Android', version: '14' },
+  ios: { platform: 'iOS', version: '17.4' },
+  'amazon-fireos': { platform: 'amazon-fireos', version: '8' },
+};
+
+/** The simulated device keeps its UUID across reloads, as a real device does. */
+export function createSimulatedDeviceInfo(name: SimulatedPlatformName, store: KeyValueStore): DeviceInfo {
+  const key = `simulated-uuid-${name}`;
+  let uuid = store.getItem(key);
+  if (!uuid) {
+    uuid = crypto.randomUUID().toUpperCase();
+    store.setItem(key, uuid);
+  }
+  return {
+    ...REPORTED[name],
+    uuid,
+    screen: { width: window.screen.width, height: window.screen.height },
+    orientationAngle: () => window.screen.orientation?.angle ?? 0,
+  };
+}
+
+export function parseSimulatedPlatform(search: string): SimulatedPlatformName | null {
+  const value = new URLSearchParams(search).get('device');
+  return value === 'android' || value === 'ios' || value === 'amazon-fireos' ? value : null;
+}

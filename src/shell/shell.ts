@@ -1,0 +1,223 @@
+import {
+  escapeHtml,
+  HOME_SCREEN,
+  INBOX_SCREEN,
+  SETTINGS_SCREEN,
+  type AppShell,
+  type HeaderTheme,
+  type InboxEntry,
+  type InstanceConfig,
+  type NotificationInbox,
+  type ViewState,
+} from '../framework';
+import type { Platform } from '../platform';
+
+export interface ShellOptions {
+  doc: Document;
+  platform: Platform;
+  view: ViewState;
+  appbaseurl: string;
+  appName: string;
+  instances: readonly InstanceConfig[];
+  menuOrder: readonly string[];
+}
+
+const INBOX_ID = String(INBOX_SCREEN);
+const SETTINGS_ID = SETTINGS_SCREEN;
+
+/**
+ * The least app shell the features need: home screen and menu, one root per
+ * instance, screen switching, the notification inbox, settings and the app
+ * password screen.
+ */
+export class Shell implements AppShell {
+  readonly onDevice: boolean;
+  readonly appbaseurl: string;
+  readonly theme: HeaderTheme = {
+    headerimage: 'images/header_bg.png',
+    homeicon: 'images/home_icon.png',
+    backicon: 'images/back_btn.png',
+    headertextcolor: '#ffffff',
+    hasheaderbg: '0',
+    styleversion: '1',
+  };
+  readonly alertMsg = 'Something went wrong. Please check your connection and try again.';
+  readonly inbox: NotificationInbox;
+  private current = 'home';
+  private readonly doc: Document;
+
+  constructor(private readonly options: ShellOptions) {
+    this.doc = options.doc;
+    this.onDevice = options.platform.onDevice;
+    this.appbaseurl = options.appbaseurl;
+    this.render();
+    const notUI = this.el('notUI');
+    const notcount = this.el('notcount');
+    this.inbox = {
+      notUI,
+      notcount,
+      notDone: (list, icon) => this.showInbox(list, icon),
+    };
+    Object.assign(options.view.data, {
+      statechanage: (id: number | string) => this.statechanage(id),
+      headerimage: this.theme.headerimage,
+      homeicon: this.theme.homeicon,
+      backicon: this.theme.backicon,
+      headertextcolor: this.theme.headertextcolor,
+      hasheaderbg: this.theme.hasheaderbg,
+      styleversion: this.theme.styleversion,
+      $apply: () => options.view.apply(),
+    });
+  }
+
+  private el(id: string): HTMLElement {
+    const found = this.doc.getElementById(id);
+    if (!found) throw new Error(`shell element #${id} missing`);
+    return found;
+  }
+
+  private render(): void {
+    const { instances, menuOrder, appName } = this.options;
+    const byId = new Map(instances.map((i) => [i.moduleId, i]));
+    const menu = menuOrder
+      .map((id) => byId.get(id))
+      .filter((i): i is InstanceConfig => !!i)
+      .map(
+        (i) => `<li><a href="#feature${i.moduleId}" class="menu-entry linkto${i.moduleId}" data-screen="${i.moduleId}">
+  <img class="menu-icon" src="images/menu/${i.kind}.svg" alt="" width="40" height="40"><span class="menu-title">${escapeHtml(i.title)}</span></a></li>`,
+      )
+      .join('\n');
+    const roots = instances
+      .map((i) => {
+        const extra = i.kind === 'static-page-list' ? ` staticpage${i.moduleId}` : '';
+        return `<section id="feature${i.moduleId}" class="screen feature-root feature${i.moduleId}${extra}" data-loaded="0" data-screen-id="${i.moduleId}" hidden aria-label="${escapeHtml(i.title)}"></section>`;
+      })
+      .join('\n');
+    const app = this.doc.getElementById('app') ?? this.doc.body;
+    app.innerHTML = `
+<section id="home" class="screen home-screen" data-screen-id="1" aria-label="Home">
+  <header class="home-header">
+    <h1 class="app-name">${escapeHtml(appName)}</h1>
+    <div class="home-actions">
+      <a href="#inbox" class="home-action" data-screen="${INBOX_ID}" aria-label="Notifications">
+        <img src="images/bell.svg" alt="" width="24" height="24"><span id="notcount" class="notcount" aria-label="unread"></span></a>
+      <a href="#settings" class="home-action" data-screen="${SETTINGS_ID}" aria-label="Settings"><img src="images/gear.svg" alt="" width="24" height="24"></a>
+    </div>
+  </header>
+  <nav class="menu" aria-label="Menu"><ul class="menu-grid">${menu}</ul></nav>
+</section>
+${roots}
+<section id="inbox" class="screen shell-page" data-screen-id="${INBOX_ID}" hidden aria-label="Notifications">
+  <header class="app-header"><a href="#" class="header-link shell-home" role="button" aria-label="Home"><img src="images/home_icon.png" alt=""></a><h1 class="header-title">Notifications</h1></header>
+  <main class="shell-content"><ul id="notUI" class="notUI"></ul><p class="inbox-empty">No notifications yet.</p></main>
+</section>
+<section id="settings" class="screen shell-page" data-screen-id="${SETTINGS_ID}" hidden aria-label="Settings">
+  <header class="app-header"><a href="#" class="header-link shell-home" role="button" aria-label="Home"><img src="images/home_icon.png" alt=""></a><h1 class="header-title">Settings</h1></header>
+  <main class="shell-content settings-list">
+    <dl>
+      <dt>Mode</dt><dd class="settings-mode">${this.onDevice ? `${escapeHtml(this.options.platform.deviceInfo.platform)} device` : 'Emulator'}</dd>
+      <dt>Server</dt><dd class="settings-server">${escapeHtml(this.options.appbaseurl)}</dd>
+      <dt>App id</dt><dd>${escapeHtml(instances[0]?.appId ?? '')}</dd>
+    </dl>
+  </main>
+</section>
+<div id="applogin" class="applogin" role="dialog" aria-modal="true" aria-label="App access" ${this.onDevice ? '' : 'hidden'}>
+  <div class="applogin-box"><h2>${escapeHtml(appName)}</h2><p>Checking access to this app…</p></div>
+</div>`;
+
+    // The shell's own screen switch for menu entries and shell links.
+    this.doc.addEventListener('click', (event) => {
+      const target = event.target as Element | null;
+      const entry = target?.closest?.('[data-screen]');
+      if (entry) {
+        event.preventDefault();
+        this.show(entry.getAttribute('data-screen') ?? HOME_SCREEN);
+        return;
+      }
+      if (target?.closest?.('.shell-home')) {
+        event.preventDefault();
+        this.show(HOME_SCREEN);
+      }
+    });
+  }
+
+  /**
+   * Shows the screen of `id`. For a feature, this goes through its menu
+   * entry, so the feature loads as on a tap when it has not loaded yet.
+   */
+  statechanage(id: number | string): void {
+    const wanted = String(id).trim();
+    const entry = /^\d+$/.test(wanted) ? this.doc.querySelector<HTMLElement>(`#home .linkto${wanted}`) : null;
+    if (entry) entry.click();
+    else this.show(wanted);
+  }
+
+  private show(id: number | string): void {
+    const wanted = String(id).trim();
+    const screens = [...this.doc.querySelectorAll<HTMLElement>('.screen')];
+    const next = screens.find((s) => s.dataset.screenId === wanted);
+    if (!next) {
+      console.warn(`statechanage: no screen ${wanted}`);
+      return;
+    }
+    for (const s of screens) s.hidden = s !== next;
+    this.current = wanted;
+    this.doc.defaultView?.scrollTo?.(0, 0);
+    // Move focus to the new screen so keyboard and screen-reader users follow.
+    const heading = next.querySelector<HTMLElement>('h1, h2');
+    if (heading) {
+      heading.tabIndex = -1;
+      heading.focus({ preventScroll: true });
+    }
+  }
+
+  get currentScreen(): string {
+    return this.current;
+  }
+
+  opensettingsdialog(): void {
+    void this.options.platform.dialogs.messageBox('Open your device settings and allow this app to use your location.');
+  }
+
+  emulatorLocationAlert(text: string): void {
+    const win = this.doc.defaultView;
+    try {
+      const host = win?.parent !== win ? (win?.parent as unknown as { emulatorLocationAlert?: (t: string) => void }) : undefined;
+      if (host && typeof host.emulatorLocationAlert === 'function') {
+        host.emulatorLocationAlert(text);
+        return;
+      }
+    } catch {
+      // The host is another origin: fall through to the app's own message box.
+    }
+    void this.options.platform.dialogs.messageBox(text);
+  }
+
+  setAdmobad(value: string): void {
+    this.options.view.write('admobad', value);
+    this.options.view.apply();
+    this.doc.documentElement.dataset.admobad = value;
+  }
+
+  hideAppLogin(): void {
+    this.el('applogin').hidden = true;
+  }
+
+  private showInbox(list: readonly InboxEntry[], icon: string): void {
+    const ul = this.inbox.notUI;
+    ul.replaceChildren();
+    for (const item of list) {
+      const li = this.doc.createElement('li');
+      li.className = `inbox-entry${item.read === 0 || item.read === '0' || item.read === false ? ' unread' : ''}`;
+      li.innerHTML = `<div class="inbox-text"><strong></strong><p></p><time></time></div>${icon ? `<img class="inbox-arrow" alt="" src="">` : ''}`;
+      li.querySelector('strong')!.textContent = item.title ?? '';
+      li.querySelector('p')!.textContent = item.message ?? '';
+      li.querySelector('time')!.textContent = item.date ?? '';
+      const arrow = li.querySelector<HTMLImageElement>('.inbox-arrow');
+      if (arrow) arrow.src = icon;
+      ul.append(li);
+    }
+    const empty = this.doc.querySelector<HTMLElement>('#inbox .inbox-empty');
+    if (empty) empty.hidden = list.length > 0;
+  }
+}

@@ -1,0 +1,64 @@
+// Import rules between the app's layers:
+//   platform/  imports nothing of the app;
+//   framework/ imports platform/ only;
+//   a feature kind (features/<group>/<kind>/) imports its own folder, framework/ and platform/;
+//   device/ and shell/ import framework/ and platform/;
+//   server/ and src/ share no code.
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+function layerOf(abs) {
+  const rel = path.relative(root, abs).split(path.sep);
+  if (rel[0] === 'server') return { name: 'server' };
+  if (rel[0] !== 'src') return { name: 'other' };
+  const top = rel[1] ?? '';
+  if (top === 'features') return { name: 'feature', kind: rel.slice(2, 4).join('/') };
+  if (['platform', 'framework', 'device', 'shell', 'app'].includes(top)) return { name: top };
+  return { name: 'src-root' };
+}
+
+const allowed = {
+  platform: ['platform'],
+  framework: ['framework', 'platform'],
+  device: ['device', 'framework', 'platform'],
+  shell: ['shell', 'framework', 'platform'],
+  app: ['app', 'framework', 'feature'],
+};
+
+function verdict(from, to) {
+  const srcSide = (l) => !['server', 'other'].includes(l.name);
+  if (from.name === 'server' && srcSide(to)) return 'server/ and src/ share no code';
+  if (srcSide(from) && to.name === 'server') return 'src/ and server/ share no code';
+  if (from.name === 'feature') {
+    if (to.name === 'feature' && to.kind !== from.kind) return 'a feature never imports another feature';
+    if (to.name !== 'feature' && !['framework', 'platform'].includes(to.name)) {
+      return `a feature imports only framework/ and platform/ (not ${to.name}/)`;
+    }
+    return null;
+  }
+  const ok = allowed[from.name];
+  if (ok && srcSide(to) && !ok.includes(to.name)) return `${from.name}/ may not import ${to.name}/`;
+  return null;
+}
+
+const layers = {
+  meta: { type: 'problem', schema: [], messages: { layer: '{{why}}' } },
+  create(context) {
+    const file = context.filename;
+    const check = (node) => {
+      const spec = node.source?.value;
+      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
+      const why = verdict(layerOf(file), layerOf(path.resolve(path.dirname(file), spec)));
+      if (why) context.report({ node: node.source, messageId: 'layer', data: { why } });
+    };
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+      ImportExpression: check,
+    };
+  },
+};
+
+export default { rules: { layers } };
