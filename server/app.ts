@@ -71,6 +71,10 @@ export async function buildServer(options: BuildOptions): Promise<{ app: Fastify
     const def = routes.get(route);
     if (!def) return reply.code(404).type('text/plain').send(route ? `unknown route ${route}` : 'missing route');
     if (!(def.methods ?? ['POST']).includes(method)) return reply.code(405).type('text/plain').send(`${route} does not accept ${method}`);
+    const type = String(request.headers['content-type'] ?? '');
+    if (method === 'POST' && request.body != null && !type.startsWith('application/x-www-form-urlencoded')) {
+      return reply.code(415).type('text/plain').send('expected a form body (application/x-www-form-urlencoded)');
+    }
     const { r: _r, ...queryFields } = query;
     const body = method === 'POST' && request.body && typeof request.body === 'object' ? (request.body as Record<string, string | string[]>) : {};
     const fields = new FieldReader({ ...queryFields, ...body });

@@ -27,7 +27,9 @@ export class FieldReader {
 
   private value(name: string): string | undefined {
     const v = this.raw[name];
-    return Array.isArray(v) ? v[v.length - 1] : v;
+    const last = Array.isArray(v) ? v[v.length - 1] : v;
+    if (last !== undefined && typeof last !== 'string') throw new BadRequest(`field ${name} is not text`);
+    return last;
   }
 
   has(name: string): boolean {

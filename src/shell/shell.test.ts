@@ -1,0 +1,89 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { InstanceConfig } from '../framework';
+import { ViewState } from '../framework';
+import { createFakePlatform } from '../platform/fake';
+import { Shell } from './shell';
+
+const instances: InstanceConfig[] = [
+  { moduleId: '383366', kind: 'static-page', title: 'Welcome', appId: '38470', themeId: '12', keys: {} },
+  { moduleId: '383367', kind: 'static-page-list', title: 'The Rooms', appId: '38470', themeId: '12', keys: {} },
+];
+
+function shell(onDevice = false) {
+  document.body.innerHTML = '<div id="app"></div>';
+  const view = new ViewState();
+  const s = new Shell({ doc: document, platform: createFakePlatform({ onDevice }), view, appbaseurl: 'http://x', appName: 'Hotel', instances, menuOrder: ['383366', '383367'] });
+  const visible = () => [...document.querySelectorAll<HTMLElement>('.screen')].filter((e) => !e.hidden).map((e) => e.id);
+  return { s, view, visible };
+}
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+describe('shell', () => {
+  it('creates one root per instance with its flag "0"; static page lists also carry staticpage<id>', () => {
+    shell();
+    const rooms = document.getElementById('feature383367')!;
+    expect(rooms.classList.contains('feature383367')).toBe(true);
+    expect(rooms.classList.contains('staticpage383367')).toBe(true);
+    expect(rooms.getAttribute('data-loaded')).toBe('0');
+    expect(document.querySelectorAll('#home .linkto383366')).toHaveLength(1);
+  });
+
+  it.each<[string, number | string, string]>([
+    ['home', 1, 'home'],
+    ['a module id', 383366, 'feature383366'],
+    ['a module id as text (push routing)', ' 383367', 'feature383367'],
+    ['the notification inbox', 741258741, 'inbox'],
+    ['the inbox id as text', '741258741', 'inbox'],
+    ['the settings', '1221213123123123', 'settings'],
+  ])('statechanage shows %s', (_name, id, screen) => {
+    const { s, visible } = shell();
+    s.statechanage(id);
+    expect(visible()).toEqual([screen]);
+  });
+
+  it('statechanage with an unknown id keeps the current screen', () => {
+    const { s, visible } = shell();
+    s.statechanage(383366);
+    s.statechanage(424242);
+    expect(visible()).toEqual(['feature383366']);
+  });
+
+  it('a module id goes through the menu entry, so the feature gets its menu click', () => {
+    const { s } = shell();
+    let clicks = 0;
+    document.addEventListener('click', (e) => {
+      if ((e.target as Element).closest('.linkto383366')) clicks += 1;
+    });
+    s.statechanage('383366');
+    expect(clicks).toBe(1);
+  });
+
+  it('puts statechanage and the header bindings on appScope', () => {
+    const { view, visible } = shell();
+    (view.data.statechanage as (id: number) => void)(741258741);
+    expect(visible()).toEqual(['inbox']);
+    expect(view.data.hasheaderbg).toBe('0');
+  });
+
+  it('fills the inbox with escaped entries and the list-arrow icon', () => {
+    const { s } = shell();
+    s.inbox.notDone([{ title: '<b>Sale</b>', message: 'Today only', read: 0 }], 'images/arrow.png');
+    const li = s.inbox.notUI.querySelector('li')!;
+    expect(li.querySelector('strong')!.textContent).toBe('<b>Sale</b>');
+    expect(li.querySelector('img')!.getAttribute('src')).toBe('images/arrow.png');
+    s.inbox.notDone([], '');
+    expect(s.inbox.notUI.children).toHaveLength(0);
+  });
+
+  it('shows the app password screen on a device until hidden; never in emulator mode', () => {
+    shell(false);
+    expect(document.getElementById('applogin')!.hidden).toBe(true);
+    const { s } = shell(true);
+    expect(document.getElementById('applogin')!.hidden).toBe(false);
+    s.hideAppLogin();
+    expect(document.getElementById('applogin')!.hidden).toBe(true);
+  });
+});
