@@ -36,6 +36,8 @@ Object.assign(window, {
 document.documentElement.dataset.mode = platform.onDevice ? `device-${platform.deviceInfo.platform}` : 'emulator';
 
 mountAll(INSTANCES, KIND_LOADERS, { backend, platform, shell, view, device });
+// The home screen and its menu are up and take taps from here on.
+performance.mark('home-interactive');
 
 // Outside libraries load after the home screen is up, never in its way.
 void loadGoogleMaps(settings.mapsKey);

@@ -1,3 +1,4 @@
+import { stmt } from '../db/database';
 import { DIGITS, NotFound } from '../lib/fields';
 import type { RouteGroup } from './types';
 
@@ -33,7 +34,7 @@ export const contentPages: RouteGroup = {
     'module/getcontent': {
       handle({ fields, db }) {
         const pageid = fields.text('pageid', { ...DIGITS, nonEmpty: true });
-        const page = db.prepare('SELECT title, content FROM pages WHERE module_id = ?').get(pageid) as
+        const page = stmt(db, 'SELECT title, content FROM pages WHERE module_id = ?').get(pageid) as
           | { title: string | null; content: string }
           | undefined;
         if (!page) throw new NotFound(`no page ${pageid}`);
