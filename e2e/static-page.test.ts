@@ -45,10 +45,10 @@ describe('home screen and the Welcome page', () => {
   });
 
   it.each([
-    ['aborted', { abort: true }],
-    ['HTTP 500', { status: 500, body: 'internal error' }],
-    ['not JSON', { status: 200, body: '<html>oops</html>' }],
-  ])('a %s answer shows nothing, clears the overlay, and the next tap loads again', async (_name, fault) => {
+    ['an aborted request', { abort: true }],
+    ['an HTTP 500 answer', { status: 500, body: 'internal error' }],
+    ['a body that is not JSON', { status: 200, body: '<html>oops</html>' }],
+  ])('%s shows nothing, clears the overlay, and the next tap loads again', async (_name, fault) => {
     const { page, context } = await openApp();
     let faulty = true;
     await page.route(routePattern('module/getcontent'), async (route) => {
