@@ -26,6 +26,8 @@ export interface OpenOptions {
   path?: string;
   /** Collects page errors; a test may assert it stays empty. */
   errors?: string[];
+  /** What to wait for before handing the page over; null waits for nothing. */
+  waitFor?: string | null;
 }
 
 export interface AppPage {
@@ -38,14 +40,14 @@ export interface AppPage {
  * A fresh browser context (its own storage: a new simulated device) on the
  * app. Outside hosts (maps, YouTube) are refused at once: there is no network.
  */
-export async function openApp({ path = '', errors }: OpenOptions = {}): Promise<AppPage> {
+export async function openApp({ path = '', errors, waitFor = '#home .menu-entry' }: OpenOptions = {}): Promise<AppPage> {
   const baseUrl = inject('baseUrl');
   const context = await (await getBrowser()).newContext({ viewport: { width: 390, height: 844 } });
   await context.route((url) => !url.href.startsWith(baseUrl), (route) => route.abort());
   const page = await context.newPage();
   page.on('pageerror', (e) => errors?.push(e.message));
   await page.goto(baseUrl + path);
-  await page.waitForSelector('#home .menu-entry');
+  if (waitFor) await page.waitForSelector(waitFor);
   return { page, context, baseUrl };
 }
 

@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { openApp } from './browser';
+
+describe('emulator host', () => {
+  it('embeds the app in a phone-sized frame and shows the messages the app sends it', async () => {
+    const { page, context } = await openApp({ path: 'emulator.html', waitFor: '#app-frame' });
+    const frame = page.frameLocator('#app-frame');
+    await expect.poll(() => frame.locator('#home .menu-entry').count()).toBe(16);
+    const box = await page.locator('#app-frame').boundingBox();
+    expect(box!.width).toBeLessThanOrEqual(400);
+    await page.frames()[1]!.evaluate(() => {
+      (window.parent as unknown as { emulatorLocationAlert(t: string): void }).emulatorLocationAlert('Directions do not work on emulator!');
+    });
+    expect(await page.locator('#emulator-alert').textContent()).toBe('Directions do not work on emulator!');
+    await context.close();
+  });
+
+  it('the entry page forwards to the main page and keeps the query string', async () => {
+    const { page, context } = await openApp({ path: '?device=ios&x=1' });
+    expect(new URL(page.url()).pathname).toMatch(/\/main\.html$/);
+    expect(new URL(page.url()).search).toBe('?device=ios&x=1');
+    await context.close();
+  });
+});
