@@ -120,9 +120,19 @@ async function serveApp(app: FastifyInstance, config: ServerConfig) {
     mapsKey: config.mapsKey,
     facebookAppId: config.facebookAppId,
   }).replace(/</g, '\\u003c');
-  const mainHtml = fs
-    .readFileSync(path.join(dist, 'main.html'), 'utf8')
-    .replace(/<script id="app-settings" type="application\/json">[^<]*<\/script>/, `<script id="app-settings" type="application/json">${settings}</script>`);
-  app.get('/main.html', (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(mainHtml));
+  // Read again when a new build replaces it, so a running stand-in never serves stale asset names.
+  const mainFile = path.join(dist, 'main.html');
+  let cached = { mtimeMs: -1, html: '' };
+  const mainHtml = () => {
+    const { mtimeMs } = fs.statSync(mainFile);
+    if (mtimeMs !== cached.mtimeMs) {
+      const html = fs
+        .readFileSync(mainFile, 'utf8')
+        .replace(/<script id="app-settings" type="application\/json">[^<]*<\/script>/, `<script id="app-settings" type="application/json">${settings}</script>`);
+      cached = { mtimeMs, html };
+    }
+    return cached.html;
+  };
+  app.get('/main.html', (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(mainHtml()));
   await app.register(fastifyStatic, { root: dist, index: ['index.html'], wildcard: true, cacheControl: true, maxAge: 0 });
 }

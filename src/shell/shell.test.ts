@@ -87,3 +87,16 @@ describe('shell', () => {
     expect(document.getElementById('applogin')!.hidden).toBe(true);
   });
 });
+
+describe('unread badge', () => {
+  it.each([
+    ['', true],
+    ['0', true],
+    ['3', false],
+  ])('count "%s" hidden: %s', async (text, hidden) => {
+    const { s } = shell();
+    s.inbox.notcount.textContent = text;
+    await Promise.resolve();
+    expect(s.inbox.notcount.hidden).toBe(hidden);
+  });
+});

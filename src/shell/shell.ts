@@ -53,6 +53,13 @@ export class Shell implements AppShell {
     this.render();
     const notUI = this.el('notUI');
     const notcount = this.el('notcount');
+    // The badge shows only a count above zero, whoever writes it.
+    const badge = () => {
+      const text = (notcount.textContent ?? '').trim();
+      notcount.hidden = text === '' || text === '0';
+    };
+    badge();
+    new MutationObserver(badge).observe(notcount, { childList: true, characterData: true, subtree: true });
     this.inbox = {
       notUI,
       notcount,
