@@ -19,6 +19,8 @@ export interface ServerConfig {
   appUnlocked: boolean;
   /** Public root of this server as the app should call it; empty: the page's own origin. */
   publicBaseUrl: string;
+  /** Token the business's HTTP tools must send; empty: those tools answer only this machine (loopback). */
+  adminToken: string;
 }
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -40,6 +42,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appId: env.APP_ID ?? '38470',
     appUnlocked: (env.APP_UNLOCKED ?? '1') !== '0',
     publicBaseUrl: env.PUBLIC_BASE_URL ?? '',
+    adminToken: env.ADMIN_TOKEN ?? '',
   };
 }
 

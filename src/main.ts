@@ -1,5 +1,6 @@
 import './shell/shell.css';
-import { APP_ID, INSTANCES, MENU_ORDER } from './app/instances';
+import { DEVICE_CONFIG, simulatedDeviceConfig } from './app/device-config';
+import { INSTANCES, MENU_ORDER } from './app/instances';
 import { KIND_LOADERS } from './app/kinds';
 import { readSettings } from './app/settings';
 import { createDeviceServices } from './device';
@@ -11,7 +12,7 @@ import { Shell } from './shell/shell';
 
 const settings = readSettings();
 const simulated = parseSimulatedPlatform(location.search);
-const platform = simulated ? createSimulatedPlatform(simulated) : createBrowserPlatform();
+const platform = simulated ? createSimulatedPlatform(simulated, { baseUrl: settings.appbaseurl }) : createBrowserPlatform();
 const view = new ViewState();
 const backend = new BackendClient(platform.http, settings.appbaseurl);
 const shell = new Shell({
@@ -23,7 +24,14 @@ const shell = new Shell({
   instances: INSTANCES,
   menuOrder: MENU_ORDER,
 });
-const device = createDeviceServices(platform, backend, { appId: APP_ID, APPOINTMENT_PRESENT: '' });
+const device = createDeviceServices({
+  platform,
+  backend,
+  shell,
+  applyView: () => view.apply(),
+  config: simulated ? simulatedDeviceConfig(location.search, safeLocalStorage()) : DEVICE_CONFIG,
+  onMilestone: (name) => performance.mark(name),
+});
 
 // The shell's globals, as server fragments and the builder's pages expect them.
 Object.assign(window, {
@@ -39,6 +47,17 @@ mountAll(INSTANCES, KIND_LOADERS, { backend, platform, shell, view, device });
 // The home screen and its menu are up and take taps from here on.
 performance.mark('home-interactive');
 
+// On a device the start-up runs once the device is ready; never in emulator mode.
+if (platform.onDevice) platform.lifecycle.onDeviceReady(() => device.onDeviceReadyMain());
+
 // Outside libraries load after the home screen is up, never in its way.
 void loadGoogleMaps(settings.mapsKey);
 startYouTubeApi();
+
+function safeLocalStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}

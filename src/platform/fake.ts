@@ -1,4 +1,12 @@
+import type { AdsPort, BannerOptions, InterstitialOptions } from './ads';
 import type { DeviceInfo } from './device-info';
+import type { FirebaseMessagingPort, FirebaseNotification } from './firebase-messaging';
+import { GeolocationError, type GeolocationErrorKind, type GeolocationOptions, type GeolocationPort, type GeoPosition } from './geolocation';
+import type { InAppBrowserPort } from './in-app-browser';
+import { LifecycleEmitter } from './lifecycle';
+import type { PermissionsPort } from './permissions';
+import type { PushPluginHandle, PushPluginNotification, PushPluginOptions, PushPluginPort, PushPluginRegistration } from './push-plugin';
+import type { UniqueDeviceIdPort } from './unique-device-id';
 import type { DialogsPort } from './dialogs';
 import type { HttpRequest, HttpResponse } from './http';
 import type { Platform } from './index';
@@ -95,10 +103,150 @@ export function createFakeDeviceInfo(over: Partial<DeviceInfo> & { angle?: numbe
   };
 }
 
+/** Position requests, answered by the test. */
+export class FakeGeolocation implements GeolocationPort {
+  readonly requests: { options?: GeolocationOptions; resolve(p: Partial<GeoPosition> & { latitude: number; longitude: number }): void; reject(kind?: GeolocationErrorKind): void }[] = [];
+
+  getCurrentPosition(options?: GeolocationOptions): Promise<GeoPosition> {
+    return new Promise((resolve, reject) => {
+      this.requests.push({
+        options,
+        resolve: (p) => resolve({ timestamp: 0, ...p }),
+        reject: (kind = 'permission-denied') => reject(new GeolocationError(kind)),
+      });
+    });
+  }
+}
+
+export class FakePushHandle implements PushPluginHandle {
+  readonly badges: number[] = [];
+  finished = 0;
+  private readonly listeners = new Map<string, ((data: never) => void)[]>();
+
+  constructor(readonly options: PushPluginOptions) {}
+
+  on(event: string, listener: (data: never) => void): void {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+  }
+
+  emit(event: 'registration' | 'notification' | 'error', data: unknown): void {
+    for (const fn of this.listeners.get(event) ?? []) (fn as (d: unknown) => void)(data);
+  }
+
+  setApplicationIconBadgeNumber = async (count: number) => void this.badges.push(count);
+  finish = async () => void (this.finished += 1);
+}
+
+/** The push plugin: records every start; events go to the newest handle, as on a device. */
+export class FakePushPlugin implements PushPluginPort {
+  readonly handles: FakePushHandle[] = [];
+
+  init(options: PushPluginOptions): FakePushHandle {
+    const handle = new FakePushHandle(options);
+    this.handles.push(handle);
+    return handle;
+  }
+
+  get current(): FakePushHandle {
+    const h = this.handles.at(-1);
+    if (!h) throw new Error('the push plugin was never started');
+    return h;
+  }
+
+  register(registration: PushPluginRegistration | string): void {
+    this.current.emit('registration', typeof registration === 'string' ? { registrationId: registration } : registration);
+  }
+
+  notify(notification: PushPluginNotification): void {
+    this.current.emit('notification', notification);
+  }
+}
+
+/** Firebase messaging: the test sets the token answer and raises notifications. */
+export class FakeFirebase implements FirebaseMessagingPort {
+  permissionAsks = 0;
+  tokenRequests = 0;
+  /** What the next getToken gives; an Error makes it fail. */
+  token: string | null | Error = 'FCM-TOKEN-1';
+  readonly badges: number[] = [];
+  handlersSet = 0;
+  private handler: ((n: FirebaseNotification) => void) | undefined;
+
+  grantPermission = async () => {
+    this.permissionAsks += 1;
+    return true;
+  };
+
+  getToken = async () => {
+    this.tokenRequests += 1;
+    if (this.token instanceof Error) throw this.token;
+    return this.token;
+  };
+
+  onNotification(handler: (n: FirebaseNotification) => void): void {
+    this.handlersSet += 1;
+    this.handler = handler;
+  }
+
+  setBadgeNumber = async (count: number) => void this.badges.push(count);
+
+  notify(notification: FirebaseNotification): void {
+    if (!this.handler) throw new Error('no Firebase notification handler');
+    this.handler(notification);
+  }
+}
+
+export class FakeAds implements AdsPort {
+  readonly calls: ({ method: 'createBanner'; options: BannerOptions } | { method: 'prepareInterstitial'; options: InterstitialOptions } | { method: 'showInterstitial' | 'hideBanner' })[] = [];
+  createBanner = async (options: BannerOptions) => void this.calls.push({ method: 'createBanner', options });
+  prepareInterstitial = async (options: InterstitialOptions) => void this.calls.push({ method: 'prepareInterstitial', options });
+  showInterstitial = async () => void this.calls.push({ method: 'showInterstitial' });
+  hideBanner = async () => void this.calls.push({ method: 'hideBanner' });
+  count(method: string): number {
+    return this.calls.filter((c) => c.method === method).length;
+  }
+}
+
+export class FakeInAppBrowser implements InAppBrowserPort {
+  readonly opened: { url: string; target: string; options?: string }[] = [];
+  open(url: string, target: string, options?: string): void {
+    this.opened.push({ url, target, options });
+  }
+}
+
+/** Life-cycle events raised by the test. */
+export class FakeLifecycle extends LifecycleEmitter {}
+
+export class FakeUniqueDeviceId implements UniqueDeviceIdPort {
+  readonly requests: { resolve(id: string): void; reject(error?: Error): void }[] = [];
+  get(): Promise<string> {
+    return new Promise((resolve, reject) => this.requests.push({ resolve, reject: (e = new Error('no unique id')) => reject(e) }));
+  }
+}
+
+export class FakePermissions implements PermissionsPort {
+  readonly requests: (readonly string[])[] = [];
+  /** What the request gives; an Error makes it fail. */
+  answer: { hasPermission: boolean } | Error = { hasPermission: true };
+  requestPermissions = async (permissions: readonly string[]) => {
+    this.requests.push(permissions);
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  };
+}
+
 export interface FakePlatform extends Platform {
   readonly http: FakeHttp;
   readonly dialogs: FakeDialogs;
   readonly store: ReturnType<typeof createMemoryStore>;
+  readonly geolocation: FakeGeolocation;
+  readonly inAppBrowser: FakeInAppBrowser;
+  readonly lifecycle: FakeLifecycle;
+  readonly uniqueDeviceId: FakeUniqueDeviceId;
+  readonly permissions: FakePermissions;
+  readonly pushPlugin: FakePushPlugin;
+  readonly firebase: FakeFirebase;
+  readonly ads: FakeAds;
 }
 
 /** Test fakes: record every call and let the test answer. Timers are the global ones, so fake timers drive them. */
@@ -116,5 +264,13 @@ export function createFakePlatform(over: { onDevice?: boolean; deviceInfo?: Part
     store: createMemoryStore(over.store),
     deviceInfo: createFakeDeviceInfo(over.deviceInfo),
     dialogs: createFakeDialogs(),
+    geolocation: new FakeGeolocation(),
+    inAppBrowser: new FakeInAppBrowser(),
+    lifecycle: new FakeLifecycle(),
+    uniqueDeviceId: new FakeUniqueDeviceId(),
+    permissions: new FakePermissions(),
+    pushPlugin: new FakePushPlugin(),
+    firebase: new FakeFirebase(),
+    ads: new FakeAds(),
   };
 }

@@ -3,9 +3,25 @@ import type { DialogsPort } from './dialogs';
 import type { HttpPort } from './http';
 import type { KeyValueStore } from './store';
 import type { TimersPort } from './timers';
+import type { AdsPort } from './ads';
+import type { FirebaseMessagingPort } from './firebase-messaging';
+import type { GeolocationPort } from './geolocation';
+import type { InAppBrowserPort } from './in-app-browser';
+import type { LifecyclePort } from './lifecycle';
+import type { PermissionsPort } from './permissions';
+import type { PushPluginPort } from './push-plugin';
+import type { UniqueDeviceIdPort } from './unique-device-id';
 
 export type { DeviceInfo, DialogsPort, HttpPort, KeyValueStore, TimersPort };
 export type { HttpRequest, HttpResponse } from './http';
+export type { AdsPort, BannerOptions, BannerPosition, InterstitialOptions } from './ads';
+export type { FirebaseMessagingPort, FirebaseNotification } from './firebase-messaging';
+export { GeolocationError, type GeolocationErrorKind, type GeolocationOptions, type GeolocationPort, type GeoPosition } from './geolocation';
+export type { InAppBrowserPort } from './in-app-browser';
+export type { LifecyclePort } from './lifecycle';
+export { ANDROID_PERMISSION, type PermissionsPort } from './permissions';
+export type { PushPluginHandle, PushPluginNotification, PushPluginOptions, PushPluginPort, PushPluginRegistration } from './push-plugin';
+export type { UniqueDeviceIdPort } from './unique-device-id';
 
 /** Every facility of the device and the outside world that the app reaches. */
 export interface Platform {
@@ -18,4 +34,18 @@ export interface Platform {
   readonly store: KeyValueStore;
   readonly deviceInfo: DeviceInfo;
   readonly dialogs: DialogsPort;
+  readonly geolocation: GeolocationPort;
+  readonly inAppBrowser: InAppBrowserPort;
+  /** Device ready, pause, resume; never raised in emulator mode. */
+  readonly lifecycle: LifecyclePort;
+  /** The unique-device-id service; iOS only. */
+  readonly uniqueDeviceId?: UniqueDeviceIdPort;
+  /** The runtime permission service; Android-like devices only. */
+  readonly permissions?: PermissionsPort;
+  /** The general push service; absent outside a device. */
+  readonly pushPlugin?: PushPluginPort;
+  /** Firebase Cloud Messaging; absent outside a device. */
+  readonly firebase?: FirebaseMessagingPort;
+  /** AdMob; absent where the app carries no ad service. */
+  readonly ads?: AdsPort;
 }

@@ -2,21 +2,48 @@ import { createFetchHttp } from '../http';
 import type { Platform } from '../index';
 import { createBrowserStore } from '../store';
 import { createBrowserTimers } from '../timers';
+import { ActivityLog } from './activity';
+import { createSimulatedAds } from './ads';
+import { createSimulatedPermissions, createSimulatedUniqueDeviceId } from './device-services';
 import { createSimulatedDeviceInfo, type SimulatedPlatformName } from './device-info';
 import { createSimulatedDialogs } from './dialogs';
+import { SimulatedGeolocation } from './geolocation';
+import { createSimulatedInAppBrowser } from './in-app-browser';
+import { SimulatedLifecycle } from './lifecycle';
+import { mountSimulatedPanel } from './panel';
+import { SimulatedPushService } from './push';
 
 export { parseSimulatedPlatform, type SimulatedPlatformName } from './device-info';
 
-/** A device simulated in the browser, chosen with `?device=android|ios|amazon-fireos`. */
-export function createSimulatedPlatform(name: SimulatedPlatformName): Platform {
+export interface SimulatedOptions {
+  /** The stand-in's root, where the simulated push service listens; the page's origin by default. */
+  baseUrl?: string;
+}
+
+/** A device simulated in the browser, chosen with `?device=android|ios|amazon-fireos`, with its developer panel. */
+export function createSimulatedPlatform(name: SimulatedPlatformName, options: SimulatedOptions = {}): Platform {
   const store = createBrowserStore();
+  const log = new ActivityLog();
+  const deviceInfo = createSimulatedDeviceInfo(name, store);
+  const lifecycle = new SimulatedLifecycle(log);
+  const push = new SimulatedPushService({ baseUrl: options.baseUrl ?? location.origin, store, log, lifecycle });
+  const geolocation = new SimulatedGeolocation(store, log);
+  mountSimulatedPanel({ deviceInfo, store, log, lifecycle, push, geolocation });
   return {
     kind: 'simulated',
     onDevice: true,
     http: createFetchHttp(),
     timers: createBrowserTimers(),
     store,
-    deviceInfo: createSimulatedDeviceInfo(name, store),
+    deviceInfo,
     dialogs: createSimulatedDialogs(),
+    geolocation,
+    inAppBrowser: createSimulatedInAppBrowser(log),
+    lifecycle,
+    uniqueDeviceId: name === 'ios' ? createSimulatedUniqueDeviceId(store, log) : undefined,
+    permissions: name === 'ios' ? undefined : createSimulatedPermissions(log),
+    pushPlugin: push.plugin,
+    firebase: push.firebase,
+    ads: createSimulatedAds(log),
   };
 }

@@ -1,0 +1,466 @@
+import crypto from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { stmt, type DB } from '../db/database';
+import { BadRequest, DIGITS, FieldReader, NotFound } from '../lib/fields';
+import type { RouteGroup, Services } from './types';
+
+// Device registration, position reports, the record lookup, push tokens and
+// each device's notification inbox; plus the business's way to send a push
+// notification, which reaches simulated devices over a server-sent event stream.
+
+/** Device UUIDs, unique ids and "TESTDEVICEID". */
+const DEVICE_ID = { pattern: /[A-Za-z0-9._:-]{1,200}/, what: 'a device id' } as const;
+/** Registration ids of the push plugin and Firebase tokens. */
+const PUSH_TOKEN = { pattern: /[A-Za-z0-9._:-]{1,4096}/, what: 'a push token' } as const;
+const DECIMAL = { pattern: /-?\d{1,3}(\.\d{1,20})?/, what: 'a decimal number' } as const;
+
+export const LIST_ARROW_ICON = 'images/list_arrow.svg';
+/** Inbox entries one answer carries, newest first. */
+const INBOX_LIMIT = 100;
+/** Undelivered pushes older than this are dropped, as a push service drops them. */
+const OUTBOX_DAYS = 28;
+
+export interface DeviceRow {
+  id: number;
+  app_id: string;
+  device_uuid: string;
+  device_type: string;
+  os_version: string;
+  push_token: string | null;
+  registered_at: string | null;
+  updated_at: string;
+}
+
+/** The app this stand-in serves; requests for another app find nothing. */
+function requireApp(fields: FieldReader, services: Services, name = 'appid'): string {
+  const appId = fields.text(name, { ...DIGITS, nonEmpty: true });
+  if (appId !== services.config.appId) throw new NotFound(`no app ${appId}`);
+  return appId;
+}
+
+function now(services: Pick<Services, 'clock'>): string {
+  return services.clock.now().toISOString();
+}
+
+/** Creates the device record on first sight; later calls only touch it. Returns its id. */
+function ensureDevice(db: DB, appId: string, uuid: string, at: string): number {
+  const row = stmt(
+    db,
+    `INSERT INTO devices (app_id, device_uuid, updated_at) VALUES (?, ?, ?)
+     ON CONFLICT (app_id, device_uuid) DO UPDATE SET updated_at = excluded.updated_at
+     RETURNING id`,
+  ).get(appId, uuid, at) as { id: number };
+  return row.id;
+}
+
+function unreadCount(db: DB, deviceId: number): number {
+  return (stmt(db, 'SELECT COUNT(*) AS n FROM notification_inbox WHERE device_id = ? AND read_at IS NULL').get(deviceId) as { n: number }).n;
+}
+
+export interface NotificationInput {
+  target: { all: true } | { deviceId: number } | { uuid: string };
+  title: string;
+  message: string;
+  type: string;
+  url: string;
+}
+
+/** What the business fills in to send a notification: `device` (a record id or "all") or `uuid`, title, message, type, url. */
+export function readNotification(fields: FieldReader): NotificationInput {
+  const device = fields.optionalText('device', '', { max: 20 }).trim();
+  const uuid = fields.optionalText('uuid', '', { max: 200 }).trim();
+  if ((device === '') === (uuid === '')) throw new BadRequest('name one target: device (a record id or "all") or uuid');
+  let target: NotificationInput['target'];
+  if (uuid) {
+    if (!new RegExp(`^(?:${DEVICE_ID.pattern.source})$`).test(uuid)) throw new BadRequest('field uuid must be a device id');
+    target = { uuid };
+  } else if (device === 'all') target = { all: true };
+  else if (/^\d{1,12}$/.test(device)) target = { deviceId: Number(device) };
+  else throw new BadRequest('field device must be a record id or "all"');
+
+  const title = fields.optionalText('title', '', { max: 100 }).trim();
+  const message = fields.text('message', { max: 1000, nonEmpty: true }).trim();
+  const type = fields.optionalText('type', 'A', { pattern: /[A-Za-z]{1,8}/, what: 'a type such as A or L' });
+  const url = fields.optionalText('url', '', { max: 2000 }).trim();
+  if (type === 'A') {
+    if (!/\d$/.test(url)) throw new BadRequest('field url must end in the module id of the feature to open');
+  } else if (url !== '' && !isWebAddress(url)) {
+    throw new BadRequest('field url must be an http or https address');
+  }
+  return { target, title, message, type, url };
+}
+
+function isWebAddress(text: string): boolean {
+  try {
+    const u = new URL(text);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export interface SendResult {
+  notificationId: number;
+  /** Devices whose inbox got it. */
+  devices: number;
+  /** Of those, devices with a push token: a push went out to them. */
+  pushed: number;
+}
+
+/** Puts a notification into the inboxes of its target devices and queues one push per device with a token. */
+export function sendNotification(services: Pick<Services, 'db' | 'clock' | 'config'>, input: NotificationInput): SendResult {
+  const { db, config } = services;
+  const at = now(services);
+  const targets = ((): DeviceRow[] => {
+    const t = input.target;
+    if ('all' in t) return stmt(db, 'SELECT * FROM devices WHERE app_id = ? ORDER BY id').all(config.appId) as DeviceRow[];
+    const row =
+      'deviceId' in t
+        ? (stmt(db, 'SELECT * FROM devices WHERE id = ? AND app_id = ?').get(t.deviceId, config.appId) as DeviceRow | undefined)
+        : (stmt(db, 'SELECT * FROM devices WHERE device_uuid = ? AND app_id = ?').get(t.uuid, config.appId) as DeviceRow | undefined);
+    if (!row) throw new NotFound('no such device of this app');
+    return [row];
+  })();
+  return db.transaction(() => {
+    const { id: notificationId } = stmt(
+      db,
+      'INSERT INTO notifications (app_id, title, message, type, url, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+    ).get(config.appId, input.title, input.message, input.type, input.url, at) as { id: number };
+    let pushed = 0;
+    for (const device of targets) {
+      stmt(db, 'INSERT INTO notification_inbox (notification_id, device_id) VALUES (?, ?)').run(notificationId, device.id);
+      if (!device.push_token) continue;
+      const payload = { notificationId, title: input.title, message: input.message, type: input.type, url: input.url, count: unreadCount(db, device.id) };
+      stmt(db, 'INSERT INTO push_outbox (token, payload, created_at) VALUES (?, ?, ?)').run(device.push_token, JSON.stringify(payload), at);
+      pushed += 1;
+    }
+    const cutoff = new Date(services.clock.now().getTime() - OUTBOX_DAYS * 86_400_000).toISOString();
+    stmt(db, 'DELETE FROM push_outbox WHERE created_at < ?').run(cutoff);
+    return { notificationId, devices: targets.length, pushed };
+  })();
+}
+
+/**
+ * Open event streams of simulated devices, by push token. Pushes queued in
+ * the database (by this process or by the command line) go out at once on a
+ * wake-up, or within a second otherwise.
+ */
+class PushStreams {
+  private readonly streams = new Map<string, Set<ServerResponse>>();
+  private poll: NodeJS.Timeout | undefined;
+  private heartbeat: NodeJS.Timeout | undefined;
+
+  constructor(private readonly db: DB) {}
+
+  add(token: string, res: ServerResponse): void {
+    let set = this.streams.get(token);
+    if (!set) this.streams.set(token, (set = new Set()));
+    set.add(res);
+    this.poll ??= setInterval(() => this.flushAll(), 1000);
+    this.poll.unref();
+    this.heartbeat ??= setInterval(() => this.each((r) => r.write(': keep-alive\n\n')), 15_000);
+    this.heartbeat.unref();
+    this.flush(token);
+  }
+
+  remove(token: string, res: ServerResponse): void {
+    const set = this.streams.get(token);
+    set?.delete(res);
+    if (set && set.size === 0) this.streams.delete(token);
+    if (this.streams.size === 0) this.stopTimers();
+  }
+
+  flushAll(): void {
+    for (const token of this.streams.keys()) this.flush(token);
+  }
+
+  private flush(token: string): void {
+    const set = this.streams.get(token);
+    if (!set || set.size === 0 || !this.db.open) return;
+    const rows = stmt(this.db, 'SELECT id, payload FROM push_outbox WHERE token = ? AND delivered_at IS NULL ORDER BY id').all(token) as {
+      id: number;
+      payload: string;
+    }[];
+    for (const row of rows) {
+      for (const res of set) res.write(`id: ${row.id}\nevent: push\ndata: ${row.payload}\n\n`);
+      stmt(this.db, 'UPDATE push_outbox SET delivered_at = ? WHERE id = ?').run(new Date().toISOString(), row.id);
+    }
+  }
+
+  private each(fn: (res: ServerResponse) => void): void {
+    for (const set of this.streams.values()) for (const res of set) fn(res);
+  }
+
+  private stopTimers(): void {
+    clearInterval(this.poll);
+    clearInterval(this.heartbeat);
+    this.poll = undefined;
+    this.heartbeat = undefined;
+  }
+
+  closeAll(): void {
+    this.each((r) => r.end());
+    this.streams.clear();
+    this.stopTimers();
+  }
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/** ADMIN_TOKEN set: the bearer token must match. Unset: only this machine may call. */
+function checkAdmin(request: FastifyRequest, adminToken: string): { status: number; reason: string } | null {
+  if (adminToken) {
+    const header = String(request.headers.authorization ?? '');
+    const given = Buffer.from(header.startsWith('Bearer ') ? header.slice(7) : '');
+    const wanted = Buffer.from(adminToken);
+    const ok = given.length === wanted.length && crypto.timingSafeEqual(given, wanted);
+    return ok ? null : { status: 401, reason: 'admin token required (Authorization: Bearer <ADMIN_TOKEN>)' };
+  }
+  return LOOPBACK.has(request.ip) ? null : { status: 403, reason: 'only from this machine; set ADMIN_TOKEN to allow others' };
+}
+
+/** `--name value` pairs of the command line, as form fields. */
+function cliFields(args: string[]): FieldReader {
+  const raw: Record<string, string> = {};
+  for (let i = 0; i < args.length; i += 1) {
+    const arg = args[i]!;
+    if (!arg.startsWith('--')) throw new BadRequest(`unexpected argument ${arg}`);
+    const value = args[i + 1];
+    if (value === undefined) throw new BadRequest(`missing value after ${arg}`);
+    raw[arg.slice(2)] = value;
+    i += 1;
+  }
+  return new FieldReader(raw);
+}
+
+export const device: RouteGroup = {
+  name: 'device',
+  migrations: [
+    {
+      id: 'device-001',
+      sql: `CREATE TABLE devices (
+        id INTEGER PRIMARY KEY,
+        app_id TEXT NOT NULL,
+        device_uuid TEXT NOT NULL,
+        device_type TEXT NOT NULL DEFAULT '',
+        os_version TEXT NOT NULL DEFAULT '',
+        registered_at TEXT,
+        updated_at TEXT NOT NULL,
+        lat REAL,
+        lng REAL,
+        located_at TEXT,
+        push_token TEXT,
+        push_mode TEXT,
+        push_updated_at TEXT
+      );
+      CREATE UNIQUE INDEX devices_app_uuid ON devices (app_id, device_uuid);
+      CREATE INDEX devices_push_token ON devices (push_token);
+      CREATE TABLE notifications (
+        id INTEGER PRIMARY KEY,
+        app_id TEXT NOT NULL,
+        title TEXT NOT NULL DEFAULT '',
+        message TEXT NOT NULL,
+        type TEXT NOT NULL,
+        url TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE notification_inbox (
+        notification_id INTEGER NOT NULL REFERENCES notifications (id) ON DELETE CASCADE,
+        device_id INTEGER NOT NULL REFERENCES devices (id) ON DELETE CASCADE,
+        read_at TEXT,
+        PRIMARY KEY (device_id, notification_id)
+      );
+      CREATE TABLE push_outbox (
+        id INTEGER PRIMARY KEY,
+        token TEXT NOT NULL,
+        payload TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        delivered_at TEXT
+      );
+      CREATE INDEX push_outbox_pending ON push_outbox (token, delivered_at);
+      CREATE INDEX push_outbox_created ON push_outbox (created_at);`,
+    },
+  ],
+  seed(services) {
+    const { db } = services;
+    const at = now(services);
+    // The emulator's test device, so that device-bound features show content outside a device.
+    stmt(db, "INSERT INTO devices (app_id, device_uuid, device_type, os_version, registered_at, updated_at) VALUES ('0', 'TESTDEVICEID', 'A', '', ?, ?)").run(at, at);
+    const demo = [
+      ['9B2C4E1A-58D7-4F0B-A3E6-2D71C5F08A14', 'A', '14', 'demo-fcm-token-android-01'],
+      ['E4F1A9C3-7B62-4D85-9E0A-61B3D2C7F590', 'I', '17.4', 'demo-apns-token-ios-01'],
+    ] as const;
+    for (const [uuid, type, version, token] of demo) {
+      stmt(
+        db,
+        'INSERT INTO devices (app_id, device_uuid, device_type, os_version, registered_at, updated_at, push_token, push_mode, push_updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      ).run(services.config.appId, uuid, type, version, at, at, token, 'production', at);
+    }
+    const history: [string, string, string, string, number][] = [
+      ['Sunday brunch on the terrace', 'Join us from 11:00 for brunch with harbour views. Book at reception.', 'A', '383380', 6],
+      ['Events this week', 'Live jazz on Friday and the lifeboat open day on Saturday: see the calendar.', 'A', '385244', 3],
+      ['Ferry timetable change', 'The evening ferry leaves 20 minutes earlier from Monday.', 'L', 'https://www.example.com/ferry-timetable', 1],
+    ];
+    const base = services.clock.now().getTime();
+    for (const [title, message, type, url, daysAgo] of history) {
+      const created = new Date(base - daysAgo * 86_400_000).toISOString();
+      const { id } = stmt(db, 'INSERT INTO notifications (app_id, title, message, type, url, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id').get(
+        services.config.appId,
+        title,
+        message,
+        type,
+        url,
+        created,
+      ) as { id: number };
+      stmt(db, 'INSERT INTO notification_inbox (notification_id, device_id, read_at) SELECT ?, id, ? FROM devices WHERE app_id = ?').run(
+        id,
+        daysAgo > 2 ? created : null,
+        services.config.appId,
+      );
+    }
+  },
+  routes: {
+    'dedari/SaveDeviceDetails': {
+      handle(request) {
+        const { fields, db, config } = request;
+        const uuid = fields.text('devcid', { ...DEVICE_ID, nonEmpty: true });
+        const type = fields.text('devctpe', { pattern: /[AI]/, what: 'A or I' });
+        const version = fields.optionalText('devcvrsn', '', { max: 40 });
+        const appId = requireApp(fields, request);
+        fields.optionalInt('preloading', 1, { min: 0, max: 1 });
+        const at = now(request);
+        const { id } = stmt(
+          db,
+          `INSERT INTO devices (app_id, device_uuid, device_type, os_version, registered_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (app_id, device_uuid) DO UPDATE SET device_type = excluded.device_type, os_version = excluded.os_version,
+             registered_at = excluded.registered_at, updated_at = excluded.updated_at
+           RETURNING id`,
+        ).get(appId, uuid, type, version, at, at) as { id: number };
+        return { json: { unlocked: config.appUnlocked ? 1 : 0, id } };
+      },
+    },
+
+    'notification/savedevicelocation': {
+      handle(request) {
+        const { fields, db } = request;
+        const uuid = fields.text('devcid', { ...DEVICE_ID, nonEmpty: true });
+        const lat = Number(fields.text('lat', DECIMAL));
+        const lng = Number(fields.text('long', DECIMAL));
+        if (Math.abs(lat) > 90) throw new BadRequest('field lat is out of range');
+        if (Math.abs(lng) > 180) throw new BadRequest('field long is out of range');
+        const appId = requireApp(fields, request);
+        const at = now(request);
+        // The report may overtake the registration: it creates the record if need be.
+        const id = ensureDevice(db, appId, uuid, at);
+        stmt(db, 'UPDATE devices SET lat = ?, lng = ?, located_at = ? WHERE id = ?').run(lat, lng, at, id);
+        return { json: { saved: 1 } };
+      },
+    },
+
+    'tutorial/getDeviceId': {
+      handle({ fields, db }) {
+        // The empty text is a legal id (an iOS device whose unique id has not arrived): it has no record.
+        const uuid = fields.text('device_id', { max: 200 });
+        const appId = fields.text('appid', { ...DIGITS, nonEmpty: true });
+        if (uuid !== '' && !new RegExp(`^(?:${DEVICE_ID.pattern.source})$`).test(uuid)) throw new BadRequest('field device_id must be a device id');
+        const row = uuid ? (stmt(db, 'SELECT id FROM devices WHERE app_id = ? AND device_uuid = ?').get(appId, uuid) as { id: number } | undefined) : undefined;
+        return { json: { device_id: row?.id ?? 0 } };
+      },
+    },
+
+    'notification/Savedevicegcmid': {
+      handle(request) {
+        const { fields, db } = request;
+        const token = fields.text('gcmid', { ...PUSH_TOKEN, nonEmpty: true });
+        const uuid = fields.text('dvcid', { ...DEVICE_ID, nonEmpty: true });
+        const appId = requireApp(fields, request);
+        const mode = fields.optionalText('appmode', '', { max: 40 });
+        const at = now(request);
+        const id = ensureDevice(db, appId, uuid, at);
+        stmt(db, 'UPDATE devices SET push_token = ?, push_mode = ?, push_updated_at = ? WHERE id = ?').run(token, mode, at, id);
+        return { json: { saved: 1 } };
+      },
+    },
+
+    'module/getnotificationsdata': {
+      handle(request) {
+        const { fields, db, config } = request;
+        const deviceid = fields.text('deviceid', { pattern: /\d{0,12}/, what: 'a registration id' });
+        requireApp(fields, request);
+        const row = deviceid
+          ? (stmt(db, 'SELECT id FROM devices WHERE id = ? AND app_id = ?').get(Number(deviceid), config.appId) as { id: number } | undefined)
+          : undefined;
+        if (!row) return { json: { unread: 0, data: [], listingarrowicon: LIST_ARROW_ICON } };
+        const items = stmt(
+          db,
+          `SELECT n.id, n.title, n.message, n.type, n.url, n.created_at, i.read_at
+           FROM notification_inbox i JOIN notifications n ON n.id = i.notification_id
+           WHERE i.device_id = ? ORDER BY n.created_at DESC, n.id DESC LIMIT ?`,
+        ).all(row.id, INBOX_LIMIT) as { id: number; title: string; message: string; type: string; url: string; created_at: string; read_at: string | null }[];
+        return {
+          json: {
+            unread: unreadCount(db, row.id),
+            data: items.map((n) => ({
+              id: n.id,
+              title: n.title,
+              message: n.message,
+              type: n.type,
+              url: n.url,
+              date: n.created_at.slice(0, 16).replace('T', ' '),
+              read: n.read_at ? 1 : 0,
+            })),
+            listingarrowicon: LIST_ARROW_ICON,
+          },
+        };
+      },
+    },
+  },
+
+  http(app: FastifyInstance, services: Services) {
+    const streams = new PushStreams(services.db);
+    app.addHook('onClose', async () => streams.closeAll());
+
+    // The business sends a notification: form fields as `readNotification` reads them.
+    app.post('/admin/notify', async (request, reply) => {
+      const denied = checkAdmin(request, services.config.adminToken);
+      if (denied) return reply.code(denied.status).type('text/plain').send(denied.reason);
+      const type = String(request.headers['content-type'] ?? '');
+      if (!type.startsWith('application/x-www-form-urlencoded')) return reply.code(415).type('text/plain').send('expected a form body');
+      const body = (request.body ?? {}) as Record<string, string | string[]>;
+      const result = sendNotification(services, readNotification(new FieldReader(body)));
+      streams.flushAll();
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(result));
+    });
+
+    // A simulated device's push service: one event stream per registration token.
+    app.get('/simulated-push/stream', (request, reply) => {
+      const token = String((request.query as Record<string, unknown>).token ?? '');
+      if (!new RegExp(`^(?:${PUSH_TOKEN.pattern.source})$`).test(token)) return reply.code(400).type('text/plain').send('field token must be a push token');
+      reply.hijack();
+      const res = reply.raw;
+      res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache', connection: 'keep-alive' });
+      res.write(': connected\n\n');
+      streams.add(token, res);
+      request.raw.on('close', () => streams.remove(token, res));
+    });
+  },
+
+  commands: {
+    /** npm run cli -- notify --device <id|all> | --uuid <uuid>  --message <text> [--title <text>] [--type A|L] [--url <address>] */
+    notify(args, services) {
+      const r = sendNotification(services, readNotification(cliFields(args)));
+      return `notification ${r.notificationId}: in ${r.devices} inbox(es), pushed to ${r.pushed} device(s)`;
+    },
+    /** npm run cli -- devices: this app's registered devices. */
+    devices(_args, { db, config }) {
+      const rows = stmt(db, 'SELECT id, device_type, os_version, device_uuid, push_token, updated_at FROM devices WHERE app_id = ? ORDER BY id').all(
+        config.appId,
+      ) as (DeviceRow & { push_token: string | null })[];
+      if (rows.length === 0) return 'no devices';
+      return rows
+        .map((d) => `${d.id}\t${d.device_type || '-'}\t${d.os_version || '-'}\t${d.device_uuid}\t${d.push_token ? 'push' : 'no push'}\t${d.updated_at}`)
+        .join('\n');
+    },
+  },
+};

@@ -1,0 +1,52 @@
+import type { InAppBrowserPort } from '../in-app-browser';
+import type { ActivityLog } from './activity';
+
+/** Parses "key=value,key=value" window options. */
+export function parseWindowOptions(options = ''): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const part of options.split(',')) {
+    const [k, ...v] = part.split('=');
+    if (k?.trim()) out[k.trim()] = v.join('=').trim();
+  }
+  return out;
+}
+
+/**
+ * The in-app browser drawn over the app: a bar with the close button (its
+ * caption from `closebuttoncaption`) and, with `location=yes`, the address;
+ * the page in a sandboxed frame. "_system" goes to a new browser tab.
+ */
+export function createSimulatedInAppBrowser(log: ActivityLog, doc: Document = document): InAppBrowserPort {
+  return {
+    open(url, target, options) {
+      const win = doc.defaultView;
+      if (target === '_system') {
+        log.add(`system handler: ${url}`);
+        win?.open(url, '_blank', 'noopener,noreferrer');
+        return;
+      }
+      if (target === '_self') {
+        win?.location.assign(url);
+        return;
+      }
+      const opts = parseWindowOptions(options);
+      doc.querySelector('.sim-iab')?.remove();
+      const box = doc.createElement('div');
+      box.className = 'sim-iab';
+      box.setAttribute('role', 'dialog');
+      box.setAttribute('aria-modal', 'true');
+      box.setAttribute('aria-label', 'In-app browser');
+      box.innerHTML = `<div class="sim-iab-bar"><button type="button" class="sim-iab-close"></button><span class="sim-iab-address"></span></div><iframe class="sim-iab-frame" title="Web page" sandbox="allow-scripts allow-forms allow-popups" referrerpolicy="no-referrer"></iframe>`;
+      const close = box.querySelector<HTMLButtonElement>('.sim-iab-close')!;
+      close.textContent = opts.closebuttoncaption || 'Done';
+      const address = box.querySelector<HTMLElement>('.sim-iab-address')!;
+      address.textContent = url;
+      address.hidden = opts.location === 'no';
+      box.querySelector<HTMLIFrameElement>('iframe')!.src = url;
+      close.addEventListener('click', () => box.remove());
+      doc.body.append(box);
+      close.focus();
+      log.add(`in-app browser: ${url}`);
+    },
+  };
+}
