@@ -1,6 +1,9 @@
+import { contentHtmlPages } from './content-html-pages';
+import { contentPageLists } from './content-page-lists';
 import { contentPages } from './content-pages';
+import { contentRss } from './content-rss';
 import { device } from './device';
 import type { RouteGroup } from './types';
 
 /** Every route group of the stand-in; migrations run in this order. */
-export const ROUTE_GROUPS: readonly RouteGroup[] = [device, contentPages];
+export const ROUTE_GROUPS: readonly RouteGroup[] = [device, contentPages, contentPageLists, contentHtmlPages, contentRss];

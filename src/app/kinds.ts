@@ -3,4 +3,7 @@ import type { KindLoaders } from '../framework';
 // Each kind's code is fetched only when its pages mount, after the home screen is up.
 export const KIND_LOADERS: KindLoaders = {
   'static-page': () => import('../features/content/static-page').then((m) => m.staticPageKind),
+  'static-page-list': () => import('../features/content/static-page-list').then((m) => m.staticPageListKind),
+  'html-page': () => import('../features/content/html-page').then((m) => m.htmlPageKind),
+  rss: () => import('../features/content/rss').then((m) => m.rssKind),
 };

@@ -1,0 +1,170 @@
+// Pages the stand-in serves for the frames of the HTML feature pages: the
+// weather, the service booking form and the fault report form.
+import type { ServerConfig } from '../config';
+import { html, raw } from '../lib/html';
+
+/**
+ * Content in the database names the stand-in's own pages as "{{server}}/...";
+ * the app may run on another origin (a native container), so the public root
+ * goes in front when it is set.
+ */
+export function withServerAddress(text: string, config: Pick<ServerConfig, 'publicBaseUrl'>): string {
+  return text.replaceAll('{{server}}', config.publicBaseUrl.replace(/\/+$/, ''));
+}
+
+const STYLE = `
+  :root { --brand: #1f4e5f; --accent: #e9a23b; --ink: #1d2329; --muted: #5d6873; --line: #dde3e8; --bg: #f3f5f7; }
+  * { box-sizing: border-box; }
+  body { margin: 0; padding: 16px; font: 16px/1.45 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; color: var(--ink); background: #fff; }
+  h1 { margin: 0 0 4px; font-size: 1.25rem; }
+  .muted { color: var(--muted); font-size: 0.9rem; margin: 0 0 16px; }
+  form { display: grid; gap: 14px; }
+  .field { display: grid; gap: 4px; }
+  .field label { font-weight: 600; font-size: 0.92rem; }
+  input, select, textarea { font: inherit; font-weight: 400; padding: 10px 12px; border: 1px solid var(--line); border-radius: 10px; background: #fff; color: var(--ink); width: 100%; }
+  textarea { min-height: 110px; resize: vertical; }
+  .row { display: grid; grid-template-columns: 1fr 1fr; gap: 12px; }
+  .row.with-room { grid-template-columns: 6.5rem 1fr; }
+  fieldset { border: 1px solid var(--line); border-radius: 10px; padding: 8px 12px 12px; margin: 0; }
+  legend { font-weight: 600; font-size: 0.92rem; padding: 0 4px; }
+  .choice { display: flex; align-items: center; gap: 8px; font-weight: 400; }
+  .choice input { width: auto; }
+  button, .button { display: inline-block; padding: 12px 18px; border: 0; border-radius: 10px; background: var(--brand); color: #fff; font: inherit; font-weight: 600; text-align: center; text-decoration: none; cursor: pointer; }
+  :focus-visible { outline: 3px solid var(--accent); outline-offset: 2px; }
+  .done { padding: 16px; border-radius: 12px; background: #e8f3ec; border: 1px solid #b9dbc5; }
+  .done dl { display: grid; grid-template-columns: max-content 1fr; gap: 4px 12px; margin: 12px 0 0; }
+  .done dt { color: var(--muted); } .done dd { margin: 0; }
+  .days { list-style: none; margin: 0; padding: 0; display: grid; gap: 8px; }
+  .day { display: grid; grid-template-columns: 44px 1fr auto; align-items: center; gap: 12px; padding: 10px 12px; border-radius: 12px; background: var(--bg); }
+  .day.today { background: #e3eef3; }
+  .day strong { display: block; }
+  .temps { text-align: right; font-variant-numeric: tabular-nums; }
+  .temps .low { color: var(--muted); margin-left: 6px; }
+  .now { display: flex; align-items: center; gap: 16px; margin: 12px 0 18px; }
+  .now .big { font-size: 2.6rem; font-weight: 650; line-height: 1; }
+`;
+
+function page(title: string, body: string): string {
+  return html`<!doctype html>
+<html lang="en-GB"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title><style>${raw(STYLE)}</style></head>
+<body>${raw(body)}</body></html>`;
+}
+
+export interface WeatherDay {
+  date: Date;
+  kind: 'sun' | 'cloud' | 'rain' | 'wind';
+  summary: string;
+  high: number;
+  low: number;
+  wind: number;
+}
+
+const WEATHER_ICON: Record<WeatherDay['kind'], string> = {
+  sun: '<circle cx="22" cy="22" r="8" fill="#e9a23b"/><g stroke="#e9a23b" stroke-width="3" stroke-linecap="round"><path d="M22 4v6M22 34v6M4 22h6M34 22h6M9 9l4 4M31 31l4 4M35 9l-4 4M13 31l-4 4"/></g>',
+  cloud: '<circle cx="16" cy="14" r="6" fill="#e9a23b"/><path d="M12 34h20a7 7 0 0 0 0-14 10 10 0 0 0-19 3 6 6 0 0 0-1 11z" fill="#9fb3bf"/>',
+  rain: '<path d="M12 28h20a7 7 0 0 0 0-14 10 10 0 0 0-19 3 6 6 0 0 0-1 11z" fill="#7f96a3"/><g stroke="#2d6f9a" stroke-width="3" stroke-linecap="round"><path d="M15 33l-2 5M23 33l-2 5M31 33l-2 5"/></g>',
+  wind: '<g fill="none" stroke="#5d7d8c" stroke-width="3" stroke-linecap="round"><path d="M6 16h22a5 5 0 1 0-5-5M6 24h30a5 5 0 1 1-5 5M6 32h16"/></g>',
+};
+
+function icon(kind: WeatherDay['kind'], label: string): string {
+  return `<svg width="44" height="44" viewBox="0 0 44 44" role="img" aria-label="${label}">${WEATHER_ICON[kind]}</svg>`;
+}
+
+const DAY = new Intl.DateTimeFormat('en-GB', { weekday: 'long', day: 'numeric', month: 'short', timeZone: 'UTC' });
+
+export function weatherPage(town: string, days: readonly WeatherDay[]): string {
+  const [today] = days;
+  const now = today
+    ? html`<div class="now">${raw(icon(today.kind, today.summary))}<div><div class="big">${today.high}°C</div><div class="muted">${today.summary}, wind ${today.wind} km/h</div></div></div>`
+    : '<p class="muted">No forecast at the moment.</p>';
+  const rows = days.map(
+    (d, i) =>
+      html`<li class="day${i === 0 ? ' today' : ''}">${raw(icon(d.kind, d.summary))}<div><strong>${i === 0 ? 'Today' : DAY.format(d.date)}</strong><span class="muted">${d.summary}</span></div><div class="temps"><span>${d.high}°</span><span class="low">${d.low}°</span></div></li>`,
+  );
+  return page(
+    `Weather in ${town}`,
+    html`<h1>Weather in ${town}</h1><p class="muted">Forecast for the harbour, updated every morning by reception.</p>${raw(now)}<ul class="days" aria-label="Five-day forecast">${raw(rows.join(""))}</ul>`,
+  );
+}
+
+export const BOOKABLE_SERVICES = ['Spa treatment', 'Airport taxi', 'Table at the Lighthouse Room', 'Laundry and pressing', 'Wake-up call'] as const;
+
+export function bookingForm(today: string): string {
+  const options = BOOKABLE_SERVICES.map((s) => html`<option>${s}</option>`);
+  return page(
+    'Book a service',
+    html`<h1>Book a service</h1><p class="muted">Reception confirms every request by phone to your room.</p>
+<form method="post" action="booking">
+  <div class="field"><label for="f-guest_name">Your name</label><input id="f-guest_name" name="guest_name" required maxlength="80" autocomplete="name"></div>
+  <div class="row with-room">
+    <div class="field"><label for="f-room">Room</label><input id="f-room" name="room" required inputmode="numeric" pattern="[0-9]{1,4}" maxlength="4"></div>
+    <div class="field"><label for="f-service">Service</label><select id="f-service" name="service" required>${raw(options.join(""))}</select></div>
+  </div>
+  <div class="row">
+    <div class="field"><label for="f-date">Date</label><input id="f-date" type="date" name="date" required min="${today}" value="${today}"></div>
+    <div class="field"><label for="f-time">Time</label><input id="f-time" type="time" name="time" required min="07:00" max="22:00" value="10:00"></div>
+  </div>
+  <div class="field"><label for="f-notes">Anything we should know?</label><textarea id="f-notes" name="notes" maxlength="500"></textarea></div>
+  <button type="submit">Send booking request</button>
+</form>`,
+  );
+}
+
+export interface Booking {
+  reference: string;
+  guest_name: string;
+  room: string;
+  service: string;
+  date: string;
+  time: string;
+}
+
+export function bookingConfirmation(b: Booking): string {
+  return page(
+    'Booking received',
+    html`<div class="done" role="status"><h1>Thank you, ${b.guest_name}</h1><p>We have your request and will call your room to confirm it.</p>
+<dl><dt>Reference</dt><dd>${b.reference}</dd><dt>Service</dt><dd>${b.service}</dd><dt>When</dt><dd>${b.date} at ${b.time}</dd><dt>Room</dt><dd>${b.room}</dd></dl></div>
+<p><a class="button" href="booking.html">Book another service</a></p>`,
+  );
+}
+
+export const FAULT_CATEGORIES = ['Heating or cooling', 'Plumbing or water', 'Lights or power', 'TV or Wi-Fi', 'Door or lock', 'Something else'] as const;
+export const URGENCIES = ['normal', 'urgent'] as const;
+
+export function faultForm(): string {
+  const options = FAULT_CATEGORIES.map((c) => html`<option>${c}</option>`);
+  return page(
+    'Report a fault',
+    html`<h1>Report a fault</h1><p class="muted">Our maintenance team sees your report at once. For anything dangerous, please call reception on 9.</p>
+<form method="post" action="fault-report">
+  <div class="row with-room">
+    <div class="field"><label for="f-room">Room</label><input id="f-room" name="room" required inputmode="numeric" pattern="[0-9]{1,4}" maxlength="4"></div>
+    <div class="field"><label for="f-category">What is wrong?</label><select id="f-category" name="category" required>${raw(options.join(""))}</select></div>
+  </div>
+  <div class="field"><label for="f-description">Describe the fault</label><textarea id="f-description" name="description" required maxlength="1000"></textarea></div>
+  <fieldset><legend>How soon?</legend>
+    <label class="choice"><input type="radio" name="urgency" value="normal" checked> When convenient today</label>
+    <label class="choice"><input type="radio" name="urgency" value="urgent"> Urgent: please come now</label>
+  </fieldset>
+  <div class="field"><label for="f-contact">Phone number, if we should call you</label><input id="f-contact" name="contact" type="tel" maxlength="30" autocomplete="tel"></div>
+  <button type="submit">Send report</button>
+</form>`,
+  );
+}
+
+export interface FaultReport {
+  reference: string;
+  room: string;
+  category: string;
+  urgency: string;
+}
+
+export function faultConfirmation(f: FaultReport): string {
+  return page(
+    'Report received',
+    html`<div class="done" role="status"><h1>Thank you, we are on it</h1><p>${f.urgency === 'urgent' ? 'A member of the team is on the way to your room.' : 'Someone from maintenance will come by today; they will knock first.'}</p>
+<dl><dt>Reference</dt><dd>${f.reference}</dd><dt>Room</dt><dd>${f.room}</dd><dt>Fault</dt><dd>${f.category}</dd></dl></div>
+<p><a class="button" href="fault-report.html">Report another fault</a></p>`,
+  );
+}

@@ -1,0 +1,245 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { stmt } from '../db/database';
+import { BadRequest, DIGITS, FieldReader, NotFound } from '../lib/fields';
+import {
+  BOOKABLE_SERVICES,
+  bookingConfirmation,
+  bookingForm,
+  FAULT_CATEGORIES,
+  faultConfirmation,
+  faultForm,
+  URGENCIES,
+  weatherPage,
+  withServerAddress,
+  type WeatherDay,
+} from '../pages/embedded-pages';
+import type { RouteGroup, Services } from './types';
+
+const TOWN = 'Harbour Town';
+
+/** A frame in the layout the app sizes: the wrapper's height is the frame's height. */
+function framed(address: string, title: string, wrapperStyle = ''): string {
+  const style = wrapperStyle ? ` style="${wrapperStyle}"` : '';
+  return `<div id="iframe-outer__div"><div class="iframe-outer__wrapper"${style}><iframe src="${address}" title="${title}" loading="lazy"></iframe></div></div>`;
+}
+
+const PAGES: readonly { moduleId: string; content: string; iframe: boolean }[] = [
+  {
+    moduleId: '383382',
+    iframe: true,
+    content: `<p>Planning a day out? Here is the forecast for the harbour and the islands.</p>
+${framed('{{server}}/embedded/weather.html', 'Weather forecast')}`,
+  },
+  {
+    moduleId: '385229',
+    iframe: true,
+    content: `<p>Book a spa treatment, a taxi, a table for dinner or laundry. Reception confirms every request by phone.</p>
+${framed('{{server}}/embedded/booking.html', 'Service booking form')}`,
+  },
+  {
+    // This page sizes its own frame.
+    moduleId: '388439',
+    iframe: false,
+    content: `<p>Something not working in your room? Tell us and we will fix it as quickly as we can.</p>
+${framed('{{server}}/embedded/fault-report.html', 'Fault report form', 'height: 640px')}`,
+  },
+];
+
+const FORECAST: readonly Omit<WeatherDay, 'date'>[] = [
+  { kind: 'cloud', summary: 'Bright spells', high: 9, low: 4, wind: 18 },
+  { kind: 'rain', summary: 'Showers, clearing later', high: 8, low: 3, wind: 26 },
+  { kind: 'wind', summary: 'Breezy on the headland', high: 7, low: 2, wind: 38 },
+  { kind: 'sun', summary: 'Sunny and crisp', high: 8, low: 1, wind: 12 },
+  { kind: 'cloud', summary: 'Grey but dry', high: 10, low: 5, wind: 15 },
+];
+
+const TIME = /(?:[01]\d|2[0-3]):[0-5]\d/;
+const ROOM = { pattern: /\d{1,4}/, what: 'a room number', nonEmpty: true } as const;
+
+function today(services: Pick<Services, 'clock'>): string {
+  return services.clock.now().toISOString().slice(0, 10);
+}
+
+function oneOf<T extends string>(fields: FieldReader, name: string, allowed: readonly T[]): T {
+  const value = fields.text(name, { nonEmpty: true, max: 80 }).trim();
+  if (!(allowed as readonly string[]).includes(value)) throw new BadRequest(`field ${name} must be one of: ${allowed.join(', ')}`);
+  return value as T;
+}
+
+function formFields(request: FastifyRequest): FieldReader {
+  const type = String(request.headers['content-type'] ?? '');
+  if (!type.startsWith('application/x-www-form-urlencoded')) throw new BadRequest('expected a form body (application/x-www-form-urlencoded)');
+  return new FieldReader((request.body ?? {}) as Record<string, string | string[]>);
+}
+
+/** Pages of HTML with an optional frame ("module/gethtmlfeaturedata"), and the pages those frames show. */
+export const contentHtmlPages: RouteGroup = {
+  name: 'content-html-pages',
+  migrations: [
+    {
+      id: 'content-html-pages-001',
+      sql: `CREATE TABLE html_pages (
+        module_id TEXT PRIMARY KEY,
+        content TEXT NOT NULL DEFAULT '',
+        iframe_content INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE weather_forecast (
+        day_offset INTEGER PRIMARY KEY,
+        kind TEXT NOT NULL,
+        summary TEXT NOT NULL,
+        high_c INTEGER NOT NULL,
+        low_c INTEGER NOT NULL,
+        wind_kmh INTEGER NOT NULL
+      );
+      CREATE TABLE service_bookings (
+        id INTEGER PRIMARY KEY,
+        created_at TEXT NOT NULL,
+        guest_name TEXT NOT NULL,
+        room TEXT NOT NULL,
+        service TEXT NOT NULL,
+        date TEXT NOT NULL,
+        time TEXT NOT NULL,
+        notes TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX service_bookings_date ON service_bookings (date, time);
+      CREATE TABLE fault_reports (
+        id INTEGER PRIMARY KEY,
+        created_at TEXT NOT NULL,
+        room TEXT NOT NULL,
+        category TEXT NOT NULL,
+        urgency TEXT NOT NULL,
+        description TEXT NOT NULL,
+        contact TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX fault_reports_created ON fault_reports (created_at);`,
+    },
+  ],
+  seed({ db }) {
+    const page = db.prepare('INSERT INTO html_pages (module_id, content, iframe_content) VALUES (?, ?, ?)');
+    for (const p of PAGES) page.run(p.moduleId, p.content, p.iframe ? 1 : 0);
+    const day = db.prepare('INSERT INTO weather_forecast (day_offset, kind, summary, high_c, low_c, wind_kmh) VALUES (?, ?, ?, ?, ?, ?)');
+    FORECAST.forEach((d, i) => day.run(i, d.kind, d.summary, d.high, d.low, d.wind));
+  },
+  routes: {
+    'module/gethtmlfeaturedata': {
+      handle({ fields, db, config }) {
+        const pageid = fields.text('pageid', { ...DIGITS, nonEmpty: true });
+        const row = stmt(db, 'SELECT content, iframe_content FROM html_pages WHERE module_id = ?').get(pageid) as
+          | { content: string; iframe_content: number }
+          | undefined;
+        if (!row) throw new NotFound(`no page ${pageid}`);
+        return { json: { content: withServerAddress(row.content, config), iframe_content: row.iframe_content === 1 } };
+      },
+    },
+  },
+
+  http(app: FastifyInstance, services: Services) {
+    const { db, clock } = services;
+    const sendPage = (reply: FastifyReply, body: string, status = 200) =>
+      reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(body);
+    // A bad field is the sender's fault: a short plain reason, never a stack trace.
+    const guarded = (handler: (request: FastifyRequest, reply: FastifyReply) => unknown) => async (request: FastifyRequest, reply: FastifyReply) => {
+      try {
+        return await handler(request, reply);
+      } catch (e) {
+        if (e instanceof BadRequest) return reply.code(400).type('text/plain; charset=utf-8').send(e.message);
+        throw e;
+      }
+    };
+
+    app.get('/embedded/weather.html', (_request, reply) => {
+      const start = new Date(`${today(services)}T00:00:00Z`).getTime();
+      const rows = stmt(db, 'SELECT day_offset, kind, summary, high_c, low_c, wind_kmh FROM weather_forecast ORDER BY day_offset').all() as {
+        day_offset: number;
+        kind: WeatherDay['kind'];
+        summary: string;
+        high_c: number;
+        low_c: number;
+        wind_kmh: number;
+      }[];
+      const days = rows.map((r) => ({
+        date: new Date(start + r.day_offset * 86_400_000),
+        kind: r.kind,
+        summary: r.summary,
+        high: r.high_c,
+        low: r.low_c,
+        wind: r.wind_kmh,
+      }));
+      return sendPage(reply, weatherPage(TOWN, days));
+    });
+
+    app.get('/embedded/booking.html', (_request, reply) => sendPage(reply, bookingForm(today(services))));
+    app.post(
+      '/embedded/booking',
+      guarded((request, reply) => {
+        const fields = formFields(request);
+        const guestName = fields.text('guest_name', { nonEmpty: true, max: 80 }).trim();
+        const room = fields.text('room', ROOM);
+        const service = oneOf(fields, 'service', BOOKABLE_SERVICES);
+        const date = fields.date('date');
+        if (date < today(services)) throw new BadRequest('field date is in the past');
+        const time = fields.text('time', { pattern: TIME, what: 'a time (HH:MM)' });
+        const notes = fields.optionalText('notes', '', { max: 500 }).trim();
+        const { lastInsertRowid } = stmt(
+          db,
+          'INSERT INTO service_bookings (created_at, guest_name, room, service, date, time, notes) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        ).run(clock.now().toISOString(), guestName, room, service, date, time, notes);
+        const reference = `B-${String(lastInsertRowid).padStart(4, '0')}`;
+        return sendPage(reply, bookingConfirmation({ reference, guest_name: guestName, room, service, date, time }));
+      }),
+    );
+
+    app.get('/embedded/fault-report.html', (_request, reply) => sendPage(reply, faultForm()));
+    app.post(
+      '/embedded/fault-report',
+      guarded((request, reply) => {
+        const fields = formFields(request);
+        const room = fields.text('room', ROOM);
+        const category = oneOf(fields, 'category', FAULT_CATEGORIES);
+        const urgency = oneOf(fields, 'urgency', URGENCIES);
+        const description = fields.text('description', { nonEmpty: true, max: 1000 }).trim();
+        const contact = fields.optionalText('contact', '', { pattern: /[0-9 +()-]{0,30}/, what: 'a phone number' }).trim();
+        const { lastInsertRowid } = stmt(
+          db,
+          'INSERT INTO fault_reports (created_at, room, category, urgency, description, contact) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(clock.now().toISOString(), room, category, urgency, description, contact);
+        const reference = `F-${String(lastInsertRowid).padStart(4, '0')}`;
+        return sendPage(reply, faultConfirmation({ reference, room, category, urgency }));
+      }),
+    );
+  },
+
+  commands: {
+    /** npm run cli -- bookings: the service booking requests, newest first. */
+    bookings(_args, { db }) {
+      const rows = stmt(db, 'SELECT id, created_at, guest_name, room, service, date, time, notes FROM service_bookings ORDER BY id DESC').all() as {
+        id: number;
+        created_at: string;
+        guest_name: string;
+        room: string;
+        service: string;
+        date: string;
+        time: string;
+        notes: string;
+      }[];
+      if (rows.length === 0) return 'no bookings';
+      return rows.map((b) => `B-${String(b.id).padStart(4, '0')}\t${b.date} ${b.time}\troom ${b.room}\t${b.service}\t${b.guest_name}${b.notes ? `\t${b.notes}` : ''}`).join('\n');
+    },
+    /** npm run cli -- fault-reports: the fault reports, newest first. */
+    'fault-reports'(_args, { db }) {
+      const rows = stmt(db, 'SELECT id, created_at, room, category, urgency, description, contact FROM fault_reports ORDER BY id DESC').all() as {
+        id: number;
+        created_at: string;
+        room: string;
+        category: string;
+        urgency: string;
+        description: string;
+        contact: string;
+      }[];
+      if (rows.length === 0) return 'no fault reports';
+      return rows
+        .map((f) => `F-${String(f.id).padStart(4, '0')}\t${f.created_at.slice(0, 16).replace('T', ' ')}\troom ${f.room}\t${f.urgency}\t${f.category}\t${f.description.replace(/\s+/g, ' ')}${f.contact ? `\t${f.contact}` : ''}`)
+        .join('\n');
+    },
+  },
+};

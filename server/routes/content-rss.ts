@@ -1,0 +1,291 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseFeed } from '@rowanmanning/feed-parser';
+import sanitizeHtml from 'sanitize-html';
+import { stmt, type DB } from '../db/database';
+import { BadRequest, DIGITS, FieldReader, NotFound } from '../lib/fields';
+import { esc, html, raw } from '../lib/html';
+import type { RouteGroup, Services } from './types';
+
+type Feed = ReturnType<typeof parseFeed>;
+type FeedItem = Feed['items'][number];
+
+/** What the feed fetch needs of `fetch`; tests hand in their own. */
+export type FetchFn = (url: string, init: { signal: AbortSignal; headers: Record<string, string> }) => Promise<{ ok: boolean; status: number; text(): Promise<string> }>;
+
+export interface RssOptions {
+  fetch?: FetchFn;
+  /** How long one fetch of the source may take. */
+  timeoutMs?: number;
+  /** How long a copy is served before the source is asked again. */
+  refreshMinutes?: number;
+  /** Largest feed document accepted, in characters. */
+  maxChars?: number;
+}
+
+const SEED_FEED = path.join(import.meta.dirname, '..', 'seed', 'feeds', 'harbour-news.xml');
+const MAX_ITEMS = 30;
+const SUMMARY_CHARS = 160;
+const YOUTUBE_HOST = /^(?:www\.|m\.)?(?:youtube\.com|youtube-nocookie\.com|youtu\.be)$/i;
+
+interface FeedRow {
+  module_id: string;
+  feed_url: string;
+  checked_at: string | null;
+}
+
+interface CopyRow {
+  body: string;
+  fetched_at: string;
+  source: string;
+}
+
+/** An http(s) address, or null: feed links must never become script or data addresses. */
+function safeUrl(value: string | null | undefined): string | null {
+  if (!value) return null;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+function isYouTube(address: string): boolean {
+  try {
+    return YOUTUBE_HOST.test(new URL(address).hostname);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Item HTML is someone else's markup: only plain structure survives, with
+ * http(s) links that open outside the app. No scripts, styles, frames,
+ * event handlers, classes or ids (which could pose as the app's own parts).
+ */
+export function sanitizeItemHtml(dirty: string, onLink?: (href: string) => void): string {
+  return sanitizeHtml(dirty, {
+    allowedTags: [...sanitizeHtml.defaults.allowedTags.filter((t) => t !== 'time' && t !== 'data'), 'img'],
+    allowedAttributes: {
+      a: ['href', 'title', 'target', 'rel'],
+      img: ['src', 'alt', 'title', 'width', 'height', 'loading'],
+      td: ['colspan', 'rowspan'],
+      th: ['colspan', 'rowspan', 'scope'],
+    },
+    allowedSchemes: ['http', 'https', 'mailto'],
+    allowedSchemesByTag: { img: ['http', 'https'] },
+    allowProtocolRelative: false,
+    transformTags: {
+      a: (tagName, attribs) => {
+        if (attribs.href && onLink) onLink(attribs.href);
+        return { tagName, attribs: { ...attribs, target: '_blank', rel: 'noopener noreferrer' } };
+      },
+      img: (tagName, attribs) => ({ tagName, attribs: { ...attribs, loading: 'lazy' } }),
+    },
+  });
+}
+
+/** Markup reduced to its text, for titles and list summaries. */
+export function plainText(markup: string | null | undefined): string {
+  const text = sanitizeHtml(markup ?? '', { allowedTags: [], allowedAttributes: {} });
+  // What the sanitiser escaped comes back as text; it is escaped again where it is written.
+  return text
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&amp;/g, '&')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+function shorten(text: string, max: number): string {
+  const chars = [...text];
+  if (chars.length <= max) return text;
+  const cut = chars.slice(0, max).join('');
+  const space = cut.lastIndexOf(' ');
+  return `${(space > max * 0.6 ? cut.slice(0, space) : cut).trimEnd()}…`;
+}
+
+const DATE = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
+const DATE_TIME = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric', hour: '2-digit', minute: '2-digit', timeZone: 'UTC' });
+
+function renderItem(item: FeedItem): string {
+  const title = plainText(item.title) || 'Untitled';
+  const url = safeUrl(item.url);
+  const when = item.published ?? item.updated;
+  const authors = item.authors.map((a) => a.name).filter(Boolean).join(', ');
+  const meta = [when ? DATE.format(when) : '', authors].filter(Boolean).join(' · ');
+
+  const videos: string[] = [];
+  const noteVideo = (href: string) => {
+    const safe = safeUrl(href);
+    if (safe && isYouTube(safe) && !videos.includes(safe)) videos.push(safe);
+  };
+  for (const m of item.media) noteVideo(m.url);
+  const full = sanitizeItemHtml(item.content ?? item.description ?? '', noteVideo);
+  const summary = shorten(plainText(item.description ?? item.content), SUMMARY_CHARS);
+  const image = safeUrl(item.image?.url ?? item.media.find((m) => m.type === 'image')?.image ?? item.media.find((m) => m.type === 'image')?.url);
+
+  const videoLinks = videos.map((v) => html`<p class="video_play"><a href="${v}" target="_blank" rel="noopener noreferrer">Watch the video</a></p>`).join('');
+  const heading = url ? html`<a href="${url}" target="_blank" rel="noopener noreferrer">${title}</a>` : esc(title);
+  return html`<li class="rss-li">
+  <button type="button" class="rss-open list-show">${raw(image ? html`<img class="rss-thumb" src="${image}" alt="" loading="lazy">` : '')}<span class="rss-text"><span class="rss-title">${title}</span>${raw(meta ? html`<span class="rss-meta">${meta}</span>` : '')}${raw(summary ? html`<span class="rss-summary">${summary}</span>` : '')}</span></button>
+  <div id="original-link" class="list-hide">${raw(heading)}</div>
+  <div id="full-descp" class="list-hide">${raw(meta ? html`<p class="rss-meta">${meta}</p>` : '')}${raw(full)}${raw(videoLinks)}</div>
+</li>`;
+}
+
+/** The feed as the app's list fragment: `rss-li` items with their title, full text and video links. */
+export function renderFeed(feed: Feed, copiedAt: Date): string {
+  const items = feed.items.slice(0, MAX_ITEMS);
+  const source = plainText(feed.title);
+  const footer = html`<p class="rss-source">${source ? `${source} · ` : ''}updated ${DATE_TIME.format(copiedAt)}</p>`;
+  if (items.length === 0) return html`<p class="rss-empty">There is no news at the moment.</p>${raw(footer)}`;
+  return html`<ul class="rss-feed-list">${raw(items.map(renderItem).join('\n'))}</ul>${raw(footer)}`;
+}
+
+function feedRow(db: DB, moduleId: string): FeedRow | undefined {
+  return stmt(db, 'SELECT module_id, feed_url, checked_at FROM rss_feeds WHERE module_id = ?').get(moduleId) as FeedRow | undefined;
+}
+
+function copyRow(db: DB, moduleId: string): CopyRow | undefined {
+  return stmt(db, 'SELECT body, fetched_at, source FROM rss_feed_copies WHERE module_id = ?').get(moduleId) as CopyRow | undefined;
+}
+
+/**
+ * News feeds ("dedari/getRssFeed"): each instance has a feed address; the last
+ * good copy of the feed is kept, so a source that fails to answer still shows
+ * it. A due copy is served at once while the source is asked in the background.
+ */
+export function createContentRss(options: RssOptions = {}): RouteGroup {
+  const fetchFeed: FetchFn = options.fetch ?? ((url, init) => fetch(url, init));
+  const timeoutMs = options.timeoutMs ?? 5000;
+  const refreshMs = (options.refreshMinutes ?? 15) * 60_000;
+  const maxChars = options.maxChars ?? 2_000_000;
+  const rendered = new Map<string, { key: string; html: string }>();
+  const running = new Map<string, Promise<void>>();
+
+  /** Asks the source once; on success stores the copy. Never throws: a failure keeps the old copy. */
+  async function refresh(services: Services, row: FeedRow): Promise<void> {
+    const { db, clock, log } = services;
+    stmt(db, 'UPDATE rss_feeds SET checked_at = ? WHERE module_id = ?').run(clock.now().toISOString(), row.module_id);
+    try {
+      const response = await fetchFeed(row.feed_url, {
+        signal: AbortSignal.timeout(timeoutMs),
+        headers: { accept: 'application/rss+xml, application/atom+xml, application/xml;q=0.9, */*;q=0.5' },
+      });
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      const body = await response.text();
+      if (body.length > maxChars) throw new Error(`larger than ${maxChars} characters`);
+      parseFeed(body);
+      stmt(
+        db,
+        `INSERT INTO rss_feed_copies (module_id, body, fetched_at, source) VALUES (?, ?, ?, 'network')
+         ON CONFLICT (module_id) DO UPDATE SET body = excluded.body, fetched_at = excluded.fetched_at, source = excluded.source`,
+      ).run(row.module_id, body, clock.now().toISOString());
+    } catch (e) {
+      const copy = copyRow(db, row.module_id);
+      log(`rss ${row.module_id}: ${row.feed_url} failed (${(e as Error).message}); ${copy ? `showing the copy of ${copy.fetched_at}` : 'no copy to show'}`);
+    }
+  }
+
+  function refreshOnce(services: Services, row: FeedRow): Promise<void> {
+    let job = running.get(row.module_id);
+    if (!job) {
+      job = refresh(services, row)
+        .catch(() => undefined) // the database closed under a background refresh: nothing to keep
+        .finally(() => running.delete(row.module_id));
+      running.set(row.module_id, job);
+    }
+    return job;
+  }
+
+  return {
+    name: 'content-rss',
+    migrations: [
+      {
+        id: 'content-rss-001',
+        sql: `CREATE TABLE rss_feeds (
+          module_id TEXT PRIMARY KEY,
+          feed_url TEXT NOT NULL,
+          checked_at TEXT
+        );
+        CREATE TABLE rss_feed_copies (
+          module_id TEXT PRIMARY KEY REFERENCES rss_feeds (module_id) ON DELETE CASCADE,
+          body TEXT NOT NULL,
+          fetched_at TEXT NOT NULL,
+          source TEXT NOT NULL
+        );`,
+      },
+    ],
+    seed({ db, clock }) {
+      const at = clock.now().toISOString();
+      db.prepare('INSERT INTO rss_feeds (module_id, feed_url, checked_at) VALUES (?, ?, ?)').run('383375', 'https://news.harbourtown.example/feed.xml', at);
+      db.prepare("INSERT INTO rss_feed_copies (module_id, body, fetched_at, source) VALUES (?, ?, ?, 'seed')").run('383375', fs.readFileSync(SEED_FEED, 'utf8'), at);
+    },
+    routes: {
+      'dedari/getRssFeed': {
+        async handle(request) {
+          const { fields, db, clock, config } = request;
+          const appid = fields.text('appid', { ...DIGITS, nonEmpty: true });
+          if (appid !== config.appId) throw new NotFound(`no app ${appid}`);
+          const moduleId = fields.text('moduleid', { ...DIGITS, nonEmpty: true });
+          const row = feedRow(db, moduleId);
+          if (!row) throw new NotFound(`no feed ${moduleId}`);
+
+          const due = !row.checked_at || clock.now().getTime() - Date.parse(row.checked_at) >= refreshMs;
+          let copy = copyRow(db, moduleId);
+          if (!copy) {
+            await refreshOnce(request, row);
+            copy = copyRow(db, moduleId);
+          } else if (due) {
+            void refreshOnce(request, row);
+          }
+          if (!copy) throw new NotFound(`feed ${moduleId} could not be loaded`);
+
+          const key = `${copy.fetched_at}|${copy.body.length}`;
+          const cached = rendered.get(moduleId);
+          if (cached?.key === key) return { html: cached.html };
+          const fragment = renderFeed(parseFeed(copy.body), new Date(copy.fetched_at));
+          rendered.set(moduleId, { key, html: fragment });
+          return { html: fragment };
+        },
+      },
+    },
+    commands: {
+      /** npm run cli -- rss-feed <moduleid> [<address>]: shows or sets the feed's address. */
+      'rss-feed'(args, { db }) {
+        const fields = new FieldReader({ moduleid: args[0], url: args[1] });
+        const moduleId = fields.text('moduleid', { ...DIGITS, nonEmpty: true });
+        const row = feedRow(db, moduleId);
+        if (!fields.has('url')) {
+          if (!row) return `no feed for ${moduleId}`;
+          const copy = copyRow(db, moduleId);
+          return `${row.feed_url}\nlast checked ${row.checked_at ?? 'never'}; copy ${copy ? `of ${copy.fetched_at} (${copy.source})` : 'none'}`;
+        }
+        const url = safeUrl(fields.text('url', { nonEmpty: true, max: 2000 }));
+        if (!url) throw new BadRequest('the feed address must be an http or https address');
+        stmt(
+          db,
+          `INSERT INTO rss_feeds (module_id, feed_url, checked_at) VALUES (?, ?, NULL)
+           ON CONFLICT (module_id) DO UPDATE SET feed_url = excluded.feed_url, checked_at = NULL`,
+        ).run(moduleId, url);
+        return `feed ${moduleId}: ${url}`;
+      },
+      /** npm run cli -- rss-refresh <moduleid>: asks the source now. */
+      async 'rss-refresh'(args, services) {
+        const moduleId = new FieldReader({ moduleid: args[0] }).text('moduleid', { ...DIGITS, nonEmpty: true });
+        const row = feedRow(services.db, moduleId);
+        if (!row) return `no feed for ${moduleId}`;
+        await refreshOnce(services, row);
+        const copy = copyRow(services.db, moduleId);
+        return copy ? `copy of ${copy.fetched_at} (${copy.source})` : 'no copy';
+      },
+    },
+  };
+}
+
+export const contentRss = createContentRss();
