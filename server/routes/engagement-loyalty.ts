@@ -1,0 +1,483 @@
+import crypto from 'node:crypto';
+import { stmt, type DB } from '../db/database';
+import { BadRequest, DIGITS, NotFound, type FieldReader } from '../lib/fields';
+import { esc, html, raw } from '../lib/html';
+import type { RouteGroup, Services } from './types';
+
+/** A piece of markup inside another template: escaped once, here. */
+const frag = (strings: TemplateStringsArray, ...values: unknown[]) => raw(html(strings, ...values));
+
+// Loyalty stamp cards. The business issues one-time codes per card (a command
+// prints them; only their hashes are kept). A device's stamps are kept per card
+// and cycle: the stamp that fills the last slot completes the cycle, and the
+// next stamp starts a fresh one.
+
+/** Code characters: no 0/O, 1/I/L, 2/Z, 5/S, 8/B, so a code read aloud or off paper is not mistaken. */
+export const CODE_ALPHABET = 'ACDEFGHJKMNPQRTUVWXY34679';
+export const CODE_LENGTH = 4;
+/** Wrong codes from one device within the window that lock its verification for a while. */
+export const WRONG_CODE_LIMIT = 5;
+export const WRONG_CODE_WINDOW_MS = 15 * 60_000;
+export const LOCKOUT_MS = 15 * 60_000;
+/** Most codes one command prints, and tries per code before giving up on a crowded code space. */
+export const MAX_CODES_PER_ISSUE = 1000;
+const TRIES_PER_CODE = 50;
+
+/** The text the app shows as the completed state: any answer but "0" and "1". */
+export function completionText(freebie: string): string {
+  return `Card complete: ${freebie}`;
+}
+
+const DEVICE_ID = { pattern: /[A-Za-z0-9._:-]{1,200}/, what: 'a device id' } as const;
+
+interface CardRow {
+  id: number;
+  list_id: string;
+  title: string;
+  description: string;
+  valid_date: string;
+  disclaimer: string;
+  slots: number;
+  freebie_name: string;
+  daily_cap: number;
+  verify_btn_txt: string;
+  cancel_btn_txt: string;
+  promotxt: string;
+  icon: string;
+  active: number;
+}
+
+function requireApp(fields: FieldReader, services: Services): string {
+  const appId = fields.text('appid', { ...DIGITS, nonEmpty: true });
+  if (appId !== services.config.appId) throw new NotFound(`no app ${appId}`);
+  return appId;
+}
+
+/** The device's record from the id the app sends; the emulator's test device is filed under app "0". */
+export function deviceByUuid(db: DB, uuid: string, appId: string): number | undefined {
+  const row = stmt(
+    db,
+    `SELECT id FROM devices WHERE device_uuid = ? AND (app_id = ? OR (app_id = '0' AND device_uuid = 'TESTDEVICEID'))
+     ORDER BY app_id = ? DESC LIMIT 1`,
+  ).get(uuid, appId, appId) as { id: number } | undefined;
+  return row?.id;
+}
+
+function requireDevice(db: DB, fields: FieldReader, name: string, appId: string): number {
+  const uuid = fields.text(name, { ...DEVICE_ID, nonEmpty: true });
+  const id = deviceByUuid(db, uuid, appId);
+  if (id === undefined) throw new NotFound('unknown device');
+  return id;
+}
+
+function activeCard(db: DB, id: number): CardRow {
+  const card = stmt(db, 'SELECT * FROM loyalty_cards WHERE id = ? AND active = 1').get(id) as CardRow | undefined;
+  if (!card) throw new NotFound(`no card ${id}`);
+  return card;
+}
+
+/** The server's local calendar day: the daily cap follows the business's day. */
+export function localDay(d: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+export function hashCode(cardId: number, code: string): string {
+  return crypto.createHash('sha256').update(`${cardId}:${code.trim().toUpperCase()}`).digest('hex');
+}
+
+interface Progress {
+  cycle: number;
+  stamped: number;
+  today: number;
+}
+
+function progress(db: DB, deviceId: number, cardId: number, day: string): Progress {
+  const done = stmt(db, 'SELECT COUNT(*) AS n FROM loyalty_rewards WHERE device_id = ? AND card_id = ?').get(deviceId, cardId) as { n: number };
+  const cycle = done.n + 1;
+  const stamped = stmt(db, 'SELECT COUNT(*) AS n FROM loyalty_stamps WHERE device_id = ? AND card_id = ? AND cycle = ?').get(deviceId, cardId, cycle) as { n: number };
+  const today = stmt(db, 'SELECT COUNT(*) AS n FROM loyalty_stamps WHERE device_id = ? AND card_id = ? AND day = ?').get(deviceId, cardId, day) as { n: number };
+  return { cycle, stamped: stamped.n, today: today.n };
+}
+
+export function stampListHtml(card: Pick<CardRow, 'slots' | 'freebie_name'>, stamped: number): string {
+  const items = [];
+  for (let slot = 1; slot <= card.slots; slot += 1) {
+    const last = slot === card.slots;
+    if (slot <= stamped) items.push(html`<li class="stamp is-stamped" aria-label="Stamp ${slot} of ${card.slots}: stamped">✓</li>`);
+    else {
+      const cls = ['stamp', slot === stamped + 1 ? 'is-next' : '', last ? 'is-freebie' : ''].filter(Boolean).join(' ');
+      items.push(html`<li class="${cls}" aria-label="Stamp ${slot} of ${card.slots}${last ? `: ${card.freebie_name}` : ''}">${last ? 'Free' : slot}</li>`);
+    }
+  }
+  return items.join('');
+}
+
+function cardListHtml(listId: string, cards: readonly CardRow[], stampsOf: (card: CardRow) => number | undefined): string {
+  if (cards.length === 0) return html`<p class="loyalty-empty">There are no loyalty cards at the moment.</p>`;
+  const hook = `cardDetail${listId}`;
+  return html`<ul class="loyalty-cards">${cards.map((c) => {
+    const stamps = stampsOf(c);
+    return frag`
+  <li><button type="button" class="loyalty-card-link" onclick="${hook}(${c.id}, 0, 'N')">
+    <span class="loyalty-card-title">${c.title}</span>
+    <span class="loyalty-card-summary">${c.description}</span>
+    ${stamps === undefined ? '' : frag`<span class="loyalty-card-progress">${stamps} of ${c.slots} stamps</span>`}
+  </button></li>`;
+  })}
+</ul>`;
+}
+
+export interface VerifyInput {
+  deviceId: number;
+  cardId: number;
+  code: string;
+}
+
+/**
+ * Checks one code and stamps the card, all in one immediate transaction so
+ * that two verifications never share a code or a slot. Answers "0" (wrong, or
+ * locked out), "1" (stamped) or the completion text.
+ */
+export function verifyCode(services: Pick<Services, 'db' | 'clock' | 'log'>, input: VerifyInput): string {
+  const { db, clock, log } = services;
+  const run = db.transaction((): string => {
+    const now = clock.now();
+    const at = now.toISOString();
+    const card = activeCard(db, input.cardId);
+    const locked = stmt(db, 'SELECT 1 FROM loyalty_lockouts WHERE device_id = ? AND until > ? LIMIT 1').get(input.deviceId, at);
+    // Locked out: no code is checked, so guessing learns nothing.
+    if (locked) return '0';
+    const day = localDay(now);
+    const p = progress(db, input.deviceId, card.id, day);
+    // The code is kept for another day; the app's protocol has no answer for this, so it is a plain HTTP error.
+    if (p.today >= card.daily_cap) throw new BadRequest('daily stamp limit reached');
+
+    const code = /^[A-Za-z0-9]{1,8}$/.test(input.code.trim())
+      ? (stmt(db, 'SELECT id FROM loyalty_codes WHERE card_id = ? AND code_hash = ? AND used_at IS NULL').get(card.id, hashCode(card.id, input.code)) as
+          | { id: number }
+          | undefined)
+      : undefined;
+    if (!code) {
+      stmt(db, 'INSERT INTO loyalty_attempts (device_id, card_id, at) VALUES (?, ?, ?)').run(input.deviceId, card.id, at);
+      const since = new Date(now.getTime() - WRONG_CODE_WINDOW_MS).toISOString();
+      const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM loyalty_attempts WHERE device_id = ? AND at > ?').get(input.deviceId, since) as { n: number };
+      if (n >= WRONG_CODE_LIMIT) {
+        const until = new Date(now.getTime() + LOCKOUT_MS).toISOString();
+        stmt(db, 'INSERT INTO loyalty_lockouts (device_id, card_id, wrong_codes, locked_at, until) VALUES (?, ?, ?, ?, ?)').run(input.deviceId, card.id, n, at, until);
+        stmt(db, 'DELETE FROM loyalty_attempts WHERE device_id = ?').run(input.deviceId);
+        log(`loyalty: device ${input.deviceId} locked out of code checks until ${until} after ${n} wrong codes (card ${card.id})`);
+      }
+      return '0';
+    }
+    const used = stmt(db, 'UPDATE loyalty_codes SET used_at = ?, used_by = ? WHERE id = ? AND used_at IS NULL').run(at, input.deviceId, code.id);
+    if (used.changes !== 1) return '0';
+    const slot = p.stamped + 1;
+    stmt(db, 'INSERT INTO loyalty_stamps (device_id, card_id, cycle, slot_no, day, stamped_at, code_id) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      input.deviceId,
+      card.id,
+      p.cycle,
+      slot,
+      day,
+      at,
+      code.id,
+    );
+    stmt(db, 'DELETE FROM loyalty_attempts WHERE device_id = ?').run(input.deviceId);
+    if (slot < card.slots) return '1';
+    stmt(db, 'INSERT INTO loyalty_rewards (device_id, card_id, cycle, freebie_name, completed_at) VALUES (?, ?, ?, ?, ?)').run(
+      input.deviceId,
+      card.id,
+      p.cycle,
+      card.freebie_name,
+      at,
+    );
+    return completionText(card.freebie_name);
+  });
+  return run.immediate();
+}
+
+/**
+ * New one-time codes for a card; only their hashes are stored, so the list
+ * printed now is the only copy. Bounded: a crowded code space fails instead of looping.
+ */
+export function issueCodes(
+  services: Pick<Services, 'db' | 'clock'>,
+  cardId: number,
+  count: number,
+  { alphabet = CODE_ALPHABET, length = CODE_LENGTH, random = (n: number) => crypto.randomInt(n) } = {},
+): string[] {
+  const { db, clock } = services;
+  if (!Number.isInteger(count) || count < 1 || count > MAX_CODES_PER_ISSUE) throw new Error(`count must be 1 to ${MAX_CODES_PER_ISSUE}`);
+  const card = stmt(db, 'SELECT id FROM loyalty_cards WHERE id = ?').get(cardId);
+  if (!card) throw new Error(`no card ${cardId}`);
+  const insert = stmt(db, 'INSERT OR IGNORE INTO loyalty_codes (card_id, code_hash, issued_at) VALUES (?, ?, ?)');
+  return db.transaction(() => {
+    const at = clock.now().toISOString();
+    const codes: string[] = [];
+    for (let i = 0; i < count; i += 1) {
+      let issued = '';
+      for (let t = 0; t < TRIES_PER_CODE && !issued; t += 1) {
+        let code = '';
+        for (let c = 0; c < length; c += 1) code += alphabet[random(alphabet.length)];
+        if (insert.run(cardId, hashCode(cardId, code), at).changes === 1) issued = code;
+      }
+      if (!issued) throw new Error(`card ${cardId}: no free code found after ${TRIES_PER_CODE} tries; the code space is nearly used up`);
+      codes.push(issued);
+    }
+    return codes;
+  })();
+}
+
+/** The emulator's test device, when the device records are there to ask. */
+export function testDeviceId(db: DB): number | undefined {
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'devices'").get()) return undefined;
+  const row = db.prepare("SELECT id FROM devices WHERE device_uuid = 'TESTDEVICEID' AND app_id = '0'").get() as { id: number } | undefined;
+  return row?.id;
+}
+
+function cardIdArg(text: string | undefined): number {
+  if (!text || !/^\d{1,12}$/.test(text)) throw new Error('give the card id (a number): see loyalty-cards');
+  return Number(text);
+}
+
+export const engagementLoyalty: RouteGroup = {
+  name: 'engagement-loyalty',
+  migrations: [
+    {
+      id: 'engagement-loyalty-001',
+      sql: `CREATE TABLE loyalty_cards (
+        id INTEGER PRIMARY KEY,
+        list_id TEXT NOT NULL,
+        app_id TEXT NOT NULL,
+        title TEXT NOT NULL,
+        description TEXT NOT NULL DEFAULT '',
+        valid_date TEXT NOT NULL DEFAULT '',
+        disclaimer TEXT NOT NULL DEFAULT '',
+        slots INTEGER NOT NULL CHECK (slots BETWEEN 1 AND 40),
+        freebie_name TEXT NOT NULL,
+        daily_cap INTEGER NOT NULL DEFAULT 1 CHECK (daily_cap >= 1),
+        verify_btn_txt TEXT NOT NULL DEFAULT '',
+        cancel_btn_txt TEXT NOT NULL DEFAULT '',
+        promotxt TEXT NOT NULL DEFAULT '',
+        icon TEXT NOT NULL DEFAULT '',
+        active INTEGER NOT NULL DEFAULT 1,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX loyalty_cards_list ON loyalty_cards (list_id, app_id, active, sort);
+      CREATE TABLE loyalty_codes (
+        id INTEGER PRIMARY KEY,
+        card_id INTEGER NOT NULL REFERENCES loyalty_cards (id),
+        code_hash TEXT NOT NULL,
+        issued_at TEXT NOT NULL,
+        used_at TEXT,
+        used_by INTEGER
+      );
+      CREATE UNIQUE INDEX loyalty_codes_hash ON loyalty_codes (card_id, code_hash);
+      CREATE TABLE loyalty_stamps (
+        id INTEGER PRIMARY KEY,
+        device_id INTEGER NOT NULL,
+        card_id INTEGER NOT NULL REFERENCES loyalty_cards (id),
+        cycle INTEGER NOT NULL,
+        slot_no INTEGER NOT NULL,
+        day TEXT NOT NULL,
+        stamped_at TEXT NOT NULL,
+        code_id INTEGER UNIQUE REFERENCES loyalty_codes (id)
+      );
+      CREATE UNIQUE INDEX loyalty_stamps_slot ON loyalty_stamps (device_id, card_id, cycle, slot_no);
+      CREATE INDEX loyalty_stamps_day ON loyalty_stamps (device_id, card_id, day);
+      CREATE TABLE loyalty_rewards (
+        id INTEGER PRIMARY KEY,
+        device_id INTEGER NOT NULL,
+        card_id INTEGER NOT NULL REFERENCES loyalty_cards (id),
+        cycle INTEGER NOT NULL,
+        freebie_name TEXT NOT NULL,
+        completed_at TEXT NOT NULL,
+        UNIQUE (device_id, card_id, cycle)
+      );
+      CREATE TABLE loyalty_attempts (
+        device_id INTEGER NOT NULL,
+        card_id INTEGER NOT NULL,
+        at TEXT NOT NULL
+      );
+      CREATE INDEX loyalty_attempts_device ON loyalty_attempts (device_id, at);
+      CREATE TABLE loyalty_lockouts (
+        id INTEGER PRIMARY KEY,
+        device_id INTEGER NOT NULL,
+        card_id INTEGER NOT NULL,
+        wrong_codes INTEGER NOT NULL,
+        locked_at TEXT NOT NULL,
+        until TEXT NOT NULL
+      );
+      CREATE INDEX loyalty_lockouts_device ON loyalty_lockouts (device_id, until);`,
+    },
+  ],
+  seed({ db, config, clock }) {
+    const now = clock.now();
+    const nextYear = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric' }).format(new Date(now.getFullYear() + 1, 11, 31));
+    const insert = db.prepare(
+      `INSERT INTO loyalty_cards (list_id, app_id, title, description, valid_date, disclaimer, slots, freebie_name, daily_cap, verify_btn_txt, cancel_btn_txt, promotxt, icon, active, sort)
+       VALUES (@list_id, @app_id, @title, @description, @valid_date, @disclaimer, @slots, @freebie_name, @daily_cap, @verify_btn_txt, @cancel_btn_txt, @promotxt, @icon, @active, @sort)`,
+    );
+    const coffee = insert.run({
+      list_id: '383381',
+      app_id: config.appId,
+      title: 'Harbour Café\nEvery 8th coffee is on us',
+      description: 'Collect a stamp with every hot drink at the Harbour Café on the quay.',
+      valid_date: `Valid until ${nextYear}`,
+      disclaimer: 'One stamp per drink, at most 2 stamps a day. Stamps have no cash value.',
+      slots: 8,
+      freebie_name: 'Free coffee and pastry',
+      daily_cap: 2,
+      verify_btn_txt: '',
+      cancel_btn_txt: '',
+      promotxt: '',
+      icon: 'number',
+      active: 1,
+      sort: 1,
+    });
+    // Switched on by the business when the spa season starts (loyalty-card-active).
+    insert.run({
+      list_id: '383381',
+      app_id: config.appId,
+      title: 'Spa Rewards\nYour 5th treatment is free',
+      description: 'A stamp for every treatment booked at the harbour spa.',
+      valid_date: 'Valid during the spa season',
+      disclaimer: 'One stamp per treatment and day.',
+      slots: 5,
+      freebie_name: 'Free 30-minute massage',
+      daily_cap: 1,
+      verify_btn_txt: 'Stamp my card',
+      cancel_btn_txt: 'Back',
+      promotxt: 'Ask the spa desk for your code after each treatment.',
+      icon: '',
+      active: 0,
+      sort: 2,
+    });
+    // The emulator's test device already has a few stamps, so the card shows how it fills.
+    const testDevice = testDeviceId(db);
+    if (testDevice !== undefined) {
+      const stamp = db.prepare('INSERT INTO loyalty_stamps (device_id, card_id, cycle, slot_no, day, stamped_at, code_id) VALUES (?, ?, 1, ?, ?, ?, NULL)');
+      for (const [slot, daysAgo] of [[1, 9], [2, 6], [3, 2]] as const) {
+        const d = new Date(now.getTime() - daysAgo * 86_400_000);
+        stamp.run(testDevice, coffee.lastInsertRowid, slot, localDay(d), d.toISOString());
+      }
+    }
+  },
+  routes: {
+    'dedari/Listallloyaltycards': {
+      handle(request) {
+        const { fields, db } = request;
+        const appId = requireApp(fields, request);
+        const listId = fields.text('cardid', { ...DIGITS, nonEmpty: true });
+        const uuid = fields.optionalText('device_id', '', { max: 200 });
+        fields.optionalText('preload', '', { max: 4 });
+        fields.optionalText('isjson', '', { max: 4 });
+        const cards = stmt(db, 'SELECT * FROM loyalty_cards WHERE list_id = ? AND app_id = ? AND active = 1 ORDER BY sort, id').all(listId, appId) as CardRow[];
+        const deviceId = uuid ? deviceByUuid(db, uuid, appId) : undefined;
+        const day = localDay(request.clock.now());
+        const stampsOf = (card: CardRow) => (deviceId === undefined ? undefined : progress(db, deviceId, card.id, day).stamped);
+        return {
+          json: {
+            html: cardListHtml(listId, cards, stampsOf),
+            submodule_count: cards.length,
+            cardid: cards.length === 1 ? cards[0]!.id : 0,
+          },
+        };
+      },
+    },
+
+    'dedari/GetLoyaltyCardDetails': {
+      handle({ fields, db }) {
+        const card = activeCard(db, fields.int('cardId', { min: 1 }));
+        fields.optionalText('preload', '', { max: 4 });
+        return {
+          text: JSON.stringify({
+            response: 'success',
+            card_title: esc(card.title),
+            description: esc(card.description),
+            valid_date: esc(card.valid_date),
+            desclaimer: esc(card.disclaimer),
+            verify_btn_txt: card.verify_btn_txt,
+            cancel_btn_txt: card.cancel_btn_txt,
+            promotxt: card.promotxt,
+          }),
+        };
+      },
+    },
+
+    'dedari/Loadstamplist': {
+      handle(request) {
+        const { fields, db } = request;
+        const card = activeCard(db, fields.int('cardid', { min: 1 }));
+        const uuid = fields.text('devcid', { ...DEVICE_ID, nonEmpty: true });
+        const appId = requireApp(fields, request);
+        const deviceId = deviceByUuid(db, uuid, appId);
+        if (deviceId === undefined) throw new NotFound('unknown device');
+        const p = progress(db, deviceId, card.id, localDay(request.clock.now()));
+        const next = p.stamped + 1;
+        return {
+          text: JSON.stringify({
+            stamplist: stampListHtml(card, p.stamped),
+            slotid: next,
+            icon: card.icon,
+            slot_no: next,
+            freebie_name: card.freebie_name,
+            slot_flag: p.today >= card.daily_cap ? 1 : 0,
+            // The verification names the device by the same id the app sent.
+            deviceid: uuid,
+            lastslot: next === card.slots ? 1 : 0,
+          }),
+        };
+      },
+    },
+
+    'dedari/verifycardcode': {
+      handle(request) {
+        const { fields, db } = request;
+        const cardId = fields.int('cardid', { min: 1 });
+        const code = fields.text('cardcode', { max: 20 });
+        const appId = requireApp(fields, request);
+        fields.optionalInt('slotid', 0, { max: 1000 });
+        const deviceId = requireDevice(db, fields, 'devcid', appId);
+        return { text: verifyCode(request, { deviceId, cardId, code }) };
+      },
+    },
+  },
+  commands: {
+    'loyalty-cards': (_args, { db }) => {
+      const rows = db
+        .prepare(
+          `SELECT c.id, c.list_id, c.title, c.slots, c.daily_cap, c.active,
+             (SELECT COUNT(*) FROM loyalty_codes k WHERE k.card_id = c.id AND k.used_at IS NULL) AS unused
+           FROM loyalty_cards c ORDER BY c.list_id, c.sort, c.id`,
+        )
+        .all() as { id: number; list_id: string; title: string; slots: number; daily_cap: number; active: number; unused: number }[];
+      return rows
+        .map((r) => `${r.id}\t${r.title.split('\n')[0]}\tlist ${r.list_id}\t${r.slots} slots\t${r.daily_cap}/day\t${r.active ? 'active' : 'inactive'}\t${r.unused} unused codes`)
+        .join('\n');
+    },
+    'loyalty-codes': (args, services) => {
+      const cardId = cardIdArg(args[0]);
+      const count = args[1] === undefined ? 10 : Number(args[1]);
+      const codes = issueCodes(services, cardId, count);
+      return [`# ${codes.length} new one-time codes for card ${cardId}. This is the only copy: print or hand them out now.`, ...codes].join('\n');
+    },
+    'loyalty-card-active': (args, { db }) => {
+      const cardId = cardIdArg(args[0]);
+      if (args[1] !== '0' && args[1] !== '1') throw new Error('give 1 (active) or 0 (inactive) after the card id');
+      const res = db.prepare('UPDATE loyalty_cards SET active = ? WHERE id = ?').run(Number(args[1]), cardId);
+      if (res.changes !== 1) throw new Error(`no card ${cardId}`);
+      return `card ${cardId} is now ${args[1] === '1' ? 'active' : 'inactive'}`;
+    },
+    'loyalty-lockouts': (_args, { db }) => {
+      const rows = db
+        .prepare(
+          `SELECT l.device_id, d.device_uuid, l.card_id, l.wrong_codes, l.locked_at, l.until
+           FROM loyalty_lockouts l LEFT JOIN devices d ON d.id = l.device_id ORDER BY l.locked_at DESC LIMIT 100`,
+        )
+        .all() as { device_id: number; device_uuid: string | null; card_id: number; wrong_codes: number; locked_at: string; until: string }[];
+      if (rows.length === 0) return 'no lockouts';
+      return rows.map((r) => `${r.locked_at}\tdevice ${r.device_id} (${r.device_uuid ?? '?'})\tcard ${r.card_id}\t${r.wrong_codes} wrong codes\tuntil ${r.until}`).join('\n');
+    },
+  },
+};

@@ -1,0 +1,252 @@
+import { stmt, type DB } from '../db/database';
+import { BadRequest, DIGITS, NotFound, type FieldReader } from '../lib/fields';
+import { html, raw } from '../lib/html';
+import { testDeviceId } from './engagement-loyalty';
+import type { RouteGroup, Services } from './types';
+
+/** A piece of markup inside another template: escaped once, here. */
+const frag = (strings: TemplateStringsArray, ...values: unknown[]) => raw(html(strings, ...values));
+
+// Personal notes per device and notes module. Every request names the device
+// twice, by its record id and by the id the app sends, and both must be the
+// same device: a record id alone (a small number) opens nobody's notes.
+
+export const TITLE_MAX = 100;
+export const NOTE_MAX = 2000;
+/** Notes one device keeps in one module; the list shows them all. */
+export const NOTES_PER_DEVICE = 500;
+const SEARCH_MAX = 100;
+
+const DEVICE_ID = { pattern: /[A-Za-z0-9._:-]{1,200}/, what: 'a device id' } as const;
+const LAYOUT = { pattern: /[A-Za-z0-9_-]{0,20}/, what: 'a layout name' } as const;
+
+interface NoteRow {
+  id: number;
+  title: string;
+  body: string;
+  updated_at: string;
+}
+
+interface SettingsRow {
+  module_id: string;
+  name: string;
+  layout: string;
+  placeholder_addtitle: string | null;
+  placeholder_addnote: string | null;
+  placeholder_okbutton: string | null;
+  addnotesicon: string | null;
+}
+
+function requireApp(fields: FieldReader, services: Services): string {
+  const appId = fields.text('appid', { ...DIGITS, nonEmpty: true });
+  if (appId !== services.config.appId) throw new NotFound(`no app ${appId}`);
+  return appId;
+}
+
+function requireModule(db: DB, fields: FieldReader, appId: string): SettingsRow {
+  const moduleId = fields.text('module_id', { ...DIGITS, nonEmpty: true });
+  const row = stmt(db, 'SELECT * FROM notes_modules WHERE module_id = ? AND app_id = ?').get(moduleId, appId) as SettingsRow | undefined;
+  if (!row) throw new NotFound(`no notes module ${moduleId}`);
+  return row;
+}
+
+/** The record id and the app's own id of one device; the emulator's test device is filed under app "0". */
+function requireDevice(db: DB, fields: FieldReader, appId: string): number {
+  const recordId = fields.int('device_id', { min: 1 });
+  const uuid = fields.text('d_id', { ...DEVICE_ID, nonEmpty: true });
+  const row = stmt(
+    db,
+    `SELECT id FROM devices WHERE id = ? AND device_uuid = ? AND (app_id = ? OR (app_id = '0' AND device_uuid = 'TESTDEVICEID'))`,
+  ).get(recordId, uuid, appId) as { id: number } | undefined;
+  if (!row) throw new NotFound('unknown device');
+  return row.id;
+}
+
+function noteText(fields: FieldReader): { title: string; body: string } {
+  const title = fields.text('title', { max: TITLE_MAX }).trim();
+  // Line breaks count once, however the client wrote them.
+  const body = fields.text('note', { max: NOTE_MAX * 2 }).replace(/\r\n?/g, '\n').trim();
+  if ([...body].length > NOTE_MAX) throw new BadRequest(`field note is longer than ${NOTE_MAX} characters`);
+  if (title === '' && body === '') throw new BadRequest('a note needs a title or a text');
+  return { title, body };
+}
+
+function shortDate(iso: string, today: string): string {
+  const day = iso.slice(0, 10);
+  if (day === today) return 'Today';
+  return new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' }).format(new Date(iso));
+}
+
+/** LIKE pattern for a plain search text: its own % and _ match themselves. */
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export function notesListHtml(moduleId: string, layout: string, notes: readonly NoteRow[], today: string, search: string): string {
+  const searching = search !== '';
+  const row = (n: NoteRow) => frag`
+  <li class="note-row" data-note-id="${n.id}">
+    <button type="button" class="note-main" onclick="editNote${moduleId}(${n.id})" aria-label="Open note: ${n.title || n.body.slice(0, 40)}">
+      <span class="note-row-title">${n.title}</span>
+      <span class="note-row-text">${n.body}</span>
+      <time datetime="${n.updated_at}">${shortDate(n.updated_at, today)}</time>
+    </button>
+    <div class="note-layer">
+      <button type="button" class="note-edit" onclick="editNote${moduleId}(${n.id})">Edit</button>
+      <button type="button" class="note-remove" onclick="deleteNote${moduleId}(${n.id})">Delete</button>
+    </div>
+  </li>`;
+  const empty = searching ? frag`<p>No notes match “${search}”.</p>` : frag`<p>No notes yet. Keep a reminder for your stay here.</p>`;
+  return html`<form class="notes-search" role="search" onsubmit="return false">
+  <div class="search_bar_img${searching ? ' shortenwidth' : ''}"><input type="search" class="search_note" name="search_note" value="${search}" placeholder="Search notes" aria-label="Search notes" enterkeyhint="search" maxlength="${SEARCH_MAX}"></div>
+  <a href="#" class="cancel_txt" role="button"${searching ? '' : raw(' hidden')}>Cancel</a>
+</form>
+<ul class="list_notes layout-${layout || 'list'}">${notes.map(row)}</ul>
+<div class="add_note_disp">${notes.length === 0 ? empty : ''}<button type="button" onclick="addNote${moduleId}()">Add a note</button></div>`;
+}
+
+export const engagementNotes: RouteGroup = {
+  name: 'engagement-notes',
+  migrations: [
+    {
+      id: 'engagement-notes-001',
+      sql: `CREATE TABLE notes_modules (
+        module_id TEXT PRIMARY KEY,
+        app_id TEXT NOT NULL,
+        name TEXT NOT NULL,
+        layout TEXT NOT NULL DEFAULT '',
+        placeholder_addtitle TEXT,
+        placeholder_addnote TEXT,
+        placeholder_okbutton TEXT,
+        addnotesicon TEXT
+      );
+      CREATE TABLE notes (
+        id INTEGER PRIMARY KEY,
+        device_id INTEGER NOT NULL,
+        module_id TEXT NOT NULL,
+        title TEXT NOT NULL DEFAULT '',
+        body TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX notes_device_module ON notes (device_id, module_id, updated_at);`,
+    },
+  ],
+  seed({ db, config, clock }) {
+    // Empty placeholders: the app keeps its own texts ("Add Title", "Add Note", "Ok") and add icon.
+    db.prepare(
+      'INSERT INTO notes_modules (module_id, app_id, name, layout, placeholder_addtitle, placeholder_addnote, placeholder_okbutton, addnotesicon) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run('383374', config.appId, 'notes', 'list', '', null, '', null);
+    const testDevice = testDeviceId(db);
+    if (testDevice === undefined) return;
+    const now = clock.now().getTime();
+    const insert = db.prepare('INSERT INTO notes (device_id, module_id, title, body, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)');
+    const notes: [string, string, number][] = [
+      ['Spa on Thursday', 'Massage at 15:00, bring swimwear for the pool afterwards.', 3],
+      ['Taxi to the airport', 'Ask reception on Sunday evening for a 6:30 taxi. Flight leaves 9:15.', 2],
+      ['Dinner tip', 'The fish restaurant at the end of the quay: try the mussels. Closed on Mondays.', 1],
+    ];
+    for (const [title, body, daysAgo] of notes) {
+      const at = new Date(now - daysAgo * 86_400_000).toISOString();
+      insert.run(testDevice, '383374', title, body, at, at);
+    }
+  },
+  routes: {
+    'tutorial/notes_details': {
+      handle(request) {
+        const { fields, db } = request;
+        const appId = requireApp(fields, request);
+        const s = requireModule(db, fields, appId);
+        return {
+          text: JSON.stringify({
+            name: s.name,
+            layout: s.layout,
+            placeholder_addtitle: s.placeholder_addtitle,
+            placeholder_addnote: s.placeholder_addnote,
+            placeholder_okbutton: s.placeholder_okbutton,
+            addnotesicon: s.addnotesicon,
+          }),
+        };
+      },
+    },
+
+    'tutorial/notesList': {
+      handle(request) {
+        const { fields, db } = request;
+        fields.optionalText('page_name', '', { max: 100 });
+        const layout = fields.optionalText('layout', '', LAYOUT);
+        const appId = requireApp(fields, request);
+        const module = requireModule(db, fields, appId);
+        const today = fields.date('c_mobile_date');
+        fields.optionalInt('next_screen_name', 0, { max: 1 });
+        const deviceId = requireDevice(db, fields, appId);
+        const search = fields.optionalText('search_note', '', { max: SEARCH_MAX }).trim();
+        const notes = (
+          search
+            ? stmt(
+                db,
+                `SELECT id, title, body, updated_at FROM notes WHERE device_id = ? AND module_id = ?
+                 AND (title LIKE ? ESCAPE '\\' OR body LIKE ? ESCAPE '\\') ORDER BY updated_at DESC, id DESC LIMIT ?`,
+              ).all(deviceId, module.module_id, likePattern(search), likePattern(search), NOTES_PER_DEVICE)
+            : stmt(db, 'SELECT id, title, body, updated_at FROM notes WHERE device_id = ? AND module_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?').all(
+                deviceId,
+                module.module_id,
+                NOTES_PER_DEVICE,
+              )
+        ) as NoteRow[];
+        return { html: notesListHtml(module.module_id, layout, notes, today, search) };
+      },
+    },
+
+    'tutorial/saveNote': {
+      handle(request) {
+        const { fields, db, clock } = request;
+        const noteId = fields.optionalInt('note_id', 0, { min: 1 });
+        const { title, body } = noteText(fields);
+        const appId = requireApp(fields, request);
+        const module = requireModule(db, fields, appId);
+        const deviceId = requireDevice(db, fields, appId);
+        const at = clock.now().toISOString();
+        const id = db.transaction(() => {
+          if (noteId) {
+            const res = stmt(db, 'UPDATE notes SET title = ?, body = ?, updated_at = ? WHERE id = ? AND device_id = ? AND module_id = ?').run(
+              title,
+              body,
+              at,
+              noteId,
+              deviceId,
+              module.module_id,
+            );
+            if (res.changes !== 1) throw new NotFound(`no note ${noteId} of this device`);
+            return noteId;
+          }
+          const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM notes WHERE device_id = ? AND module_id = ?').get(deviceId, module.module_id) as { n: number };
+          if (n >= NOTES_PER_DEVICE) throw new BadRequest(`a device keeps at most ${NOTES_PER_DEVICE} notes`);
+          const row = stmt(db, 'INSERT INTO notes (device_id, module_id, title, body, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id').get(
+            deviceId,
+            module.module_id,
+            title,
+            body,
+            at,
+            at,
+          ) as { id: number };
+          return row.id;
+        })();
+        return { json: { response: 'success', note_id: id } };
+      },
+    },
+
+    'tutorial/deleteNote': {
+      handle(request) {
+        const { fields, db } = request;
+        const noteId = fields.int('note_id', { min: 1 });
+        const appId = requireApp(fields, request);
+        const module = requireModule(db, fields, appId);
+        const deviceId = requireDevice(db, fields, appId);
+        const res = stmt(db, 'DELETE FROM notes WHERE id = ? AND device_id = ? AND module_id = ?').run(noteId, deviceId, module.module_id);
+        if (res.changes !== 1) throw new NotFound(`no note ${noteId} of this device`);
+        return { json: { response: 'success' } };
+      },
+    },
+  },
+};

@@ -1,0 +1,225 @@
+import { stmt, type DB } from '../db/database';
+import { DIGITS, NotFound, type FieldReader } from '../lib/fields';
+import { html, raw } from '../lib/html';
+import type { RouteGroup, Services } from './types';
+
+/** A piece of markup inside another template: escaped once, here. */
+const frag = (strings: TemplateStringsArray, ...values: unknown[]) => raw(html(strings, ...values));
+
+// The business's offers: settings per offers module, and offers with a validity
+// range; the list shows those valid on the device's own date.
+
+interface OfferRow {
+  id: number;
+  badge: string;
+  title: string;
+  summary: string;
+  body_html: string;
+  terms: string;
+  valid_from: string;
+  valid_to: string;
+}
+
+const RECORD_ID = { pattern: /\d{0,12}/, what: 'a record id' } as const;
+const DEVICE_TEXT = { max: 200 } as const;
+
+function requireApp(fields: FieldReader, services: Services): string {
+  const appId = fields.text('appid', { ...DIGITS, nonEmpty: true });
+  if (appId !== services.config.appId) throw new NotFound(`no app ${appId}`);
+  return appId;
+}
+
+function requireModule(db: DB, fields: FieldReader, appId: string): { module_id: string; name: string; heading: string } {
+  const moduleId = fields.text('module_id', { ...DIGITS, nonEmpty: true });
+  const row = stmt(db, 'SELECT module_id, name, heading FROM offer_modules WHERE module_id = ? AND app_id = ?').get(moduleId, appId) as
+    | { module_id: string; name: string; heading: string }
+    | undefined;
+  if (!row) throw new NotFound(`no offers module ${moduleId}`);
+  return row;
+}
+
+/** "2026-03-31" → "31 March 2026". */
+export function longDate(day: string): string {
+  const d = new Date(`${day}T00:00:00Z`);
+  return new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }).format(d);
+}
+
+function validity(o: Pick<OfferRow, 'valid_from' | 'valid_to'>): string {
+  return o.valid_to >= '2099-01-01' ? 'Available all year' : `Valid until ${longDate(o.valid_to)}`;
+}
+
+export function offerListHtml(moduleId: string, heading: string, offers: readonly OfferRow[]): string {
+  if (offers.length === 0) return html`<p class="offer-empty">There are no offers today. Please have a look again soon.</p>`;
+  const hook = `getCouponDetail${moduleId}`;
+  return html`<h2 class="offer-heading">${heading}</h2>
+<ul class="offer-list">${offers.map(
+    (o) => frag`
+  <li class="offer-item"><button type="button" class="offer-link" onclick="${hook}(${o.id}, 'N')">
+    ${o.badge ? frag`<span class="offer-badge">${o.badge}</span>` : ''}
+    <span class="offer-title">${o.title}</span>
+    <span class="offer-summary">${o.summary}</span>
+    <span class="offer-valid">${validity(o)}</span>
+  </button></li>`,
+  )}
+</ul>`;
+}
+
+export function offerDetailHtml(o: OfferRow): string {
+  return html`<article class="offer-detail">
+  ${o.badge ? frag`<p class="offer-badge">${o.badge}</p>` : ''}
+  <h2 class="offer-title">${o.title}</h2>
+  <div class="offer-body">${raw(o.body_html)}</div>
+  <p class="offer-valid">${validity(o)}</p>
+  ${o.terms ? frag`<h3>Terms</h3><p class="offer-terms">${o.terms}</p>` : ''}
+  <p class="offer-howto">Show this screen at reception or at the bar to redeem the offer.</p>
+</article>`;
+}
+
+function isoDay(base: Date, days: number): string {
+  return new Date(base.getTime() + days * 86_400_000).toISOString().slice(0, 10);
+}
+
+export const engagementOffers: RouteGroup = {
+  name: 'engagement-offers',
+  migrations: [
+    {
+      id: 'engagement-offers-001',
+      sql: `CREATE TABLE offer_modules (
+        module_id TEXT PRIMARY KEY,
+        app_id TEXT NOT NULL,
+        name TEXT NOT NULL,
+        heading TEXT NOT NULL DEFAULT ''
+      );
+      CREATE TABLE offers (
+        id INTEGER PRIMARY KEY,
+        module_id TEXT NOT NULL,
+        app_id TEXT NOT NULL,
+        badge TEXT NOT NULL DEFAULT '',
+        title TEXT NOT NULL,
+        summary TEXT NOT NULL DEFAULT '',
+        body_html TEXT NOT NULL DEFAULT '',
+        terms TEXT NOT NULL DEFAULT '',
+        valid_from TEXT NOT NULL,
+        valid_to TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX offers_module_dates ON offers (module_id, app_id, valid_from, valid_to);`,
+    },
+  ],
+  seed({ db, config, clock }) {
+    const today = clock.now();
+    db.prepare('INSERT INTO offer_modules (module_id, app_id, name, heading) VALUES (?, ?, ?, ?)').run('383380', config.appId, 'offers_list', "Today's offers");
+    const insert = db.prepare(
+      'INSERT INTO offers (module_id, app_id, badge, title, summary, body_html, terms, valid_from, valid_to, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const offers: [string, string, string, string, string, string, string, number][] = [
+      [
+        '20% off',
+        'Breakfast on the terrace',
+        'Our harbour breakfast with fresh pastries, smoked salmon and local eggs.',
+        '<p>Start the day looking out over the boats. Show this offer when you sit down and we take 20% off the breakfast bill for your table.</p><p>Served daily from 7:00 to 10:30 (weekends until 11:00).</p>',
+        'One offer per table and day. Not valid with half-board rates.',
+        isoDay(today, -30),
+        isoDay(today, 365),
+        1,
+      ],
+      [
+        'Free',
+        'Late check-out until 14:00',
+        'Sleep in on your last day, at no charge.',
+        '<p>Ask at reception the evening before you leave and keep your room until 14:00.</p>',
+        'Subject to availability; not on Saturdays in July and August.',
+        '2024-01-01',
+        '2099-12-31',
+        2,
+      ],
+      [
+        'For two',
+        'Spa afternoon with sea view',
+        'Two hours in the sauna and the pool, with a glass of prosecco each.',
+        '<p>Book your afternoon at reception and bring a friend: the second entry is on us.</p><ul><li>Sauna, steam room and salt-water pool</li><li>Towels and robes included</li></ul>',
+        'Bookings from 14:00 to 18:00. Guests aged 16 and over.',
+        isoDay(today, -10),
+        isoDay(today, 180),
+        3,
+      ],
+      [
+        '2 for 1',
+        'Summer cocktail hour',
+        'Two cocktails for the price of one on the quay terrace.',
+        '<p>Every evening from 17:00 to 19:00 on the quay terrace.</p>',
+        '',
+        isoDay(today, -120),
+        isoDay(today, -30),
+        4,
+      ],
+      [
+        'Early bird',
+        'Christmas dinner',
+        'Book the festive menu early and save 15%.',
+        '<p>Four courses of local produce in the Lighthouse Room.</p>',
+        'Prepayment on booking.',
+        isoDay(today, 200),
+        isoDay(today, 260),
+        5,
+      ],
+    ];
+    for (const o of offers) insert.run('383380', config.appId, ...o);
+  },
+  routes: {
+    'tutorial/coupon_details': {
+      handle(request) {
+        const { fields, db } = request;
+        const appId = requireApp(fields, request);
+        const module = requireModule(db, fields, appId);
+        // JSON as text: the app parses it itself.
+        return { text: JSON.stringify({ name: module.name, module_id: module.module_id }) };
+      },
+    },
+
+    'tutorial/couponList': {
+      handle(request) {
+        const { fields, db } = request;
+        fields.optionalText('page_name', '', { max: 100 });
+        const appId = requireApp(fields, request);
+        const module = requireModule(db, fields, appId);
+        const day = fields.date('c_mobile_date');
+        fields.optionalInt('next_screen_name', 0, { max: 1 });
+        fields.text('device_id', RECORD_ID);
+        fields.optionalText('d_id', '', DEVICE_TEXT);
+        const offers = stmt(
+          db,
+          `SELECT id, badge, title, summary, body_html, terms, valid_from, valid_to FROM offers
+           WHERE module_id = ? AND app_id = ? AND valid_from <= ? AND valid_to >= ?
+           ORDER BY sort, id`,
+        ).all(module.module_id, appId, day, day) as OfferRow[];
+        return {
+          json: {
+            count: offers.length,
+            couponid: offers.length === 1 ? offers[0]!.id : 0,
+            html: offerListHtml(module.module_id, module.heading, offers),
+          },
+        };
+      },
+    },
+
+    'tutorial/getCouponDetail': {
+      methods: ['GET'],
+      handle(request) {
+        const { fields, db } = request;
+        fields.optionalInt('next_screen_name', 1, { max: 1 });
+        const couponId = fields.int('coupon_id', { min: 1 });
+        const appId = requireApp(fields, request);
+        const module = requireModule(db, fields, appId);
+        fields.optionalText('deviceID', '', DEVICE_TEXT);
+        fields.optionalText('device', '', DEVICE_TEXT);
+        const offer = stmt(
+          db,
+          'SELECT id, badge, title, summary, body_html, terms, valid_from, valid_to FROM offers WHERE id = ? AND module_id = ? AND app_id = ?',
+        ).get(couponId, module.module_id, appId) as OfferRow | undefined;
+        if (!offer) throw new NotFound(`no offer ${couponId}`);
+        return { html: offerDetailHtml(offer) };
+      },
+    },
+  },
+};

@@ -1,0 +1,68 @@
+// Test support for the engagement route groups: a database with device records
+// of our own (the device group owns the real table), and form posts.
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildServer } from '../app';
+import { testConfig } from '../config';
+import { openDatabase, type DB } from '../db/database';
+import type { RouteGroup, Services } from './types';
+
+export const ROUTE = '/members/wizard/index.php?r=';
+export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+export interface TestDevice {
+  id: number;
+  uuid: string;
+}
+
+/** Only the columns the engagement routes read. */
+export function addDevice(db: DB, uuid: string, appId = '38470'): TestDevice {
+  db.exec('CREATE TABLE IF NOT EXISTS devices (id INTEGER PRIMARY KEY, app_id TEXT NOT NULL, device_uuid TEXT NOT NULL)');
+  const { id } = db.prepare('INSERT INTO devices (app_id, device_uuid) VALUES (?, ?) RETURNING id').get(appId, uuid) as { id: number };
+  return { id, uuid };
+}
+
+export interface FakeClock {
+  now(): Date;
+  set(d: Date): void;
+  advance(ms: number): void;
+}
+
+export function fakeClock(start = new Date(2026, 2, 7, 12, 0, 0)): FakeClock {
+  let t = start.getTime();
+  return { now: () => new Date(t), set: (d) => void (t = d.getTime()), advance: (ms) => void (t += ms) };
+}
+
+export interface Stand {
+  app: FastifyInstance;
+  db: DB;
+  clock: FakeClock;
+  logs: string[];
+  devices: { emulator: TestDevice; a: TestDevice; b: TestDevice };
+  services: Services;
+  post(route: string, fields: Record<string, string | number>): Promise<LightMyRequestResponse>;
+  get(route: string, fields: Record<string, string | number>): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+/** One route group on a fresh in-memory database with the emulator's test device and two app devices. */
+export async function standIn(group: RouteGroup, clock = fakeClock()): Promise<Stand> {
+  const db = openDatabase(':memory:');
+  const devices = { emulator: addDevice(db, 'TESTDEVICEID', '0'), a: addDevice(db, 'UUID-AAAA-1'), b: addDevice(db, 'UUID-BBBB-2') };
+  const logs: string[] = [];
+  const { app, services } = await buildServer({ config: testConfig(), db, clock, groups: [group], log: (l) => logs.push(l) });
+  const encode = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+  return {
+    app,
+    db,
+    clock,
+    logs,
+    devices,
+    services,
+    post: (route, fields) => app.inject({ method: 'POST', url: `${ROUTE}${route}`, payload: encode(fields), headers: FORM }),
+    get: (route, fields) => app.inject({ method: 'GET', url: `${ROUTE}${route}&${encode(fields)}` }),
+    close: async () => {
+      await app.close();
+      db.close();
+    },
+  };
+}
