@@ -169,13 +169,21 @@ ${roots}
     }
     for (const s of screens) s.hidden = s !== next;
     this.current = wanted;
-    this.doc.defaultView?.scrollTo?.(0, 0);
-    // Move focus to the new screen so keyboard and screen-reader users follow.
-    const heading = next.querySelector<HTMLElement>('h1, h2');
-    if (heading) {
-      heading.tabIndex = -1;
-      heading.focus({ preventScroll: true });
-    }
+    // Scrolling and focus need layout: do them in the next frame, so the
+    // tapped feature's own handling (its first request) goes out first.
+    const win = this.doc.defaultView;
+    const settle = () => {
+      if (this.current !== wanted) return;
+      win?.scrollTo?.(0, 0);
+      // Move focus to the new screen so keyboard and screen-reader users follow.
+      const heading = next.querySelector<HTMLElement>('h1, h2');
+      if (heading) {
+        heading.tabIndex = -1;
+        heading.focus({ preventScroll: true });
+      }
+    };
+    if (win?.requestAnimationFrame) win.requestAnimationFrame(settle);
+    else settle();
   }
 
   get currentScreen(): string {
