@@ -23,7 +23,8 @@ const allowed = {
   framework: ['framework', 'platform'],
   device: ['device', 'framework', 'platform'],
   shell: ['shell', 'framework', 'platform'],
-  app: ['app', 'framework', 'feature'],
+  // This app's configuration names the kinds it uses and the device-service keys it sets.
+  app: ['app', 'framework', 'feature', 'device'],
 };
 
 function verdict(from, to) {

@@ -1,26 +1,8 @@
+import type { DeviceConfig } from '../device/config';
 import { APP_ID } from './instances';
 
-/** This app's device-service keys, as the app builder set them. Texts, except the two intervals (milliseconds). */
-export interface DeviceServiceKeys {
-  APPID: string;
-  IOSAPPMODE: string;
-  sender_id: string;
-  iospushenable: string;
-  NOTIFICATION_TYPE: string;
-  FIREBASE_ANDROID: string;
-  FIREBASE_IOS: string;
-  APPOINTMENT_PRESENT: string;
-  andBannerId: string;
-  iosBannerId: string;
-  andBannrPos: string;
-  iosBannrPos: string;
-  andIntersId: string;
-  iosIntersId: string;
-  andIntrsRte: number;
-  iosIntrsRte: number;
-}
-
-export const DEVICE_CONFIG: Readonly<DeviceServiceKeys> = {
+/** This app's device-service keys, as the app builder set them. */
+export const DEVICE_CONFIG: Readonly<DeviceConfig> = {
   APPID: APP_ID,
   IOSAPPMODE: 'production',
   sender_id: '583094721636',
@@ -41,7 +23,7 @@ export const DEVICE_CONFIG: Readonly<DeviceServiceKeys> = {
   iosIntrsRte: 120_000,
 };
 
-const NUMERIC = new Set<keyof DeviceServiceKeys>(['andIntrsRte', 'iosIntrsRte']);
+const NUMERIC = new Set<keyof DeviceConfig>(['andIntrsRte', 'iosIntrsRte']);
 /** Overrides stored as a JSON object under this localStorage key apply to every later start. */
 export const OVERRIDE_STORAGE_KEY = 'device-config';
 /** Query parameters `cfg.<key>=<value>` override one start. */
@@ -53,11 +35,11 @@ const QUERY_PREFIX = 'cfg.';
  * those of the query string (`?device=android&cfg.andIntersId=test-unit&cfg.andIntrsRte=30000`).
  * Unknown keys and intervals that are not positive whole numbers are ignored.
  */
-export function simulatedDeviceConfig(search: string, storage: Pick<Storage, 'getItem'> | null): DeviceServiceKeys {
-  const config: DeviceServiceKeys = { ...DEVICE_CONFIG };
+export function simulatedDeviceConfig(search: string, storage: Pick<Storage, 'getItem'> | null): DeviceConfig {
+  const config: DeviceConfig = { ...DEVICE_CONFIG };
   const apply = (key: string, value: unknown) => {
     if (!(key in config) || key === 'APPID') return;
-    const k = key as keyof DeviceServiceKeys;
+    const k = key as keyof DeviceConfig;
     if (NUMERIC.has(k)) {
       const n = Number(value);
       if (Number.isInteger(n) && n > 0) (config as unknown as Record<string, number>)[k] = n;
