@@ -6,13 +6,16 @@ import { readSettings } from './app/settings';
 import { createDeviceServices } from './device';
 import { BackendClient, mountAll, ViewState } from './framework';
 import { createBrowserPlatform } from './platform/browser';
-import { createSimulatedPlatform, parseSimulatedPlatform } from './platform/simulated';
+import { parseSimulatedPlatform } from './platform/simulated/device-info';
 import { loadGoogleMaps, startYouTubeApi } from './shell/external-scripts';
 import { Shell } from './shell/shell';
 
 const settings = readSettings();
 const simulated = parseSimulatedPlatform(location.search);
-const platform = simulated ? createSimulatedPlatform(simulated, { baseUrl: settings.appbaseurl }) : createBrowserPlatform();
+// The simulated device (its services and panel) loads only when asked for.
+const platform = simulated
+  ? (await import('./platform/simulated')).createSimulatedPlatform(simulated, { baseUrl: settings.appbaseurl })
+  : createBrowserPlatform();
 const view = new ViewState();
 const backend = new BackendClient(platform.http, settings.appbaseurl);
 const shell = new Shell({
