@@ -43,7 +43,7 @@ export async function buildServer(options: BuildOptions): Promise<{ app: Fastify
   await app.register(formbody);
 
   // The native container's WebView is another origin: allow only configured ones.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
     if (origin && config.allowedOrigins.includes(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
@@ -51,9 +51,11 @@ export async function buildServer(options: BuildOptions): Promise<{ app: Fastify
       if (request.method === 'OPTIONS') {
         reply.header('Access-Control-Allow-Methods', 'GET, POST');
         reply.header('Access-Control-Allow-Headers', 'Content-Type');
-        return reply.code(204).send();
+        reply.code(204).send();
+        return;
       }
     }
+    done();
   });
 
   const routes = new Map<string, RouteDef>();

@@ -94,11 +94,20 @@ export class FieldReader {
 
   private check(name: string, v: string, rule: TextRule): string {
     if (rule.max !== undefined && [...v].length > rule.max) throw new BadRequest(`field ${name} is longer than ${rule.max} characters`);
-    if (rule.pattern && !new RegExp(`^(?:${rule.pattern.source})$`, rule.pattern.flags).test(v)) {
+    if (rule.pattern && !whole(rule.pattern).test(v)) {
       throw new BadRequest(`field ${name} must be ${rule.what ?? 'well formed'}`);
     }
     return v;
   }
+}
+
+const anchored = new WeakMap<RegExp, RegExp>();
+
+/** The pattern made to match a whole value; compiled once per pattern. */
+function whole(pattern: RegExp): RegExp {
+  let re = anchored.get(pattern);
+  if (!re) anchored.set(pattern, (re = new RegExp(`^(?:${pattern.source})$`, pattern.flags.replace('g', ''))));
+  return re;
 }
 
 /** Module ids, page ids and app ids: short runs of digits. */
