@@ -48,9 +48,9 @@ const layers = {
   create(context) {
     const file = context.filename;
     const check = (node) => {
-      const spec = node.source?.value;
-      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
-      const why = verdict(layerOf(file), layerOf(path.resolve(path.dirname(file), spec)));
+      const source = node.source?.value;
+      if (typeof source !== 'string' || !source.startsWith('.')) return;
+      const why = verdict(layerOf(file), layerOf(path.resolve(path.dirname(file), source)));
       if (why) context.report({ node: node.source, messageId: 'layer', data: { why } });
     };
     return {
