@@ -93,6 +93,26 @@ describe('loyalty stamp card, end to end', () => {
     await context.close();
   });
 
+  it('by keyboard: the stamps button turns the card to the code field, Enter verifies, Cancel returns to the stamps', async () => {
+    const { page, context } = await openApp({ path: '?device=android' });
+    await registered(page);
+    await page.click('#home .linkto383381');
+    await expect.poll(() => page.locator(`${LOYALTY} .stamplist li`).count()).toBe(8);
+    const focused = () => page.evaluate(() => document.activeElement?.className ?? '');
+    await page.focus(`${LOYALTY} .stamp-hint`);
+    await page.keyboard.press('Enter');
+    expect(await flipped(page)).toBe(1);
+    expect(await focused()).toBe('cardcode-input');
+    await page.keyboard.type('ZZZZ');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator(`${LOYALTY} .status-line`).textContent()).toBe('Wrong Verification Code');
+    await page.focus(`${LOYALTY} .cancel-button`);
+    await page.keyboard.press('Enter');
+    expect(await flipped(page)).toBe(0);
+    expect(await focused()).toBe('stamp-hint');
+    await context.close();
+  });
+
   it('a verification that fails on the wire says "Some Error Occerred" and keeps the code', async () => {
     const { page, context } = await openApp({ path: '?device=android' });
     await registered(page);

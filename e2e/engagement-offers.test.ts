@@ -43,6 +43,29 @@ describe('offers, end to end', () => {
     await context.close();
   });
 
+  it('a reload by the activation event while the single offer is open comes back to the new list', async () => {
+    const { page, context } = await openApp();
+    let single = true;
+    // The first list holds one offer only, as on a quiet day.
+    await page.route(routePattern('tutorial/couponList'), async (route) => {
+      const response = await route.fetch();
+      const answer = (await response.json()) as { count: number; couponid: number; html: string };
+      if (single) Object.assign(answer, { count: 1, couponid: 2 });
+      await route.fulfill({ response, body: JSON.stringify(answer) });
+    });
+    await page.click('#home .linkto383380');
+    await expect.poll(() => page.locator(`${OFFERS} .detail-wrapper h2`).textContent()).toBe('Late check-out until 14:00');
+    expect(await page.locator(`${OFFERS} .backbuttonheader`).isVisible()).toBe(false);
+
+    single = false;
+    await page.evaluate(() => document.body.dispatchEvent(new Event('feature383380')));
+    await expect.poll(() => page.locator(`${OFFERS} .coupon_list`).isVisible()).toBe(true);
+    expect(await offerTitles(page)).toHaveLength(3);
+    expect(await page.locator(`${OFFERS} .detail-wrapper`).isVisible()).toBe(false);
+    expect(await page.locator(`${OFFERS} .homebuttonheader`).isVisible()).toBe(true);
+    await context.close();
+  });
+
   it('a simulated device the back end does not know: an empty screen, no message, and a menu tap does not retry', async () => {
     const { page, context } = await openApp({ path: '?device=android' });
     const lookups: string[] = [];

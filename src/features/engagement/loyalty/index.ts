@@ -28,6 +28,15 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
+/** Keyboard focus follows the view: moved to `to` when it sat in a part now hidden or inert, or nowhere. */
+function moveFocus(hidden: readonly HTMLElement[], to: HTMLElement | null | undefined): void {
+  const doc = to?.ownerDocument;
+  const active = doc?.activeElement;
+  if (!to || (active && active !== doc.body && !hidden.some((el) => el.contains(active)))) return;
+  if (to.tabIndex < 0 && !to.hasAttribute('tabindex')) to.setAttribute('tabindex', '-1');
+  to.focus({ preventScroll: true });
+}
+
 function readJson(route: string, body: string): Record<string, unknown> | null {
   try {
     const value = parseJsonText(route, body);
@@ -57,9 +66,9 @@ export const loyaltyKind: FeatureKind = {
         <section class="card-face card-front" aria-label="Card">
           <h2 class="card-title"></h2>
           <div class="card-description"></div>
-          <div class="stamp-area" role="button" tabindex="0" aria-label="Your stamps: open the code form">
-            <ul class="stamplist"></ul>
-            <p class="stamp-hint">Tap the stamps to enter a code</p>
+          <div class="stamp-area">
+            <ul class="stamplist" aria-label="Your stamps"></ul>
+            <button type="button" class="stamp-hint">Tap the stamps to enter a code</button>
           </div>
           <p class="valid-date"></p>
           <p class="desclaimer"></p>
@@ -114,6 +123,7 @@ export const loyaltyKind: FeatureKind = {
     const status = root.must('.status-line');
     const verify = root.must<HTMLButtonElement>('.verifycode-button');
     const cancel = root.must<HTMLButtonElement>('.cancel-button');
+    const stampButton = root.must<HTMLButtonElement>('.stamp-hint');
     const field = (name: string) => root.must<HTMLInputElement>(`input.${name}`);
     const [recordField, cardField, mainDeviceField, deviceField, slotField] = ['device_id', 'card_id', 'devicemainid', 'deviceid', 'slotid'].map(field) as [
       HTMLInputElement,
@@ -152,11 +162,16 @@ export const loyaltyKind: FeatureKind = {
       card.style.setProperty('--loyalty-face-h', `${height}px`);
     }
 
+    // The card link a keyboard user opened the card from, to return to.
+    let openedFrom: HTMLElement | null = null;
+
     function turn(to: 'front' | 'back'): void {
       flipper.classList.toggle('is-flipped', to === 'back');
       // Only the face that shows takes focus and speech.
       front.toggleAttribute('inert', to === 'back');
       back.toggleAttribute('inert', to === 'front');
+      if (to === 'front') moveFocus([back], stampButton);
+      else moveFocus([front], !form.hidden && !code.closest('[hidden]') ? code : !limit.hidden ? limit : back);
     }
 
     function resetMessage(): void {
@@ -173,6 +188,7 @@ export const loyaltyKind: FeatureKind = {
     }
 
     function backAction(): void {
+      const leaving = [card, root.must('.backbuttonheader')];
       layout.classList.remove('loyalty-bg');
       show(list);
       hide(card);
@@ -181,6 +197,8 @@ export const loyaltyKind: FeatureKind = {
       setCodeFormShown(true);
       // A Start Again left behind would pile up under the next card's form.
       removeStartAgain();
+      moveFocus(leaving, openedFrom?.isConnected ? openedFrom : root.cls('homebuttonheader')?.querySelector<HTMLElement>('h1'));
+      openedFrom = null;
     }
 
     function applyDetails(answer: Record<string, unknown>): void {
@@ -249,11 +267,14 @@ export const loyaltyKind: FeatureKind = {
 
     function cardDetail(cardId: unknown, deviceId: unknown, showhome: unknown): void {
       const id = text(cardId);
+      const active = root.el.ownerDocument.activeElement;
+      openedFrom = active instanceof HTMLElement && list.contains(active) ? active : null;
       layout.classList.add('loyalty-bg');
       hide(list);
       turn('front');
       sizeFaces(windowHeight());
       show(card);
+      moveFocus([list], front.querySelector<HTMLElement>('.card-title'));
       cardField.value = id;
       deviceField.value = '';
       slotField.value = '';
@@ -355,14 +376,8 @@ export const loyaltyKind: FeatureKind = {
     const toBack = () => {
       if (!card.hidden) turn('back');
     };
+    // Taps anywhere on the stamps; keyboard and screen readers use the hint's button.
     root.on('.stamp-area', 'click', toBack);
-    root.on('.stamp-area', 'keydown', (_el, event) => {
-      const key = (event as KeyboardEvent).key;
-      if (key === 'Enter' || key === ' ') {
-        event.preventDefault();
-        toBack();
-      }
-    });
     cancel.addEventListener('click', () => {
       code.value = '';
       setStatus('', '');
@@ -403,6 +418,12 @@ export const loyaltyKind: FeatureKind = {
             if (!isRecord(answer)) {
               flag.set('0');
               return;
+            }
+            // A reload (activation event) while a card is open comes back to the list: a card
+            // opened with the home header would otherwise leave no way to it.
+            if (!card.hidden) {
+              openedFrom = null;
+              backAction();
             }
             if (typeof answer.html === 'string') insertFragment(list, answer.html);
             if (isOne(answer.submodule_count)) cardDetail(answer.cardid, platformId, 'Y');

@@ -107,6 +107,26 @@ describe('loyalty: loading', () => {
   });
 });
 
+describe('loyalty: a reload while a card is open', () => {
+  it('the new card list comes back to the list with the home header', async () => {
+    const l = loyalty();
+    l.instance.start(1);
+    l.http.last('tutorial/getDeviceId').json({ device_id: 5 });
+    await settle();
+    l.http.last('dedari/Listallloyaltycards').json({ html: '<ul><li>Café</li></ul>', submodule_count: 1, cardid: 4 });
+    await settle();
+    expect([l.$('.loyalty-card').hidden, l.$('.homebuttonheader').hidden]).toEqual([false, false]);
+    l.instance.start(1);
+    l.http.last('tutorial/getDeviceId').json({ device_id: 5 });
+    await settle();
+    l.http.last('dedari/Listallloyaltycards').json({ html: '<ul><li>Café</li><li>Spa</li></ul>', submodule_count: 2, cardid: 0 });
+    await settle();
+    expect([l.$('.loyaltylist').hidden, l.$('.loyalty-card').hidden, l.$('.homebuttonheader').hidden, l.$('.backbuttonheader').hidden]).toEqual([false, true, false, true]);
+    expect(l.$('.theme_layout').classList.contains('loyalty-bg')).toBe(false);
+    expect(l.$('.loyaltylist').textContent).toBe('CaféSpa');
+  });
+});
+
 describe('loyalty: opening a card', () => {
   it.each([
     [0, 'UUID-9'],
@@ -234,6 +254,25 @@ describe('loyalty: turning and verifying', () => {
     l.$('.status-line').textContent = 'old';
     l.$('.cancel-button').click();
     expect([l.flipped(), l.code().value, l.status()]).toEqual([false, '', '']);
+  });
+
+  it('keyboard: focus follows into the card, to the code field and back, and returns to the card link', async () => {
+    const l = loyalty();
+    l.$('.loyaltylist').innerHTML = '<button class="pick">Café</button>';
+    l.$('.pick').focus();
+    await l.openCard();
+    expect(document.activeElement).toBe(l.root.querySelector('.card-front .card-title'));
+    // The stamps are read out as a list, not swallowed by a button around them.
+    expect(l.$('.stamplist').closest('button, [role="button"]')).toBeNull();
+    l.$('.stamp-hint').focus();
+    l.$('.stamp-hint').click();
+    expect([l.flipped(), document.activeElement]).toEqual([true, l.code()]);
+    l.$('.cancel-button').focus();
+    l.$('.cancel-button').click();
+    expect([l.flipped(), document.activeElement]).toEqual([false, l.$('.stamp-hint')]);
+    l.$('.back-link').focus();
+    l.$('.back-link').click();
+    expect(document.activeElement).toBe(l.$('.pick'));
   });
 
   it('sends the hidden values in order, shows "Verifying Code...", and holds verify while it runs', async () => {

@@ -14,6 +14,7 @@ export const TEXTS = {
   saving: 'Saving…',
   empty: 'Write a title or a note first.',
   saveFailed: 'Your note could not be saved. What you wrote is still here: please try again.',
+  earlierSaveFailed: 'A note you saved a moment ago could not be saved. Please write it again.',
   confirmDelete: 'Delete this note?',
   deleteFailed: 'The note could not be deleted. Please try again.',
 } as const;
@@ -88,6 +89,7 @@ export const notesKind: FeatureKind = {
     const back = root.must<HTMLButtonElement>('.note-back');
     const remove = root.must<HTMLButtonElement>('.note-delete');
     const status = root.must('.note-status');
+    const addButton = root.must<HTMLButtonElement>('.addnotesicon-button');
     const overlay = overlayOf(list);
     const moduleId = config.keys.module_id || config.moduleId;
     root.must<HTMLInputElement>('.set_layout').value = shell.theme.styleversion;
@@ -97,6 +99,8 @@ export const notesKind: FeatureKind = {
     let listName = '';
     let listLayout = '';
     let saving = false;
+    // Counts the openings of the form, so a save's answer knows whether its note is still the one shown.
+    let formSession = 0;
 
     function loadList(search = ''): void {
       const fieldsSent: [string, string | number][] = [
@@ -171,6 +175,7 @@ export const notesKind: FeatureKind = {
     }
 
     function openForm(note: { id: string; title: string; text: string }): void {
+      formSession += 1;
       hide(listHeader);
       for (const el of listParts()) hide(el);
       // The search bar of the list has no use while a note is written.
@@ -187,11 +192,15 @@ export const notesKind: FeatureKind = {
     }
 
     function closeForm(): void {
+      const active = root.el.ownerDocument.activeElement;
+      const focusWasHere = !active || active === root.el.ownerDocument.body || form.contains(active);
       hide(form);
       show(listHeader);
       show(list);
       for (const el of listParts()) show(el);
       page.classList.remove('height100');
+      // Keyboard focus leaves the closed form for the add icon.
+      if (focusWasHere) addButton.focus({ preventScroll: true });
     }
 
     function addNote(): void {
@@ -218,6 +227,19 @@ export const notesKind: FeatureKind = {
       saving = true;
       ok.disabled = true;
       setStatus(TEXTS.saving, 'info');
+      const session = formSession;
+      const sent = { id: noteId.value, title: title.value, text: comments.value };
+      const stillShown = () => !form.hidden && formSession === session;
+      // The form may have been left (back) or reused for another note while the save ran.
+      const failed = () => {
+        if (form.hidden) openForm(sent);
+        else if (!stillShown()) {
+          // Another note is being written: leave it be, but do not fail in silence.
+          void platform.dialogs.messageBox(TEXTS.earlierSaveFailed);
+          return;
+        }
+        setStatus(TEXTS.saveFailed, 'error');
+      };
       void backend.send({
         route: 'tutorial/saveNote',
         kind: 'json',
@@ -232,15 +254,17 @@ export const notesKind: FeatureKind = {
         ],
         success: (answer) => {
           if (!isRecord(answer) || answer.response !== 'success') {
-            setStatus(TEXTS.saveFailed, 'error');
+            failed();
             return;
           }
-          setStatus('');
-          closeForm();
+          if (stillShown()) {
+            setStatus('');
+            closeForm();
+          }
           loadList();
         },
-        // The form keeps what was typed, so nothing is lost.
-        failure: () => setStatus(TEXTS.saveFailed, 'error'),
+        // The form keeps (or gets back) what was typed, so nothing is lost.
+        failure: failed,
         final: () => {
           saving = false;
           ok.disabled = false;
@@ -285,7 +309,7 @@ export const notesKind: FeatureKind = {
     hooks.register('deleteNote', deleteNote);
     hooks.register('setversion', setversion);
 
-    root.must('.addnotesicon-button').addEventListener('click', addNote);
+    addButton.addEventListener('click', addNote);
     fields.addEventListener('submit', (event) => {
       event.preventDefault();
       saveNote();

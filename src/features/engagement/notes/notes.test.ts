@@ -205,6 +205,53 @@ describe('notes: the form', () => {
     expect(n.count('tutorial/notesList')).toBe(1);
   });
 
+  it.each([
+    ['fails', (r: Answerable) => r.fail(), true],
+    ['succeeds', (r: Answerable) => r.json({ response: 'success', note_id: 12 }), false],
+  ])('a save that %s after the form was left: a failure brings the note back, a success just lists it', async (_n, answer, reopened) => {
+    const n = notes();
+    await n.loaded();
+    window.addNote383374!();
+    n.form.title().value = 'Pool';
+    n.form.text().value = 'Opens at 7';
+    n.form.submit();
+    n.$('.note-back').click();
+    expect(n.form.shown()).toBe(false);
+    answer(n.http.last('tutorial/saveNote'));
+    await settle();
+    expect(n.form.shown()).toBe(reopened);
+    if (reopened) expect([n.form.title().value, n.form.text().value, n.form.status()]).toEqual(['Pool', 'Opens at 7', TEXTS.saveFailed]);
+    else expect(n.count('tutorial/notesList')).toBe(2);
+  });
+
+  it.each([
+    ['succeeds', (r: Answerable) => r.json({ response: 'success', note_id: 12 }), 2, []],
+    ['fails', (r: Answerable) => r.fail(), 1, [TEXTS.earlierSaveFailed]],
+  ])('a save that %s while another note is being written leaves that note alone', async (_n, answer, lists, messages) => {
+    const n = notes();
+    await n.loaded();
+    window.addNote383374!();
+    n.form.title().value = 'Pool';
+    n.form.submit();
+    n.$('.note-back').click();
+    window.addNote383374!();
+    n.form.title().value = 'Taxi';
+    answer(n.http.last('tutorial/saveNote'));
+    await settle();
+    expect([n.form.shown(), n.form.title().value, n.form.status()]).toEqual([true, 'Taxi', '']);
+    expect(n.count('tutorial/notesList')).toBe(lists);
+    expect(n.platform.dialogs.shown.map((d) => d.message)).toEqual(messages);
+  });
+
+  it('keyboard focus goes back to the add icon when the form closes', async () => {
+    const n = notes();
+    await n.loaded();
+    n.$('.addnotesicon-button').click();
+    n.$('.note-back').focus();
+    n.$('.note-back').click();
+    expect(document.activeElement).toBe(n.$('.addnotesicon-button'));
+  });
+
   it('an empty note is not sent', async () => {
     const n = notes();
     await n.loaded();

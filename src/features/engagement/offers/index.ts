@@ -18,6 +18,15 @@ function isOne(value: unknown): boolean {
   return value === 1 || (typeof value === 'string' && value.trim() === '1');
 }
 
+/** Keyboard focus follows the view: moved to `to` when it sat in a part now hidden, or nowhere. */
+function moveFocus(hidden: readonly HTMLElement[], to: HTMLElement | null | undefined): void {
+  const doc = to?.ownerDocument;
+  const active = doc?.activeElement;
+  if (!to || (active && active !== doc.body && !hidden.some((el) => el.contains(active)))) return;
+  if (to.tabIndex < 0 && !to.hasAttribute('tabindex')) to.setAttribute('tabindex', '-1');
+  to.focus({ preventScroll: true });
+}
+
 /**
  * Today's offers for this device: the record lookup, the settings, then the
  * list fragment; a list of one opens its offer at once.
@@ -45,6 +54,8 @@ export const offersKind: FeatureKind = {
     // What the last lookup answered and sent; the detail request carries both.
     let deviceuuid = '';
     let deviceid = '';
+    // The offer a keyboard user opened, to return to when they go back.
+    let openedFrom: HTMLElement | null = null;
 
     function getCouponDetail(id: unknown, showhome: unknown): void {
       void backend.send({
@@ -62,21 +73,27 @@ export const offersKind: FeatureKind = {
           ['theme', config.themeId],
         ],
         success: (html) => {
+          const active = root.el.ownerDocument.activeElement;
+          openedFrom = active instanceof HTMLElement && list.contains(active) ? active : null;
           if (showhome === 'Y') header.showHome();
           else header.showBack();
           hide(list);
           show(detail);
           insertFragment(detail, html);
+          moveFocus([list], detail.querySelector<HTMLElement>('h1, h2, h3') ?? detail);
         },
         failure: () => void platform.dialogs.messageBox(DETAIL_ERROR),
       });
     }
 
     function backToList(): void {
+      const leaving = [root.must('.backbuttonheader'), detail];
       hide(detail);
       detail.replaceChildren();
       show(list);
       header.showHome();
+      moveFocus(leaving, openedFrom?.isConnected ? openedFrom : root.cls('homebuttonheader')?.querySelector<HTMLElement>('h1'));
+      openedFrom = null;
     }
 
     function loadList(name: unknown, platformId: string): void {
@@ -102,6 +119,12 @@ export const offersKind: FeatureKind = {
             return;
           }
           if (isOne(answer.count)) getCouponDetail(answer.couponid, 'Y');
+          // A reload (activation event) while an offer is open comes back to the list: an
+          // offer opened with the home header would otherwise leave no way to it.
+          if (list.hidden) {
+            openedFrom = null;
+            backToList();
+          }
           if (typeof answer.html === 'string') insertFragment(list, answer.html);
           flag.set('1');
         },

@@ -137,6 +137,38 @@ describe('offers: the load chain', () => {
     expect(o.$('.coupon_list').textContent).toBe('list');
   });
 
+  it.each([
+    ['3 offers: the list with the home header', 3, false],
+    ['1 offer: the list until the new detail answers', 1, true],
+  ])('a reload while an offer opened with the home header is open comes back to the list (%s)', async (_n, count, detailSent) => {
+    const o = offers();
+    (await o.toList()).json({ count: 1, couponid: 31, html: '<p>one offer</p>' });
+    await settle();
+    o.http.last('tutorial/getCouponDetail').respond(200, '<article>Offer 31</article>');
+    await settle();
+    expect(o.$('.coupon_list').hidden).toBe(true);
+    const before = o.http.requests.filter((r) => r.route === 'tutorial/getCouponDetail').length;
+    (await o.toList()).json({ count, couponid: count === 1 ? 32 : 0, html: '<ul><li>A</li><li>B</li><li>C</li></ul>' });
+    await settle();
+    expect([o.$('.coupon_list').hidden, o.$('.detail-wrapper').hidden, o.$('.homebuttonheader').hidden, o.$('.backbuttonheader').hidden]).toEqual([false, true, false, true]);
+    expect(o.$('.coupon_list').textContent).toBe('ABC');
+    expect(o.http.requests.filter((r) => r.route === 'tutorial/getCouponDetail').length - before).toBe(detailSent ? 1 : 0);
+  });
+
+  it('keyboard focus follows into the picked offer and back to it', async () => {
+    const o = offers();
+    (await o.toList()).json({ count: 2, couponid: 0, html: '<button class="pick">A</button><button class="pick2">B</button>' });
+    await settle();
+    o.$('.pick2').focus();
+    window.getCouponDetail383380!(5, 'N');
+    o.http.last('tutorial/getCouponDetail').respond(200, '<article><h2 class="offer-title">Five</h2></article>');
+    await settle();
+    expect(document.activeElement).toBe(o.$('.detail-wrapper .offer-title'));
+    o.$('.back-link').focus();
+    o.$('.back-link').click();
+    expect(document.activeElement).toBe(o.$('.pick2'));
+  });
+
   it('a failed detail says so in a message box and changes nothing', async () => {
     const o = offers();
     (await o.toList()).json({ count: 1, couponid: 9, html: '<p>one offer</p>' });
