@@ -55,6 +55,12 @@ export function mountInstance(
     event.preventDefault();
     deps.shell.statechanage(1);
   });
+  // Links that act as buttons answer the Space key too, as a button would.
+  context.root.on('a[role="button"]', 'keydown', (el, event) => {
+    if ((event as KeyboardEvent).key !== ' ') return;
+    event.preventDefault();
+    el.click();
+  });
   return { instance: kind.create(context), context };
 }
 

@@ -74,3 +74,11 @@ describe('static page', () => {
     expect(withBg.root.querySelector<HTMLElement>('.header-title')!.hidden).toBe(true);
   });
 });
+
+describe('header links as buttons', () => {
+  it('the Space key on the home link goes home, like a tap', () => {
+    const h = mountForTest(staticPageKind, { config: { moduleId: '383398' } });
+    h.root.querySelector<HTMLElement>('.home-link')!.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
+    expect(h.shell.states).toEqual([1]);
+  });
+});
