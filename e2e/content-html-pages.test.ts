@@ -64,6 +64,34 @@ describe('HTML feature pages: The Weather, Book a Service, Report a Fault', () =
     await context.close();
   });
 
+  it('Report a Fault: a report the stand-in refuses comes back with the reason and what was typed; corrected, it is stored', async () => {
+    const { page, context } = await openApp();
+    await page.click('#home .linkto388439');
+    const frame = page.frameLocator('#pagecontent388439 iframe');
+    const description = `Kettle trips the power (${Date.now()})`;
+    await frame.getByLabel('Room', { exact: true }).fill('31');
+    await frame.getByLabel('What is wrong?').selectOption('Lights or power');
+    await frame.getByLabel('Describe the fault').fill(description);
+    await frame.getByLabel('Urgent: please come now').check();
+    await frame.getByLabel('Phone number, if we should call you').fill('ext. 5');
+    await frame.getByRole('button', { name: 'Send report' }).click();
+
+    await expect.poll(() => frame.getByRole('alert').textContent()).toBe('“Phone number, if we should call you” must be a phone number.');
+    expect(await frame.getByLabel('Describe the fault').inputValue()).toBe(description);
+    expect(await frame.getByLabel('Room', { exact: true }).inputValue()).toBe('31');
+    expect(await frame.getByLabel('What is wrong?').inputValue()).toBe('Lights or power');
+    expect(await frame.getByLabel('Urgent: please come now').isChecked()).toBe(true);
+    expect(stored('SELECT room FROM fault_reports WHERE description = ?', description)).toEqual([]);
+
+    await frame.getByLabel('Phone number, if we should call you').fill('+44 1234');
+    await frame.getByRole('button', { name: 'Send report' }).click();
+    await expect.poll(() => frame.locator('h1').textContent()).toBe('Thank you, we are on it');
+    expect(stored('SELECT room, category, contact FROM fault_reports WHERE description = ?', description)).toEqual([
+      { room: '31', category: 'Lights or power', contact: '+44 1234' },
+    ]);
+    await context.close();
+  });
+
   it('a failed load shows nothing and the next tap loads again', async () => {
     const { page, context } = await openApp();
     let faulty = true;

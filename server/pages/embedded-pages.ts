@@ -31,6 +31,8 @@ const STYLE = `
   .choice input { width: auto; }
   button, .button { display: inline-block; padding: 12px 18px; border: 0; border-radius: 10px; background: var(--brand); color: #fff; font: inherit; font-weight: 600; text-align: center; text-decoration: none; cursor: pointer; }
   :focus-visible { outline: 3px solid var(--accent); outline-offset: 2px; }
+  .error { margin: 0; padding: 10px 12px; border-radius: 10px; background: #fdecea; border: 1px solid #f2b8b0; color: #8a1c10; }
+  [aria-invalid="true"] { border-color: #c0392b; }
   .done { padding: 16px; border-radius: 12px; background: #e8f3ec; border: 1px solid #b9dbc5; }
   .done dl { display: grid; grid-template-columns: max-content 1fr; gap: 4px 12px; margin: 12px 0 0; }
   .done dt { color: var(--muted); } .done dd { margin: 0; }
@@ -68,7 +70,7 @@ const WEATHER_ICON: Record<WeatherDay['kind'], string> = {
 };
 
 function icon(kind: WeatherDay['kind'], label: string): string {
-  return `<svg width="44" height="44" viewBox="0 0 44 44" role="img" aria-label="${label}">${WEATHER_ICON[kind]}</svg>`;
+  return html`<svg width="44" height="44" viewBox="0 0 44 44" role="img" aria-label="${label}">${raw(WEATHER_ICON[kind])}</svg>`;
 }
 
 const DAY = new Intl.DateTimeFormat('en-GB', { weekday: 'long', day: 'numeric', month: 'short', timeZone: 'UTC' });
@@ -88,24 +90,72 @@ export function weatherPage(town: string, days: readonly WeatherDay[]): string {
   );
 }
 
+/** What the guest sent, given back to a form that the stand-in refused, so nothing typed is lost. */
+export type FormValues = Readonly<Record<string, string | undefined>>;
+
+/** A refused form: the reason in the form's own words, and the field it is about. */
+export interface FormError {
+  message: string;
+  field?: string;
+}
+
+/**
+ * Turns a field reason ("field room must be a room number") into the form's
+ * words, naming the field by its label.
+ */
+export function formError(reason: string, labels: Readonly<Record<string, string>>): FormError {
+  const missing = /^(?:missing field (\w+)|field (\w+) is empty)$/.exec(reason);
+  const name = missing ? (missing[1] ?? missing[2]) : /^field (\w+) /.exec(reason)?.[1];
+  const label = name ? labels[name] : undefined;
+  if (!name || !label) return { message: reason };
+  if (missing) return { message: `Please fill in “${label}”.`, field: name };
+  return { message: `“${label}” ${reason.slice(`field ${name} `.length)}.`, field: name };
+}
+
+function errorLine(error?: FormError): string {
+  return error ? html`<p class="error" role="alert">${error.message}</p>` : '';
+}
+
+/** The refused field is marked and takes the focus, so the guest lands on what to change. */
+function invalidMark(name: string, error?: FormError): string {
+  return error?.field === name ? ' aria-invalid="true" autofocus' : '';
+}
+
+/** id, name, the guest's value and the refused mark of one input. */
+function input(name: string, values: FormValues, error: FormError | undefined, fallback = ''): string {
+  return html`id="f-${name}" name="${name}" value="${values[name] ?? fallback}"${raw(invalidMark(name, error))}`;
+}
+
+function options(choices: readonly string[], chosen: string | undefined): string {
+  return choices.map((c) => html`<option${raw(c === chosen ? ' selected' : '')}>${c}</option>`).join('');
+}
+
+export const BOOKING_LABELS: Readonly<Record<string, string>> = {
+  guest_name: 'Your name',
+  room: 'Room',
+  service: 'Service',
+  date: 'Date',
+  time: 'Time',
+  notes: 'Anything we should know?',
+};
+
 export const BOOKABLE_SERVICES = ['Spa treatment', 'Airport taxi', 'Table at the Lighthouse Room', 'Laundry and pressing', 'Wake-up call'] as const;
 
-export function bookingForm(today: string): string {
-  const options = BOOKABLE_SERVICES.map((s) => html`<option>${s}</option>`);
+export function bookingForm(today: string, values: FormValues = {}, error?: FormError): string {
   return page(
     'Book a service',
     html`<h1>Book a service</h1><p class="muted">Reception confirms every request by phone to your room.</p>
-<form method="post" action="booking">
-  <div class="field"><label for="f-guest_name">Your name</label><input id="f-guest_name" name="guest_name" required maxlength="80" autocomplete="name"></div>
+<form method="post" action="booking">${raw(errorLine(error))}
+  <div class="field"><label for="f-guest_name">Your name</label><input ${raw(input('guest_name', values, error))} required maxlength="80" autocomplete="name"></div>
   <div class="row with-room">
-    <div class="field"><label for="f-room">Room</label><input id="f-room" name="room" required inputmode="numeric" pattern="[0-9]{1,4}" maxlength="4"></div>
-    <div class="field"><label for="f-service">Service</label><select id="f-service" name="service" required>${raw(options.join(""))}</select></div>
+    <div class="field"><label for="f-room">Room</label><input ${raw(input('room', values, error))} required inputmode="numeric" pattern="[0-9]{1,4}" maxlength="4"></div>
+    <div class="field"><label for="f-service">Service</label><select id="f-service" name="service" required${raw(invalidMark('service', error))}>${raw(options(BOOKABLE_SERVICES, values.service))}</select></div>
   </div>
   <div class="row">
-    <div class="field"><label for="f-date">Date</label><input id="f-date" type="date" name="date" required min="${today}" value="${today}"></div>
-    <div class="field"><label for="f-time">Time</label><input id="f-time" type="time" name="time" required min="07:00" max="22:00" value="10:00"></div>
+    <div class="field"><label for="f-date">Date</label><input type="date" ${raw(input('date', values, error, today))} required min="${today}"></div>
+    <div class="field"><label for="f-time">Time</label><input type="time" ${raw(input('time', values, error, '10:00'))} required min="07:00" max="22:00"></div>
   </div>
-  <div class="field"><label for="f-notes">Anything we should know?</label><textarea id="f-notes" name="notes" maxlength="500"></textarea></div>
+  <div class="field"><label for="f-notes">Anything we should know?</label><textarea id="f-notes" name="notes" maxlength="500"${raw(invalidMark('notes', error))}>${values.notes ?? ''}</textarea></div>
   <button type="submit">Send booking request</button>
 </form>`,
   );
@@ -132,22 +182,30 @@ export function bookingConfirmation(b: Booking): string {
 export const FAULT_CATEGORIES = ['Heating or cooling', 'Plumbing or water', 'Lights or power', 'TV or Wi-Fi', 'Door or lock', 'Something else'] as const;
 export const URGENCIES = ['normal', 'urgent'] as const;
 
-export function faultForm(): string {
-  const options = FAULT_CATEGORIES.map((c) => html`<option>${c}</option>`);
+export const FAULT_LABELS: Readonly<Record<string, string>> = {
+  room: 'Room',
+  category: 'What is wrong?',
+  description: 'Describe the fault',
+  urgency: 'How soon?',
+  contact: 'Phone number, if we should call you',
+};
+
+export function faultForm(values: FormValues = {}, error?: FormError): string {
+  const urgent = values.urgency === 'urgent';
   return page(
     'Report a fault',
     html`<h1>Report a fault</h1><p class="muted">Our maintenance team sees your report at once. For anything dangerous, please call reception on 9.</p>
-<form method="post" action="fault-report">
+<form method="post" action="fault-report">${raw(errorLine(error))}
   <div class="row with-room">
-    <div class="field"><label for="f-room">Room</label><input id="f-room" name="room" required inputmode="numeric" pattern="[0-9]{1,4}" maxlength="4"></div>
-    <div class="field"><label for="f-category">What is wrong?</label><select id="f-category" name="category" required>${raw(options.join(""))}</select></div>
+    <div class="field"><label for="f-room">Room</label><input ${raw(input('room', values, error))} required inputmode="numeric" pattern="[0-9]{1,4}" maxlength="4"></div>
+    <div class="field"><label for="f-category">What is wrong?</label><select id="f-category" name="category" required${raw(invalidMark('category', error))}>${raw(options(FAULT_CATEGORIES, values.category))}</select></div>
   </div>
-  <div class="field"><label for="f-description">Describe the fault</label><textarea id="f-description" name="description" required maxlength="1000"></textarea></div>
-  <fieldset><legend>How soon?</legend>
-    <label class="choice"><input type="radio" name="urgency" value="normal" checked> When convenient today</label>
-    <label class="choice"><input type="radio" name="urgency" value="urgent"> Urgent: please come now</label>
+  <div class="field"><label for="f-description">Describe the fault</label><textarea id="f-description" name="description" required maxlength="1000"${raw(invalidMark('description', error))}>${values.description ?? ''}</textarea></div>
+  <fieldset${raw(invalidMark('urgency', error).replace(' autofocus', ''))}><legend>How soon?</legend>
+    <label class="choice"><input type="radio" name="urgency" value="normal"${raw(urgent ? '' : ' checked')}> When convenient today</label>
+    <label class="choice"><input type="radio" name="urgency" value="urgent"${raw(urgent ? ' checked' : '')}> Urgent: please come now</label>
   </fieldset>
-  <div class="field"><label for="f-contact">Phone number, if we should call you</label><input id="f-contact" name="contact" type="tel" maxlength="30" autocomplete="tel"></div>
+  <div class="field"><label for="f-contact">Phone number, if we should call you</label><input ${raw(input('contact', values, error))} type="tel" maxlength="30" autocomplete="tel"></div>
   <button type="submit">Send report</button>
 </form>`,
   );

@@ -52,6 +52,14 @@ describe('"module/gethtmlfeaturedata" and the framed pages', () => {
     expect(body).toContain('Wednesday 23 Dec');
   });
 
+  it('a forecast summary is text in the page, also in the icon label', async () => {
+    const s = await stand();
+    s.db.prepare('UPDATE weather_forecast SET summary = ? WHERE day_offset = 1').run('Rain & "gusts" <b>');
+    const body = (await s.app.inject({ url: '/embedded/weather.html' })).body;
+    expect(body).toContain('aria-label="Rain &amp; &quot;gusts&quot; &lt;b&gt;"');
+    expect(body).not.toContain('<b>');
+  });
+
   it('a booking is stored and confirmed, with what the guest typed escaped', async () => {
     const s = await stand();
     const res = await s.post(
@@ -78,21 +86,46 @@ describe('"module/gethtmlfeaturedata" and the framed pages', () => {
   });
 
   it.each([
-    ['missing field guest_name', '/embedded/booking', 'room=204&service=Spa+treatment&date=2026-12-23&time=10%3A30'],
-    ['field service must be one of', '/embedded/booking', 'guest_name=A&room=204&service=Helicopter&date=2026-12-23&time=10%3A30'],
-    ['field date is in the past', '/embedded/booking', 'guest_name=A&room=204&service=Spa+treatment&date=2026-12-21&time=10%3A30'],
-    ['field date is not a real date', '/embedded/booking', 'guest_name=A&room=204&service=Spa+treatment&date=2026-02-30&time=10%3A30'],
-    ['field time must be a time', '/embedded/booking', 'guest_name=A&room=204&service=Spa+treatment&date=2026-12-23&time=25%3A00'],
-    ['field room must be a room number', '/embedded/fault-report', 'room=abc&category=TV+or+Wi-Fi&urgency=normal&description=x'],
-    ['field description is empty', '/embedded/fault-report', 'room=12&category=TV+or+Wi-Fi&urgency=normal&description=+'],
-    ['field description is longer than 1000', '/embedded/fault-report', `room=12&category=TV+or+Wi-Fi&urgency=normal&description=${'x'.repeat(1001)}`],
-  ])('400 "%s" from %s, nothing stored', async (reason, url, payload) => {
+    ['Please fill in “Your name”.', 'f-guest_name', '/embedded/booking', 'room=204&service=Spa+treatment&date=2026-12-23&time=10%3A30'],
+    ['Please fill in “Your name”.', 'f-guest_name', '/embedded/booking', 'guest_name=+++&room=204&service=Spa+treatment&date=2026-12-23&time=10%3A30'],
+    ['“Service” must be one of', 'f-service', '/embedded/booking', 'guest_name=A&room=204&service=Helicopter&date=2026-12-23&time=10%3A30'],
+    ['“Date” is in the past.', 'f-date', '/embedded/booking', 'guest_name=A&room=204&service=Spa+treatment&date=2026-12-21&time=10%3A30'],
+    ['“Date” is not a real date.', 'f-date', '/embedded/booking', 'guest_name=A&room=204&service=Spa+treatment&date=2026-02-30&time=10%3A30'],
+    ['“Time” must be a time', 'f-time', '/embedded/booking', 'guest_name=A&room=204&service=Spa+treatment&date=2026-12-23&time=25%3A00'],
+    ['“Room” must be a room number.', 'f-room', '/embedded/fault-report', 'room=abc&category=TV+or+Wi-Fi&urgency=normal&description=x'],
+    ['Please fill in “Describe the fault”.', 'f-description', '/embedded/fault-report', 'room=12&category=TV+or+Wi-Fi&urgency=normal&description=+'],
+    ['“Describe the fault” is longer than 1000', 'f-description', '/embedded/fault-report', `room=12&category=TV+or+Wi-Fi&urgency=normal&description=${'x'.repeat(1001)}`],
+    ['“Phone number, if we should call you” must be a phone number.', 'f-contact', '/embedded/fault-report', 'room=12&category=TV+or+Wi-Fi&urgency=normal&description=x&contact=ext.+5'],
+  ])('400 "%s": the form again with the reason, the field marked, nothing stored', async (reason, fieldId, url, payload) => {
     const s = await stand();
     const res = await s.post(url, payload);
     expect(res.statusCode).toBe(400);
-    expect(res.headers['content-type']).toMatch(/^text\/plain/);
-    expect(res.body).toContain(reason);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.body).toMatch(/<p class="error" role="alert">[^<]+<\/p>/);
+    expect(/<p class="error" role="alert">([^<]+)<\/p>/.exec(res.body)![1]).toContain(reason.replace(/"/g, '&quot;'));
+    expect(res.body).toMatch(new RegExp(`id="${fieldId}"[^>]*aria-invalid="true" autofocus`));
+    expect(res.body.match(/aria-invalid="true" autofocus/g)).toHaveLength(1);
     const count = (table: string) => (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
     expect(count('service_bookings') + count('fault_reports')).toBe(0);
+  });
+
+  it.each([
+    [
+      '/embedded/booking',
+      'guest_name=Ann+%22%3E%3Cb%3EBee&room=204&service=Airport+taxi&date=2026-12-21&time=14%3A45&notes=%3C%2Ftextarea%3E%3Cscript%3Ex%3C%2Fscript%3E',
+      ['value="Ann &quot;&gt;&lt;b&gt;Bee"', 'value="204"', '<option selected>Airport taxi</option>', 'value="2026-12-21"', 'value="14:45"', '&lt;/textarea&gt;&lt;script&gt;x&lt;/script&gt;</textarea>'],
+    ],
+    [
+      '/embedded/fault-report',
+      'room=12&category=Door+or+lock&urgency=urgent&description=Lock+sticks&contact=ext.+5',
+      ['value="12"', '<option selected>Door or lock</option>', 'value="urgent" checked', '>Lock sticks</textarea>', 'value="ext. 5"'],
+    ],
+  ])('a refused %s keeps everything the guest typed, escaped', async (url, payload, kept) => {
+    const s = await stand();
+    const res = await s.post(url, payload);
+    expect(res.statusCode).toBe(400);
+    for (const part of kept) expect(res.body).toContain(part);
+    expect(res.body).not.toMatch(/<script|"><b>/);
+    expect(res.body.match(/ selected/g)).toHaveLength(1);
   });
 });

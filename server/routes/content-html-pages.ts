@@ -3,14 +3,19 @@ import { stmt } from '../db/database';
 import { BadRequest, DIGITS, FieldReader, NotFound } from '../lib/fields';
 import {
   BOOKABLE_SERVICES,
+  BOOKING_LABELS,
   bookingConfirmation,
   bookingForm,
   FAULT_CATEGORIES,
+  FAULT_LABELS,
   faultConfirmation,
   faultForm,
+  formError,
   URGENCIES,
   weatherPage,
   withServerAddress,
+  type FormError,
+  type FormValues,
   type WeatherDay,
 } from '../pages/embedded-pages';
 import type { RouteGroup, Services } from './types';
@@ -64,6 +69,18 @@ function oneOf<T extends string>(fields: FieldReader, name: string, allowed: rea
   const value = fields.text(name, { nonEmpty: true, max: 80 }).trim();
   if (!(allowed as readonly string[]).includes(value)) throw new BadRequest(`field ${name} must be one of: ${allowed.join(', ')}`);
   return value as T;
+}
+
+/** The text fields of a form body, last value of each, for giving a refused form back as it was sent. */
+function sentValues(request: FastifyRequest): FormValues {
+  const body = request.body;
+  if (!body || typeof body !== 'object') return {};
+  const values: Record<string, string> = {};
+  for (const [name, v] of Object.entries(body as Record<string, unknown>)) {
+    const last = Array.isArray(v) ? v[v.length - 1] : v;
+    if (typeof last === 'string') values[name] = last;
+  }
+  return values;
 }
 
 function formFields(request: FastifyRequest): FieldReader {
@@ -137,15 +154,18 @@ export const contentHtmlPages: RouteGroup = {
     const { db, clock } = services;
     const sendPage = (reply: FastifyReply, body: string, status = 200) =>
       reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(body);
-    // A bad field is the sender's fault: a short plain reason, never a stack trace.
-    const guarded = (handler: (request: FastifyRequest, reply: FastifyReply) => unknown) => async (request: FastifyRequest, reply: FastifyReply) => {
-      try {
-        return await handler(request, reply);
-      } catch (e) {
-        if (e instanceof BadRequest) return reply.code(400).type('text/plain; charset=utf-8').send(e.message);
-        throw e;
-      }
-    };
+    // A refused field comes back as the form itself, with the reason and what the guest
+    // typed: inside the frame there is no way back to a form that is gone.
+    const guarded =
+      (labels: Readonly<Record<string, string>>, form: (values: FormValues, error: FormError) => string, handler: (request: FastifyRequest, reply: FastifyReply) => unknown) =>
+      async (request: FastifyRequest, reply: FastifyReply) => {
+        try {
+          return await handler(request, reply);
+        } catch (e) {
+          if (e instanceof BadRequest) return sendPage(reply, form(sentValues(request), formError(e.message, labels)), 400);
+          throw e;
+        }
+      };
 
     app.get('/embedded/weather.html', (_request, reply) => {
       const start = new Date(`${today(services)}T00:00:00Z`).getTime();
@@ -171,7 +191,7 @@ export const contentHtmlPages: RouteGroup = {
     app.get('/embedded/booking.html', (_request, reply) => sendPage(reply, bookingForm(today(services))));
     app.post(
       '/embedded/booking',
-      guarded((request, reply) => {
+      guarded(BOOKING_LABELS, (values, error) => bookingForm(today(services), values, error), (request, reply) => {
         const fields = formFields(request);
         const guestName = fields.text('guest_name', { nonEmpty: true, max: 80 }).trim();
         const room = fields.text('room', ROOM);
@@ -192,7 +212,7 @@ export const contentHtmlPages: RouteGroup = {
     app.get('/embedded/fault-report.html', (_request, reply) => sendPage(reply, faultForm()));
     app.post(
       '/embedded/fault-report',
-      guarded((request, reply) => {
+      guarded(FAULT_LABELS, (values, error) => faultForm(values, error), (request, reply) => {
         const fields = formFields(request);
         const room = fields.text('room', ROOM);
         const category = oneOf(fields, 'category', FAULT_CATEGORIES);
