@@ -25,9 +25,10 @@ describe('start-up on a simulated device', () => {
     ['ios', 'iOS', 'I', '17.4', false],
   ])('?device=%s: registers, dismisses the password screen, reports the position once, registers for push', async (name, platform, type, version, androidLike) => {
     const errors: string[] = [];
-    const { page, context } = await openApp({ path: `?device=${name}`, errors });
+    // Opened in emulator mode first, so the wire record holds this device start-up only.
+    const { page, context, baseUrl } = await openApp({ errors });
     const wire = recordRoutes(page);
-    await page.reload();
+    await page.goto(`${baseUrl}?device=${name}`);
     await page.waitForSelector('#home .menu-entry');
     const uuid = await page.evaluate((n) => localStorage.getItem(`simulated-uuid-${n}`), name);
     expect(await page.evaluate(() => document.documentElement.dataset.mode)).toBe(`device-${platform}`);

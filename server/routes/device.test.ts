@@ -106,6 +106,12 @@ describe('"notification/savedevicelocation"', () => {
     expect(s.services.db.prepare('SELECT lat, lng FROM devices WHERE id = ?').get(id)).toEqual({ lat: 50.1, lng: -4.2 });
   });
 
+  it('takes degrees near 0 in full, as a double prints them', async () => {
+    const s = await server();
+    await s.json('notification/savedevicelocation', 'devcid=GREENWICH&lat=51.4778&long=-0.0000012345678901234567&appid=38470');
+    expect(s.services.db.prepare("SELECT lat, lng FROM devices WHERE device_uuid = 'GREENWICH'").get()).toEqual({ lat: 51.4778, lng: -0.0000012345678901234567 });
+  });
+
   it.each([
     ['latitude out of range', 'devcid=U&lat=91&long=0&appid=38470', 'field lat is out of range'],
     ['longitude not a number', 'devcid=U&lat=1&long=east&appid=38470', 'field long must be a decimal number'],

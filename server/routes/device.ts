@@ -13,7 +13,8 @@ import type { RouteGroup, Services } from './types';
 const DEVICE_ID = { pattern: /[A-Za-z0-9._:-]{1,200}/, what: 'a device id' } as const;
 /** Registration ids of the push plugin and Firebase tokens. */
 const PUSH_TOKEN = { pattern: /[A-Za-z0-9._:-]{1,4096}/, what: 'a push token' } as const;
-const DECIMAL = { pattern: /-?\d{1,3}(\.\d{1,20})?/, what: 'a decimal number' } as const;
+/** Degrees as the app writes them: a double's shortest text, which near 0 runs to 22 decimals. */
+const DECIMAL = { pattern: /-?\d{1,3}(\.\d{1,24})?/, what: 'a decimal number' } as const;
 
 export const LIST_ARROW_ICON = 'images/list_arrow.svg';
 /** Inbox entries one answer carries, newest first. */

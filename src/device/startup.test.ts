@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../framework/testing';
-import { decimalText } from './startup';
+import { createMemoryStore } from '../platform/store';
+import { createSimulatedDeviceInfo } from '../platform/simulated/device-info';
+import { decimalText, frameHeight } from './startup';
 import { setupDevice } from './test-support';
 
 beforeEach(() => vi.useFakeTimers());
@@ -46,7 +48,8 @@ describe('onDeviceReadyMain: registration', () => {
     ['network failure', (t: ReturnType<typeof setupDevice>) => t.http.last('dedari/SaveDeviceDetails').fail()],
     ['HTTP 500', (t: ReturnType<typeof setupDevice>) => t.http.last('dedari/SaveDeviceDetails').respond(500, 'internal error')],
     ['not JSON', (t: ReturnType<typeof setupDevice>) => t.answerRegistration('<html>')],
-    ['JSON without an id', (t: ReturnType<typeof setupDevice>) => t.answerRegistration({ unlocked: 1 })],
+    ['JSON without an id', (t: ReturnType<typeof setupDevice>) => t.answerRegistration({ unlocked: 0 })],
+    ['JSON that is no object', (t: ReturnType<typeof setupDevice>) => t.answerRegistration('[77]')],
   ])('%s: stores "appinstalled" "Y", keeps the password screen, no push registration', async (_name, fail) => {
     const t = setupDevice({ config: { NOTIFICATION_TYPE: 'firebase' } });
     t.device.onDeviceReadyMain();
@@ -57,6 +60,18 @@ describe('onDeviceReadyMain: registration', () => {
     expect(t.device.deviceIdSend).toBe('');
     expect(t.shell.appLoginHidden).toBe(false);
     expect(t.fake.pushPlugin.handles).toHaveLength(0);
+    expect(t.fake.firebase.tokenRequests).toBe(0);
+  });
+
+  it('an unlocked answer without an id opens the app but keeps no id and starts no push registration', async () => {
+    const t = setupDevice({ config: { NOTIFICATION_TYPE: 'firebase' } });
+    t.device.onDeviceReadyMain();
+    t.answerRegistration({ unlocked: 1 });
+    await settle();
+    expect(t.shell.appLoginHidden).toBe(true);
+    expect(t.fake.store.getItem('appinstalled')).toBe('Y');
+    expect(t.fake.store.getItem('deviceid')).toBeNull();
+    expect(t.device.deviceIdSend).toBe('');
     expect(t.fake.firebase.tokenRequests).toBe(0);
   });
 
@@ -135,10 +150,27 @@ describe('onDeviceReadyMain: frame height, permissions and the position report',
     [undefined, 390],
   ])('orientation angle %s gives htmlIframeWidth %s', (angle, expected) => {
     const t = setupDevice();
-    t.fake.deviceInfo.orientationAngle = () => angle as number;
+    t.fake.deviceInfo.orientationAngle = () => angle;
     expect(t.device.htmlIframeWidth).toBeUndefined();
     t.device.onDeviceReadyMain();
     expect(t.device.htmlIframeWidth).toBe(expected);
+  });
+
+  it.each([
+    ['reports angle 0', 'height', { angle: 0 }],
+    ['reports angle 90', 'width', { angle: 90 }],
+    ['reports no orientation', 'width', undefined],
+  ] as const)('a simulated device whose browser %s takes the screen %s', (_name, side, orientation) => {
+    const original = Object.getOwnPropertyDescriptor(window.screen, 'orientation');
+    Object.defineProperty(window.screen, 'orientation', { value: orientation, configurable: true });
+    try {
+      const info = createSimulatedDeviceInfo('android', createMemoryStore());
+      info.screen = { width: 390, height: 844 };
+      expect(frameHeight(info)).toBe(side === 'height' ? 844 : 390);
+    } finally {
+      if (original) Object.defineProperty(window.screen, 'orientation', original);
+      else delete (window.screen as { orientation?: unknown }).orientation;
+    }
   });
 
   it.each(['Android', 'android', 'amazon-fireos'])('%s asks for the three permissions at once and for the position 1000 ms later', (platform) => {

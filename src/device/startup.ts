@@ -10,8 +10,7 @@ export const ANDROID_POSITION_DELAY_MS = 1000;
 
 /** Frame height for the HTML pages: the screen height in portrait (angle 0), the width at any other angle or none. */
 export function frameHeight(info: Pick<DeviceInfo, 'screen' | 'orientationAngle'>): number {
-  const angle = info.orientationAngle() as number | undefined;
-  return angle === 0 ? info.screen.height : info.screen.width;
+  return info.orientationAngle() === 0 ? info.screen.height : info.screen.width;
 }
 
 /** "A" only for the platform "Android"; Fire OS and a lower-case "android" register as "I". */
@@ -98,10 +97,12 @@ export function createStartup(deps: StartupDeps): () => void {
       return registrationFailed();
     }
     const fields = answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : null;
-    const id = fields?.id;
-    // Without a registration id the answer is no registration.
-    if (!fields || (typeof id !== 'string' && typeof id !== 'number') || String(id).trim() === '') return registrationFailed();
+    if (!fields) return registrationFailed();
+    // The unlock stands on its own: an answer without an id still says whether the app is open.
     if (fields.unlocked === 1 || fields.unlocked === '1') shell.hideAppLogin();
+    const id = fields.id;
+    // Without a registration id the answer is no registration.
+    if ((typeof id !== 'string' && typeof id !== 'number') || String(id).trim() === '') return registrationFailed();
     state.deviceIdSend = String(id);
     store(STORE_KEYS.deviceid, String(id));
     deps.onRegistered?.();

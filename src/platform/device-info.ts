@@ -6,8 +6,8 @@ export interface DeviceInfo {
   /** Operating system version, e.g. "14". */
   version: string;
   screen: { width: number; height: number };
-  /** Orientation angle in degrees: 0 or 180 portrait, 90 or -90 landscape. */
-  orientationAngle(): number;
+  /** Orientation angle in degrees: 0 or 180 portrait, 90 or -90 landscape; undefined where the device reports none. */
+  orientationAngle(): number | undefined;
 }
 
 export function createBrowserDeviceInfo(): DeviceInfo {
@@ -16,6 +16,6 @@ export function createBrowserDeviceInfo(): DeviceInfo {
     uuid: '',
     version: '',
     screen: { width: window.screen.width, height: window.screen.height },
-    orientationAngle: () => window.screen.orientation?.angle ?? 0,
+    orientationAngle: () => window.screen.orientation?.angle,
   };
 }

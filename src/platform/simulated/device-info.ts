@@ -21,7 +21,7 @@ export function createSimulatedDeviceInfo(name: SimulatedPlatformName, store: Ke
     ...REPORTED[name],
     uuid,
     screen: { width: window.screen.width, height: window.screen.height },
-    orientationAngle: () => window.screen.orientation?.angle ?? 0,
+    orientationAngle: () => window.screen.orientation?.angle,
   };
 }
 
