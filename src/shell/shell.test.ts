@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { InstanceConfig } from '../framework';
 import { ViewState } from '../framework';
 import { createFakePlatform } from '../platform/fake';
-import { Shell } from './shell';
+import { APPLOGIN_RETRY_AFTER_MS, Shell } from './shell';
 
 const instances: InstanceConfig[] = [
   { moduleId: '383366', kind: 'static-page', title: 'Welcome', appId: '38470', themeId: '12', keys: {} },
@@ -76,6 +76,19 @@ describe('shell', () => {
     expect(li.querySelector('img')!.getAttribute('src')).toBe('images/arrow.png');
     s.inbox.notDone([], '');
     expect(s.inbox.notUI.children).toHaveLength(0);
+  });
+
+  it('offers to try again when the back end has not unlocked the app after a while', () => {
+    vi.useFakeTimers();
+    try {
+      shell(true);
+      const retry = document.querySelector<HTMLElement>('#applogin .applogin-retry')!;
+      expect(retry.hidden).toBe(true);
+      vi.advanceTimersByTime(APPLOGIN_RETRY_AFTER_MS);
+      expect(retry.hidden).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows the app password screen on a device until hidden; never in emulator mode', () => {

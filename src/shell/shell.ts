@@ -23,6 +23,8 @@ export interface ShellOptions {
 }
 
 const INBOX_ID = String(INBOX_SCREEN);
+/** How long the app password screen waits for the back end before offering to try again. */
+export const APPLOGIN_RETRY_AFTER_MS = 8000;
 const SETTINGS_ID = SETTINGS_SCREEN;
 
 /**
@@ -129,8 +131,20 @@ ${roots}
   </main>
 </section>
 <div id="applogin" class="applogin" role="dialog" aria-modal="true" aria-label="App access" ${this.onDevice ? '' : 'hidden'}>
-  <div class="applogin-box"><h2>${escapeHtml(appName)}</h2><p>Checking access to this app…</p></div>
+  <div class="applogin-box"><h2>${escapeHtml(appName)}</h2><p class="applogin-status" role="status">Checking access to this app…</p>
+    <div class="applogin-retry" hidden><p>This is taking longer than it should. Check your connection and try again.</p>
+      <button type="button" class="applogin-retry-button">Try again</button></div></div>
 </div>`;
+
+    // Without an answer from the back end the password screen would stay for good: offer a new start.
+    if (this.onDevice) {
+      const login = this.doc.getElementById('applogin');
+      const retry = login?.querySelector<HTMLElement>('.applogin-retry');
+      this.options.platform.timers.setTimeout(() => {
+        if (login && !login.hidden && retry) retry.hidden = false;
+      }, APPLOGIN_RETRY_AFTER_MS);
+      login?.querySelector('.applogin-retry-button')?.addEventListener('click', () => this.doc.defaultView?.location.reload());
+    }
 
     // The shell's own screen switch for menu entries and shell links.
     this.doc.addEventListener('click', (event) => {
