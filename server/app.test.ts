@@ -1,27 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer } from './app';
-import { testConfig } from './config';
+import { describe, expect, it } from 'vitest';
+import type { ServerConfig } from './config';
+import { FORM as form, ROUTE, useTestServers } from './testing';
 
-const ROUTE = '/members/wizard/index.php?r=';
-const form = { 'content-type': 'application/x-www-form-urlencoded' };
-
-let close: (() => Promise<void>) | undefined;
-afterEach(async () => {
-  await close?.();
-  close = undefined;
-});
-
-async function server(over: Parameters<typeof testConfig>[0] = {}) {
-  const built = await buildServer({ config: testConfig(over), log: () => {} });
-  close = async () => {
-    await built.app.close();
-    built.services.db.close();
-  };
-  return built.app;
-}
+const start = useTestServers();
+const server = async (config: Partial<ServerConfig> = {}) => (await start({ config })).app;
 
 describe('route dispatch and "module/getcontent"', () => {
   it('answers the seeded Welcome page as JSON to a POST form; refuses GET for this POST route', async () => {

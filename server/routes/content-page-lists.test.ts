@@ -1,25 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
-import { testConfig, type ServerConfig } from '../config';
+import { describe, expect, it } from 'vitest';
+import type { ServerConfig } from '../config';
+import { FORM, ROUTE, useTestServers } from '../testing';
 import { contentPageLists } from './content-page-lists';
 
-const ROUTE = '/members/wizard/index.php?r=';
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
-
-let close: (() => Promise<void>) | undefined;
-afterEach(async () => {
-  await close?.();
-  close = undefined;
-});
+const start = useTestServers({ groups: [contentPageLists] });
 
 async function stand(over: Partial<ServerConfig> = {}, now = new Date('2026-12-22T10:00:00Z')) {
-  const built = await buildServer({ config: testConfig(over), groups: [contentPageLists], clock: { now: () => now }, log: () => {} });
-  close = async () => {
-    await built.app.close();
-    built.services.db.close();
-  };
+  const built = await start({ config: over, clock: { now: () => now } });
   const post = (url: string, payload: string) => built.app.inject({ method: 'POST', url, payload, headers: FORM });
-  return { app: built.app, db: built.services.db, post };
+  return { app: built.app, db: built.db, post };
 }
 
 describe('"module/getpagelist"', () => {

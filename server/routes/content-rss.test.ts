@@ -1,11 +1,7 @@
 import { parseFeed } from '@rowanmanning/feed-parser';
-import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
-import { testConfig } from '../config';
+import { describe, expect, it } from 'vitest';
+import { useTestServers } from '../testing';
 import { createContentRss, renderFeed, type FetchFn } from './content-rss';
-
-const ROUTE = '/members/wizard/index.php?r=';
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const ASK = 'appid=38470&moduleid=383375';
 
 const RSS = `<?xml version="1.0"?>
@@ -31,11 +27,7 @@ const HOSTILE = `<?xml version="1.0"?>
 <svg><script>alert(8)</script></svg><form action="https://evil.test"><input name="p"></form><a href="https://ok.test/">fine</a></p>]]></content:encoded></item>
 </channel></rss>`;
 
-let close: (() => Promise<void>) | undefined;
-afterEach(async () => {
-  await close?.();
-  close = undefined;
-});
+const start = useTestServers();
 
 interface Source {
   calls: string[];
@@ -50,12 +42,8 @@ async function stand(source: Source, opts: { timeoutMs?: number; seed?: boolean 
     return typeof source.answer === 'function' ? source.answer(init) : source.answer;
   };
   const group = createContentRss({ fetch, timeoutMs: opts.timeoutMs ?? 1000, refreshMinutes: 15 });
-  const built = await buildServer({ config: testConfig(), groups: [group], clock: { now: () => new Date(now) }, log: (l) => logs.push(l), seed: opts.seed ?? true });
-  close = async () => {
-    await built.app.close();
-    built.services.db.close();
-  };
-  const ask = (payload = ASK) => built.app.inject({ method: 'POST', url: `${ROUTE}dedari/getRssFeed`, payload, headers: FORM });
+  const built = await start({ groups: [group], clock: { now: () => new Date(now) }, log: (l) => logs.push(l), seed: opts.seed ?? true });
+  const ask = (payload = ASK) => built.post('dedari/getRssFeed', payload);
   // Background refreshes run on the event loop; let them finish.
   const flush = () => new Promise((r) => setTimeout(r, 5));
   return { ...built, ask, logs, flush, advance: (minutes: number) => void (now += minutes * 60_000) };

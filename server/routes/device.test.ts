@@ -1,28 +1,15 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
-import { testConfig, type ServerConfig } from '../config';
+import { describe, expect, it } from 'vitest';
+import type { ServerConfig } from '../config';
+import { FORM as form, useTestServers } from '../testing';
 import { device } from './device';
 import type { Services } from './types';
 
-const ROUTE = '/members/wizard/index.php?r=';
-const form = { 'content-type': 'application/x-www-form-urlencoded' };
-
-let close: (() => Promise<void>) | undefined;
-afterEach(async () => {
-  await close?.();
-  close = undefined;
-});
+const start = useTestServers({ clock: { now: () => new Date('2025-05-02T10:00:00Z') } });
 
 async function server(over: Partial<ServerConfig> = {}) {
-  const built = await buildServer({ config: testConfig(over), log: () => {}, clock: { now: () => new Date('2025-05-02T10:00:00Z') } });
-  close = async () => {
-    await built.app.close();
-    built.services.db.close();
-  };
-  const { app, services } = built;
-  const post = async (route: string, payload: string) => app.inject({ method: 'POST', url: `${ROUTE}${route}`, payload, headers: form });
+  const { app, services, post } = await start({ config: over });
   const json = async (route: string, payload: string) => {
     const res = await post(route, payload);
     expect(res.statusCode, res.body).toBe(200);

@@ -4,10 +4,10 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../app';
 import { testConfig } from '../config';
 import { openDatabase, type DB } from '../db/database';
+import { FORM, ROUTE } from '../testing';
 import type { RouteGroup, Services } from './types';
 
-export const ROUTE = '/members/wizard/index.php?r=';
-export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+export { FORM, ROUTE };
 
 export interface TestDevice {
   id: number;
