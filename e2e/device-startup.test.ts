@@ -20,10 +20,10 @@ function recordRoutes(page: Page) {
 
 describe('start-up on a simulated device', () => {
   it.each([
-    ['android', 'Android', 'A', '14', true],
-    ['amazon-fireos', 'amazon-fireos', 'I', '8', true],
-    ['ios', 'iOS', 'I', '17.4', false],
-  ])('?device=%s: registers, dismisses the password screen, reports the position once, registers for push', async (name, platform, type, version, androidLike) => {
+    ['android', 'Android', 'A', '14'],
+    ['amazon-fireos', 'amazon-fireos', 'I', '8'],
+    ['ios', 'iOS', 'I', '17.4'],
+  ])('?device=%s: registers, dismisses the password screen, reports the position once, registers for push', async (name, platform, type, version) => {
     const errors: string[] = [];
     // Opened in emulator mode first, so the wire record holds this device start-up only.
     const { page, context, baseUrl } = await openApp({ errors });
@@ -53,10 +53,8 @@ describe('start-up on a simulated device', () => {
       ['long', '-4.1347'],
       ['appid', '38470'],
     ]);
-    // Android-like devices ask for the position 1000 ms after start-up (the exact
-    // delay is a unit test under fake timers); here only a wide margin, as the
-    // registration itself may leave late on a loaded machine.
-    if (androidLike) expect(location!.at - registration!.at).toBeGreaterThanOrEqual(500);
+    // When the position is asked for (1000 ms after start-up on Android-like devices, at once on
+    // iOS) is a unit test under fake timers: wall-clock gaps here depend on the machine's load.
 
     const [push] = wire.of('notification/Savedevicegcmid');
     expect(push!.fields.map(([k]) => k)).toEqual(['gcmid', 'dvcid', 'appid', 'appmode']);
