@@ -43,19 +43,20 @@ export async function buildServer(options: BuildOptions): Promise<{ app: Fastify
   await app.register(formbody);
 
   // The native container's WebView is another origin: allow only configured ones.
-  app.addHook('onRequest', (request, reply, done) => {
+  // The native container's WebView is another origin: the routes answer only configured ones.
+  const allowOrigin = (request: FastifyRequest, reply: FastifyReply): boolean => {
     const origin = request.headers.origin;
-    if (origin && config.allowedOrigins.includes(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Vary', 'Origin');
-      if (request.method === 'OPTIONS') {
-        reply.header('Access-Control-Allow-Methods', 'GET, POST');
-        reply.header('Access-Control-Allow-Headers', 'Content-Type');
-        reply.code(204).send();
-        return;
-      }
+    if (!origin || !config.allowedOrigins.includes(origin)) return false;
+    reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('Vary', 'Origin');
+    return true;
+  };
+  app.options(ROUTE_PATH, (request, reply) => {
+    if (allowOrigin(request, reply)) {
+      reply.header('Access-Control-Allow-Methods', 'GET, POST');
+      reply.header('Access-Control-Allow-Headers', 'Content-Type');
     }
-    done();
+    return reply.code(204).send();
   });
 
   const routes = new Map<string, RouteDef>();
@@ -67,6 +68,7 @@ export async function buildServer(options: BuildOptions): Promise<{ app: Fastify
   }
 
   const dispatch = async (request: FastifyRequest, reply: FastifyReply) => {
+    allowOrigin(request, reply);
     const method = request.method === 'GET' ? 'GET' : 'POST';
     const query = (request.query ?? {}) as Record<string, string | string[]>;
     const route = typeof query.r === 'string' ? query.r : '';
