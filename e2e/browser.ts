@@ -55,3 +55,14 @@ export async function openApp({ path = '', errors, waitFor = '#home .menu-entry'
 export function routePattern(route: string): RegExp {
   return new RegExp(`/members/wizard/index\\.php\\?r=${route.replace(/[/.]/g, '\\$&')}(&|$)`);
 }
+
+/** A simulated device is known to the back end once its start-up registration has answered. */
+export async function deviceRegistered(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      performance.getEntriesByName('device-registered').length > 0 ||
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).some((e) => e.name.includes('r=dedari/SaveDeviceDetails') && e.responseEnd > 0),
+    undefined,
+    { timeout: 15_000 },
+  );
+}

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { openApp, routePattern } from './browser';
+import { deviceRegistered, openApp, routePattern } from './browser';
 
 const LOYALTY = '#feature383381';
 const root = path.resolve(import.meta.dirname, '..');
@@ -24,16 +24,6 @@ function coffeeCardCodes(n: number): string[] {
     .filter((l) => /^[A-Z0-9]{4}$/.test(l));
 }
 
-/** A simulated device is known to the back end once its start-up registration has answered. */
-async function registered(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      performance.getEntriesByName('device-registered').length > 0 ||
-      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).some((e) => e.name.includes('r=dedari/SaveDeviceDetails') && e.responseEnd > 0),
-    undefined,
-    { timeout: 15_000 },
-  );
-}
 
 const stamped = (page: Page) => page.locator(`${LOYALTY} .stamplist .is-stamped`).count();
 const flipped = (page: Page) => page.locator(`${LOYALTY} .card-flipper.is-flipped`).count();
@@ -42,7 +32,7 @@ describe('loyalty stamp card, end to end', () => {
   it('one card opens at once; a wrong code, then a real code the business issued stamps the card', async () => {
     const errors: string[] = [];
     const { page, context } = await openApp({ path: '?device=android', errors });
-    await registered(page);
+    await deviceRegistered(page);
     const [code] = coffeeCardCodes(1) as [string];
 
     await page.click('#home .linkto383381');
@@ -95,7 +85,7 @@ describe('loyalty stamp card, end to end', () => {
 
   it('by keyboard: the stamps button turns the card to the code field, Enter verifies, Cancel returns to the stamps', async () => {
     const { page, context } = await openApp({ path: '?device=android' });
-    await registered(page);
+    await deviceRegistered(page);
     await page.click('#home .linkto383381');
     await expect.poll(() => page.locator(`${LOYALTY} .stamplist li`).count()).toBe(8);
     const focused = () => page.evaluate(() => document.activeElement?.className ?? '');
@@ -115,7 +105,7 @@ describe('loyalty stamp card, end to end', () => {
 
   it('a verification that fails on the wire says "Some Error Occerred" and keeps the code', async () => {
     const { page, context } = await openApp({ path: '?device=android' });
-    await registered(page);
+    await deviceRegistered(page);
     await page.route(routePattern('dedari/verifycardcode'), (route) => route.abort());
     await page.click('#home .linkto383381');
     await expect.poll(() => page.locator(`${LOYALTY} .stamplist li`).count()).toBe(8);

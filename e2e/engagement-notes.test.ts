@@ -1,18 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, routePattern } from './browser';
+import { deviceRegistered, openApp, routePattern } from './browser';
 
 const NOTES = '#feature383374';
 
-async function registered(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      performance.getEntriesByName('device-registered').length > 0 ||
-      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).some((e) => e.name.includes('r=dedari/SaveDeviceDetails') && e.responseEnd > 0),
-    undefined,
-    { timeout: 15_000 },
-  );
-}
 
 const titles = (page: Page) => page.locator(`${NOTES} .list_notes .note-row-title`).allTextContents();
 
@@ -32,7 +23,7 @@ describe('notes, end to end', () => {
     const { page, context } = await openApp({ path: '?device=android', errors });
     let dialogs = 0;
     page.on('dialog', () => (dialogs += 1));
-    await registered(page);
+    await deviceRegistered(page);
     await openNotes(page);
     expect(await titles(page)).toEqual([]);
 
@@ -84,7 +75,7 @@ describe('notes, end to end', () => {
 
   it('a save that fails keeps what was typed and says so; the next try saves it', async () => {
     const { page, context } = await openApp({ path: '?device=android' });
-    await registered(page);
+    await deviceRegistered(page);
     await openNotes(page);
     let fail = true;
     await page.route(routePattern('tutorial/saveNote'), (route) => (fail ? route.abort() : route.continue()));
