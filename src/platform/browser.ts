@@ -7,6 +7,7 @@ import { createBrowserLifecycle } from './lifecycle';
 import type { Platform } from './index';
 import { createBrowserStore } from './store';
 import { createBrowserTimers } from './timers';
+import { createYouTubePlayerPort } from './youtube-player';
 
 /** Emulator mode: a plain browser, no device services (no push, ads, permissions or unique id). */
 export function createBrowserPlatform(): Platform {
@@ -21,5 +22,6 @@ export function createBrowserPlatform(): Platform {
     geolocation: createBrowserGeolocation(),
     inAppBrowser: createBrowserInAppBrowser(),
     lifecycle: createBrowserLifecycle(),
+    youtube: createYouTubePlayerPort(),
   };
 }

@@ -5,6 +5,8 @@ export interface DeviceInfo {
   uuid: string;
   /** Operating system version, e.g. "14". */
   version: string;
+  /** The platform name the HTML view reports (navigator.platform): "iPhone", "Linux armv8l", ... */
+  viewPlatform: string;
   screen: { width: number; height: number };
   /** Orientation angle in degrees: 0 or 180 portrait, 90 or -90 landscape; undefined where the device reports none. */
   orientationAngle(): number | undefined;
@@ -15,6 +17,7 @@ export function createBrowserDeviceInfo(): DeviceInfo {
     platform: 'browser',
     uuid: '',
     version: '',
+    viewPlatform: navigator.platform,
     screen: { width: window.screen.width, height: window.screen.height },
     orientationAngle: () => window.screen.orientation?.angle,
   };

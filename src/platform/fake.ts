@@ -7,6 +7,7 @@ import { LifecycleEmitter } from './lifecycle';
 import type { PermissionsPort } from './permissions';
 import type { PushPluginHandle, PushPluginNotification, PushPluginOptions, PushPluginPort, PushPluginRegistration } from './push-plugin';
 import type { UniqueDeviceIdPort } from './unique-device-id';
+import type { YouTubePlayer, YouTubePlayerOptions, YouTubePlayerPort } from './youtube-player';
 import type { DialogsPort } from './dialogs';
 import type { HttpRequest, HttpResponse } from './http';
 import type { Platform } from './index';
@@ -97,6 +98,7 @@ export function createFakeDeviceInfo(over: Partial<DeviceInfo> & { angle?: numbe
     platform: 'Android',
     uuid: 'FAKE-UUID-1',
     version: '14',
+    viewPlatform: 'Linux armv8l',
     screen: { width: 390, height: 844 },
     orientationAngle: () => angle,
     ...rest,
@@ -235,7 +237,21 @@ export class FakePermissions implements PermissionsPort {
   };
 }
 
+/** Embedded players: records each player made and every command given to it. */
+export class FakeYouTube implements YouTubePlayerPort {
+  readonly players: { host: HTMLElement; options: YouTubePlayerOptions; calls: string[] }[] = [];
+  create(host: HTMLElement, options: YouTubePlayerOptions): YouTubePlayer {
+    const entry = { host, options, calls: [] as string[] };
+    this.players.push(entry);
+    return {
+      loadVideoById: (id) => void entry.calls.push(`load ${id}`),
+      stopVideo: () => void entry.calls.push('stop'),
+    };
+  }
+}
+
 export interface FakePlatform extends Platform {
+  readonly youtube: FakeYouTube;
   readonly http: FakeHttp;
   readonly dialogs: FakeDialogs;
   readonly store: ReturnType<typeof createMemoryStore>;
@@ -267,6 +283,7 @@ export function createFakePlatform(over: { onDevice?: boolean; deviceInfo?: Part
     geolocation: new FakeGeolocation(),
     inAppBrowser: new FakeInAppBrowser(),
     lifecycle: new FakeLifecycle(),
+    youtube: new FakeYouTube(),
     uniqueDeviceId: new FakeUniqueDeviceId(),
     permissions: new FakePermissions(),
     pushPlugin: new FakePushPlugin(),

@@ -11,6 +11,7 @@ import type { LifecyclePort } from './lifecycle';
 import type { PermissionsPort } from './permissions';
 import type { PushPluginPort } from './push-plugin';
 import type { UniqueDeviceIdPort } from './unique-device-id';
+import type { YouTubePlayerPort } from './youtube-player';
 
 export type { DeviceInfo, DialogsPort, HttpPort, KeyValueStore, TimersPort };
 export type { HttpRequest, HttpResponse } from './http';
@@ -22,6 +23,7 @@ export type { LifecyclePort } from './lifecycle';
 export { ANDROID_PERMISSION, type PermissionsPort } from './permissions';
 export type { PushPluginHandle, PushPluginNotification, PushPluginOptions, PushPluginPort, PushPluginRegistration } from './push-plugin';
 export type { UniqueDeviceIdPort } from './unique-device-id';
+export type { YouTubePlayer, YouTubePlayerOptions, YouTubePlayerPort } from './youtube-player';
 
 /** Every facility of the device and the outside world that the app reaches. */
 export interface Platform {
@@ -38,6 +40,8 @@ export interface Platform {
   readonly inAppBrowser: InAppBrowserPort;
   /** Device ready, pause, resume; never raised in emulator mode. */
   readonly lifecycle: LifecyclePort;
+  /** The YouTube embedded player: the real API when it is on the page, else a simulated player. */
+  readonly youtube: YouTubePlayerPort;
   /** The unique-device-id service; iOS only. */
   readonly uniqueDeviceId?: UniqueDeviceIdPort;
   /** The runtime permission service; Android-like devices only. */

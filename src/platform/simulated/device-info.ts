@@ -3,10 +3,10 @@ import type { KeyValueStore } from '../store';
 
 export type SimulatedPlatformName = 'android' | 'ios' | 'amazon-fireos';
 
-const REPORTED: Record<SimulatedPlatformName, { platform: string; version: string }> = {
-  android: { platform: 'Android', version: '14' },
-  ios: { platform: 'iOS', version: '17.4' },
-  'amazon-fireos': { platform: 'amazon-fireos', version: '8' },
+const REPORTED: Record<SimulatedPlatformName, { platform: string; version: string; viewPlatform: string }> = {
+  android: { platform: 'Android', version: '14', viewPlatform: 'Linux armv8l' },
+  ios: { platform: 'iOS', version: '17.4', viewPlatform: 'iPhone' },
+  'amazon-fireos': { platform: 'amazon-fireos', version: '8', viewPlatform: 'Linux armv7l' },
 };
 
 /** The simulated device keeps its UUID across reloads, as a real device does. */

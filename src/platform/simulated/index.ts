@@ -2,6 +2,7 @@ import { createFetchHttp } from '../http';
 import type { Platform } from '../index';
 import { createBrowserStore } from '../store';
 import { createBrowserTimers } from '../timers';
+import { createYouTubePlayerPort } from '../youtube-player';
 import { ActivityLog } from './activity';
 import { createSimulatedAds } from './ads';
 import { createSimulatedPermissions, createSimulatedUniqueDeviceId } from './device-services';
@@ -40,6 +41,7 @@ export function createSimulatedPlatform(name: SimulatedPlatformName, options: Si
     geolocation,
     inAppBrowser: createSimulatedInAppBrowser(log),
     lifecycle,
+    youtube: createYouTubePlayerPort(),
     uniqueDeviceId: name === 'ios' ? createSimulatedUniqueDeviceId(store, log) : undefined,
     permissions: name === 'ios' ? undefined : createSimulatedPermissions(log),
     pushPlugin: push.plugin,
