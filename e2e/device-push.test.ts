@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { inject } from 'vitest';
 import { openApp } from './browser';
 
 /** Start-up competes with the other browser tests running at the same time. */
@@ -18,7 +19,7 @@ async function registeredDevice(query = '') {
 async function send(baseUrl: string, fields: Record<string, string>) {
   const res = await fetch(`${baseUrl}admin/notify`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${inject('adminToken')}` },
     body: new URLSearchParams(fields),
   });
   expect(res.status, await res.clone().text()).toBe(200);
@@ -32,7 +33,7 @@ describe('push notifications on a simulated device', () => {
     const { page, context, baseUrl, uuid, deviceid } = await registeredDevice();
     const listRequest = page.waitForRequest((r) => r.url().includes('r=module/getnotificationsdata'));
     expect(await send(baseUrl, { uuid, title: 'Events this week', message: 'Live jazz on Friday', type: 'A', url: 'https://harbourview.example/app/385244' })).toMatchObject({ devices: 1, pushed: 1 });
-    expect((await listRequest).postData()).toBe(`deviceid=${deviceid}&appid=38470`);
+    expect((await listRequest).postData()).toBe(`deviceid=${deviceid}&appid=38470&devcid=${uuid}`);
     await expect.poll(() => visibleScreen(page), WAIT).toEqual(['feature385244']);
     await expect.poll(() => page.locator('#notcount').textContent(), WAIT).toBe('1');
     expect(await page.locator('#notUI li').allTextContents()).toEqual([expect.stringContaining('Live jazz on Friday')]);

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +9,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     dbFile: string;
+    /** The token of the business's HTTP tools. */
+    adminToken: string;
   }
 }
 
@@ -19,9 +22,11 @@ export async function setup(project: TestProject) {
   if (!fs.existsSync(path.join(root, 'dist', 'main.html'))) throw new Error('the app is not built: run npm run build first');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-e2e-'));
   const dbFile = path.join(dir, 'e2e.sqlite');
+  const adminToken = crypto.randomBytes(16).toString('hex');
   server = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', DB_FILE: dbFile },
+    // Every browser test registers its simulated devices from this one address.
+    env: { ...process.env, PORT: '0', DB_FILE: dbFile, ADMIN_TOKEN: adminToken, REGISTRATION_LIMIT: '100000' },
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
   });
@@ -44,6 +49,7 @@ export async function setup(project: TestProject) {
   server.stdout!.resume();
   project.provide('baseUrl', baseUrl);
   project.provide('dbFile', dbFile);
+  project.provide('adminToken', adminToken);
 }
 
 export async function teardown() {

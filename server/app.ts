@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import { migrate, openDatabase, seedOnce, type DB } from './db/database';
 import { BadRequest, FieldReader, NotFound } from './lib/fields';
+import { withSecrets } from './lib/secrets';
 import { ROUTE_GROUPS } from './routes';
 import type { Clock, RouteDef, RouteGroup, RouteReply, Services } from './routes/types';
 
@@ -27,11 +29,12 @@ export function prepareServices({ config, db, clock, groups = ROUTE_GROUPS, log,
   migrate(database, groups.flatMap((g) => g.migrations));
   const services: Services = {
     db: database,
-    config,
+    config: withSecrets(config),
     clock: clock ?? { now: () => new Date() },
     log: log ?? ((line) => console.log(line)),
   };
   if (seed) for (const g of groups) if (g.seed) seedOnce(database, g.name, () => g.seed!(services));
+  for (const g of groups) g.prepare?.(services);
   return services;
 }
 
@@ -41,6 +44,8 @@ export async function buildServer(options: BuildOptions): Promise<{ app: Fastify
   const { config } = services;
   const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
   await app.register(formbody);
+  // Only the routes that declare a limit are counted (see RouteDef.limit).
+  await app.register(rateLimit, { global: false });
 
   // The native container's WebView is another origin: allow only configured ones.
   // The native container's WebView is another origin: the routes answer only configured ones.
@@ -60,10 +65,13 @@ export async function buildServer(options: BuildOptions): Promise<{ app: Fastify
   });
 
   const routes = new Map<string, RouteDef>();
+  const limiters = new Map<string, ReturnType<FastifyInstance['createRateLimit']>>();
   for (const g of groups) {
     for (const [name, def] of Object.entries(g.routes)) {
       if (routes.has(name)) throw new Error(`route ${name} is defined twice`);
       routes.set(name, def);
+      const limit = def.limit?.(config);
+      if (limit) limiters.set(name, app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: (r) => `${name} ${r.ip}` }));
     }
   }
 
@@ -75,6 +83,10 @@ export async function buildServer(options: BuildOptions): Promise<{ app: Fastify
     const def = routes.get(route);
     if (!def) return reply.code(404).type('text/plain').send(route ? `unknown route ${route}` : 'missing route');
     if (!(def.methods ?? ['POST']).includes(method)) return reply.code(405).type('text/plain').send(`${route} does not accept ${method}`);
+    const limited = await limiters.get(route)?.(request);
+    if (limited && !limited.isAllowed && limited.isExceeded) {
+      return reply.code(429).header('Retry-After', String(limited.ttlInSeconds)).type('text/plain').send(`too many requests: try again in ${limited.ttlInSeconds} s`);
+    }
     const type = String(request.headers['content-type'] ?? '');
     if (method === 'POST' && request.body != null && !type.startsWith('application/x-www-form-urlencoded')) {
       return reply.code(415).type('text/plain').send('expected a form body (application/x-www-form-urlencoded)');
@@ -82,7 +94,7 @@ export async function buildServer(options: BuildOptions): Promise<{ app: Fastify
     const { r: _r, ...queryFields } = query;
     const body = method === 'POST' && request.body && typeof request.body === 'object' ? (request.body as Record<string, string | string[]>) : {};
     const fields = new FieldReader({ ...queryFields, ...body });
-    const answer = await def.handle({ ...services, fields, method });
+    const answer = await def.handle({ ...services, fields, method, ip: request.ip });
     return send(reply, answer);
   };
   app.get(ROUTE_PATH, dispatch);

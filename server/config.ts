@@ -19,9 +19,21 @@ export interface ServerConfig {
   appUnlocked: boolean;
   /** Public root of this server as the app should call it; empty: the page's own origin. */
   publicBaseUrl: string;
-  /** Token the business's HTTP tools must send; empty: those tools answer only this machine (loopback). */
+  /** Token the business's HTTP tools must send; empty: one is made at start and printed. */
   adminToken: string;
+  /** Key of the loyalty codes' keyed hashes; empty: kept in a key file beside the database. */
+  loyaltyCodeSecret: string;
+  /** Device registrations one client address may send in ten minutes. */
+  registrationLimit: number;
+  /** The app's feature instances: the module ids a notification may open. */
+  moduleIds: string[];
 }
+
+/** This app's sixteen feature instances, as the app builder configured them. */
+export const APP_MODULE_IDS = [
+  '383366', '383367', '383369', '383370', '383371', '383374', '383375', '383377',
+  '383378', '383379', '383380', '383381', '383382', '385229', '385244', '388439',
+];
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -43,7 +55,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appUnlocked: (env.APP_UNLOCKED ?? '1') !== '0',
     publicBaseUrl: env.PUBLIC_BASE_URL ?? '',
     adminToken: env.ADMIN_TOKEN ?? '',
+    loyaltyCodeSecret: env.LOYALTY_CODE_SECRET ?? '',
+    registrationLimit: positiveInt(env.REGISTRATION_LIMIT, 'REGISTRATION_LIMIT', 120),
+    moduleIds: (env.APP_MODULE_IDS ?? APP_MODULE_IDS.join(','))
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
   };
+}
+
+function positiveInt(text: string | undefined, name: string, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, got "${text}"`);
+  return n;
 }
 
 export function testConfig(over: Partial<ServerConfig> = {}): ServerConfig {

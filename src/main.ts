@@ -14,7 +14,7 @@ const settings = readSettings();
 const simulated = parseSimulatedPlatform(location.search);
 // The simulated device (its services and panel) loads only when asked for.
 const platform = simulated
-  ? (await import('./platform/simulated')).createSimulatedPlatform(simulated, { baseUrl: settings.appbaseurl })
+  ? (await import('./platform/simulated')).createSimulatedPlatform(simulated, { baseUrl: settings.appbaseurl, deviceId: () => device.platformDeviceId() })
   : createBrowserPlatform();
 const view = new ViewState();
 const backend = new BackendClient(platform.http, settings.appbaseurl);

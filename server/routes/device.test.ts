@@ -2,21 +2,37 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { ServerConfig } from '../config';
-import { FORM as form, useTestServers } from '../testing';
-import { device } from './device';
+import { FORM as form, ROUTE, useTestServers } from '../testing';
+import { device, STREAMS_PER_DEVICE } from './device';
 import type { Services } from './types';
 
 const start = useTestServers({ clock: { now: () => new Date('2025-05-02T10:00:00Z') } });
 
+/** Opens a push stream and collects the messages it delivers. */
+async function listen(port: number, query: string) {
+  const events: string[] = [];
+  const req = http.get(`http://127.0.0.1:${port}/simulated-push/stream?${query}`);
+  const response = await new Promise<http.IncomingMessage>((resolve) => req.on('response', resolve));
+  response.setEncoding('utf8');
+  response.on('data', (chunk: string) => {
+    for (const m of chunk.matchAll(/^data: (.*)$/gm)) events.push((JSON.parse(m[1]!) as { message: string }).message);
+  });
+  return { req, response, events };
+}
+
+const ADMIN = 'admin-token-for-tests';
+const admin = { ...form, authorization: `Bearer ${ADMIN}` };
+
 async function server(over: Partial<ServerConfig> = {}) {
-  const { app, services, post } = await start({ config: over });
+  const { app, services, post } = await start({ config: { adminToken: ADMIN, ...over } });
   const json = async (route: string, payload: string) => {
     const res = await post(route, payload);
     expect(res.statusCode, res.body).toBe(200);
     return res.json() as Record<string, unknown>;
   };
   const register = (uuid: string, type = 'A') => json('dedari/SaveDeviceDetails', `devcid=${uuid}&devctpe=${type}&devcvrsn=14&appid=38470&preloading=1`);
-  return { app, services, post, json, register };
+  const notify = (payload: string) => app.inject({ method: 'POST', url: '/admin/notify', payload, headers: admin });
+  return { app, services, post, json, register, notify };
 }
 
 describe('"dedari/SaveDeviceDetails"', () => {
@@ -118,12 +134,12 @@ describe('"notification/Savedevicegcmid" and "module/getnotificationsdata"', () 
     await s.json('notification/Savedevicegcmid', 'gcmid=tok-2&dvcid=UUID-A&appid=38470&appmode=production');
     expect(s.services.db.prepare('SELECT push_token, push_mode FROM devices WHERE id = ?').get(id)).toEqual({ push_token: 'tok-2', push_mode: 'production' });
 
-    const res = await s.app.inject({ method: 'POST', url: '/admin/notify', payload: `device=${id}&title=Jazz&message=Tonight+at+8&type=A&url=https://x.example/app/385244`, headers: form });
+    const res = await s.notify(`device=${id}&title=Jazz&message=Tonight+at+8&type=A&url=https://x.example/app/385244`);
     expect(res.json()).toMatchObject({ devices: 1, pushed: 1 });
     const outbox = s.services.db.prepare('SELECT token, payload FROM push_outbox').all() as { token: string; payload: string }[];
     expect(outbox.map((o) => [o.token, JSON.parse(o.payload)])).toEqual([['tok-2', expect.objectContaining({ type: 'A', url: 'https://x.example/app/385244', count: 1 })]]);
 
-    const inbox = await s.json('module/getnotificationsdata', `deviceid=${id}&appid=38470`);
+    const inbox = await s.json('module/getnotificationsdata', `deviceid=${id}&appid=38470&devcid=UUID-A`);
     expect(inbox).toEqual({
       unread: 1,
       data: [{ id: expect.any(Number), title: 'Jazz', message: 'Tonight at 8', type: 'A', url: 'https://x.example/app/385244', date: '2025-05-02 10:00', read: 0 }],
@@ -131,17 +147,21 @@ describe('"notification/Savedevicegcmid" and "module/getnotificationsdata"', () 
     });
   });
 
-  it('an empty or unknown deviceid gets an empty inbox', async () => {
+  it('an empty or unknown deviceid, or a record id with another device\'s id, gets an empty inbox', async () => {
     const s = await server();
+    const { id } = await s.register('UUID-OWNER');
+    await s.notify(`device=${id}&message=Private&url=383380`);
     const empty = { unread: 0, data: [], listingarrowicon: 'images/list_arrow.svg' };
-    expect(await s.json('module/getnotificationsdata', 'deviceid=&appid=38470')).toEqual(empty);
-    expect(await s.json('module/getnotificationsdata', 'deviceid=99999&appid=38470')).toEqual(empty);
+    for (const payload of ['deviceid=&appid=38470&devcid=', 'deviceid=99999&appid=38470&devcid=UUID-OWNER', `deviceid=${id}&appid=38470&devcid=UUID-SOMEONE-ELSE`, `deviceid=${id}&appid=38470&devcid=`]) {
+      expect(await s.json('module/getnotificationsdata', payload)).toEqual(empty);
+    }
+    expect((await s.json('module/getnotificationsdata', `deviceid=${id}&appid=38470&devcid=UUID-OWNER`)).unread).toBe(1);
   });
 
   it('the seeded demo devices have an inbox with history', async () => {
     const s = await server();
-    const row = s.services.db.prepare("SELECT id FROM devices WHERE app_id = '38470' ORDER BY id LIMIT 1").get() as { id: number };
-    const inbox = await s.json('module/getnotificationsdata', `deviceid=${row.id}&appid=38470`);
+    const row = s.services.db.prepare("SELECT id, device_uuid FROM devices WHERE app_id = '38470' ORDER BY id LIMIT 1").get() as { id: number; device_uuid: string };
+    const inbox = await s.json('module/getnotificationsdata', `deviceid=${row.id}&appid=38470&devcid=${row.device_uuid}`);
     expect((inbox.data as unknown[]).length).toBe(3);
     expect(inbox.unread).toBe(1);
   });
@@ -150,8 +170,9 @@ describe('"notification/Savedevicegcmid" and "module/getnotificationsdata"', () 
     ['Savedevicegcmid', 'notification/Savedevicegcmid', 'gcmid=&dvcid=U&appid=38470', 'field gcmid is empty'],
     ['Savedevicegcmid', 'notification/Savedevicegcmid', 'gcmid=a%20b&dvcid=U&appid=38470', 'field gcmid must be a push token'],
     ['Savedevicegcmid', 'notification/Savedevicegcmid', 'gcmid=t&appid=38470', 'missing field dvcid'],
-    ['getnotificationsdata', 'module/getnotificationsdata', 'deviceid=abc&appid=38470', 'field deviceid must be a registration id'],
-    ['getnotificationsdata', 'module/getnotificationsdata', 'appid=38470', 'missing field deviceid'],
+    ['getnotificationsdata', 'module/getnotificationsdata', 'deviceid=abc&appid=38470&devcid=U', 'field deviceid must be a registration id'],
+    ['getnotificationsdata', 'module/getnotificationsdata', 'appid=38470&devcid=U', 'missing field deviceid'],
+    ['getnotificationsdata', 'module/getnotificationsdata', 'deviceid=1&appid=38470', 'missing field devcid'],
   ])('%s: bad fields → 400 (%s)', async (_name, route, payload, reason) => {
     const s = await server();
     const res = await s.post(route, payload);
@@ -163,30 +184,35 @@ describe('the business sends a notification', () => {
   it.each([
     ['no target', 'message=Hi', 400, 'name one target: device (a record id or "all") or uuid'],
     ['two targets', 'device=all&uuid=U&message=Hi', 400, 'name one target: device (a record id or "all") or uuid'],
-    ['no message', 'device=all&url=1', 400, 'missing field message'],
-    ['type A whose url ends in no module id', 'device=all&message=Hi&type=A&url=https://x.example/', 400, 'field url must end in the module id of the feature to open'],
+    ['no message', 'device=all&url=383380', 400, 'missing field message'],
+    ['type A whose url ends in no module id', 'device=all&message=Hi&type=A&url=https://x.example/', 400, 'field url must be a module id, or an http or https address ending in one'],
+    ['type A with a script address ending in a module id', 'device=all&message=Hi&type=A&url=javascript:alert(1)//383380', 400, 'field url must be a module id, or an http or https address ending in one'],
+    ['type A naming a module this app does not have', 'device=all&message=Hi&type=A&url=https://x.example/app/999999', 400, 'field url names module 999999, which is not a feature of this app'],
+    ['type A with a path that is not plain', 'device=all&message=Hi&type=A&url=/x%20y/383380', 400, 'field url must be a module id, or an http or https address ending in one'],
+    ['type A with a bare module id this app does not have', 'device=all&message=Hi&url=12', 400, 'field url names module 12, which is not a feature of this app'],
     ['a link that is not a web address', 'device=all&message=Hi&type=L&url=javascript:alert(1)', 400, 'field url must be an http or https address'],
-    ['an unknown device', 'device=99999&message=Hi&url=1', 404, 'no such device of this app'],
+    ['an unknown device', 'device=99999&message=Hi&url=383380', 404, 'no such device of this app'],
   ])('%s → HTTP %s', async (_name, payload, status, reason) => {
     const s = await server();
-    const res = await s.app.inject({ method: 'POST', url: '/admin/notify', payload, headers: form });
+    const res = await s.notify(payload);
     expect([res.statusCode, res.body]).toEqual([status, reason]);
+    expect(s.services.db.prepare("SELECT COUNT(*) FROM notifications WHERE message = 'Hi'").pluck().get()).toBe(0);
   });
 
   it('to all devices of the app: every inbox, a push for each device with a token', async () => {
     const s = await server();
     await s.register('UUID-A');
-    const res = await s.app.inject({ method: 'POST', url: '/admin/notify', payload: 'device=all&message=Spa+day&type=L&url=https://example.com/spa', headers: form });
+    const res = await s.notify('device=all&message=Spa+day&type=L&url=https://example.com/spa');
     // Two seeded demo devices with tokens, plus UUID-A without one.
     expect(res.json()).toMatchObject({ devices: 3, pushed: 2 });
   });
 
   it.each([
-    ['no ADMIN_TOKEN: a caller on this machine', '', '127.0.0.1', {}, 200],
-    ['no ADMIN_TOKEN: a caller elsewhere', '', '203.0.113.7', {}, 403],
-    ['ADMIN_TOKEN set: no token', 's3cret-test', '127.0.0.1', {}, 401],
-    ['ADMIN_TOKEN set: a wrong token', 's3cret-test', '127.0.0.1', { authorization: 'Bearer nope' }, 401],
-    ['ADMIN_TOKEN set: the right token, from elsewhere', 's3cret-test', '203.0.113.7', { authorization: 'Bearer s3cret-test' }, 200],
+    ['no token, from this machine', 's3cret-test', '127.0.0.1', {}, 401],
+    ['a wrong token', 's3cret-test', '127.0.0.1', { authorization: 'Bearer nope' }, 401],
+    ['the right token, from elsewhere', 's3cret-test', '203.0.113.7', { authorization: 'Bearer s3cret-test' }, 200],
+    ['the right token, but a cross-site request from a page in a browser', 's3cret-test', '127.0.0.1', { authorization: 'Bearer s3cret-test', 'sec-fetch-site': 'cross-site' }, 403],
+    ['no ADMIN_TOKEN set: a token is made, so a bare local call is refused', '', '127.0.0.1', {}, 401],
   ])('%s → %s', async (_name, adminToken, remoteAddress, headers, status) => {
     const s = await server({ adminToken });
     const res = await s.app.inject({ method: 'POST', url: '/admin/notify', payload: 'device=all&message=Hi&url=383380', headers: { ...form, ...headers }, remoteAddress });
@@ -198,7 +224,7 @@ describe('the business sends a notification', () => {
     const { id } = await s.register('UUID-CLI');
     const out = await device.commands!.notify!(['--device', String(id), '--message', 'Checkout reminder', '--url', '383366'], s.services as Services);
     expect(out).toMatch(/in 1 inbox\(es\), pushed to 0 device\(s\)/);
-    expect(((await s.json('module/getnotificationsdata', `deviceid=${id}&appid=38470`)).data as { message: string }[])[0]!.message).toBe('Checkout reminder');
+    expect(((await s.json('module/getnotificationsdata', `deviceid=${id}&appid=38470&devcid=UUID-CLI`)).data as { message: string }[])[0]!.message).toBe('Checkout reminder');
     expect(await device.commands!.devices!([], s.services as Services)).toContain('UUID-CLI');
     await expect(async () => device.commands!.notify!(['--device'], s.services as Services)).rejects.toThrow('missing value after --device');
   });
@@ -209,27 +235,64 @@ describe('the simulated push stream', () => {
     const s = await server();
     await s.register('UUID-S');
     await s.json('notification/Savedevicegcmid', 'gcmid=sim-tok&dvcid=UUID-S&appid=38470&appmode=');
-    await s.app.inject({ method: 'POST', url: '/admin/notify', payload: 'uuid=UUID-S&message=Queued&url=383380', headers: form });
+    await s.notify('uuid=UUID-S&message=Queued&url=383380');
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = s.app.server.address() as AddressInfo;
 
-    const events: string[] = [];
-    const req = http.get(`http://127.0.0.1:${port}/simulated-push/stream?token=sim-tok`);
-    const response = await new Promise<http.IncomingMessage>((resolve) => req.on('response', resolve));
-    expect(response.headers['content-type']).toMatch(/text\/event-stream/);
-    response.setEncoding('utf8');
-    response.on('data', (chunk: string) => {
-      for (const m of chunk.matchAll(/^data: (.*)$/gm)) events.push((JSON.parse(m[1]!) as { message: string }).message);
-    });
-    await expect.poll(() => events).toEqual(['Queued']);
-    await s.app.inject({ method: 'POST', url: '/admin/notify', payload: 'uuid=UUID-S&message=Live&url=383380', headers: form });
-    await expect.poll(() => events).toEqual(['Queued', 'Live']);
-    req.destroy();
+    // Someone who knows the token but not the device it belongs to gets nothing.
+    const thief = await listen(port, 'token=sim-tok&device=UUID-THIEF');
+    const owner = await listen(port, 'token=sim-tok&device=UUID-S');
+    expect(owner.response.headers['content-type']).toMatch(/text\/event-stream/);
+    await expect.poll(() => owner.events).toEqual(['Queued']);
+    await s.notify('uuid=UUID-S&message=Live&url=383380');
+    await expect.poll(() => owner.events).toEqual(['Queued', 'Live']);
+    expect(thief.events).toEqual([]);
+    owner.req.destroy();
+    thief.req.destroy();
   });
 
-  it('refuses a malformed token', async () => {
+  it(`opens at most ${STREAMS_PER_DEVICE} streams per device`, async () => {
     const s = await server();
-    const res = await s.app.inject({ method: 'GET', url: '/simulated-push/stream?token=a%20b' });
-    expect([res.statusCode, res.body]).toEqual([400, 'field token must be a push token']);
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.app.server.address() as AddressInfo;
+    const open = [];
+    for (let i = 0; i < STREAMS_PER_DEVICE; i += 1) open.push(await listen(port, `token=t${i}&device=UUID-MANY`));
+    const res = await s.app.inject({ method: 'GET', url: '/simulated-push/stream?token=t9&device=UUID-MANY' });
+    expect([res.statusCode, res.body]).toEqual([429, `at most ${STREAMS_PER_DEVICE} push streams per device`]);
+    // A closed stream makes room again.
+    open[0]!.req.destroy();
+    await expect
+      .poll(async () => {
+        const again = await listen(port, 'token=t9&device=UUID-MANY');
+        open.push(again);
+        return again.response.statusCode;
+      })
+      .toBe(200);
+    for (const o of open) o.req.destroy();
+  });
+
+  it.each([
+    ['token=a%20b&device=U', 'field token must be a push token'],
+    ['token=t', 'field device must be a device id'],
+  ])('refuses %s', async (query, reason) => {
+    const s = await server();
+    const res = await s.app.inject({ method: 'GET', url: `/simulated-push/stream?${query}` });
+    expect([res.statusCode, res.body]).toEqual([400, reason]);
+  });
+});
+
+describe('registration throttle', () => {
+  it('refuses registrations beyond the limit from one address, others still register', async () => {
+    const s = await server({ registrationLimit: 3 });
+    const reg = (uuid: string, remoteAddress: string) =>
+      s.app.inject({ method: 'POST', url: `${ROUTE}dedari/SaveDeviceDetails`, payload: `devcid=${uuid}&devctpe=A&appid=38470`, headers: form, remoteAddress });
+    for (let i = 0; i < 3; i += 1) expect((await reg(`R-${i}`, '198.51.100.1')).statusCode).toBe(200);
+    const refused = await reg('R-4', '198.51.100.1');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.body).toMatch(/^too many requests: try again in \d+ s$/);
+    expect(s.services.db.prepare("SELECT COUNT(*) FROM devices WHERE device_uuid = 'R-4'").pluck().get()).toBe(0);
+    expect((await reg('R-5', '198.51.100.2')).statusCode).toBe(200);
+    // Other routes are not counted.
+    expect((await s.post('tutorial/getDeviceId', 'device_id=R-0&appid=38470')).statusCode).toBe(200);
   });
 });

@@ -21,6 +21,9 @@ export const LIST_ARROW_ICON = 'images/list_arrow.svg';
 const INBOX_LIMIT = 100;
 /** Undelivered pushes older than this are dropped, as a push service drops them. */
 const OUTBOX_DAYS = 28;
+export const REGISTRATION_WINDOW_MS = 10 * 60_000;
+/** Open push streams per device: a page and its reload overlap for a moment; more is someone else listening. */
+export const STREAMS_PER_DEVICE = 3;
 
 export interface DeviceRow {
   id: number;
@@ -67,8 +70,13 @@ export interface NotificationInput {
   url: string;
 }
 
-/** What the business fills in to send a notification: `device` (a record id or "all") or `uuid`, title, message, type, url. */
-export function readNotification(fields: FieldReader): NotificationInput {
+/**
+ * What the business fills in to send a notification: `device` (a record id or
+ * "all") or `uuid`, title, message, type, url. A type "A" notification opens a
+ * feature: its url is the feature's module id, bare or at the end of an http(s)
+ * address, and the module must be one of this app's.
+ */
+export function readNotification(fields: FieldReader, moduleIds: readonly string[]): NotificationInput {
   const device = fields.optionalText('device', '', { max: 20 }).trim();
   const uuid = fields.optionalText('uuid', '', { max: 200 }).trim();
   if ((device === '') === (uuid === '')) throw new BadRequest('name one target: device (a record id or "all") or uuid');
@@ -85,7 +93,10 @@ export function readNotification(fields: FieldReader): NotificationInput {
   const type = fields.optionalText('type', 'A', { pattern: /[A-Za-z]{1,8}/, what: 'a type such as A or L' });
   const url = fields.optionalText('url', '', { max: 2000 }).trim();
   if (type === 'A') {
-    if (!/\d$/.test(url)) throw new BadRequest('field url must end in the module id of the feature to open');
+    // A bare id, a path of this site ("/383381") or a web address, ending in the module id.
+    const moduleId = /^\d{1,12}$/.test(url) ? url : isWebAddress(url) || /^\/[\w/.-]*$/.test(url) ? /\D(\d{1,12})$/.exec(url)?.[1] : undefined;
+    if (moduleId === undefined) throw new BadRequest('field url must be a module id, or an http or https address ending in one');
+    if (!moduleIds.includes(moduleId)) throw new BadRequest(`field url names module ${moduleId}, which is not a feature of this app`);
   } else if (url !== '' && !isWebAddress(url)) {
     throw new BadRequest('field url must be an http or https address');
   }
@@ -143,42 +154,63 @@ export function sendNotification(services: Pick<Services, 'db' | 'clock' | 'conf
 }
 
 /**
- * Open event streams of simulated devices, by push token. Pushes queued in
- * the database (by this process or by the command line) go out at once on a
- * wake-up, or within a second otherwise.
+ * Open event streams of simulated devices, each bound to the pair of the id the
+ * device registered with and its push token: a stream gets the pushes queued
+ * for the token only while that device holds it, so knowing a token is not
+ * enough to take someone's pushes. The pair is checked at delivery, not at
+ * connection: a device opens its stream before its token reaches us. Pushes
+ * queued in the database (by this process or by the command line) go out at
+ * once on a wake-up, or within a second otherwise.
  */
 class PushStreams {
-  private readonly streams = new Map<string, Set<ServerResponse>>();
+  /** By device id, then by token. */
+  private readonly streams = new Map<string, Map<string, Set<ServerResponse>>>();
   private poll: NodeJS.Timeout | undefined;
   private heartbeat: NodeJS.Timeout | undefined;
 
-  constructor(private readonly db: DB) {}
+  constructor(
+    private readonly db: DB,
+    private readonly appId: string,
+  ) {}
 
-  add(token: string, res: ServerResponse): void {
-    let set = this.streams.get(token);
-    if (!set) this.streams.set(token, (set = new Set()));
+  /** Whether the device may open another stream. */
+  hasRoom(uuid: string): boolean {
+    let open = 0;
+    for (const set of this.streams.get(uuid)?.values() ?? []) open += set.size;
+    return open < STREAMS_PER_DEVICE;
+  }
+
+  add(uuid: string, token: string, res: ServerResponse): void {
+    let byToken = this.streams.get(uuid);
+    if (!byToken) this.streams.set(uuid, (byToken = new Map()));
+    let set = byToken.get(token);
+    if (!set) byToken.set(token, (set = new Set()));
     set.add(res);
     this.poll ??= setInterval(() => this.flushAll(), 1000);
     this.poll.unref();
     this.heartbeat ??= setInterval(() => this.each((r) => r.write(': keep-alive\n\n')), 15_000);
     this.heartbeat.unref();
-    this.flush(token);
+    this.flush(uuid, token);
   }
 
-  remove(token: string, res: ServerResponse): void {
-    const set = this.streams.get(token);
+  remove(uuid: string, token: string, res: ServerResponse): void {
+    const byToken = this.streams.get(uuid);
+    const set = byToken?.get(token);
     set?.delete(res);
-    if (set && set.size === 0) this.streams.delete(token);
+    if (set && set.size === 0) byToken!.delete(token);
+    if (byToken && byToken.size === 0) this.streams.delete(uuid);
     if (this.streams.size === 0) this.stopTimers();
   }
 
   flushAll(): void {
-    for (const token of this.streams.keys()) this.flush(token);
+    for (const [uuid, byToken] of this.streams) for (const token of byToken.keys()) this.flush(uuid, token);
   }
 
-  private flush(token: string): void {
-    const set = this.streams.get(token);
+  private flush(uuid: string, token: string): void {
+    const set = this.streams.get(uuid)?.get(token);
     if (!set || set.size === 0 || !this.db.open) return;
+    const holder = stmt(this.db, 'SELECT 1 FROM devices WHERE app_id = ? AND device_uuid = ? AND push_token = ?').get(this.appId, uuid, token);
+    if (!holder) return;
     const rows = stmt(this.db, 'SELECT id, payload FROM push_outbox WHERE token = ? AND delivered_at IS NULL ORDER BY id').all(token) as {
       id: number;
       payload: string;
@@ -190,7 +222,7 @@ class PushStreams {
   }
 
   private each(fn: (res: ServerResponse) => void): void {
-    for (const set of this.streams.values()) for (const res of set) fn(res);
+    for (const byToken of this.streams.values()) for (const set of byToken.values()) for (const res of set) fn(res);
   }
 
   private stopTimers(): void {
@@ -207,18 +239,19 @@ class PushStreams {
   }
 }
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-
-/** ADMIN_TOKEN set: the bearer token must match. Unset: only this machine may call. */
+/**
+ * The business's HTTP tools always need the bearer token (ADMIN_TOKEN, or the
+ * one made at first start, kept beside the database): being on this machine
+ * proves nothing behind a proxy or from a page open in a local browser.
+ * Requests a browser marks as cross-site are refused as well.
+ */
 function checkAdmin(request: FastifyRequest, adminToken: string): { status: number; reason: string } | null {
-  if (adminToken) {
-    const header = String(request.headers.authorization ?? '');
-    const given = Buffer.from(header.startsWith('Bearer ') ? header.slice(7) : '');
-    const wanted = Buffer.from(adminToken);
-    const ok = given.length === wanted.length && crypto.timingSafeEqual(given, wanted);
-    return ok ? null : { status: 401, reason: 'admin token required (Authorization: Bearer <ADMIN_TOKEN>)' };
-  }
-  return LOOPBACK.has(request.ip) ? null : { status: 403, reason: 'only from this machine; set ADMIN_TOKEN to allow others' };
+  if (request.headers['sec-fetch-site'] === 'cross-site') return { status: 403, reason: 'cross-site requests are refused' };
+  const header = String(request.headers.authorization ?? '');
+  const given = Buffer.from(header.startsWith('Bearer ') ? header.slice(7) : '');
+  const wanted = Buffer.from(adminToken);
+  const ok = adminToken !== '' && given.length === wanted.length && crypto.timingSafeEqual(given, wanted);
+  return ok ? null : { status: 401, reason: 'admin token required (Authorization: Bearer <token>)' };
 }
 
 /** `--name value` pairs of the command line, as form fields. */
@@ -323,6 +356,8 @@ export const device: RouteGroup = {
   },
   routes: {
     'dedari/SaveDeviceDetails': {
+      // Every app start registers; a burst far beyond a hotel's Wi-Fi crowd is someone making devices.
+      limit: (config) => ({ max: config.registrationLimit, windowMs: REGISTRATION_WINDOW_MS }),
       handle(request) {
         const { fields, db, config } = request;
         const uuid = fields.text('devcid', { ...DEVICE_ID, nonEmpty: true });
@@ -389,9 +424,12 @@ export const device: RouteGroup = {
         const { fields, db, config } = request;
         const deviceid = fields.text('deviceid', { pattern: /\d{0,12}/, what: 'a registration id' });
         requireApp(fields, request);
-        const row = deviceid
-          ? (stmt(db, 'SELECT id FROM devices WHERE id = ? AND app_id = ?').get(Number(deviceid), config.appId) as { id: number } | undefined)
-          : undefined;
+        // The small record id alone would open anyone's inbox: the id the device registered with must name the same record.
+        const uuid = fields.text('devcid', { pattern: /[A-Za-z0-9._:-]{0,200}/, what: 'a device id' });
+        const row =
+          deviceid && uuid
+            ? (stmt(db, 'SELECT id FROM devices WHERE id = ? AND app_id = ? AND device_uuid = ?').get(Number(deviceid), config.appId, uuid) as { id: number } | undefined)
+            : undefined;
         if (!row) return { json: { unread: 0, data: [], listingarrowicon: LIST_ARROW_ICON } };
         const items = stmt(
           db,
@@ -419,7 +457,7 @@ export const device: RouteGroup = {
   },
 
   http(app: FastifyInstance, services: Services) {
-    const streams = new PushStreams(services.db);
+    const streams = new PushStreams(services.db, services.config.appId);
     app.addHook('onClose', async () => streams.closeAll());
 
     // The business sends a notification: form fields as `readNotification` reads them.
@@ -429,28 +467,32 @@ export const device: RouteGroup = {
       const type = String(request.headers['content-type'] ?? '');
       if (!type.startsWith('application/x-www-form-urlencoded')) return reply.code(415).type('text/plain').send('expected a form body');
       const body = (request.body ?? {}) as Record<string, string | string[]>;
-      const result = sendNotification(services, readNotification(new FieldReader(body)));
+      const result = sendNotification(services, readNotification(new FieldReader(body), services.config.moduleIds));
       streams.flushAll();
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(result));
     });
 
-    // A simulated device's push service: one event stream per registration token.
+    // A simulated device's push service: one event stream per device and registration token.
     app.get('/simulated-push/stream', (request, reply) => {
-      const token = String((request.query as Record<string, unknown>).token ?? '');
+      const query = request.query as Record<string, unknown>;
+      const token = String(query.token ?? '');
+      const uuid = String(query.device ?? '');
       if (!new RegExp(`^(?:${PUSH_TOKEN.pattern.source})$`).test(token)) return reply.code(400).type('text/plain').send('field token must be a push token');
+      if (!new RegExp(`^(?:${DEVICE_ID.pattern.source})$`).test(uuid)) return reply.code(400).type('text/plain').send('field device must be a device id');
+      if (!streams.hasRoom(uuid)) return reply.code(429).type('text/plain').send(`at most ${STREAMS_PER_DEVICE} push streams per device`);
       reply.hijack();
       const res = reply.raw;
       res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache', connection: 'keep-alive' });
       res.write(': connected\n\n');
-      streams.add(token, res);
-      request.raw.on('close', () => streams.remove(token, res));
+      streams.add(uuid, token, res);
+      request.raw.on('close', () => streams.remove(uuid, token, res));
     });
   },
 
   commands: {
     /** npm run cli -- notify --device <id|all> | --uuid <uuid>  --message <text> [--title <text>] [--type A|L] [--url <address>] */
     notify(args, services) {
-      const r = sendNotification(services, readNotification(cliFields(args)));
+      const r = sendNotification(services, readNotification(cliFields(args), services.config.moduleIds));
       return `notification ${r.notificationId}: in ${r.devices} inbox(es), pushed to ${r.pushed} device(s)`;
     },
     /** npm run cli -- devices: this app's registered devices. */

@@ -1,6 +1,22 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { completionText, engagementLoyalty, issueCodes, LOCKOUT_MS, WRONG_CODE_LIMIT } from './engagement-loyalty';
-import { standIn, type Stand } from './engagement-testing';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { prepareServices } from '../app';
+import { testConfig } from '../config';
+import {
+  ADDRESS_WRONG_CODE_LIMIT,
+  BUDGET_WINDOW_MS,
+  CARD_WRONG_CODE_LIMIT,
+  completionText,
+  engagementLoyalty,
+  issueCodes,
+  LOCKOUT_MS,
+  verifyCode,
+  WRONG_CODE_LIMIT,
+} from './engagement-loyalty';
+import { addDevice, FORM, ROUTE, standIn, type Stand } from './engagement-testing';
 
 let stand: Stand | undefined;
 afterEach(async () => {
@@ -14,8 +30,16 @@ async function loyalty() {
   const coffee = s.db.prepare("SELECT id FROM loyalty_cards WHERE title LIKE 'Harbour Café%'").pluck().get() as number;
   const spa = s.db.prepare("SELECT id FROM loyalty_cards WHERE title LIKE 'Spa Rewards%'").pluck().get() as number;
   const codes = (n: number, card = coffee) => issueCodes(s.services, card, n);
-  const verify = async (uuid: string, cardcode: string, cardid = coffee) =>
-    (await s.post('dedari/verifycardcode', { devcid: uuid, cardid, cardcode, appid: '38470', slotid: 1 })).body;
+  const verify = async (uuid: string, cardcode: string, cardid = coffee, remoteAddress = '127.0.0.1') =>
+    (
+      await s.app.inject({
+        method: 'POST',
+        url: `${ROUTE}dedari/verifycardcode`,
+        payload: new URLSearchParams({ devcid: uuid, cardid: String(cardid), cardcode, appid: '38470', slotid: '1' }).toString(),
+        headers: FORM,
+        remoteAddress,
+      })
+    ).body;
   const stampList = async (uuid: string, cardid = coffee) =>
     JSON.parse((await s.post('dedari/Loadstamplist', { cardid, devcid: uuid, appid: '38470' })).body) as Record<string, unknown>;
   const stamped = (uuid: string, cardid = coffee) =>
@@ -173,6 +197,60 @@ describe('stamping with a code', () => {
     expect(await s.verify(s.devices.a.uuid, good)).toBe('1');
   });
 
+  it('rotating devices every few tries from one address gains no stamp: past the address budget no code is checked', async () => {
+    const s = await loyalty();
+    s.db.prepare('UPDATE loyalty_cards SET daily_cap = 100 WHERE id = ?').run(s.coffee);
+    const real = s.codes(30);
+    let tries = 0;
+    let device = s.devices.a.uuid;
+    const attempt = async (code: string) => {
+      if (tries % (WRONG_CODE_LIMIT - 1) === 0) device = addDevice(s.db, `ROTATING-${tries}`).uuid;
+      tries += 1;
+      return s.verify(device, code, s.coffee, '198.51.100.9');
+    };
+    for (let i = 0; i < ADDRESS_WRONG_CODE_LIMIT; i += 1) expect(await attempt(`Q${String(i).padStart(3, '0')}`)).toBe('0');
+    // Every real code, once the budget is spent: none is checked.
+    for (const code of real) expect(await attempt(code)).toBe('0');
+    expect(s.db.prepare('SELECT COUNT(*) FROM loyalty_stamps WHERE code_id IS NOT NULL').pluck().get()).toBe(0);
+    expect(s.unused()).toBe(30);
+    // A guest elsewhere is not held back; the address is free again once its wrong codes age out of the window.
+    expect(await s.verify(s.devices.b.uuid, real[0]!, s.coffee, '203.0.113.20')).toBe('1');
+    s.clock.advance(BUDGET_WINDOW_MS);
+    expect(await attempt(real[1]!)).toBe('1');
+  });
+
+  it.each([
+    [ADDRESS_WRONG_CODE_LIMIT - 1, '1'],
+    [ADDRESS_WRONG_CODE_LIMIT, '0'],
+  ])('guests sharing one address with %s wrong codes within the hour: a right code answers %s', async (wrong, answer) => {
+    const s = await loyalty();
+    const [good] = s.codes(1) as [string];
+    for (let i = 0; i < wrong; i += 1) {
+      const guest = addDevice(s.db, `GUEST-${i}`).uuid;
+      expect(await s.verify(guest, 'ZZZZ', s.coffee, '192.0.2.50')).toBe('0');
+      s.clock.advance(50_000);
+    }
+    expect(await s.verify(s.devices.b.uuid, good, s.coffee, '192.0.2.50')).toBe(answer);
+  });
+
+  it('the card budget holds against many addresses and tells the business once', async () => {
+    const s = await loyalty();
+    const [good] = s.codes(1) as [string];
+    for (let i = 0; i < CARD_WRONG_CODE_LIMIT; i += 1) {
+      const guesser = addDevice(s.db, `MANY-${i}`).uuid;
+      await s.verify(guesser, 'ZZZZ', s.coffee, `10.0.${Math.floor(i / 4)}.${i % 4}`);
+    }
+    expect(await s.verify(s.devices.b.uuid, good, s.coffee, '203.0.113.77')).toBe('0');
+    expect(s.logs.filter((l) => l.includes(`card ${s.coffee} had ${CARD_WRONG_CODE_LIMIT} wrong codes`))).toHaveLength(1);
+    expect(await engagementLoyalty.commands!['loyalty-lockouts']!([], s.services)).toMatch(new RegExp(`card ${s.coffee}\t${CARD_WRONG_CODE_LIMIT} wrong codes within an hour`));
+    // The spa card is another budget.
+    s.db.prepare('UPDATE loyalty_cards SET active = 1 WHERE id = ?').run(s.spa);
+    const [spaCode] = s.codes(1, s.spa) as [string];
+    expect(await s.verify(s.devices.b.uuid, spaCode, s.spa, '203.0.113.77')).toBe('1');
+    s.clock.advance(BUDGET_WINDOW_MS);
+    expect(await s.verify(s.devices.b.uuid, good, s.coffee, '203.0.113.77')).toBe('1');
+  });
+
   it.each([
     ['a code longer than the field allows', { cardcode: 'A'.repeat(21) }, 400, 'field cardcode is longer than 20 characters'],
     ['no device', { devcid: '' }, 400, 'field devcid is empty'],
@@ -202,6 +280,32 @@ describe('issuing codes', () => {
     expect(calls).toBe(50);
     expect(() => issueCodes(s.services, s.spa, 0)).toThrow(/count must be 1 to 1000/);
     expect(() => issueCodes(s.services, 999, 1)).toThrow('no card 999');
+  });
+
+  it('keeps codes as a keyed hash, shared with the tools through the key file, and re-keys codes stored with a bare hash', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'loyalty-key-'));
+    const dbFile = path.join(dir, 'app.sqlite');
+    const open = () => prepareServices({ config: testConfig({ dbFile }), groups: [engagementLoyalty], log: () => {} });
+    const first = open();
+    const cardId = first.db.prepare('SELECT id FROM loyalty_cards WHERE active = 1 ORDER BY id LIMIT 1').pluck().get() as number;
+    const [code] = issueCodes(first, cardId, 1) as [string];
+    const bare = crypto.createHash('sha256').update(`${cardId}:${code}`).digest('hex');
+    expect(first.db.prepare('SELECT code_hash FROM loyalty_codes').pluck().get()).not.toBe(bare);
+    expect((fs.statSync(`${dbFile}.loyalty-key`).mode & 0o777).toString(8)).toBe('600');
+    // A code stored before hashes were keyed.
+    first.db.prepare("INSERT INTO loyalty_codes (card_id, code_hash, issued_at, hash_kind) VALUES (?, ?, '2026-01-01', 'sha256')").run(
+      cardId,
+      crypto.createHash('sha256').update(`${cardId}:ACDE`).digest('hex'),
+    );
+    first.db.close();
+    // The command-line tools are another process on the same files.
+    const second = open();
+    const device = addDevice(second.db, 'KEYED-1').id;
+    expect(verifyCode(second, { deviceId: device, cardId, code, address: '127.0.0.1' })).toBe('1');
+    expect(verifyCode(second, { deviceId: device, cardId, code: 'acde', address: '127.0.0.1' })).toBe('1');
+    expect(second.db.prepare("SELECT COUNT(*) FROM loyalty_codes WHERE hash_kind <> 'hmac'").pluck().get()).toBe(0);
+    second.db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('the commands print codes that stamp, list the cards and switch a card on', async () => {

@@ -19,6 +19,16 @@ export const CODE_LENGTH = 4;
 export const WRONG_CODE_LIMIT = 5;
 export const WRONG_CODE_WINDOW_MS = 15 * 60_000;
 export const LOCKOUT_MS = 15 * 60_000;
+/**
+ * Wrong codes per client address and per card within the window. Guests share
+ * an address (the hotel's Wi-Fi), so the address budget is far above what
+ * honest typing slips add up to; the card budget bounds what many addresses
+ * together can try, and the business is told when it is reached. Past either,
+ * no code is checked, so guessing on learns nothing.
+ */
+export const ADDRESS_WRONG_CODE_LIMIT = 60;
+export const CARD_WRONG_CODE_LIMIT = 200;
+export const BUDGET_WINDOW_MS = 60 * 60_000;
 /** Most codes one command prints, and tries per code before giving up on a crowded code space. */
 export const MAX_CODES_PER_ISSUE = 1000;
 const TRIES_PER_CODE = 50;
@@ -82,8 +92,50 @@ export function localDay(d: Date): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
-export function hashCode(cardId: number, code: string): string {
-  return crypto.createHash('sha256').update(`${cardId}:${code.trim().toUpperCase()}`).digest('hex');
+/** A keyed hash: with 25^4 possible codes a bare hash is reversed in a second by whoever holds the database. */
+export function hashCode(secret: string, cardId: number, code: string): string {
+  return crypto.createHmac('sha256', secret).update(`${cardId}:${code.trim().toUpperCase()}`).digest('hex');
+}
+
+/** How codes were hashed before they were keyed; kept only to re-key stored codes. */
+function legacyHash(cardId: number, code: string): string {
+  return crypto.createHash('sha256').update(`${cardId}:${code}`).digest('hex');
+}
+
+/** Every code of the code space, for re-keying stored codes whose bare hash is all that is left. */
+function* allCodes(alphabet = CODE_ALPHABET, length = CODE_LENGTH): Generator<string> {
+  const idx = new Array<number>(length).fill(0);
+  for (;;) {
+    yield idx.map((i) => alphabet[i]).join('');
+    let p = length - 1;
+    while (p >= 0 && ++idx[p]! === alphabet.length) idx[p--] = 0;
+    if (p < 0) return;
+  }
+}
+
+/** Re-keys codes stored with the bare hash; unused ones stay valid, used ones keep their history. */
+export function rekeyLegacyCodes(services: Pick<Services, 'db' | 'config'>): number {
+  const { db, config } = services;
+  const cards = db.prepare("SELECT DISTINCT card_id FROM loyalty_codes WHERE hash_kind = 'sha256'").pluck().all() as number[];
+  let rekeyed = 0;
+  const update = db.prepare("UPDATE loyalty_codes SET code_hash = ?, hash_kind = 'hmac' WHERE id = ?");
+  for (const cardId of cards) {
+    const rows = db.prepare("SELECT id, code_hash FROM loyalty_codes WHERE card_id = ? AND hash_kind = 'sha256'").all(cardId) as { id: number; code_hash: string }[];
+    const wanted = new Map(rows.map((r) => [r.code_hash, r.id]));
+    db.transaction(() => {
+      for (const code of allCodes()) {
+        const id = wanted.get(legacyHash(cardId, code));
+        if (id === undefined) continue;
+        update.run(hashCode(config.loyaltyCodeSecret, cardId, code), id);
+        wanted.delete(legacyHash(cardId, code));
+        rekeyed += 1;
+        if (wanted.size === 0) break;
+      }
+      // Hashes of no code of the space (another length or alphabet) can never match a typed code.
+      for (const id of wanted.values()) db.prepare("UPDATE loyalty_codes SET hash_kind = 'unmatched' WHERE id = ?").run(id);
+    })();
+  }
+  return rekeyed;
 }
 
 interface Progress {
@@ -132,6 +184,12 @@ export interface VerifyInput {
   deviceId: number;
   cardId: number;
   code: string;
+  /** The client's address, for its wrong-code budget. */
+  address: string;
+}
+
+function wrongCodesSince(db: DB, column: 'address' | 'card_id', value: string | number, since: string): number {
+  return (stmt(db, `SELECT COUNT(*) AS n FROM loyalty_wrong_codes WHERE ${column} = ? AND at > ?`).get(value, since) as { n: number }).n;
 }
 
 /**
@@ -139,8 +197,8 @@ export interface VerifyInput {
  * that two verifications never share a code or a slot. Answers "0" (wrong, or
  * locked out), "1" (stamped) or the completion text.
  */
-export function verifyCode(services: Pick<Services, 'db' | 'clock' | 'log'>, input: VerifyInput): string {
-  const { db, clock, log } = services;
+export function verifyCode(services: Pick<Services, 'db' | 'clock' | 'log' | 'config'>, input: VerifyInput): string {
+  const { db, clock, log, config } = services;
   const run = db.transaction((): string => {
     const now = clock.now();
     const at = now.toISOString();
@@ -148,18 +206,29 @@ export function verifyCode(services: Pick<Services, 'db' | 'clock' | 'log'>, inp
     const locked = stmt(db, 'SELECT 1 FROM loyalty_lockouts WHERE device_id = ? AND until > ? LIMIT 1').get(input.deviceId, at);
     // Locked out: no code is checked, so guessing learns nothing.
     if (locked) return '0';
+    const windowStart = new Date(now.getTime() - BUDGET_WINDOW_MS).toISOString();
+    if (wrongCodesSince(db, 'address', input.address, windowStart) >= ADDRESS_WRONG_CODE_LIMIT) return '0';
+    const cardWrong = wrongCodesSince(db, 'card_id', card.id, windowStart);
+    if (cardWrong >= CARD_WRONG_CODE_LIMIT) return '0';
     const day = localDay(now);
     const p = progress(db, input.deviceId, card.id, day);
     // The code is kept for another day; the app's protocol has no answer for this, so it is a plain HTTP error.
     if (p.today >= card.daily_cap) throw new BadRequest('daily stamp limit reached');
 
     const code = /^[A-Za-z0-9]{1,8}$/.test(input.code.trim())
-      ? (stmt(db, 'SELECT id FROM loyalty_codes WHERE card_id = ? AND code_hash = ? AND used_at IS NULL').get(card.id, hashCode(card.id, input.code)) as
+      ? (stmt(db, 'SELECT id FROM loyalty_codes WHERE card_id = ? AND code_hash = ? AND used_at IS NULL').get(card.id, hashCode(config.loyaltyCodeSecret, card.id, input.code)) as
           | { id: number }
           | undefined)
       : undefined;
     if (!code) {
       stmt(db, 'INSERT INTO loyalty_attempts (device_id, card_id, at) VALUES (?, ?, ?)').run(input.deviceId, card.id, at);
+      stmt(db, 'DELETE FROM loyalty_wrong_codes WHERE at <= ?').run(windowStart);
+      stmt(db, 'INSERT INTO loyalty_wrong_codes (address, card_id, at) VALUES (?, ?, ?)').run(input.address, card.id, at);
+      if (cardWrong + 1 === CARD_WRONG_CODE_LIMIT) {
+        const until = new Date(now.getTime() + BUDGET_WINDOW_MS).toISOString();
+        stmt(db, 'INSERT INTO loyalty_card_alerts (card_id, wrong_codes, at, until) VALUES (?, ?, ?, ?)').run(card.id, CARD_WRONG_CODE_LIMIT, at, until);
+        log(`loyalty: card ${card.id} had ${CARD_WRONG_CODE_LIMIT} wrong codes within an hour; its codes are not checked until the count falls (by ${until}). Someone may be guessing codes.`);
+      }
       const since = new Date(now.getTime() - WRONG_CODE_WINDOW_MS).toISOString();
       const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM loyalty_attempts WHERE device_id = ? AND at > ?').get(input.deviceId, since) as { n: number };
       if (n >= WRONG_CODE_LIMIT) {
@@ -201,16 +270,16 @@ export function verifyCode(services: Pick<Services, 'db' | 'clock' | 'log'>, inp
  * printed now is the only copy. Bounded: a crowded code space fails instead of looping.
  */
 export function issueCodes(
-  services: Pick<Services, 'db' | 'clock'>,
+  services: Pick<Services, 'db' | 'clock' | 'config'>,
   cardId: number,
   count: number,
   { alphabet = CODE_ALPHABET, length = CODE_LENGTH, random = (n: number) => crypto.randomInt(n) } = {},
 ): string[] {
-  const { db, clock } = services;
+  const { db, clock, config } = services;
   if (!Number.isInteger(count) || count < 1 || count > MAX_CODES_PER_ISSUE) throw new Error(`count must be 1 to ${MAX_CODES_PER_ISSUE}`);
   const card = stmt(db, 'SELECT id FROM loyalty_cards WHERE id = ?').get(cardId);
   if (!card) throw new Error(`no card ${cardId}`);
-  const insert = stmt(db, 'INSERT OR IGNORE INTO loyalty_codes (card_id, code_hash, issued_at) VALUES (?, ?, ?)');
+  const insert = stmt(db, "INSERT OR IGNORE INTO loyalty_codes (card_id, code_hash, issued_at, hash_kind) VALUES (?, ?, ?, 'hmac')");
   return db.transaction(() => {
     const at = clock.now().toISOString();
     const codes: string[] = [];
@@ -219,7 +288,7 @@ export function issueCodes(
       for (let t = 0; t < TRIES_PER_CODE && !issued; t += 1) {
         let code = '';
         for (let c = 0; c < length; c += 1) code += alphabet[random(alphabet.length)];
-        if (insert.run(cardId, hashCode(cardId, code), at).changes === 1) issued = code;
+        if (insert.run(cardId, hashCode(config.loyaltyCodeSecret, cardId, code), at).changes === 1) issued = code;
       }
       if (!issued) throw new Error(`card ${cardId}: no free code found after ${TRIES_PER_CODE} tries; the code space is nearly used up`);
       codes.push(issued);
@@ -310,7 +379,30 @@ export const engagementLoyalty: RouteGroup = {
       );
       CREATE INDEX loyalty_lockouts_device ON loyalty_lockouts (device_id, until);`,
     },
+    {
+      id: 'engagement-loyalty-002',
+      sql: `ALTER TABLE loyalty_codes ADD COLUMN hash_kind TEXT NOT NULL DEFAULT 'sha256';
+      CREATE TABLE loyalty_wrong_codes (
+        address TEXT NOT NULL,
+        card_id INTEGER NOT NULL,
+        at TEXT NOT NULL
+      );
+      CREATE INDEX loyalty_wrong_codes_address ON loyalty_wrong_codes (address, at);
+      CREATE INDEX loyalty_wrong_codes_card ON loyalty_wrong_codes (card_id, at);
+      CREATE INDEX loyalty_wrong_codes_at ON loyalty_wrong_codes (at);
+      CREATE TABLE loyalty_card_alerts (
+        id INTEGER PRIMARY KEY,
+        card_id INTEGER NOT NULL,
+        wrong_codes INTEGER NOT NULL,
+        at TEXT NOT NULL,
+        until TEXT NOT NULL
+      );`,
+    },
   ],
+  prepare(services) {
+    const n = rekeyLegacyCodes(services);
+    if (n > 0) services.log(`loyalty: ${n} stored code(s) re-keyed`);
+  },
   seed({ db, config, clock }) {
     const now = clock.now();
     const nextYear = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric' }).format(new Date(now.getFullYear() + 1, 11, 31));
@@ -439,7 +531,7 @@ export const engagementLoyalty: RouteGroup = {
         const appId = requireApp(fields, request);
         fields.optionalInt('slotid', 0, { max: 1000 });
         const deviceId = requireDevice(db, fields, 'devcid', appId);
-        return { text: verifyCode(request, { deviceId, cardId, code }) };
+        return { text: verifyCode(request, { deviceId, cardId, code, address: request.ip }) };
       },
     },
   },
@@ -476,8 +568,17 @@ export const engagementLoyalty: RouteGroup = {
            FROM loyalty_lockouts l LEFT JOIN devices d ON d.id = l.device_id ORDER BY l.locked_at DESC LIMIT 100`,
         )
         .all() as { device_id: number; device_uuid: string | null; card_id: number; wrong_codes: number; locked_at: string; until: string }[];
-      if (rows.length === 0) return 'no lockouts';
-      return rows.map((r) => `${r.locked_at}\tdevice ${r.device_id} (${r.device_uuid ?? '?'})\tcard ${r.card_id}\t${r.wrong_codes} wrong codes\tuntil ${r.until}`).join('\n');
+      const alerts = db.prepare('SELECT card_id, wrong_codes, at, until FROM loyalty_card_alerts ORDER BY at DESC LIMIT 100').all() as {
+        card_id: number;
+        wrong_codes: number;
+        at: string;
+        until: string;
+      }[];
+      if (rows.length === 0 && alerts.length === 0) return 'no lockouts';
+      return [
+        ...alerts.map((a) => `${a.at}\tcard ${a.card_id}\t${a.wrong_codes} wrong codes within an hour from all devices\tchecks paused until at most ${a.until}`),
+        ...rows.map((r) => `${r.locked_at}\tdevice ${r.device_id} (${r.device_uuid ?? '?'})\tcard ${r.card_id}\t${r.wrong_codes} wrong codes\tuntil ${r.until}`),
+      ].join('\n');
     },
   },
 };

@@ -9,7 +9,8 @@ export interface Clock {
 
 export interface Services {
   db: DB;
-  config: ServerConfig;
+  /** With every secret filled in (see lib/secrets.ts). */
+  config: ServerConfig & { adminTokenFile?: string };
   clock: Clock;
   log(line: string): void;
 }
@@ -17,6 +18,8 @@ export interface Services {
 export interface RouteRequest extends Services {
   fields: FieldReader;
   method: 'GET' | 'POST';
+  /** The client's address, for limits per address. */
+  ip: string;
 }
 
 /** What a route answers: JSON, an HTML fragment, or plain text (text codes, JSON as text). */
@@ -25,6 +28,8 @@ export type RouteReply = { json: unknown } | { html: string } | { text: string }
 export interface RouteDef {
   /** Methods the route accepts; POST unless listed. */
   methods?: readonly ('GET' | 'POST')[];
+  /** Requests one client address may send in a window; beyond it, HTTP 429. */
+  limit?(config: ServerConfig): { max: number; windowMs: number };
   handle(request: RouteRequest): RouteReply | Promise<RouteReply>;
 }
 
@@ -34,6 +39,8 @@ export interface RouteGroup {
   migrations: readonly Migration[];
   /** Seed content for the app; runs once per database. */
   seed?(services: Services): void;
+  /** Runs at every start, after migrations and seeds (upgrades of stored data). */
+  prepare?(services: Services): void;
   /** Routes by name, as the app sends them in `r`. */
   routes: Readonly<Record<string, RouteDef>>;
   /** Endpoints outside the route dispatch (served pages, the business's own tools). */

@@ -120,6 +120,7 @@ describe('push registration', () => {
     expect(t.http.last('module/getnotificationsdata').fields).toEqual([
       ['deviceid', ''],
       ['appid', '38470'],
+      ['devcid', 'UUID-1'],
     ]);
   });
 });
@@ -131,6 +132,7 @@ describe('a notification from the push plugin', () => {
     expect(t.http.last('module/getnotificationsdata').fields).toEqual([
       ['deviceid', '77'],
       ['appid', '38470'],
+      ['devcid', 'UUID-1'],
     ]);
     expect(t.shell.states).toEqual(['385244']);
     expect(t.applied).toBeGreaterThan(0);

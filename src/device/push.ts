@@ -170,6 +170,8 @@ export class PushNotifications {
         fields: [
           ['deviceid', this.deps.registrationId()],
           ['appid', this.deps.config.APPID],
+          // The back end hands the inbox only to the device that registered under this record.
+          ['devcid', this.deps.platformDeviceId()],
         ],
       })
       .then((result) => {

@@ -19,6 +19,8 @@ export { parseSimulatedPlatform, type SimulatedPlatformName } from './device-inf
 export interface SimulatedOptions {
   /** The stand-in's root, where the simulated push service listens; the page's origin by default. */
   baseUrl?: string;
+  /** The id the app registers the device with (its push stream is bound to it); the device UUID by default. */
+  deviceId?: () => string;
 }
 
 /** A device simulated in the browser, chosen with `?device=android|ios|amazon-fireos`, with its developer panel. */
@@ -27,7 +29,7 @@ export function createSimulatedPlatform(name: SimulatedPlatformName, options: Si
   const log = new ActivityLog();
   const deviceInfo = createSimulatedDeviceInfo(name, store);
   const lifecycle = new SimulatedLifecycle(log);
-  const push = new SimulatedPushService({ baseUrl: options.baseUrl ?? location.origin, store, log, lifecycle });
+  const push = new SimulatedPushService({ baseUrl: options.baseUrl ?? location.origin, store, log, lifecycle, deviceId: options.deviceId ?? (() => deviceInfo.uuid) });
   const geolocation = new SimulatedGeolocation(store, log);
   mountSimulatedPanel({ deviceInfo, store, log, lifecycle, push, geolocation });
   return {

@@ -23,6 +23,8 @@ export interface PushServiceOptions {
   store: KeyValueStore;
   log: ActivityLog;
   lifecycle: SimulatedLifecycle;
+  /** The id the app registered this device with; the stand-in's stream delivers only to that device. */
+  deviceId: () => string;
   /** Makes an event stream; replaced in tests. */
   openStream?: (url: string) => EventSource;
 }
@@ -131,7 +133,7 @@ export class SimulatedPushService {
   /** Listens on the stand-in for pushes to this token (once per token; the browser reconnects by itself). */
   private listen(service: PushServiceName, token: string): void {
     if (this.streams.has(token)) return;
-    const url = `${this.options.baseUrl.replace(/\/+$/, '')}/simulated-push/stream?token=${encodeURIComponent(token)}`;
+    const url = `${this.options.baseUrl.replace(/\/+$/, '')}/simulated-push/stream?token=${encodeURIComponent(token)}&device=${encodeURIComponent(this.options.deviceId())}`;
     const open = this.options.openStream ?? ((u: string) => new EventSource(u));
     let stream: EventSource;
     try {

@@ -22,6 +22,7 @@ function pushService() {
   const streams: { url: string; target: EventTarget }[] = [];
   const push = new SimulatedPushService({
     baseUrl: 'http://stand-in.test/',
+    deviceId: () => 'SIM-UUID-1',
     store,
     log,
     lifecycle,
@@ -46,7 +47,7 @@ describe('simulated push service', () => {
     expect(ids).toHaveLength(2);
     expect(ids[0]).toMatch(/^sim-plugin-[0-9a-f]{32}$/);
     expect(ids[1]).toBe(ids[0]);
-    expect(s.streams.map((x) => x.url)).toEqual([`http://stand-in.test/simulated-push/stream?token=${ids[0]}`]);
+    expect(s.streams.map((x) => x.url)).toEqual([`http://stand-in.test/simulated-push/stream?token=${ids[0]}&device=SIM-UUID-1`]);
   });
 
   it('a pushed message reaches only the newest plugin handle, shaped as the plugin shapes it', async () => {
