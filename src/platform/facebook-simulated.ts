@@ -1,5 +1,5 @@
 import type { FacebookClientPort, FacebookLoginResult, GraphMethod } from './facebook';
-import { FacebookGraphError } from './facebook';
+import { FacebookGraphError, simulatedGraphAddress } from './facebook';
 import type { HttpPort } from './http';
 
 export const DEMO_GUEST = 'Demo Guest';
@@ -28,12 +28,11 @@ export interface SimulatedFacebookOptions {
  * shares and comments, so they show in the feed on its next load.
  */
 export function createSimulatedFacebookClient(options: SimulatedFacebookOptions): SimulatedFacebookClient {
-  const root = `${options.baseUrl.replace(/\/+$/, '')}/graph-sim/`;
   const doc = options.doc ?? document;
   const confirmLogin = options.confirmLogin ?? ((scope: string) => showLoginSheet(doc, scope));
   let token = '';
 
-  const address = (path: string) => root + path.replace(/^\/+/, '');
+  const address = (path: string) => simulatedGraphAddress(options.baseUrl, path);
 
   async function call(path: string, method: GraphMethod, params: Record<string, string>): Promise<Record<string, unknown>> {
     const body = new URLSearchParams({ ...params, access_token: token }).toString();

@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createFacebookClientPort, FacebookGraphError, GRAPH_VERSION, SDK_ADDRESS, type FBNamespace } from './facebook';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFacebookClientPort, FacebookGraphError } from './facebook';
+import { GRAPH_VERSION, SDK_ADDRESS, type FBNamespace } from './facebook-client';
 import { createSimulatedFacebookClient, REFUSED_TEXT, SHEET_ACCEPT, SHEET_REFUSE, showLoginSheet } from './facebook-simulated';
 import { FakeHttp } from './fake';
 
@@ -72,13 +73,17 @@ describe('Facebook client port: the SDK adapter', () => {
   });
 
   it('with an app id it loads the SDK; when the SDK cannot load, the simulated client steps in', async () => {
-    const port = createFacebookClientPort({ http: new FakeHttp(), baseUrl: 'http://stand.in', win: window });
+    // A document of its own, which fetches nothing: the test plays the script's failure.
+    const doc = document.implementation.createHTMLDocument('sdk');
+    const port = createFacebookClientPort({ http: new FakeHttp(), baseUrl: 'http://stand.in', win: { document: doc } as unknown as Window });
     port.init('123456789012345');
-    const script = document.head.querySelector<HTMLScriptElement>(`script[src="${SDK_ADDRESS}"]`);
-    expect(script).not.toBeNull();
+    const script = await vi.waitFor(() => {
+      const found = doc.head.querySelector<HTMLScriptElement>(`script[src="${SDK_ADDRESS}"]`);
+      if (!found) throw new Error('no SDK script yet');
+      return found;
+    });
     script!.onerror!(new Event('error'));
     expect(await port.active()).toBe('simulated');
-    script!.remove();
   });
 });
 

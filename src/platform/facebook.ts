@@ -1,5 +1,6 @@
 import type { HttpPort } from './http';
-import { createSimulatedFacebookClient, type SimulatedFacebookClient } from './facebook-simulated';
+import type { SimulatedFacebookClient } from './facebook-simulated';
+import type { FBNamespace } from './facebook-client';
 
 /** The outcome of a login: status "connected" with a token, or another status with an error text. */
 export interface FacebookLoginResult {
@@ -45,21 +46,6 @@ export interface FacebookClientPort {
   logout(): Promise<void>;
 }
 
-/** The part of Facebook's JavaScript SDK the app uses. */
-export interface FBNamespace {
-  init(options: { appId: string; version: string; cookie?: boolean; xfbml?: boolean }): void;
-  login(callback: (response: { status?: string; authResponse?: { accessToken?: string } | null }) => void, options?: { scope?: string }): void;
-  api(path: string, method: string, params: Record<string, string>, callback: (response: unknown) => void): void;
-  logout(callback: (response: unknown) => void): void;
-  getAuthResponse?(): { accessToken?: string } | null;
-}
-
-type FBWindow = Window & { FB?: FBNamespace; fbAsyncInit?: () => void };
-
-export const GRAPH_VERSION = 'v19.0';
-export const SDK_ADDRESS = 'https://connect.facebook.net/en_US/sdk.js';
-const GRAPH_ADDRESS = 'https://graph.facebook.com/';
-
 export interface FacebookPortOptions {
   http: HttpPort;
   /** The stand-in's root, where the simulated client sends its Graph calls. */
@@ -67,114 +53,42 @@ export interface FacebookPortOptions {
   win?: Window;
 }
 
+/** Where the simulated client sends a Graph path: the stand-in's `/graph-sim/`. */
+export function simulatedGraphAddress(baseUrl: string, path: string): string {
+  return `${baseUrl.replace(/\/+$/, '')}/graph-sim/${path.replace(/^\/+/, '')}`;
+}
+
 /** The port with its simulated client exposed, for the developer panel. */
 export interface FacebookClientWithSimulation extends FacebookClientPort {
-  readonly simulated: SimulatedFacebookClient;
+  /** The simulated client (loaded on first use). */
+  simulated(): Promise<SimulatedFacebookClient>;
   /** Which client answers: the real SDK, or the simulated one. */
   active(): Promise<'sdk' | 'simulated'>;
 }
 
+export const GRAPH_ADDRESS = 'https://graph.facebook.com/';
+
+type FBWindow = Window & { FB?: FBNamespace };
+
 /**
- * The real adapter whenever `window.FB` is on the page (also a test's
- * recording stand-in). Without it, the SDK is loaded only when an
- * application id is set; with no id, or when the SDK cannot load (offline),
- * the simulated client answers instead.
+ * The Facebook client. Its code (the SDK adapter and the simulated client)
+ * loads on first use, when the feed's page initialises it, so the first
+ * screen carries only this stub. Calls keep their order: `init` first.
  */
 export function createFacebookClientPort(options: FacebookPortOptions): FacebookClientWithSimulation {
   const win = (options.win ?? window) as FBWindow;
-  const simulated = createSimulatedFacebookClient({ http: options.http, baseUrl: options.baseUrl, doc: win.document });
-  let chosen: Promise<FacebookClientPort> | null = null;
-  let sync: FacebookClientPort | null = null;
-
-  const choose = (appId: string): Promise<FacebookClientPort> => {
-    if (win.FB) return Promise.resolve(wrapSdk(win.FB, appId));
-    if (!appId) return Promise.resolve(simulated);
-    return loadSdk(win).then(
-      (fb) => wrapSdk(fb, appId),
-      () => simulated,
-    );
-  };
-  const client = (): Promise<FacebookClientPort> => (chosen ??= choose('').then((c) => (sync = c)));
-
+  let loading: Promise<FacebookClientWithSimulation> | null = null;
+  let loaded: FacebookClientWithSimulation | null = null;
+  const client = () =>
+    (loading ??= import('./facebook-client').then((m) => (loaded = m.createFacebookClient(options))));
   return {
-    simulated,
-    init(appId) {
-      if (chosen) return;
-      chosen = choose(appId).then((c) => (sync = c));
-    },
-    active: async () => ((await client()) === simulated ? 'simulated' : 'sdk'),
+    init: (appId) => void client().then((c) => c.init(appId)),
     login: async (scope) => (await client()).login(scope),
     api: async (path, method, params) => (await client()).api(path, method, params),
-    graphAddress: (path) => (sync ? sync.graphAddress(path) : win.FB ? GRAPH_ADDRESS + path.replace(/^\/+/, '') : simulated.graphAddress(path)),
+    graphAddress: (path) => (loaded ? loaded.graphAddress(path) : win.FB ? GRAPH_ADDRESS + path.replace(/^\/+/, '') : simulatedGraphAddress(options.baseUrl, path)),
     revokePermissions: async () => (await client()).revokePermissions(),
     logout: async () => (await client()).logout(),
-  };
-}
-
-/** Adds the SDK's script once; resolves with `FB` when it has loaded. */
-function loadSdk(win: FBWindow): Promise<FBNamespace> {
-  return new Promise((resolve, reject) => {
-    const doc = win.document;
-    const script = doc.createElement('script');
-    script.src = SDK_ADDRESS;
-    script.async = true;
-    script.crossOrigin = 'anonymous';
-    script.onload = () => (win.FB ? resolve(win.FB) : reject(new Error('the Facebook SDK loaded without FB')));
-    script.onerror = () => reject(new Error('the Facebook SDK could not load'));
-    doc.head.append(script);
-  });
-}
-
-interface GraphErrorBody {
-  error?: { message?: string; code?: number };
-}
-
-/** Wraps the JavaScript SDK (initialised here) in the port's promise-based shape. */
-export function wrapSdk(fb: FBNamespace, appId: string): FacebookClientPort {
-  fb.init({ appId, version: GRAPH_VERSION, cookie: true, xfbml: false });
-  const graph = (path: string, method: string, params: Record<string, string>) =>
-    new Promise<Record<string, unknown>>((resolve, reject) => {
-      fb.api(path, method, params, (response) => {
-        const body = (response ?? {}) as GraphErrorBody & Record<string, unknown>;
-        if (!response || body.error) {
-          reject(new FacebookGraphError(body.error?.message ?? 'no answer from Facebook', Number(body.error?.code ?? 0)));
-        } else resolve(body);
-      });
-    });
-  return {
-    init: () => {},
-    login: (scope) =>
-      new Promise((resolve) => {
-        fb.login(
-          (response) => {
-            const token = response?.authResponse?.accessToken;
-            if (response?.status === 'connected' && token) resolve({ status: 'connected', accessToken: token });
-            else resolve({ status: response?.status ?? 'unknown', error: response?.status === 'not_authorized' ? 'the app was not authorised' : 'the login was cancelled or did not complete' });
-          },
-          { scope },
-        );
-      }),
-    api: (path, method, params = {}) => graph(path, method.toLowerCase(), params),
-    graphAddress: (path) => GRAPH_ADDRESS + path.replace(/^\/+/, ''),
-    revokePermissions: async () => {
-      try {
-        await graph('/me/permissions', 'delete', {});
-      } catch (e) {
-        throw new Error((e as Error).message);
-      }
-    },
-    logout: () =>
-      new Promise((resolve, reject) => {
-        // The SDK refuses to log out without a login; say so instead of failing silently.
-        if (fb.getAuthResponse && !fb.getAuthResponse()) {
-          reject(new Error('not logged in to Facebook'));
-          return;
-        }
-        try {
-          fb.logout(() => resolve());
-        } catch (e) {
-          reject(new Error((e as Error)?.message ?? 'logout failed'));
-        }
-      }),
+    simulated: async () => (await client()).simulated(),
+    active: async () => (await client()).active(),
   };
 }

@@ -143,7 +143,7 @@ export function mountSimulatedPanel(parts: PanelParts, doc: Document = document)
     void fb.active().then(async (which) => {
       if (which !== 'simulated') return log.add('Facebook: the real SDK is in use; its session cannot be expired here');
       try {
-        log.add(await fb.simulated.expireSession());
+        log.add(await (await fb.simulated()).expireSession());
       } catch (e) {
         log.add(`Facebook: could not expire the session (${(e as Error).message})`);
       }
