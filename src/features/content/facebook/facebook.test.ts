@@ -239,6 +239,20 @@ describe('the feed hooks', () => {
     expect(post.querySelector<HTMLElement>('.fb_comment_msg')!.hidden).toBe(true);
   });
 
+  it('focus inside a part that goes away on success moves on: to the share message, or to the comment control', async () => {
+    const f = await loaded();
+    const field = f.$<HTMLTextAreaElement>('#share_msg_id');
+    f.$('#fb_popup').append(field);
+    field.focus();
+    await win.share383370!();
+    expect(document.activeElement).toBe(f.$('#fb_post_link_msg'));
+    const send = document.createElement('button');
+    f.$('[data-post-id="p_1"] .comment_box').append(send);
+    send.focus();
+    await win.commentOnPost383370!('p_1', 'Thanks');
+    expect(document.activeElement).toBe(f.$('[data-post-id="p_1"] .postcomment'));
+  });
+
   it('a second success starts its own timer: the first one hides the message early', async () => {
     const f = await loaded();
     await win.share383370!();

@@ -69,8 +69,9 @@ export function createFeedHooks({ client, dialogs, view, scope }: FeedHookDeps):
       if (view.isHidden(view.part(`facebook${view.moduleId}`))) return;
       try {
         await client.api('/me/feed', 'POST', { message: view.value('share_msg_id'), link: view.value('fb_page') });
-        hide(view.part('fb_popup'));
-        view.flash(view.part('fb_post_link_msg'), MESSAGE_MS.share);
+        const message = view.part('fb_post_link_msg');
+        view.flash(message, MESSAGE_MS.share);
+        view.close(view.part('fb_popup'), message);
       } catch (error) {
         if (isExpired(error) && (await ask(POST_EXPIRED))) {
           hide(view.part('fb_popup'));
@@ -82,8 +83,9 @@ export function createFeedHooks({ client, dialogs, view, scope }: FeedHookDeps):
     async share_post(message, link) {
       try {
         await client.api('/me/feed', 'POST', { message: text(message), link: text(link) });
-        hide(view.part('fb_post_popup'));
-        view.flash(view.part('fb_post_msg'), MESSAGE_MS.sharePost);
+        const shown = view.part('fb_post_msg');
+        view.flash(shown, MESSAGE_MS.sharePost);
+        view.close(view.part('fb_post_popup'), shown);
       } catch (error) {
         if (isExpired(error) && (await ask(POST_EXPIRED))) {
           hide(view.part('fb_post_popup'));
@@ -97,9 +99,14 @@ export function createFeedHooks({ client, dialogs, view, scope }: FeedHookDeps):
       const id = text(postId);
       try {
         await client.api(`/${encodeURIComponent(id)}/comments`, 'POST', { message: text(comment) });
-        view.fadeOut(view.postPart(id, 'comment_box'));
-        show(view.postPart(id, 'postcomment'));
+        const box = view.postPart(id, 'comment_box');
+        const control = view.postPart(id, 'postcomment');
+        const hadFocus = !!box?.contains(box.ownerDocument.activeElement);
+        view.fadeOut(box);
+        show(control);
         view.flash(view.postPart(id, 'fb_comment_msg'), MESSAGE_MS.comment);
+        // The box is going away: the guest carries on from the comment control.
+        if (hadFocus) control?.focus();
       } catch (error) {
         if (!isExpired(error)) return;
         hide(view.postPart(id, 'comment_box'));

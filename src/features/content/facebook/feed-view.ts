@@ -49,6 +49,17 @@ export class FeedView {
     return true;
   }
 
+  /** Hides a popup; focus inside it moves to `next` (a message shown in its place), so it is not lost. */
+  close(popup: HTMLElement | null, next: HTMLElement | null = null): void {
+    if (!popup) return;
+    const hadFocus = popup.contains(popup.ownerDocument.activeElement);
+    hide(popup);
+    if (hadFocus && next) {
+      if (!next.hasAttribute('tabindex')) next.tabIndex = -1;
+      next.focus({ preventScroll: false });
+    }
+  }
+
   /** Shows a message and hides it `ms` later; each call starts its own timer. */
   flash(el: HTMLElement | null, ms: number): void {
     if (!el) return;
