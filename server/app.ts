@@ -135,6 +135,7 @@ async function serveApp(app: FastifyInstance, config: ServerConfig) {
     appbaseurl: config.publicBaseUrl,
     mapsKey: config.mapsKey,
     facebookAppId: config.facebookAppId,
+    facebookScope: config.facebookScope,
   }).replace(/</g, '\\u003c');
   // Read again when a new build replaces it, so a running stand-in never serves stale asset names.
   const mainFile = path.join(dist, 'main.html');

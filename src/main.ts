@@ -2,7 +2,7 @@ import './shell/shell.css';
 import { DEVICE_CONFIG, simulatedDeviceConfig } from './app/device-config';
 import { INSTANCES, MENU_ORDER } from './app/instances';
 import { KIND_LOADERS } from './app/kinds';
-import { readSettings } from './app/settings';
+import { readSettings, withFacebookSettings } from './app/settings';
 import { createDeviceServices } from './device';
 import { BackendClient, mountAll, ViewState } from './framework';
 import { createBrowserPlatform } from './platform/browser';
@@ -15,7 +15,7 @@ const simulated = parseSimulatedPlatform(location.search);
 // The simulated device (its services and panel) loads only when asked for.
 const platform = simulated
   ? (await import('./platform/simulated')).createSimulatedPlatform(simulated, { baseUrl: settings.appbaseurl, deviceId: () => device.platformDeviceId() })
-  : createBrowserPlatform();
+  : createBrowserPlatform({ baseUrl: settings.appbaseurl });
 const view = new ViewState();
 const backend = new BackendClient(platform.http, settings.appbaseurl);
 const shell = new Shell({
@@ -46,7 +46,7 @@ Object.assign(window, {
 });
 document.documentElement.dataset.mode = platform.onDevice ? `device-${platform.deviceInfo.platform}` : 'emulator';
 
-mountAll(INSTANCES, KIND_LOADERS, { backend, platform, shell, view, device });
+mountAll(withFacebookSettings(INSTANCES, settings), KIND_LOADERS, { backend, platform, shell, view, device });
 // The home screen and its menu are up and take taps from here on.
 performance.mark('home-interactive');
 

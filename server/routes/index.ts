@@ -1,3 +1,4 @@
+import { contentFacebook } from './content-facebook';
 import { contentHtmlPages } from './content-html-pages';
 import { contentPageLists } from './content-page-lists';
 import { contentPages } from './content-pages';
@@ -9,4 +10,4 @@ import { engagementOffers } from './engagement-offers';
 import type { RouteGroup } from './types';
 
 /** Every route group of the stand-in; migrations run in this order. */
-export const ROUTE_GROUPS: readonly RouteGroup[] = [device, contentPages, contentPageLists, contentHtmlPages, contentRss, engagementOffers, engagementLoyalty, engagementNotes];
+export const ROUTE_GROUPS: readonly RouteGroup[] = [device, contentPages, contentPageLists, contentHtmlPages, contentRss, contentFacebook, engagementOffers, engagementLoyalty, engagementNotes];

@@ -1,11 +1,19 @@
+import type { InstanceConfig } from '../framework';
+
 /** Run-time settings the server writes into the main page. */
 export interface AppSettings {
   /** Server root; route paths are appended. Defaults to this page's origin. */
   appbaseurl: string;
   /** Google Maps key; empty means no map library. */
   mapsKey: string;
+  /** Facebook application id; empty means the simulated Facebook client. */
   facebookAppId: string;
+  /** Permissions the Facebook login asks for. */
+  facebookScope: string;
 }
+
+/** The login permissions the feed's login asks for unless a setting says otherwise. */
+export const DEFAULT_FACEBOOK_SCOPE = 'email,publish_actions';
 
 export function readSettings(doc: Document = document): AppSettings {
   let injected: Partial<AppSettings> = {};
@@ -19,5 +27,13 @@ export function readSettings(doc: Document = document): AppSettings {
     appbaseurl: typeof injected.appbaseurl === 'string' && injected.appbaseurl ? injected.appbaseurl : doc.location.origin,
     mapsKey: typeof injected.mapsKey === 'string' ? injected.mapsKey : '',
     facebookAppId: typeof injected.facebookAppId === 'string' ? injected.facebookAppId : '',
+    facebookScope: typeof injected.facebookScope === 'string' && injected.facebookScope.trim() ? injected.facebookScope.trim() : DEFAULT_FACEBOOK_SCOPE,
   };
+}
+
+/** The Facebook settings as configuration keys of the Facebook feed instances. */
+export function withFacebookSettings(instances: readonly InstanceConfig[], settings: AppSettings): InstanceConfig[] {
+  return instances.map((config) =>
+    config.kind === 'facebook' ? { ...config, keys: { ...config.keys, FACEBOOK_APP_ID: settings.facebookAppId, FACEBOOK_SCOPE: settings.facebookScope } } : config,
+  );
 }

@@ -8,13 +8,15 @@ import type { Platform } from './index';
 import { createBrowserStore } from './store';
 import { createBrowserTimers } from './timers';
 import { createYouTubePlayerPort } from './youtube-player';
+import { createFacebookClientPort } from './facebook';
 
 /** Emulator mode: a plain browser, no device services (no push, ads, permissions or unique id). */
-export function createBrowserPlatform(): Platform {
+export function createBrowserPlatform(options: { baseUrl?: string } = {}): Platform {
+  const http = createFetchHttp();
   return {
     kind: 'browser',
     onDevice: false,
-    http: createFetchHttp(),
+    http,
     timers: createBrowserTimers(),
     store: createBrowserStore(),
     deviceInfo: createBrowserDeviceInfo(),
@@ -23,5 +25,6 @@ export function createBrowserPlatform(): Platform {
     inAppBrowser: createBrowserInAppBrowser(),
     lifecycle: createBrowserLifecycle(),
     youtube: createYouTubePlayerPort(),
+    facebook: createFacebookClientPort({ http, baseUrl: options.baseUrl ?? location.origin }),
   };
 }

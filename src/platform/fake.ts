@@ -9,6 +9,7 @@ import type { PushPluginHandle, PushPluginNotification, PushPluginOptions, PushP
 import type { UniqueDeviceIdPort } from './unique-device-id';
 import type { YouTubePlayer, YouTubePlayerOptions, YouTubePlayerPort } from './youtube-player';
 import type { DialogsPort } from './dialogs';
+import type { FacebookClientPort, FacebookGraphError, FacebookLoginResult, GraphMethod } from './facebook';
 import type { HttpRequest, HttpResponse } from './http';
 import type { Platform } from './index';
 import { createMemoryStore } from './store';
@@ -250,7 +251,53 @@ export class FakeYouTube implements YouTubePlayerPort {
   }
 }
 
+/**
+ * Facebook: records every call. Graph answers are set per path (a value, or a
+ * `FacebookGraphError` to fail with); an unset path answers `{}`.
+ */
+export class FakeFacebook implements FacebookClientPort {
+  readonly calls: { op: 'init' | 'login' | 'api' | 'revoke' | 'logout'; appId?: string; scope?: string; path?: string; method?: GraphMethod; params?: Record<string, string> }[] = [];
+  loginResult: FacebookLoginResult = { status: 'connected', accessToken: 'FAKE-ACCESS-TOKEN' };
+  readonly answers = new Map<string, Record<string, unknown> | FacebookGraphError>();
+  revokeError: Error | undefined;
+  logoutError: Error | undefined;
+
+  init(appId: string): void {
+    this.calls.push({ op: 'init', appId });
+  }
+
+  login = async (scope: string) => {
+    this.calls.push({ op: 'login', scope });
+    return this.loginResult;
+  };
+
+  api = async (path: string, method: GraphMethod, params?: Record<string, string>) => {
+    this.calls.push({ op: 'api', path, method, params });
+    const answer = this.answers.get(path) ?? {};
+    if (answer instanceof Error) throw answer;
+    return answer;
+  };
+
+  graphAddress = (path: string) => `https://graph.fake/${path}`;
+
+  revokePermissions = async () => {
+    this.calls.push({ op: 'revoke' });
+    if (this.revokeError) throw this.revokeError;
+  };
+
+  logout = async () => {
+    this.calls.push({ op: 'logout' });
+    if (this.logoutError) throw this.logoutError;
+  };
+
+  /** The Graph calls made, as "METHOD path". */
+  get graphCalls(): string[] {
+    return this.calls.filter((c) => c.op === 'api').map((c) => `${c.method} ${c.path}`);
+  }
+}
+
 export interface FakePlatform extends Platform {
+  readonly facebook: FakeFacebook;
   readonly youtube: FakeYouTube;
   readonly http: FakeHttp;
   readonly dialogs: FakeDialogs;
@@ -284,6 +331,7 @@ export function createFakePlatform(over: { onDevice?: boolean; deviceInfo?: Part
     inAppBrowser: new FakeInAppBrowser(),
     lifecycle: new FakeLifecycle(),
     youtube: new FakeYouTube(),
+    facebook: new FakeFacebook(),
     uniqueDeviceId: new FakeUniqueDeviceId(),
     permissions: new FakePermissions(),
     pushPlugin: new FakePushPlugin(),

@@ -12,6 +12,7 @@ import type { PermissionsPort } from './permissions';
 import type { PushPluginPort } from './push-plugin';
 import type { UniqueDeviceIdPort } from './unique-device-id';
 import type { YouTubePlayerPort } from './youtube-player';
+import type { FacebookClientPort } from './facebook';
 
 export type { DeviceInfo, DialogsPort, HttpPort, KeyValueStore, TimersPort };
 export type { HttpRequest, HttpResponse } from './http';
@@ -24,6 +25,7 @@ export { ANDROID_PERMISSION, type PermissionsPort } from './permissions';
 export type { PushPluginHandle, PushPluginNotification, PushPluginOptions, PushPluginPort, PushPluginRegistration } from './push-plugin';
 export type { UniqueDeviceIdPort } from './unique-device-id';
 export type { YouTubePlayer, YouTubePlayerOptions, YouTubePlayerPort } from './youtube-player';
+export { FacebookGraphError, SESSION_EXPIRED, type FacebookClientPort, type FacebookLoginResult, type GraphMethod } from './facebook';
 
 /** Every facility of the device and the outside world that the app reaches. */
 export interface Platform {
@@ -42,6 +44,8 @@ export interface Platform {
   readonly lifecycle: LifecyclePort;
   /** The YouTube embedded player: the real API when it is on the page, else a simulated player. */
   readonly youtube: YouTubePlayerPort;
+  /** Facebook login and Graph API: the SDK when it is on the page or an app id is set, else a simulated client. */
+  readonly facebook: FacebookClientPort;
   /** The unique-device-id service; iOS only. */
   readonly uniqueDeviceId?: UniqueDeviceIdPort;
   /** The runtime permission service; Android-like devices only. */

@@ -3,6 +3,7 @@ import type { Platform } from '../index';
 import { createBrowserStore } from '../store';
 import { createBrowserTimers } from '../timers';
 import { createYouTubePlayerPort } from '../youtube-player';
+import { createFacebookClientPort } from '../facebook';
 import { ActivityLog } from './activity';
 import { createSimulatedAds } from './ads';
 import { createSimulatedPermissions, createSimulatedUniqueDeviceId } from './device-services';
@@ -31,11 +32,13 @@ export function createSimulatedPlatform(name: SimulatedPlatformName, options: Si
   const lifecycle = new SimulatedLifecycle(log);
   const push = new SimulatedPushService({ baseUrl: options.baseUrl ?? location.origin, store, log, lifecycle, deviceId: options.deviceId ?? (() => deviceInfo.uuid) });
   const geolocation = new SimulatedGeolocation(store, log);
-  mountSimulatedPanel({ deviceInfo, store, log, lifecycle, push, geolocation });
+  const http = createFetchHttp();
+  const facebook = createFacebookClientPort({ http, baseUrl: options.baseUrl ?? location.origin });
+  mountSimulatedPanel({ deviceInfo, store, log, lifecycle, push, geolocation, facebook });
   return {
     kind: 'simulated',
     onDevice: true,
-    http: createFetchHttp(),
+    http,
     timers: createBrowserTimers(),
     store,
     deviceInfo,
@@ -44,6 +47,7 @@ export function createSimulatedPlatform(name: SimulatedPlatformName, options: Si
     inAppBrowser: createSimulatedInAppBrowser(log),
     lifecycle,
     youtube: createYouTubePlayerPort(),
+    facebook,
     uniqueDeviceId: name === 'ios' ? createSimulatedUniqueDeviceId(store, log) : undefined,
     permissions: name === 'ios' ? undefined : createSimulatedPermissions(log),
     pushPlugin: push.plugin,

@@ -5,6 +5,7 @@ import type { ActivityLog } from './activity';
 import type { SimulatedGeolocation } from './geolocation';
 import type { SimulatedLifecycle } from './lifecycle';
 import type { PushServiceName, SimulatedPushService } from './push';
+import type { FacebookClientWithSimulation } from '../facebook';
 
 export interface PanelParts {
   deviceInfo: DeviceInfo;
@@ -13,6 +14,8 @@ export interface PanelParts {
   lifecycle: SimulatedLifecycle;
   push: SimulatedPushService;
   geolocation: SimulatedGeolocation;
+  /** The Facebook client, whose simulated session the panel can expire. */
+  facebook?: FacebookClientWithSimulation;
 }
 
 /**
@@ -60,6 +63,9 @@ export function mountSimulatedPanel(parts: PanelParts, doc: Document = document)
     </fieldset>
   </form>
   <label class="sim-check"><input type="checkbox" class="sim-no-token"> Firebase gives no token</label>
+  <div class="sim-row">
+    <button type="button" class="sim-fb-expire">Expire Facebook session</button>
+  </div>
   <ol class="sim-log" aria-label="Device activity"></ol>
 </div>`;
   const $ = <T extends HTMLElement>(sel: string) => panel.querySelector<T>(sel)!;
@@ -128,6 +134,21 @@ export function mountSimulatedPanel(parts: PanelParts, doc: Document = document)
   const noToken = $<HTMLInputElement>('.sim-no-token');
   noToken.checked = store.getItem('simulated-firebase-no-token') === '1';
   noToken.addEventListener('change', () => (noToken.checked ? store.setItem('simulated-firebase-no-token', '1') : store.removeItem('simulated-firebase-no-token')));
+
+  const expire = $<HTMLButtonElement>('.sim-fb-expire');
+  expire.hidden = !parts.facebook;
+  expire.addEventListener('click', () => {
+    const fb = parts.facebook;
+    if (!fb) return;
+    void fb.active().then(async (which) => {
+      if (which !== 'simulated') return log.add('Facebook: the real SDK is in use; its session cannot be expired here');
+      try {
+        log.add(await (await fb.simulated()).expireSession());
+      } catch (e) {
+        log.add(`Facebook: could not expire the session (${(e as Error).message})`);
+      }
+    });
+  });
 
   log.listen(refresh);
   lifecycle.onStateChange(refresh);

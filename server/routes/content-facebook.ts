@@ -1,0 +1,435 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { stmt, type DB } from '../db/database';
+import { BadRequest, DIGITS, FieldReader } from '../lib/fields';
+import { esc, html, raw } from '../lib/html';
+import type { RouteGroup, Services } from './types';
+
+/** The hotel's Facebook page, as the feed settings name it. */
+export const PAGE_HANDLE = 'HarbourViewHotel';
+export const PAGE_GRAPH_ID = '172839405617283';
+export const PAGE_URL = `https://www.facebook.com/${PAGE_HANDLE}`;
+/** The one person who logs in to the simulated Facebook. */
+export const DEMO_GUEST = { id: '100000000000001', name: 'Demo Guest' } as const;
+
+/** Posts shown before "show more", comments before "more comments". */
+const POSTS_SHOWN = 4;
+const COMMENTS_SHOWN = 2;
+const MESSAGE_MAX = 2000;
+const SETTING_TEXT = { max: 100 } as const;
+
+const TEXT_DEFAULTS = { type: 'page', share: 'Share', cancel: 'Cancel', show_more: 'Show more posts', ommnent_text: 'Comment', show_more_comment: 'View more comments' };
+
+interface PostRow {
+  id: string;
+  created_at: string;
+  message: string;
+  link: string | null;
+  link_title: string | null;
+}
+
+interface CommentRow {
+  post_id: string;
+  author_name: string;
+  message: string;
+  created_at: string;
+  guest: number;
+}
+
+/** A Graph API error: HTTP status and the body Facebook answers with. */
+class GraphError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly code: number,
+    readonly type = 'OAuthException',
+  ) {
+    super(message);
+  }
+}
+
+const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+
+/** An http(s) address, or null. */
+function webAddress(value: string): string | null {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The Facebook page feed ("dedari/facebook_user", "dedari/facebook") and a simulated Graph API under /graph-sim/. */
+export const contentFacebook: RouteGroup = {
+  name: 'content-facebook',
+  migrations: [
+    {
+      id: 'content-facebook-001',
+      sql: `CREATE TABLE fb_settings (
+        module_id TEXT PRIMARY KEY,
+        user_id TEXT,
+        type TEXT NOT NULL, share TEXT NOT NULL, cancel TEXT NOT NULL, show_more TEXT NOT NULL,
+        ommnent_text TEXT NOT NULL, show_more_comment TEXT NOT NULL
+      );
+      CREATE TABLE fb_pages (user_id TEXT PRIMARY KEY, graph_id TEXT NOT NULL UNIQUE, name TEXT NOT NULL, about TEXT NOT NULL, url TEXT NOT NULL);
+      CREATE TABLE fb_posts (
+        id TEXT PRIMARY KEY, page_user_id TEXT NOT NULL REFERENCES fb_pages(user_id),
+        created_at TEXT NOT NULL, message TEXT NOT NULL, link TEXT, link_title TEXT
+      );
+      CREATE INDEX fb_posts_page ON fb_posts (page_user_id, created_at);
+      CREATE TABLE fb_comments (
+        id INTEGER PRIMARY KEY, post_id TEXT NOT NULL REFERENCES fb_posts(id),
+        author_id TEXT NOT NULL, author_name TEXT NOT NULL, message TEXT NOT NULL, created_at TEXT NOT NULL, guest INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX fb_comments_post ON fb_comments (post_id, id);
+      CREATE TABLE fb_shares (
+        id INTEGER PRIMARY KEY, user_id TEXT NOT NULL, author_name TEXT NOT NULL, message TEXT NOT NULL, link TEXT NOT NULL, created_at TEXT NOT NULL
+      );
+      CREATE INDEX fb_shares_link ON fb_shares (link);
+      CREATE TABLE fb_sessions (
+        token_hash TEXT PRIMARY KEY, user_id TEXT NOT NULL, name TEXT NOT NULL, scope TEXT NOT NULL,
+        state TEXT NOT NULL CHECK (state IN ('active', 'expired', 'revoked')), created_at TEXT NOT NULL
+      );`,
+    },
+  ],
+  seed({ db }) {
+    db.prepare(`INSERT INTO fb_settings VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run('383370', PAGE_HANDLE, ...Object.values(TEXT_DEFAULTS));
+    db.prepare('INSERT INTO fb_pages VALUES (?, ?, ?, ?, ?)').run(
+      PAGE_HANDLE,
+      PAGE_GRAPH_ID,
+      'Harbour View Hotel',
+      'Family-run hotel on the quay · 5 minutes from the old town and the ferry',
+      PAGE_URL,
+    );
+    const post = db.prepare('INSERT INTO fb_posts VALUES (?, ?, ?, ?, ?, ?)');
+    const comment = db.prepare('INSERT INTO fb_comments (post_id, author_id, author_name, message, created_at) VALUES (?, ?, ?, ?, ?)');
+    const posts: [string, string, string, string | null, string | null, [string, string, string][]][] = [
+      ['1006', '2026-12-22T17:30:00Z', 'Carols on the Quay tomorrow from 18:00! Mulled wine and mince pies on the terrace for all our guests.', null, null, [
+        ['Ingrid Solberg', 'We came last year, wonderful evening. See you there!', '2026-12-22T18:02:00Z'],
+        ['Tom Averill', 'Is the terrace heated?', '2026-12-22T18:40:00Z'],
+        ['Harbour View Hotel', 'It is, Tom: heaters and blankets for everyone.', '2026-12-22T19:05:00Z'],
+      ]],
+      ['1005', '2026-12-20T09:15:00Z', 'Our winter menu is here: fish soup with saffron, slow-cooked lamb and a sticky toffee pudding worth the walk along the harbour.', `${PAGE_URL}/menu`, 'Winter menu at the Lighthouse Room', [
+        ['Marta Kowalczyk', 'The fish soup is the best in town.', '2026-12-20T11:20:00Z'],
+      ]],
+      ['1004', '2026-12-16T14:00:00Z', 'The ferry timetable changes for the holidays: the last boat leaves at 21:30 from 24 to 26 December. Reception has printed copies.', 'https://harbourview.example/ferry-times', 'Holiday ferry times', []],
+      ['1003', '2026-12-10T08:00:00Z', 'Sunrise over the harbour this morning, seen from room 304.', null, null, [
+        ['Ahmed Rahimi', 'What a view!', '2026-12-10T08:30:00Z'],
+        ['Lena Fischer', 'Booked 304 for March because of this photo.', '2026-12-10T09:10:00Z'],
+      ]],
+      ['1002', '2026-12-03T16:45:00Z', 'Late check-out until 14:00 is free for loyalty card holders this month. Ask at reception.', null, null, []],
+      ['1001', '2026-11-28T12:00:00Z', 'The sauna and the hot tub on the roof are open again after their winter care. Towels are in your room.', null, null, [
+        ['Chris Doyle', 'Finally! Best part of our stay in the summer.', '2026-11-28T13:00:00Z'],
+      ]],
+    ];
+    for (const [n, at, message, link, title, comments] of posts) {
+      const id = `${PAGE_GRAPH_ID}_${n}`;
+      post.run(id, PAGE_HANDLE, at, message, link, title);
+      for (const [name, text, when] of comments) comment.run(id, name === 'Harbour View Hotel' ? PAGE_GRAPH_ID : `seed-${name}`, name, text, when);
+    }
+  },
+  routes: {
+    'dedari/facebook_user': {
+      handle({ fields, db }) {
+        const moduleId = fields.text('module_id', { ...DIGITS, nonEmpty: true });
+        fields.text('appid', { ...DIGITS, nonEmpty: true });
+        const row = stmt(db, 'SELECT * FROM fb_settings WHERE module_id = ?').get(moduleId) as (typeof TEXT_DEFAULTS & { user_id: string | null }) | undefined;
+        // An instance without settings has no page yet.
+        const { module_id: _m, ...settings } = (row ?? { ...TEXT_DEFAULTS, user_id: null, module_id: moduleId }) as Record<string, unknown>;
+        return { json: settings };
+      },
+    },
+    'dedari/facebook': {
+      handle({ fields, db, config }) {
+        const userid = fields.text('userid', { max: 100 });
+        fields.text('appid', { ...DIGITS, nonEmpty: true });
+        const moduleid = fields.text('moduleid', { ...DIGITS, nonEmpty: true });
+        const texts = {
+          share: fields.optionalText('share', '', SETTING_TEXT) || TEXT_DEFAULTS.share,
+          cancel: fields.optionalText('cancel', '', SETTING_TEXT) || TEXT_DEFAULTS.cancel,
+          showMore: fields.optionalText('show_more', '', SETTING_TEXT) || TEXT_DEFAULTS.show_more,
+          comment: fields.optionalText('comment_text', '', SETTING_TEXT) || TEXT_DEFAULTS.ommnent_text,
+          moreComments: fields.optionalText('more_comment', '', SETTING_TEXT) || TEXT_DEFAULTS.show_more_comment,
+        };
+        fields.optionalText('type', '', SETTING_TEXT);
+        return { html: renderFeed(db, { userid, moduleid, texts, base: config.publicBaseUrl.replace(/\/+$/, '') }) };
+      },
+    },
+  },
+  http(app, services) {
+    registerGraph(app, services);
+  },
+  commands: {
+    'facebook-page'(args, { db }) {
+      const [moduleId, page] = args;
+      if (!moduleId || !/^\d{1,12}$/.test(moduleId) || page === undefined) return 'usage: facebook-page <module id> <page name | none>';
+      const userId = page === 'none' ? null : page;
+      stmt(db, `INSERT INTO fb_settings VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (module_id) DO UPDATE SET user_id = excluded.user_id`).run(moduleId, userId, ...Object.values(TEXT_DEFAULTS));
+      return userId ? `module ${moduleId} shows the Facebook page ${userId}` : `module ${moduleId} has no Facebook page`;
+    },
+    'facebook-activity'(_args, { db }) {
+      const shares = stmt(db, 'SELECT author_name, message, link, created_at FROM fb_shares ORDER BY id').all() as { author_name: string; message: string; link: string; created_at: string }[];
+      const comments = stmt(db, 'SELECT post_id, author_name, message, created_at FROM fb_comments WHERE guest = 1 ORDER BY id').all() as { post_id: string; author_name: string; message: string; created_at: string }[];
+      const lines = [
+        ...shares.map((s) => `${s.created_at} share by ${s.author_name}: ${JSON.stringify(s.message)} ${s.link}`),
+        ...comments.map((c) => `${c.created_at} comment by ${c.author_name} on ${c.post_id}: ${JSON.stringify(c.message)}`),
+      ];
+      return lines.join('\n') || 'no shares or comments yet';
+    },
+  },
+};
+
+interface FeedOptions {
+  userid: string;
+  moduleid: string;
+  base: string;
+  texts: { share: string; cancel: string; showMore: string; comment: string; moreComments: string };
+}
+
+const dateText = (iso: string) => new Date(iso).toLocaleDateString('en-GB', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
+
+/** A nested piece of markup: escaped like `html`, then kept as it is by the template around it. */
+const frag = (strings: TemplateStringsArray, ...values: unknown[]) => raw(html(strings, ...values));
+
+/** Plain text with its line breaks kept; everything escaped. */
+const paragraphs = (text: string) => raw(esc(text).replace(/\r?\n/g, '<br>'));
+
+function renderFeed(db: DB, { userid, moduleid, base, texts }: FeedOptions): string {
+  const page = stmt(db, 'SELECT * FROM fb_pages WHERE user_id = ?').get(userid) as { user_id: string; graph_id: string; name: string; about: string; url: string } | undefined;
+  if (!page) {
+    return html`<div class="facebook${moduleid} fb-feed"><p class="fb-empty">The Facebook page ${userid} has no posts to show.</p></div>`;
+  }
+  const posts = stmt(db, 'SELECT id, created_at, message, link, link_title FROM fb_posts WHERE page_user_id = ? ORDER BY created_at DESC').all(page.user_id) as PostRow[];
+  const comments = stmt(
+    db,
+    'SELECT c.post_id, c.author_name, c.message, c.created_at, c.guest FROM fb_comments c JOIN fb_posts p ON p.id = c.post_id WHERE p.page_user_id = ? ORDER BY c.id',
+  ).all(page.user_id) as CommentRow[];
+  const visitors = stmt(db, "SELECT author_name, message, link, created_at FROM fb_shares WHERE link = ? OR link LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT 20").all(
+    page.url,
+    `${page.url.replace(/[\\%_]/g, '\\$&')}/%`,
+  ) as { author_name: string; message: string; link: string; created_at: string }[];
+  const byPost = new Map<string, CommentRow[]>();
+  for (const c of comments) byPost.set(c.post_id, [...(byPost.get(c.post_id) ?? []), c]);
+  const hook = (name: string) => `${name}${moduleid}`;
+  const reveal = (selector: string) => `var s=this.parentNode;s.querySelectorAll('${selector}').forEach(function(e){e.hidden=false});this.hidden=true`;
+
+  const renderPost = (p: PostRow, i: number) => {
+    const list = byPost.get(p.id) ?? [];
+    const postLink = `${page.url}/posts/${p.id.split('_')[1] ?? p.id}`;
+    const link = p.link ? webAddress(p.link) : null;
+    return frag`<li class="fb-post" data-post-id="${p.id}" ${raw(i >= POSTS_SHOWN ? 'hidden' : '')}>
+  <p class="fb-post-head"><strong>${page.name}</strong> · <time datetime="${p.created_at}">${dateText(p.created_at)}</time></p>
+  <p class="fb-post-message">${paragraphs(p.message)}</p>
+  ${link ? frag`<a class="fb-post-link" href="${link}" target="_blank" rel="noopener noreferrer">${p.link_title ?? link}</a>` : ''}
+  <div class="fb-comments-wrap">
+    <ul class="fb-comments" aria-label="Comments">${list.map(
+      (c, j) => frag`<li class="fb-comment${c.guest ? ' fb-comment-guest' : ''}" ${raw(j >= COMMENTS_SHOWN ? 'hidden' : '')}><strong>${c.author_name}</strong> ${paragraphs(c.message)}</li>`,
+    )}</ul>
+    ${list.length > COMMENTS_SHOWN ? frag`<button type="button" class="fb-more-comments" onclick="${raw(esc(reveal('.fb-comment')))}">${texts.moreComments} (${list.length - COMMENTS_SHOWN})</button>` : ''}
+  </div>
+  <div class="fb-post-actions">
+    <button type="button" class="postcomment" onclick="${raw(esc(`this.hidden=true;var b=this.closest('.fb-post').querySelector('.comment_box');b.hidden=false;b.style.opacity='';b.querySelector('textarea').focus()`))}">${texts.comment}</button>
+    <button type="button" class="fb-share-post" data-link="${postLink}" onclick="${raw(esc(`var p=document.getElementById('fb_post_popup');document.getElementById('fb_post_link').value=this.getAttribute('data-link');p.hidden=false;document.getElementById('fb_post_message').focus()`))}">${texts.share}</button>
+  </div>
+  <form class="comment_box" hidden onsubmit="${raw(esc(`event.preventDefault();${hook('commentOnPost')}(${JSON.stringify(p.id)},this.elements.comment.value,document.getElementById('access_token').value,Date.now())`))}">
+    <label>Your comment <textarea name="comment" rows="2" maxlength="${MESSAGE_MAX}" required></textarea></label>
+    <div class="fb-buttons">
+      <button type="submit">${texts.comment}</button>
+      <button type="button" onclick="${raw(esc(`var b=this.closest('.comment_box');b.hidden=true;b.closest('.fb-post').querySelector('.postcomment').hidden=false`))}">${texts.cancel}</button>
+    </div>
+  </form>
+  <p class="fb_comment_msg fb-msg" role="status" hidden>Your comment has been posted.</p>
+</li>`;
+  };
+
+  return html`<div class="facebook${moduleid} fb-feed">
+  <input type="hidden" id="access_token" value="">
+  <input type="hidden" id="fb_page" value="${page.url}">
+  <header class="fb-page-head">
+    <img class="fb-page-picture" src="${base}/graph-sim/${page.graph_id}/picture?type=normal" alt="" width="56" height="56">
+    <div>
+      <h2 class="fb-page-name">${page.name}</h2>
+      <p class="fb-page-about">${page.about}</p>
+    </div>
+  </header>
+  <div class="fb-account">
+    <img id="userPic" class="fb-user-pic" src="${base}/graph-sim/guest/picture?type=small" alt="Your Facebook picture" width="40" height="40">
+    <button type="button" class="fb-login" onclick="${raw(esc(`Promise.resolve(${hook('login')}()).then(function(ok){if(ok)${hook('getInfo')}()})`))}">Log in with Facebook</button>
+    <button type="button" class="fb-logout" onclick="logout()">Log out</button>
+    <button type="button" class="fb-revoke" onclick="revoke()">Remove app permissions</button>
+  </div>
+  <button type="button" class="fb-share-page" onclick="${raw(esc(`document.getElementById('fb_popup').hidden=false;document.getElementById('share_msg_id').focus()`))}">${texts.share} this page</button>
+  <p id="fb_post_link_msg" class="fb-msg" role="status" hidden>The page has been shared on your timeline.</p>
+  <p id="fb_post_msg" class="fb-msg" role="status" hidden>The post has been shared on your timeline.</p>
+  <div id="fb_popup" class="fb-popup" role="dialog" aria-labelledby="fb_popup_title" hidden>
+    <h3 id="fb_popup_title">Share ${page.name}</h3>
+    <label for="share_msg_id">Say something about this page</label>
+    <textarea id="share_msg_id" rows="3" maxlength="${MESSAGE_MAX}"></textarea>
+    <div class="fb-buttons">
+      <button type="button" class="fb-share-send" onclick="${raw(esc(`${hook('share')}()`))}">${texts.share}</button>
+      <button type="button" onclick="document.getElementById('fb_popup').hidden=true">${texts.cancel}</button>
+    </div>
+  </div>
+  <div id="fb_post_popup" class="fb-popup" role="dialog" aria-labelledby="fb_post_popup_title" hidden>
+    <h3 id="fb_post_popup_title">Share this post</h3>
+    <label for="fb_post_message">Say something about this post</label>
+    <textarea id="fb_post_message" rows="3" maxlength="${MESSAGE_MAX}"></textarea>
+    <input type="hidden" id="fb_post_link" value="">
+    <div class="fb-buttons">
+      <button type="button" class="fb-share-send" onclick="${raw(esc(`${hook('share_post')}(document.getElementById('fb_post_message').value,document.getElementById('fb_post_link').value)`))}">${texts.share}</button>
+      <button type="button" onclick="document.getElementById('fb_post_popup').hidden=true">${texts.cancel}</button>
+    </div>
+  </div>
+  <ol class="fb-posts" aria-label="Posts">${posts.map(renderPost)}</ol>
+  ${posts.length > POSTS_SHOWN ? frag`<button type="button" class="fb-show-more" onclick="${raw(esc(`document.querySelectorAll('.fb-posts > .fb-post').forEach(function(e){e.hidden=false});this.hidden=true`))}">${texts.showMore}</button>` : ''}
+  ${visitors.length
+    ? frag`<section class="fb-visitors" aria-labelledby="fb-visitors-title">
+    <h3 id="fb-visitors-title">Shared by guests</h3>
+    <ul>${visitors.map((v) => frag`<li class="fb-visitor-post"><strong>${v.author_name}</strong> <time datetime="${v.created_at}">${dateText(v.created_at)}</time><p>${paragraphs(v.message)}</p></li>`)}</ul>
+  </section>`
+    : ''}
+</div>`;
+}
+
+// --- The simulated Graph API -------------------------------------------------
+
+interface Session {
+  token_hash: string;
+  user_id: string;
+  name: string;
+  scope: string;
+  state: 'active' | 'expired' | 'revoked';
+}
+
+function registerGraph(app: FastifyInstance, { db, clock }: Services): void {
+  const fieldsOf = (request: FastifyRequest) =>
+    new FieldReader({
+      ...((request.query ?? {}) as Record<string, string>),
+      ...(request.body && typeof request.body === 'object' ? (request.body as Record<string, string>) : {}),
+    });
+
+  const session = (fields: FieldReader): Session => {
+    const token = fields.optionalText('access_token', '', { max: 200 });
+    if (!token) throw new GraphError(400, 'An active access token must be used to query information about the current user.', 190);
+    const found = stmt(db, 'SELECT * FROM fb_sessions WHERE token_hash = ?').get(hashToken(token)) as Session | undefined;
+    if (!found) throw new GraphError(400, 'Invalid OAuth access token.', 190);
+    if (found.state === 'expired') throw new GraphError(400, 'Error validating access token: Session has expired.', 190);
+    if (found.state === 'revoked') throw new GraphError(400, 'Error validating access token: The user has not authorized application.', 190);
+    return found;
+  };
+
+  const mayPublish = (s: Session) => {
+    if (!s.scope.split(',').map((x) => x.trim()).includes('publish_actions')) throw new GraphError(403, '(#200) The user hasn\'t authorized the application to perform this action', 200);
+  };
+
+  const message = (fields: FieldReader, required: boolean) => {
+    const text = fields.optionalText('message', '', { max: MESSAGE_MAX });
+    if (required && text.trim() === '') throw new GraphError(400, '(#100) The message is empty.', 100);
+    return text;
+  };
+
+  const handle =
+    (fn: (fields: FieldReader, request: FastifyRequest) => unknown) =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      try {
+        return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(JSON.stringify(fn(fieldsOf(request), request)));
+      } catch (e) {
+        const error =
+          e instanceof GraphError ? e : e instanceof BadRequest ? new GraphError(400, `(#100) ${e.message}`, 100) : null;
+        if (!error) throw e;
+        return reply.code(error.status).type('application/json; charset=utf-8').send(JSON.stringify({ error: { message: error.message, type: error.type, code: error.code } }));
+      }
+    };
+
+  const now = () => clock.now().toISOString();
+
+  app.post(
+    '/graph-sim/oauth/login',
+    handle((fields) => {
+      const scope = fields.optionalText('scope', '', { max: 200, pattern: /[a-z_,\s]*/, what: 'permission names separated by commas' });
+      const token = crypto.randomBytes(24).toString('base64url');
+      stmt(db, 'INSERT INTO fb_sessions VALUES (?, ?, ?, ?, ?, ?)').run(hashToken(token), DEMO_GUEST.id, DEMO_GUEST.name, scope, 'active', now());
+      return { access_token: token, user_id: DEMO_GUEST.id, name: DEMO_GUEST.name };
+    }),
+  );
+  app.post(
+    '/graph-sim/oauth/logout',
+    handle((fields) => {
+      const s = session(fields);
+      stmt(db, 'DELETE FROM fb_sessions WHERE token_hash = ?').run(s.token_hash);
+      return { success: true };
+    }),
+  );
+  // The developer's way to reach the expiry paths: the next call with this token answers code 190.
+  app.post(
+    '/graph-sim/oauth/expire',
+    handle((fields) => {
+      const s = session(fields);
+      stmt(db, "UPDATE fb_sessions SET state = 'expired' WHERE token_hash = ?").run(s.token_hash);
+      return { success: true };
+    }),
+  );
+  app.get(
+    '/graph-sim/me',
+    handle((fields) => {
+      const s = session(fields);
+      return { id: s.user_id, name: s.name };
+    }),
+  );
+  app.post(
+    '/graph-sim/me/permissions',
+    handle((fields) => {
+      if (fields.optionalText('method', '', { max: 10 }).toLowerCase() !== 'delete') throw new GraphError(400, '(#100) Only method=delete is supported here.', 100);
+      const s = session(fields);
+      stmt(db, "UPDATE fb_sessions SET state = 'revoked' WHERE user_id = ?").run(s.user_id);
+      return { success: true };
+    }),
+  );
+  app.post(
+    '/graph-sim/me/feed',
+    handle((fields) => {
+      const s = session(fields);
+      mayPublish(s);
+      const text = message(fields, false);
+      const given = fields.optionalText('link', '', { max: 500 });
+      const link = given ? webAddress(given) : null;
+      if (given && !link) throw new GraphError(400, '(#100) The link must be an http or https address.', 100);
+      if (!text.trim() && !link) throw new GraphError(400, '(#100) A message or a link is required.', 100);
+      const info = stmt(db, 'INSERT INTO fb_shares (user_id, author_name, message, link, created_at) VALUES (?, ?, ?, ?, ?)').run(s.user_id, s.name, text, link ?? '', now());
+      return { id: `${s.user_id}_${info.lastInsertRowid}` };
+    }),
+  );
+  app.post(
+    '/graph-sim/:object/comments',
+    handle((fields, request) => {
+      const s = session(fields);
+      mayPublish(s);
+      const object = (request.params as { object: string }).object;
+      const post = stmt(db, 'SELECT id FROM fb_posts WHERE id = ?').get(object) as { id: string } | undefined;
+      if (!post) throw new GraphError(400, `(#100) Unsupported post request. Object with ID '${object.slice(0, 60)}' does not exist.`, 100, 'GraphMethodException');
+      const text = message(fields, true);
+      const info = stmt(db, 'INSERT INTO fb_comments (post_id, author_id, author_name, message, created_at, guest) VALUES (?, ?, ?, ?, ?, 1)').run(post.id, s.user_id, s.name, text, now());
+      return { id: `${post.id}_${info.lastInsertRowid}` };
+    }),
+  );
+  // Pictures: drawn from the name's initials, never from the request's text.
+  app.get('/graph-sim/:object/picture', (request, reply) => {
+    const object = (request.params as { object: string }).object;
+    const page = stmt(db, 'SELECT name FROM fb_pages WHERE graph_id = ? OR user_id = ?').get(object, object) as { name: string } | undefined;
+    const name = page?.name ?? (object === DEMO_GUEST.id ? DEMO_GUEST.name : '');
+    const initials = name
+      .split(/\s+/)
+      .filter(Boolean)
+      .slice(0, 2)
+      .map((w) => w[0]!.toUpperCase())
+      .join('');
+    const fill = page ? '#1f5f8b' : name ? '#3b7d4f' : '#9aa5b1';
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100"><rect width="100" height="100" rx="50" fill="${fill}"/>${
+      initials
+        ? `<text x="50" y="62" font-family="system-ui,sans-serif" font-size="36" font-weight="700" fill="#fff" text-anchor="middle">${esc(initials)}</text>`
+        : '<circle cx="50" cy="38" r="17" fill="#fff"/><path d="M18 86c4-18 18-27 32-27s28 9 32 27z" fill="#fff"/>'
+    }</svg>`;
+    return reply.type('image/svg+xml').header('Cache-Control', 'no-cache').send(svg);
+  });
+}
