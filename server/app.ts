@@ -10,6 +10,8 @@ import { ROUTE_GROUPS } from './routes';
 import type { Clock, RouteDef, RouteGroup, RouteReply, Services } from './routes/types';
 
 export const ROUTE_PATH = '/members/wizard/index.php';
+/** Where the stand-in answers the geocoding and directions web services. */
+export const MAPS_API_PATH = '/maps/api';
 
 export interface BuildOptions {
   config: ServerConfig;
@@ -123,6 +125,7 @@ async function serveApp(app: FastifyInstance, config: ServerConfig) {
     appbaseurl: config.publicBaseUrl,
     mapsKey: config.mapsKey,
     facebookAppId: config.facebookAppId,
+    geocodingBaseUrl: config.geocodingBaseUrl || `${config.publicBaseUrl.replace(/\/+$/, '')}${MAPS_API_PATH}`,
   }).replace(/</g, '\\u003c');
   // Read again when a new build replaces it, so a running stand-in never serves stale asset names.
   const mainFile = path.join(dist, 'main.html');

@@ -11,6 +11,8 @@ export interface ServerConfig {
   /** Google Maps key handed to the app; empty means no map library. */
   mapsKey: string;
   facebookAppId: string;
+  /** Base of the geocoding and directions web services the app calls; empty: this stand-in's own (`/maps/api`). */
+  geocodingBaseUrl: string;
   /** Other origins allowed to call the routes (the native container's WebView). */
   allowedOrigins: string[];
   /** The app this back end serves. */
@@ -35,6 +37,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     distDir: env.DIST_DIR ?? path.join(root, 'dist'),
     mapsKey: env.MAPS_KEY ?? '',
     facebookAppId: env.FACEBOOK_APP_ID ?? '',
+    geocodingBaseUrl: env.GEOCODING_BASE_URL ?? '',
     allowedOrigins: (env.ALLOWED_ORIGINS ?? 'capacitor://localhost,ionic://localhost,http://localhost')
       .split(',')
       .map((s) => s.trim())

@@ -8,13 +8,16 @@ import type { Platform } from './index';
 import { createBrowserStore } from './store';
 import { createBrowserTimers } from './timers';
 import { createYouTubePlayerPort } from './youtube-player';
+import { createGeocodingService, GOOGLE_MAPS_API, type GeocodingSettings } from './geocoding';
+import { createMapService } from './maps';
 
 /** Emulator mode: a plain browser, no device services (no push, ads, permissions or unique id). */
-export function createBrowserPlatform(): Platform {
+export function createBrowserPlatform(maps: GeocodingSettings = { baseUrl: GOOGLE_MAPS_API, key: '' }): Platform {
+  const http = createFetchHttp();
   return {
     kind: 'browser',
     onDevice: false,
-    http: createFetchHttp(),
+    http,
     timers: createBrowserTimers(),
     store: createBrowserStore(),
     deviceInfo: createBrowserDeviceInfo(),
@@ -23,5 +26,7 @@ export function createBrowserPlatform(): Platform {
     inAppBrowser: createBrowserInAppBrowser(),
     lifecycle: createBrowserLifecycle(),
     youtube: createYouTubePlayerPort(),
+    maps: createMapService({ http, ...maps }),
+    geocoding: createGeocodingService(http, maps),
   };
 }

@@ -12,6 +12,8 @@ import type { PermissionsPort } from './permissions';
 import type { PushPluginPort } from './push-plugin';
 import type { UniqueDeviceIdPort } from './unique-device-id';
 import type { YouTubePlayerPort } from './youtube-player';
+import type { GeocodingWebService } from './geocoding';
+import type { MapService } from './maps';
 
 export type { DeviceInfo, DialogsPort, HttpPort, KeyValueStore, TimersPort };
 export type { HttpRequest, HttpResponse } from './http';
@@ -24,6 +26,21 @@ export { ANDROID_PERMISSION, type PermissionsPort } from './permissions';
 export type { PushPluginHandle, PushPluginNotification, PushPluginOptions, PushPluginPort, PushPluginRegistration } from './push-plugin';
 export type { UniqueDeviceIdPort } from './unique-device-id';
 export type { YouTubePlayer, YouTubePlayerOptions, YouTubePlayerPort } from './youtube-player';
+export type { GeocodeAnswer, GeocodeResult, GeocodingSettings, GeocodingWebService } from './geocoding';
+export type {
+  BoundsBox,
+  DirectionsAnswer,
+  DirectionsRenderer,
+  DirectionsResult,
+  DirectionsService,
+  GeocoderAnswer,
+  LatLng,
+  MapBounds,
+  MapMarker,
+  MapService,
+  MapView,
+  MarkerOptions,
+} from './maps';
 
 /** Every facility of the device and the outside world that the app reaches. */
 export interface Platform {
@@ -42,6 +59,10 @@ export interface Platform {
   readonly lifecycle: LifecyclePort;
   /** The YouTube embedded player: the real API when it is on the page, else a simulated player. */
   readonly youtube: YouTubePlayerPort;
+  /** The map library: the real one when it is on the page, else a plain simulated map; absent where none may be drawn. */
+  readonly maps?: MapService;
+  /** The geocoding web service (GET, JSON). */
+  readonly geocoding: GeocodingWebService;
   /** The unique-device-id service; iOS only. */
   readonly uniqueDeviceId?: UniqueDeviceIdPort;
   /** The runtime permission service; Android-like devices only. */

@@ -3,6 +3,8 @@ import type { Platform } from '../index';
 import { createBrowserStore } from '../store';
 import { createBrowserTimers } from '../timers';
 import { createYouTubePlayerPort } from '../youtube-player';
+import { createGeocodingService, GOOGLE_MAPS_API, type GeocodingSettings } from '../geocoding';
+import { createMapService } from '../maps';
 import { ActivityLog } from './activity';
 import { createSimulatedAds } from './ads';
 import { createSimulatedPermissions, createSimulatedUniqueDeviceId } from './device-services';
@@ -19,11 +21,15 @@ export { parseSimulatedPlatform, type SimulatedPlatformName } from './device-inf
 export interface SimulatedOptions {
   /** The stand-in's root, where the simulated push service listens; the page's origin by default. */
   baseUrl?: string;
+  /** The geocoding web service's base and the Maps key. */
+  maps?: GeocodingSettings;
 }
 
 /** A device simulated in the browser, chosen with `?device=android|ios|amazon-fireos`, with its developer panel. */
 export function createSimulatedPlatform(name: SimulatedPlatformName, options: SimulatedOptions = {}): Platform {
   const store = createBrowserStore();
+  const http = createFetchHttp();
+  const maps = options.maps ?? { baseUrl: GOOGLE_MAPS_API, key: '' };
   const log = new ActivityLog();
   const deviceInfo = createSimulatedDeviceInfo(name, store);
   const lifecycle = new SimulatedLifecycle(log);
@@ -33,7 +39,7 @@ export function createSimulatedPlatform(name: SimulatedPlatformName, options: Si
   return {
     kind: 'simulated',
     onDevice: true,
-    http: createFetchHttp(),
+    http,
     timers: createBrowserTimers(),
     store,
     deviceInfo,
@@ -42,6 +48,8 @@ export function createSimulatedPlatform(name: SimulatedPlatformName, options: Si
     inAppBrowser: createSimulatedInAppBrowser(log),
     lifecycle,
     youtube: createYouTubePlayerPort(),
+    maps: createMapService({ http, ...maps }),
+    geocoding: createGeocodingService(http, maps),
     uniqueDeviceId: name === 'ios' ? createSimulatedUniqueDeviceId(store, log) : undefined,
     permissions: name === 'ios' ? undefined : createSimulatedPermissions(log),
     pushPlugin: push.plugin,
