@@ -7,11 +7,10 @@ import type { ServerConfig } from './config';
 import { migrate, openDatabase, seedOnce, type DB } from './db/database';
 import { BadRequest, FieldReader, NotFound } from './lib/fields';
 import { ROUTE_GROUPS } from './routes';
+import { MAPS_API_PATH } from './routes/maps-locations';
 import type { Clock, RouteDef, RouteGroup, RouteReply, Services } from './routes/types';
 
 export const ROUTE_PATH = '/members/wizard/index.php';
-/** Where the stand-in answers the geocoding and directions web services. */
-export const MAPS_API_PATH = '/maps/api';
 
 export interface BuildOptions {
   config: ServerConfig;
