@@ -2,8 +2,8 @@ import type { BoundsBox, LatLng, MapBounds } from './maps';
 
 /** Longitude into [-180, 180). */
 export function wrapLng(lng: number): number {
-  const w = (((lng + 180) % 360) + 360) % 360 - 180;
-  return w === -180 && lng > 0 ? 180 : w;
+  if (lng >= -180 && lng <= 180) return lng;
+  return ((((lng + 180) % 360) + 360) % 360) - 180;
 }
 
 /**
