@@ -251,8 +251,10 @@ function renderPanel(panel: HTMLElement, leg: DirectionsLeg): void {
   const doc = panel.ownerDocument;
   const box = doc.createElement('section');
   box.className = 'simulated-directions';
-  const title = doc.createElement('h3');
-  title.textContent = 'Driving directions (simulated)';
+  const title = doc.createElement('p');
+  title.className = 'simulated-directions-label';
+  title.textContent = 'Simulated directions (no map library on this page)';
+  title.style.cssText = 'margin:0 0 4px;font-size:0.8rem;font-weight:600;color:#5d6873';
   const summary = doc.createElement('p');
   summary.className = 'simulated-directions-summary';
   summary.textContent = `${leg.start_address} to ${leg.end_address}: ${leg.distance}, about ${leg.duration}`;
