@@ -1,10 +1,10 @@
-import { JSDOM } from 'jsdom';
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { useTestServers } from '../testing';
 
 const start = useTestServers();
 
-const fragment = (markup: string) => new JSDOM(`<body>${markup}</body>`).window.document;
+const fragment = (markup: string) => new DOMParser().parseFromString(`<body>${markup}</body>`, 'text/html');
 
 describe('stand-in: the locations routes', () => {
   it('getlocationdata: the list fragment with one card per place and the addresses joined by "|"', async () => {
