@@ -137,4 +137,66 @@ describe('locations, end to end', () => {
     expect(await frame.locator(`${LOC} .location-listing-main`).isVisible()).toBe(true);
     await context.close();
   });
+
+  it('with the map library on the page, the app draws through it: a recording stand-in sees the fitted road map and its markers', async () => {
+    const { page, context } = await openApp({ path: '?device=android' });
+    await context.addInitScript(() => {
+      const calls: unknown[][] = [];
+      class LatLngBounds {
+        box: { north: number; south: number; east: number; west: number } | null = null;
+        extend(p: { lat: number; lng: number }) {
+          const b = this.box;
+          this.box = b ? { north: Math.max(b.north, p.lat), south: Math.min(b.south, p.lat), east: Math.max(b.east, p.lng), west: Math.min(b.west, p.lng) } : { north: p.lat, south: p.lat, east: p.lng, west: p.lng };
+          return this;
+        }
+        isEmpty() {
+          return !this.box;
+        }
+        toJSON() {
+          return this.box;
+        }
+        getCenter() {
+          const b = this.box!;
+          return { lat: () => (b.north + b.south) / 2, lng: () => (b.east + b.west) / 2 };
+        }
+      }
+      Object.assign(window, {
+        __mapsCalls: calls,
+        google: {
+          maps: {
+            MapTypeId: { ROADMAP: 'roadmap' },
+            TravelMode: { DRIVING: 'DRIVING' },
+            UnitSystem: { METRIC: 0 },
+            LatLngBounds,
+            Map: class {
+              constructor(host: HTMLElement, options: unknown) {
+                calls.push(['Map', host.id, options]);
+              }
+            },
+            Marker: class {
+              constructor(options: { position: unknown }) {
+                calls.push(['Marker', options.position]);
+              }
+            },
+            Geocoder: class {
+              geocode(_r: unknown, cb: (r: null, s: string) => void) {
+                cb(null, 'ZERO_RESULTS');
+              }
+            },
+            DirectionsService: class {},
+            DirectionsRenderer: class {},
+          },
+        },
+      });
+    });
+    await page.reload();
+    await page.waitForSelector('#home .menu-entry');
+    await page.click('#home .linkto383371');
+    const calls = () => page.evaluate(() => (window as unknown as { __mapsCalls: unknown[][] }).__mapsCalls);
+    await expect.poll(async () => (await calls()).filter((c) => c[0] === 'Marker').length, { timeout: 5000 }).toBe(5);
+    const made = await calls();
+    expect(made[0]).toEqual(['Map', 'mapDiv383371', { center: { lat: expect.closeTo(50.3516, 4), lng: expect.closeTo(-4.13749, 4) }, zoom: 11, mapTypeId: 'roadmap' }]);
+    expect(await page.locator(`${LOC} .simulated-map`).count()).toBe(0);
+    await context.close();
+  });
 });
