@@ -68,9 +68,22 @@ describe('serving the built app', () => {
     const app = await server({ distDir: dist, mapsKey: 'k</script><b>', facebookAppId: '123' });
     const main = await app.inject({ method: 'GET', url: '/main.html' });
     const json = /<script id="app-settings" type="application\/json">(.*)<\/script>/.exec(main.body)?.[1] ?? '';
-    expect(JSON.parse(json)).toEqual({ appbaseurl: '', mapsKey: 'k</script><b>', facebookAppId: '123', facebookScope: 'email,publish_actions' });
+    expect(JSON.parse(json)).toEqual({ appbaseurl: '', mapsKey: 'k</script><b>', facebookAppId: '123', facebookScope: 'email,publish_actions', geocodingBaseUrl: '/maps/api' });
     expect(main.body).not.toContain('k</script>');
     expect((await app.inject({ method: 'GET', url: '/' })).body).toBe('entry');
     expect((await app.inject({ method: 'GET', url: '/../package.json' })).statusCode).toBe(404);
+  });
+
+  it.each([
+    [{}, '/maps/api'],
+    [{ publicBaseUrl: 'https://hotel.example/' }, 'https://hotel.example/maps/api'],
+    [{ geocodingBaseUrl: 'https://maps.googleapis.com/maps/api' }, 'https://maps.googleapis.com/maps/api'],
+  ])('geocoding base for %j: %s', async (config, expected) => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'dist-'));
+    fs.writeFileSync(path.join(dist, 'main.html'), '<head><script id="app-settings" type="application/json">{}</script></head>');
+    const app = await server({ distDir: dist, ...config });
+    const main = await app.inject({ method: 'GET', url: '/main.html' });
+    const json = /<script id="app-settings" type="application\/json">(.*)<\/script>/.exec(main.body)?.[1] ?? '';
+    expect((JSON.parse(json) as { geocodingBaseUrl: string }).geocodingBaseUrl).toBe(expected);
   });
 });

@@ -9,6 +9,7 @@ import { migrate, openDatabase, seedOnce, type DB } from './db/database';
 import { BadRequest, FieldReader, NotFound } from './lib/fields';
 import { withSecrets } from './lib/secrets';
 import { ROUTE_GROUPS } from './routes';
+import { MAPS_API_PATH } from './routes/maps-locations';
 import type { Clock, RouteDef, RouteGroup, RouteReply, Services } from './routes/types';
 
 export const ROUTE_PATH = '/members/wizard/index.php';
@@ -136,6 +137,7 @@ async function serveApp(app: FastifyInstance, config: ServerConfig) {
     mapsKey: config.mapsKey,
     facebookAppId: config.facebookAppId,
     facebookScope: config.facebookScope,
+    geocodingBaseUrl: config.geocodingBaseUrl || `${config.publicBaseUrl.replace(/\/+$/, '')}${MAPS_API_PATH}`,
   }).replace(/</g, '\\u003c');
   // Read again when a new build replaces it, so a running stand-in never serves stale asset names.
   const mainFile = path.join(dist, 'main.html');

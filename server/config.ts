@@ -13,6 +13,8 @@ export interface ServerConfig {
   facebookAppId: string;
   /** Permissions the app's Facebook login asks for. */
   facebookScope: string;
+  /** Base of the geocoding and directions web services the app calls; empty: this stand-in's own (`/maps/api`). */
+  geocodingBaseUrl: string;
   /** Other origins allowed to call the routes (the native container's WebView). */
   allowedOrigins: string[];
   /** The app this back end serves. */
@@ -50,6 +52,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mapsKey: env.MAPS_KEY ?? '',
     facebookAppId: env.FACEBOOK_APP_ID ?? '',
     facebookScope: env.FACEBOOK_SCOPE?.trim() || 'email,publish_actions',
+    geocodingBaseUrl: env.GEOCODING_BASE_URL ?? '',
     allowedOrigins: (env.ALLOWED_ORIGINS ?? 'capacitor://localhost,ionic://localhost,http://localhost')
       .split(',')
       .map((s) => s.trim())

@@ -12,10 +12,11 @@ import { Shell } from './shell/shell';
 
 const settings = readSettings();
 const simulated = parseSimulatedPlatform(location.search);
+const maps = { baseUrl: settings.geocodingBaseUrl, key: settings.mapsKey };
 // The simulated device (its services and panel) loads only when asked for.
 const platform = simulated
-  ? (await import('./platform/simulated')).createSimulatedPlatform(simulated, { baseUrl: settings.appbaseurl, deviceId: () => device.platformDeviceId() })
-  : createBrowserPlatform({ baseUrl: settings.appbaseurl });
+  ? (await import('./platform/simulated')).createSimulatedPlatform(simulated, { baseUrl: settings.appbaseurl, maps, deviceId: () => device.platformDeviceId() })
+  : createBrowserPlatform({ baseUrl: settings.appbaseurl, maps });
 const view = new ViewState();
 const backend = new BackendClient(platform.http, settings.appbaseurl);
 const shell = new Shell({

@@ -10,10 +10,14 @@ export interface AppSettings {
   facebookAppId: string;
   /** Permissions the Facebook login asks for. */
   facebookScope: string;
+  /** Where the geocoding web service (`/geocode/json`) lives; a path is taken on this page's origin. */
+  geocodingBaseUrl: string;
 }
 
 /** The login permissions the feed's login asks for unless a setting says otherwise. */
 export const DEFAULT_FACEBOOK_SCOPE = 'email,publish_actions';
+
+export const GOOGLE_MAPS_API = 'https://maps.googleapis.com/maps/api';
 
 export function readSettings(doc: Document = document): AppSettings {
   let injected: Partial<AppSettings> = {};
@@ -28,6 +32,7 @@ export function readSettings(doc: Document = document): AppSettings {
     mapsKey: typeof injected.mapsKey === 'string' ? injected.mapsKey : '',
     facebookAppId: typeof injected.facebookAppId === 'string' ? injected.facebookAppId : '',
     facebookScope: typeof injected.facebookScope === 'string' && injected.facebookScope.trim() ? injected.facebookScope.trim() : DEFAULT_FACEBOOK_SCOPE,
+    geocodingBaseUrl: geocodingBase(injected.geocodingBaseUrl, doc),
   };
 }
 
@@ -36,4 +41,14 @@ export function withFacebookSettings(instances: readonly InstanceConfig[], setti
   return instances.map((config) =>
     config.kind === 'facebook' ? { ...config, keys: { ...config.keys, FACEBOOK_APP_ID: settings.facebookAppId, FACEBOOK_SCOPE: settings.facebookScope } } : config,
   );
+}
+
+function geocodingBase(value: unknown, doc: Document): string {
+  if (typeof value !== 'string' || value.trim() === '') return GOOGLE_MAPS_API;
+  try {
+    const url = new URL(value, doc.location.href);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href.replace(/\/+$/, '') : GOOGLE_MAPS_API;
+  } catch {
+    return GOOGLE_MAPS_API;
+  }
 }

@@ -97,7 +97,9 @@ function applyBackground(rootEl: HTMLElement, config: InstanceConfig): void {
   const bg = config.background;
   if (!layout || !bg) return;
   if (bg.style) layout.style.background = bg.style;
-  if (bg.portraitImage) layout.style.setProperty('--bg-portrait', `url("${bg.portraitImage}")`);
-  if (bg.landscapeImage) layout.style.setProperty('--bg-landscape', `url("${bg.landscapeImage}")`);
+  // Absolute, since a url() inside a custom property resolves against the style sheet that uses it.
+  const absolute = (image: string) => new URL(image, rootEl.ownerDocument.baseURI).href.replace(/["\\]/g, '');
+  if (bg.portraitImage) layout.style.setProperty('--bg-portrait', `url("${absolute(bg.portraitImage)}")`);
+  if (bg.landscapeImage) layout.style.setProperty('--bg-landscape', `url("${absolute(bg.landscapeImage)}")`);
   if (bg.portraitImage || bg.landscapeImage) layout.classList.add('has-bg-image');
 }

@@ -80,6 +80,10 @@ export interface HarnessOptions extends FakeDeviceOptions {
   deviceInfo?: Partial<DeviceInfo> & { angle?: number };
   store?: Record<string, string>;
   theme?: Partial<HeaderTheme>;
+  /** `absent`: no map library on the page. */
+  maps?: 'absent';
+  /** The Maps key the geocoding web service sends. */
+  mapsKey?: string;
   /** Extra classes of the root (static page lists also carry `staticpage<id>`). */
   rootClasses?: string[];
 }
@@ -96,7 +100,7 @@ export function mountForTest(kind: FeatureKind, options: HarnessOptions = {}): H
     keys: {},
     ...options.config,
   };
-  const platform = createFakePlatform({ onDevice, deviceInfo: options.deviceInfo, store: options.store });
+  const platform = createFakePlatform({ onDevice, deviceInfo: options.deviceInfo, store: options.store, maps: options.maps, mapsKey: options.mapsKey });
   const shell = createFakeShell({ onDevice, theme: options.theme });
   const view = new ViewState();
   const backend = new BackendClient(platform.http, shell.appbaseurl);

@@ -10,8 +10,19 @@ import { createBrowserTimers } from './timers';
 import { createYouTubePlayerPort } from './youtube-player';
 import { createFacebookClientPort } from './facebook';
 
+import { createGeocodingService, GOOGLE_MAPS_API, type GeocodingSettings } from './geocoding';
+import { createMapService } from './maps';
+
+export interface BrowserPlatformOptions {
+  /** The stand-in's root, where the simulated Facebook sends its Graph calls; the page's origin by default. */
+  baseUrl?: string;
+  /** The geocoding web service's base and the Maps key. */
+  maps?: GeocodingSettings;
+}
+
 /** Emulator mode: a plain browser, no device services (no push, ads, permissions or unique id). */
-export function createBrowserPlatform(options: { baseUrl?: string } = {}): Platform {
+export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
+  const maps = options.maps ?? { baseUrl: GOOGLE_MAPS_API, key: '' };
   const http = createFetchHttp();
   return {
     kind: 'browser',
@@ -26,5 +37,7 @@ export function createBrowserPlatform(options: { baseUrl?: string } = {}): Platf
     lifecycle: createBrowserLifecycle(),
     youtube: createYouTubePlayerPort(),
     facebook: createFacebookClientPort({ http, baseUrl: options.baseUrl ?? location.origin }),
+    maps: createMapService({ http, ...maps }),
+    geocoding: createGeocodingService(http, maps),
   };
 }

@@ -1,4 +1,5 @@
 import type { AdsPort, BannerOptions, InterstitialOptions } from './ads';
+import type { FacebookClientPort, FacebookGraphError, FacebookLoginResult, GraphMethod } from './facebook';
 import type { DeviceInfo } from './device-info';
 import type { FirebaseMessagingPort, FirebaseNotification } from './firebase-messaging';
 import { GeolocationError, type GeolocationErrorKind, type GeolocationOptions, type GeolocationPort, type GeoPosition } from './geolocation';
@@ -9,10 +10,23 @@ import type { PushPluginHandle, PushPluginNotification, PushPluginOptions, PushP
 import type { UniqueDeviceIdPort } from './unique-device-id';
 import type { YouTubePlayer, YouTubePlayerOptions, YouTubePlayerPort } from './youtube-player';
 import type { DialogsPort } from './dialogs';
-import type { FacebookClientPort, FacebookGraphError, FacebookLoginResult, GraphMethod } from './facebook';
 import type { HttpRequest, HttpResponse } from './http';
 import type { Platform } from './index';
 import { createMemoryStore } from './store';
+import { createGeocodingService, type GeocodingWebService } from './geocoding';
+import type {
+  DirectionsAnswer,
+  DirectionsRenderer,
+  DirectionsRequest,
+  DirectionsResult,
+  GeocoderAnswer,
+  GeocoderRequest,
+  MapService,
+  MapView,
+  MapViewOptions,
+  MarkerOptions,
+} from './maps';
+import { PlainBounds } from './maps-bounds';
 
 /** A request the fake HTTP port received, with the means to answer it. */
 export interface PendingRequest extends HttpRequest {
@@ -251,6 +265,75 @@ export class FakeYouTube implements YouTubePlayerPort {
   }
 }
 
+/** A map the fake drew: where, at which centre and zoom, with which markers. */
+export interface FakeMapView extends MapView, MapViewOptions {
+  readonly markers: (MarkerOptions & { removed: boolean })[];
+}
+
+export interface FakeRenderer extends DirectionsRenderer {
+  readonly suppressMarkers: boolean;
+  map: MapView | null;
+  panel: HTMLElement | null;
+  readonly drawn: DirectionsResult[];
+}
+
+/** The map library: records what was drawn; geocoder and route requests wait for the test's answer. */
+export class FakeMaps implements MapService {
+  readonly kind = 'fake';
+  readonly maps: FakeMapView[] = [];
+  readonly geocodes: { request: GeocoderRequest; answer(a: GeocoderAnswer): void }[] = [];
+  readonly routes: { service: number; request: DirectionsRequest; answer(a: DirectionsAnswer): void }[] = [];
+  readonly renderers: FakeRenderer[] = [];
+  directionsServices = 0;
+
+  /** The last map drawn in `host` (or anywhere). */
+  lastMap(host?: HTMLElement): FakeMapView | undefined {
+    return [...this.maps].reverse().find((m) => !host || m.host === host);
+  }
+
+  createMap(host: HTMLElement, options: MapViewOptions): FakeMapView {
+    const view: FakeMapView = { host, ...options, markers: [] };
+    this.maps.push(view);
+    return view;
+  }
+
+  addMarker(map: MapView, options: MarkerOptions) {
+    const entry = { ...options, removed: false };
+    (map as FakeMapView).markers.push(entry);
+    return { remove: () => void (entry.removed = true) };
+  }
+
+  newBounds = () => new PlainBounds();
+
+  geocode(request: GeocoderRequest): Promise<GeocoderAnswer> {
+    return new Promise((resolve) => this.geocodes.push({ request, answer: resolve }));
+  }
+
+  createDirectionsService() {
+    const service = (this.directionsServices += 1);
+    return {
+      route: (request: DirectionsRequest) => new Promise<DirectionsAnswer>((resolve) => this.routes.push({ service, request, answer: resolve })),
+    };
+  }
+
+  createDirectionsRenderer({ suppressMarkers }: { suppressMarkers: boolean }): FakeRenderer {
+    const r: FakeRenderer = {
+      suppressMarkers,
+      map: null,
+      panel: null,
+      drawn: [],
+      setMap: (m) => void (r.map = m),
+      setPanel: (p) => void (r.panel = p),
+      setDirections: (d) => void r.drawn.push(d),
+    };
+    this.renderers.push(r);
+    return r;
+  }
+}
+
+/** Where the fake geocoding web service lives. */
+export const FAKE_GEOCODING_BASE = 'https://maps.test/maps/api';
+
 /**
  * Facebook: records every call. Graph answers are set per path (a value, or a
  * `FacebookGraphError` to fail with); an unset path answers `{}`.
@@ -298,6 +381,8 @@ export class FakeFacebook implements FacebookClientPort {
 
 export interface FakePlatform extends Platform {
   readonly facebook: FakeFacebook;
+  readonly maps: FakeMaps | undefined;
+  readonly geocoding: GeocodingWebService;
   readonly youtube: FakeYouTube;
   readonly http: FakeHttp;
   readonly dialogs: FakeDialogs;
@@ -313,11 +398,17 @@ export interface FakePlatform extends Platform {
 }
 
 /** Test fakes: record every call and let the test answer. Timers are the global ones, so fake timers drive them. */
-export function createFakePlatform(over: { onDevice?: boolean; deviceInfo?: Partial<DeviceInfo> & { angle?: number }; store?: Record<string, string> } = {}): FakePlatform {
+export function createFakePlatform(
+  over: { onDevice?: boolean; deviceInfo?: Partial<DeviceInfo> & { angle?: number }; store?: Record<string, string>; maps?: 'absent'; mapsKey?: string } = {},
+): FakePlatform {
+  const http = new FakeHttp();
   return {
     kind: 'fake',
     onDevice: over.onDevice ?? false,
-    http: new FakeHttp(),
+    http,
+    maps: over.maps === 'absent' ? undefined : new FakeMaps(),
+    facebook: new FakeFacebook(),
+    geocoding: createGeocodingService(http, { baseUrl: FAKE_GEOCODING_BASE, key: over.mapsKey ?? '' }),
     timers: {
       setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
       clearTimeout: (h) => clearTimeout(h),
@@ -331,7 +422,6 @@ export function createFakePlatform(over: { onDevice?: boolean; deviceInfo?: Part
     inAppBrowser: new FakeInAppBrowser(),
     lifecycle: new FakeLifecycle(),
     youtube: new FakeYouTube(),
-    facebook: new FakeFacebook(),
     uniqueDeviceId: new FakeUniqueDeviceId(),
     permissions: new FakePermissions(),
     pushPlugin: new FakePushPlugin(),

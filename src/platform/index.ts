@@ -13,6 +13,8 @@ import type { PushPluginPort } from './push-plugin';
 import type { UniqueDeviceIdPort } from './unique-device-id';
 import type { YouTubePlayerPort } from './youtube-player';
 import type { FacebookClientPort } from './facebook';
+import type { GeocodingWebService } from './geocoding';
+import type { MapService } from './maps';
 
 export type { DeviceInfo, DialogsPort, HttpPort, KeyValueStore, TimersPort };
 export type { HttpRequest, HttpResponse } from './http';
@@ -26,6 +28,21 @@ export type { PushPluginHandle, PushPluginNotification, PushPluginOptions, PushP
 export type { UniqueDeviceIdPort } from './unique-device-id';
 export type { YouTubePlayer, YouTubePlayerOptions, YouTubePlayerPort } from './youtube-player';
 export { FacebookGraphError, SESSION_EXPIRED, type FacebookClientPort, type FacebookLoginResult, type GraphMethod } from './facebook';
+export type { GeocodeAnswer, GeocodeResult, GeocodingSettings, GeocodingWebService } from './geocoding';
+export type {
+  BoundsBox,
+  DirectionsAnswer,
+  DirectionsRenderer,
+  DirectionsResult,
+  DirectionsService,
+  GeocoderAnswer,
+  LatLng,
+  MapBounds,
+  MapMarker,
+  MapService,
+  MapView,
+  MarkerOptions,
+} from './maps';
 
 /** Every facility of the device and the outside world that the app reaches. */
 export interface Platform {
@@ -46,6 +63,10 @@ export interface Platform {
   readonly youtube: YouTubePlayerPort;
   /** Facebook login and Graph API: the SDK when it is on the page or an app id is set, else a simulated client. */
   readonly facebook: FacebookClientPort;
+  /** The map library: the real one when it is on the page, else a plain simulated map; absent where none may be drawn. */
+  readonly maps?: MapService;
+  /** The geocoding web service (GET, JSON). */
+  readonly geocoding: GeocodingWebService;
   /** The unique-device-id service; iOS only. */
   readonly uniqueDeviceId?: UniqueDeviceIdPort;
   /** The runtime permission service; Android-like devices only. */

@@ -4,6 +4,8 @@ import { createBrowserStore } from '../store';
 import { createBrowserTimers } from '../timers';
 import { createYouTubePlayerPort } from '../youtube-player';
 import { createFacebookClientPort } from '../facebook';
+import { createGeocodingService, GOOGLE_MAPS_API, type GeocodingSettings } from '../geocoding';
+import { createMapService } from '../maps';
 import { ActivityLog } from './activity';
 import { createSimulatedAds } from './ads';
 import { createSimulatedPermissions, createSimulatedUniqueDeviceId } from './device-services';
@@ -22,17 +24,20 @@ export interface SimulatedOptions {
   baseUrl?: string;
   /** The id the app registers the device with (its push stream is bound to it); the device UUID by default. */
   deviceId?: () => string;
+  /** The geocoding web service's base and the Maps key. */
+  maps?: GeocodingSettings;
 }
 
 /** A device simulated in the browser, chosen with `?device=android|ios|amazon-fireos`, with its developer panel. */
 export function createSimulatedPlatform(name: SimulatedPlatformName, options: SimulatedOptions = {}): Platform {
   const store = createBrowserStore();
+  const http = createFetchHttp();
+  const maps = options.maps ?? { baseUrl: GOOGLE_MAPS_API, key: '' };
   const log = new ActivityLog();
   const deviceInfo = createSimulatedDeviceInfo(name, store);
   const lifecycle = new SimulatedLifecycle(log);
   const push = new SimulatedPushService({ baseUrl: options.baseUrl ?? location.origin, store, log, lifecycle, deviceId: options.deviceId ?? (() => deviceInfo.uuid) });
   const geolocation = new SimulatedGeolocation(store, log);
-  const http = createFetchHttp();
   const facebook = createFacebookClientPort({ http, baseUrl: options.baseUrl ?? location.origin });
   mountSimulatedPanel({ deviceInfo, store, log, lifecycle, push, geolocation, facebook });
   return {
@@ -48,6 +53,8 @@ export function createSimulatedPlatform(name: SimulatedPlatformName, options: Si
     lifecycle,
     youtube: createYouTubePlayerPort(),
     facebook,
+    maps: createMapService({ http, ...maps }),
+    geocoding: createGeocodingService(http, maps),
     uniqueDeviceId: name === 'ios' ? createSimulatedUniqueDeviceId(store, log) : undefined,
     permissions: name === 'ios' ? undefined : createSimulatedPermissions(log),
     pushPlugin: push.plugin,

@@ -1,0 +1,345 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { stmt, type DB } from '../db/database';
+import { BadRequest, DIGITS, FieldReader, NotFound } from '../lib/fields';
+import { esc, html, raw } from '../lib/html';
+import type { RouteGroup } from './types';
+
+/** The places of the locations feature and the small gazetteer its geocoding and routes answer from. */
+
+interface Place {
+  id: number;
+  module_id: string;
+  sort: number;
+  name: string;
+  address: string;
+  phone: string;
+  email: string;
+  web: string;
+}
+
+interface GeoPlace {
+  address: string;
+  lat: number;
+  lng: number;
+  street: string;
+  /** Places of one region are joined by road; between regions there is none. */
+  region: string;
+}
+
+/** Where the stand-in answers the geocoding and directions web services (Google's paths under its own root). */
+export const MAPS_API_PATH = '/maps/api';
+
+const MODULE = '383371';
+const MAP_ICON = 'images/locations/marker.svg';
+const ICONS = {
+  address: 'images/locations/address.svg',
+  phone: 'images/locations/phone.svg',
+  email: 'images/locations/email.svg',
+  web: 'images/locations/web.svg',
+  directions: 'images/locations/directions.svg',
+} as const;
+
+const PLACES: readonly Omit<Place, 'module_id'>[] = [
+  { id: 101, sort: 1, name: 'Harbour View Hotel', address: '1 The Quay, Harbourtown HT1 1QA', phone: '+44 1632 960 100', email: 'stay@harbourview.example', web: 'https://harbourview.example/' },
+  { id: 102, sort: 2, name: 'Harbour View Spa', address: '3 Quay Lane, Harbourtown HT1 1QB', phone: '+44 1632 960 140', email: 'spa@harbourview.example', web: 'https://harbourview.example/spa' },
+  // Typed by the back office as a description: no geocoder finds it, so it has no marker.
+  { id: 103, sort: 3, name: "Mariner's Rest Café", address: "Mariner's Rest, by the lifeboat slipway, Harbourtown", phone: '+44 1632 960 233', email: 'hello@marinersrest.example', web: '' },
+  { id: 104, sort: 4, name: 'Salt & Stone (partner restaurant)', address: 'Salt & Stone, 8 Fish Market Row, Harbourtown HT1 2FM', phone: '+44 1632 960 377', email: 'book@saltandstone.example', web: 'https://saltandstone.example/' },
+  { id: 105, sort: 5, name: 'Harbourtown Ferry Terminal', address: '2 Ferry Road, Harbourtown HT1 3FT', phone: '+44 1632 960 500', email: '', web: 'https://ferries.harbourtown.example/' },
+  // On the island: found on the map, but no road leads there.
+  { id: 106, sort: 6, name: 'Gull Island Landing Stage', address: 'Landing Stage, Gull Island HT9 9GI', phone: '', email: 'island@ferries.harbourtown.example', web: 'https://ferries.harbourtown.example/gull-island' },
+];
+
+const GAZETTEER: readonly GeoPlace[] = [
+  { address: '1 The Quay, Harbourtown HT1 1QA', lat: 50.3664, lng: -4.1339, street: 'The Quay', region: 'mainland' },
+  { address: '3 Quay Lane, Harbourtown HT1 1QB', lat: 50.36712, lng: -4.1353, street: 'Quay Lane', region: 'mainland' },
+  { address: 'Salt & Stone, 8 Fish Market Row, Harbourtown HT1 2FM', lat: 50.36805, lng: -4.1302, street: 'Fish Market Row', region: 'mainland' },
+  { address: '2 Ferry Road, Harbourtown HT1 3FT', lat: 50.36455, lng: -4.1391, street: 'Ferry Road', region: 'mainland' },
+  { address: 'Landing Stage, Gull Island HT9 9GI', lat: 50.3352, lng: -4.1448, street: 'Landing Stage', region: 'gull-island' },
+  { address: 'Quay Steps, The Quay, Harbourtown HT1 1QA', lat: 50.3664, lng: -4.1347, street: 'The Quay', region: 'mainland' },
+  { address: "St Anne's Church, Church Hill, Harbourtown HT1 4CH", lat: 50.3702, lng: -4.1371, street: 'Church Hill', region: 'mainland' },
+  { address: 'Harbourtown Station, Station Road, Harbourtown HT2 4RS', lat: 50.3776, lng: -4.1432, street: 'Station Road', region: 'mainland' },
+];
+
+/** How far from a position the reverse geocoder still names an address. */
+const REVERSE_RADIUS_M = 1500;
+/** Town driving: about 25 km/h door to door. */
+const DRIVING_M_PER_S = 25000 / 3600;
+
+/** Addresses compare as a geocoder would: case, spacing and trailing commas do not matter. */
+export function normalizeAddress(text: string): string {
+  return text.trim().replace(/\s+/g, ' ').replace(/[\s,]+$/, '').toLowerCase();
+}
+
+const LATLNG = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)\s*$/;
+
+function parseLatLng(text: string): { lat: number; lng: number } | null {
+  const m = LATLNG.exec(text);
+  if (!m) return null;
+  const lat = Number(m[1]);
+  const lng = Number(m[2]);
+  return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : null;
+}
+
+export function distanceM(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6371000 * Math.asin(Math.sqrt(h));
+}
+
+function gazetteer(db: DB): GeoPlace[] {
+  return stmt(db, 'SELECT address, lat, lng, street, region FROM geo_places ORDER BY address').all() as GeoPlace[];
+}
+
+function findAddress(db: DB, text: string): GeoPlace | undefined {
+  const key = normalizeAddress(text);
+  if (!key) return undefined;
+  return stmt(db, 'SELECT address, lat, lng, street, region FROM geo_places WHERE address_key = ?').get(key) as GeoPlace | undefined;
+}
+
+function nearest(db: DB, point: { lat: number; lng: number }): { place: GeoPlace; metres: number }[] {
+  return gazetteer(db)
+    .map((place) => ({ place, metres: distanceM(point, place) }))
+    .filter((p) => p.metres <= REVERSE_RADIUS_M)
+    .sort((a, b) => a.metres - b.metres);
+}
+
+/** One entry of a geocoding answer, in Google's JSON format. */
+function geocodeEntry(place: GeoPlace) {
+  const d = 0.0013;
+  return {
+    formatted_address: place.address,
+    geometry: {
+      location: { lat: place.lat, lng: place.lng },
+      location_type: 'ROOFTOP',
+      viewport: { northeast: { lat: place.lat + d, lng: place.lng + d }, southwest: { lat: place.lat - d, lng: place.lng - d } },
+    },
+    types: ['street_address'],
+  };
+}
+
+export function geocodeAnswer(db: DB, fields: FieldReader) {
+  const address = fields.has('address') ? fields.text('address', { max: 500 }) : undefined;
+  const latlng = fields.has('latlng') ? fields.text('latlng', { max: 60 }) : undefined;
+  fields.optionalText('sensor', 'false', { pattern: /true|false/, what: '"true" or "false"' });
+  fields.optionalText('key', '', { max: 200 });
+  if ((address === undefined) === (latlng === undefined)) throw new BadRequest('give either address or latlng');
+  if (latlng !== undefined) {
+    const point = parseLatLng(latlng);
+    if (!point) throw new BadRequest('field latlng must be "latitude,longitude" in degrees');
+    const found = nearest(db, point).slice(0, 3);
+    return found.length ? { results: found.map((f) => geocodeEntry(f.place)), status: 'OK' } : { results: [], status: 'ZERO_RESULTS' };
+  }
+  const place = findAddress(db, address!);
+  return place ? { results: [geocodeEntry(place)], status: 'OK' } : { results: [], status: 'ZERO_RESULTS' };
+}
+
+const metres = (m: number) => (m < 1000 ? `${Math.max(Math.round(m / 10) * 10, 1)} m` : `${(m / 1000).toFixed(1)} km`);
+const minutes = (s: number) => {
+  const n = Math.max(Math.round(s / 60), 1);
+  return `${n} ${n === 1 ? 'min' : 'mins'}`;
+};
+
+interface Waypoint {
+  address: string;
+  lat: number;
+  lng: number;
+  street: string;
+  region: string;
+}
+
+function resolveWaypoint(db: DB, text: string): Waypoint | null {
+  const point = parseLatLng(text);
+  if (point) {
+    const near = nearest(db, point)[0]?.place;
+    return { address: text.trim(), ...point, street: near?.street ?? 'the road', region: near?.region ?? 'mainland' };
+  }
+  return findAddress(db, text) ?? null;
+}
+
+/**
+ * A town route in Google's directions format: along the origin's street to
+ * the destination's longitude, then along the destination's street.
+ */
+function route(from: Waypoint, to: Waypoint) {
+  const corner = { lat: from.lat, lng: to.lng };
+  const firstM = distanceM(from, corner);
+  const secondM = distanceM(corner, to);
+  const east = to.lng >= from.lng;
+  const north = to.lat >= from.lat;
+  const step = (text: string, a: { lat: number; lng: number }, b: { lat: number; lng: number }, m: number) => ({
+    html_instructions: text,
+    distance: { text: metres(m), value: Math.round(m) },
+    duration: { text: minutes(m / DRIVING_M_PER_S), value: Math.round(m / DRIVING_M_PER_S) },
+    start_location: { lat: a.lat, lng: a.lng },
+    end_location: { lat: b.lat, lng: b.lng },
+    travel_mode: 'DRIVING',
+  });
+  const arrive = `<div style="font-size:0.9em">Destination will be on the ${north === east ? 'left' : 'right'}</div>`;
+  const steps = [];
+  if (firstM >= 10) steps.push(step(`Head <b>${east ? 'east' : 'west'}</b> on <b>${esc(from.street)}</b>`, from, corner, firstM));
+  if (secondM >= 10) {
+    const turn = steps.length ? `Turn <b>${north === east ? 'left' : 'right'}</b> onto` : `Head <b>${north ? 'north' : 'south'}</b> on`;
+    steps.push(step(`${turn} <b>${esc(to.street)}</b>`, steps.length ? corner : from, to, secondM));
+  }
+  if (!steps.length) steps.push(step('Head to your destination', from, to, distanceM(from, to)));
+  steps[steps.length - 1]!.html_instructions += arrive;
+  const total = steps.reduce((sum, s) => sum + s.distance.value, 0);
+  return {
+    summary: to.street,
+    legs: [
+      {
+        start_address: from.address,
+        end_address: to.address,
+        start_location: { lat: from.lat, lng: from.lng },
+        end_location: { lat: to.lat, lng: to.lng },
+        distance: { text: metres(total), value: total },
+        duration: { text: minutes(total / DRIVING_M_PER_S), value: Math.round(total / DRIVING_M_PER_S) },
+        steps,
+      },
+    ],
+    warnings: [],
+    copyrights: 'Simulated route from the stand-in',
+  };
+}
+
+export function directionsAnswer(db: DB, fields: FieldReader) {
+  const origin = fields.text('origin', { nonEmpty: true, max: 500 });
+  const destination = fields.text('destination', { nonEmpty: true, max: 500 });
+  fields.optionalText('mode', 'driving', { pattern: /driving/, what: '"driving"' });
+  fields.optionalText('units', 'metric', { pattern: /metric|imperial/, what: '"metric" or "imperial"' });
+  fields.optionalText('key', '', { max: 200 });
+  const from = resolveWaypoint(db, origin);
+  const to = resolveWaypoint(db, destination);
+  const waypoints = [from, to].map((w) => ({ geocoder_status: w ? 'OK' : 'ZERO_RESULTS' }));
+  if (!from || !to) return { geocoded_waypoints: waypoints, routes: [], status: 'NOT_FOUND' };
+  if (from.region !== to.region) return { geocoded_waypoints: waypoints, routes: [], status: 'ZERO_RESULTS' };
+  return { geocoded_waypoints: waypoints, routes: [route(from, to)], status: 'OK' };
+}
+
+const telHref = (phone: string) => `tel:${phone.replace(/[^\d+]/g, '')}`;
+const webLabel = (web: string) => web.replace(/^https?:\/\//, '').replace(/\/$/, '');
+const webMapHref = (address: string) => `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(address)}`;
+
+function contactLines(p: Place): string {
+  const line = (icon: string, label: string, body: unknown) =>
+    html`<li class="location-line"><img src="${icon}" alt="" width="18" height="18"><span><span class="visually-hidden">${label}: </span>${body}</span></li>`;
+  return html`<ul class="location-lines">
+${raw(line(ICONS.address, 'Address', p.address))}
+${raw(p.phone ? line(ICONS.phone, 'Phone', raw(html`<a href="${telHref(p.phone)}">${p.phone}</a>`)) : '')}
+${raw(p.email ? line(ICONS.email, 'E-mail', raw(html`<a href="mailto:${p.email}">${p.email}</a>`)) : '')}
+${raw(p.web ? line(ICONS.web, 'Website', raw(html`<a href="${p.web}" target="_blank" rel="noopener">${webLabel(p.web)}</a>`)) : '')}
+</ul>`;
+}
+
+const openInMaps = (p: Place) =>
+  html`<a class="open-in-maps" href="${webMapHref(p.address)}" data-address="${p.address}" target="_blank" rel="noopener">Open in Maps<span class="visually-hidden">: ${p.name}</span></a>`;
+
+/** The list fragment: one card per place, with its number, name and detail control. */
+export function renderList(places: readonly Place[]): string {
+  if (!places.length) return '';
+  const cards = places.map(
+    (p, i) => html`<li class="location-card">
+  <div class="location-card-header">
+    <span class="location-number" aria-hidden="true">${i + 1}</span>
+    <h3 class="location-name">${p.name}</h3>
+    <a href="#" class="location-veiw-detail" id="${p.id}" role="button" aria-label="Directions to ${p.name}"><img src="${ICONS.directions}" alt="" width="24" height="24"></a>
+  </div>
+  ${raw(contactLines(p))}
+  ${raw(openInMaps(p))}
+</li>`,
+  );
+  return html`<ol class="location-cards">${raw(cards.join('\n'))}</ol>`;
+}
+
+/** The detail fragment: the place, the route's map, the directions block and the error box. */
+export function renderDetail(p: Place): string {
+  return html`<article class="location-detail">
+  <h2>${p.name}</h2>
+  ${raw(contactLines(p))}
+  ${raw(openInMaps(p))}
+  <p id="error" class="location-address-error" role="status"></p>
+  <div class="mapDivDetails" id="mapDivDetails${p.module_id}" role="region" aria-label="Route map"></div>
+  <div class="direction-error" role="alert"><p></p></div>
+  <section class="directions-brief" aria-label="Driving directions">
+    <h3>Driving directions</h3>
+    <div class="directions-panel" id="directions-panel${p.module_id}"></div>
+  </section>
+</article>`;
+}
+
+function sendJson(reply: FastifyReply, body: unknown) {
+  return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(JSON.stringify(body));
+}
+
+export const mapsLocations: RouteGroup = {
+  name: 'maps-locations',
+  migrations: [
+    {
+      id: 'maps-locations-001',
+      sql: `CREATE TABLE locations (
+        id INTEGER PRIMARY KEY,
+        module_id TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0,
+        name TEXT NOT NULL,
+        address TEXT NOT NULL,
+        phone TEXT NOT NULL DEFAULT '',
+        email TEXT NOT NULL DEFAULT '',
+        web TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX locations_module ON locations (module_id, sort);
+      CREATE TABLE geo_places (
+        address_key TEXT PRIMARY KEY,
+        address TEXT NOT NULL,
+        lat REAL NOT NULL,
+        lng REAL NOT NULL,
+        street TEXT NOT NULL,
+        region TEXT NOT NULL
+      );`,
+    },
+  ],
+  seed({ db }) {
+    const place = db.prepare('INSERT INTO locations (id, module_id, sort, name, address, phone, email, web) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+    for (const p of PLACES) place.run(p.id, MODULE, p.sort, p.name, p.address, p.phone, p.email, p.web);
+    const geo = db.prepare('INSERT INTO geo_places (address_key, address, lat, lng, street, region) VALUES (?, ?, ?, ?, ?, ?)');
+    for (const g of GAZETTEER) geo.run(normalizeAddress(g.address), g.address, g.lat, g.lng, g.street, g.region);
+  },
+  routes: {
+    'module/getlocationdata': {
+      handle({ fields, db }) {
+        const modid = fields.text('modid', { ...DIGITS, nonEmpty: true });
+        fields.optionalText('theme', '', { pattern: /\d{0,12}/, what: 'a number' });
+        const places = stmt(db, 'SELECT * FROM locations WHERE module_id = ? ORDER BY sort, id').all(modid) as Place[];
+        if (!places.length) throw new NotFound(`no locations for module ${modid}`);
+        const home = places.map((p) => findAddress(db, p.address)).find(Boolean);
+        return {
+          json: {
+            mapdata: { lati: home ? String(home.lat) : '', longi: home ? String(home.lng) : '' },
+            locationdata: renderList(places),
+            addrs: places.map((p) => p.address).join('|'),
+            mapicon: MAP_ICON,
+          },
+        };
+      },
+    },
+    'module/getlocationdetails': {
+      handle({ fields, db }) {
+        const locid = fields.text('locid', { ...DIGITS, nonEmpty: true });
+        const place = stmt(db, 'SELECT * FROM locations WHERE id = ?').get(Number(locid)) as Place | undefined;
+        if (!place) throw new NotFound(`no location ${locid}`);
+        return { json: { locationdata: renderDetail(place), location: place.address, mapicon: MAP_ICON } };
+      },
+    },
+  },
+  http(app: FastifyInstance, { db }) {
+    // The geocoding and directions web services in Google's JSON format, for the stand-in's own places.
+    app.get(`${MAPS_API_PATH}/geocode/json`, (request, reply) =>
+      sendJson(reply, geocodeAnswer(db, new FieldReader(request.query as Record<string, string>))),
+    );
+    app.get(`${MAPS_API_PATH}/directions/json`, (request, reply) =>
+      sendJson(reply, directionsAnswer(db, new FieldReader(request.query as Record<string, string>))),
+    );
+  },
+};

@@ -1,0 +1,139 @@
+import './locations.css';
+import { hide, insertFragment, show, type FeatureKind } from '../../../framework';
+import { locationsMarkup, moveFocus } from './view';
+import { calculateRoute, EMULATOR_DIRECTIONS, onDeviceReady } from './directions';
+import { geocodeAll } from './geocoding';
+import { mapsAppUrl } from './open-in-maps';
+import { OverviewMap, storedPosition } from './overview-map';
+import { initialState } from './state';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/**
+ * The hotel's places: a map with one marker per place above their list; a
+ * place's detail control opens its details with a driving route from where
+ * the guest stands.
+ */
+export const locationsKind: FeatureKind = {
+  kind: 'locations',
+  markup: locationsMarkup,
+
+  create({ config, root, backend, platform, shell, header, overlay: overlayOf }) {
+    const state = initialState();
+    const loader = root.must('.locationsLoader');
+    const listScreen = root.must('.location-listing-main');
+    const listBlock = root.must('.locations-listing');
+    const list = root.must('.locations-list');
+    const detailScreen = root.must('.location-details-main');
+    const overlay = overlayOf(loader);
+    const maps = () => platform.maps;
+    const overview = new OverviewMap(root.must('.mapDiv'), maps);
+    const inDetail = (name: string) => detailScreen.querySelector<HTMLElement>(`.${name}, #${name}${config.moduleId}`);
+    let openedFrom: HTMLElement | null = null;
+
+    const positionStep = () =>
+      void onDeviceReady({
+        state,
+        geolocation: platform.geolocation,
+        maps,
+        dialogs: platform.dialogs,
+        shell,
+        errorElement: () => root.id('error'),
+      });
+
+    function load(): void {
+      const service = maps();
+      if (service) state.directionsService = service.createDirectionsService();
+      void backend.send({
+        route: 'module/getlocationdata',
+        kind: 'json',
+        fields: [
+          ['modid', config.moduleId],
+          ['theme', config.themeId],
+        ],
+        beforeSend: () => overlay.show(),
+        success: (answer) => {
+          // JSON that is not an object is as unreadable as no JSON.
+          if (!isRecord(answer)) return;
+          state.locationLoaded = 1;
+          const html = text(answer.locationdata);
+          if (html !== '') show(listBlock);
+          insertFragment(list, html);
+          geocodeAll(text(answer.addrs), { geocoding: platform.geocoding, timers: platform.timers, inFlight: backend.inFlight }, (points) =>
+            overview.draw(points, storedPosition(state.lati, state.longi)),
+          );
+        },
+        final: () => overlay.hide(),
+      });
+    }
+
+    function openDetail(control: HTMLElement): void {
+      if (!shell.onDevice) {
+        shell.emulatorLocationAlert(EMULATOR_DIRECTIONS);
+        return;
+      }
+      positionStep();
+      const locid = control.id;
+      if (!locid) return;
+      void backend.send({
+        route: 'module/getlocationdetails',
+        kind: 'json',
+        counting: true,
+        fields: [['locid', locid]],
+        success: (answer) => {
+          if (!isRecord(answer)) return;
+          openedFrom = control;
+          show(detailScreen);
+          hide(listScreen);
+          insertFragment(detailScreen, text(answer.locationdata));
+          state.toloc = text(answer.location);
+          void calculateRoute(state.fromloc, state.toloc, text(answer.mapicon), {
+            state,
+            maps: maps(),
+            elements: { map: inDetail('mapDivDetails'), panel: inDetail('directions-panel'), errorBox: inDetail('direction-error'), brief: inDetail('directions-brief') },
+          });
+          header.showBack();
+          moveFocus([listScreen], detailScreen.querySelector<HTMLElement>('h1, h2, h3') ?? detailScreen);
+        },
+      });
+    }
+
+    function backToList(): void {
+      const leaving = [root.must('.backbuttonheader'), detailScreen];
+      header.showHome();
+      show(listScreen);
+      hide(detailScreen);
+      detailScreen.replaceChildren();
+      moveFocus(leaving, openedFrom?.isConnected ? openedFrom : root.cls('homebuttonheader')?.querySelector<HTMLElement>('h1'));
+      openedFrom = null;
+    }
+
+    root.on('.location-veiw-detail', 'click', (control, event) => {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      openDetail(control);
+    });
+    root.on('.back-link', 'click', (_el, event) => {
+      event.preventDefault();
+      backToList();
+    });
+    root.on('a.open-in-maps', 'click', (link, event) => {
+      const address = link.dataset.address ?? '';
+      if (!address.trim()) return;
+      event.preventDefault();
+      platform.inAppBrowser.open(mapsAppUrl(address, shell.onDevice, platform.deviceInfo.platform), '_system');
+    });
+
+    return {
+      start() {
+        load();
+        positionStep();
+      },
+      isLoaded: () => state.locationLoaded === 1,
+    };
+  },
+};
