@@ -6,7 +6,8 @@ import { device } from './device';
 import { engagementLoyalty } from './engagement-loyalty';
 import { engagementNotes } from './engagement-notes';
 import { engagementOffers } from './engagement-offers';
+import { mapsCalendar } from './maps-calendar';
 import type { RouteGroup } from './types';
 
 /** Every route group of the stand-in; migrations run in this order. */
-export const ROUTE_GROUPS: readonly RouteGroup[] = [device, contentPages, contentPageLists, contentHtmlPages, contentRss, engagementOffers, engagementLoyalty, engagementNotes];
+export const ROUTE_GROUPS: readonly RouteGroup[] = [device, contentPages, contentPageLists, contentHtmlPages, contentRss, engagementOffers, engagementLoyalty, engagementNotes, mapsCalendar];
