@@ -46,7 +46,11 @@ export function calendarOptions(handlers: CalendarHandlers, colours: CalendarCol
     viewDidMount: (arg) => {
       if (arg.view.type.startsWith('timeGrid')) handlers.timeGridChosen();
     },
-    views: { dayGridMonth: { eventDisplay: 'list-item' } },
+    views: {
+      dayGridMonth: { eventDisplay: 'list-item' },
+      // Seven columns on a phone: "S 20" fits where "Sun 12/20" does not.
+      timeGridWeek: { dayHeaderFormat: { weekday: 'narrow', day: 'numeric' } },
+    },
     eventColor: colours.event || undefined,
     events: (info: EventSourceFuncArg, success, failure) => {
       handlers.fetchEvents({ start: info.startStr, end: info.endStr }).then(success, (e: unknown) => failure(e instanceof Error ? e : new Error(String(e))));
