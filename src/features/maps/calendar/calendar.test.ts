@@ -28,6 +28,7 @@ async function calendar(options: HarnessOptions = {}) {
   const made: { host: HTMLElement; options: CalendarOptions }[] = [];
   const factory: CalendarViewFactory = async (host, opts) => {
     made.push({ host, options: opts });
+    host.innerHTML = '<h2 class="fc-toolbar-title">December 2026</h2>';
     return { host };
   };
   const t = mountForTest(createCalendarKind(factory), { config: { moduleId: '385244', kind: 'calendar' }, ...options });
@@ -219,6 +220,7 @@ describe('the detail and the ways back', () => {
     await c.click('.calendar-event-detail-wrapper .calendar-back');
     expect(c.panes()).toEqual({ calendar: true, list: false, detail: false });
     expect(c.q('.calendar-event-detail-wrapper')!.children).toHaveLength(0);
+    expect(document.activeElement).toBe(c.q('.fc-toolbar-title'));
   });
 
   it('detail → tag → tag list → detail → Back to the tag list → Back to the calendar', async () => {
@@ -286,6 +288,8 @@ describe('the detail and the ways back', () => {
     await c.click('.home-link');
     expect(c.shell.states).toEqual([1]);
     expect(c.panes()).toEqual({ calendar: true, list: false, detail: false });
+    // Focus is left to the home screen, not moved into the hidden calendar.
+    expect(c.root.contains(document.activeElement)).toBe(false);
     expect(c.q('.backbuttonheader')).toBeNull();
   });
 });

@@ -167,9 +167,13 @@ function createCalendar(context: FeatureContext, makeView: CalendarViewFactory):
     dropCalendarFile();
   }
 
-  function goBackToCalendar(): void {
+  function showCalendar(): void {
     clearDetail();
     panes.change('back-to-calendar');
+  }
+
+  function goBackToCalendar(): void {
+    showCalendar();
     focusOn(panes.calendar.querySelector<HTMLElement>('.fc-toolbar-title'));
   }
 
@@ -235,7 +239,8 @@ function createCalendar(context: FeatureContext, makeView: CalendarViewFactory):
   })) {
     hooks.registerExact(name, fn);
   }
-  root.on('.home-link', 'click', () => goBackToCalendar());
+  // The shell takes the guest home; focus is the home screen's then, not the hidden calendar's.
+  root.on('.home-link', 'click', () => showCalendar());
 
   return {
     start() {
