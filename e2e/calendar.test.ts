@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, routePattern, type OpenOptions } from './browser';
@@ -9,6 +10,9 @@ const visible = async (page: Page) => ({
   list: await page.locator(`${CAL} .daywise-calendar-event-list`).isVisible(),
   detail: await page.locator(`${CAL} .calendar-event-detail-wrapper`).isVisible(),
 });
+// The day numbers' own names ("December 23, 2026" for "23") are FullCalendar's and read well.
+const axeViolations = async (page: Page) =>
+  (await new AxeBuilder({ page }).include(CAL).disableRules(['label-content-name-mismatch']).analyze()).violations.map((v) => `${v.id}: ${v.nodes[0]?.target}`);
 const title = (page: Page) => page.locator(`${CAL} .fc-toolbar-title`).textContent();
 
 /** The app on 23 December 2026, with the calendar open on its month. */
@@ -46,6 +50,7 @@ describe('events calendar, end to end', () => {
     expect(await today.locator('.fc-event-title').first().boundingBox()).toMatchObject({ width: 1, height: 1 });
     expect(await today.locator('.fc-more-link').textContent()).toBe('+1 ');
     expect(await visible(page)).toEqual({ calendar: true, list: false, detail: false });
+    expect(await axeViolations(page)).toEqual([]);
 
     await today.locator('.fc-more-link').click();
     await expect.poll(() => entries(page)).toEqual(['Gingerbread Workshop for Children', 'Mulled Wine Welcome', 'Quiz Night at the Anchor']);
@@ -63,6 +68,8 @@ describe('events calendar, end to end', () => {
     expect(await page.locator(`${CAL} .event-image`).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(await page.locator(`${CAL} .event-links`).textContent()).toContain('Download Attachment');
     expect(await page.locator(`${CAL} .event-tags-label`).textContent()).toBe('Event Tags: ');
+    await page.waitForSelector(`${CAL} .event-ics`);
+    expect(await axeViolations(page)).toEqual([]);
 
     await page.click(`${CAL} .event-tag:has-text("Food & Drink")`);
     await expect.poll(() => entries(page).then((e) => e.slice(0, 3))).toEqual(['Quiz Night at the Anchor', "Farmers' Market: fish, cheese & bread", 'Quiz Night at the Anchor']);

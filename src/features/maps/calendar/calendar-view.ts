@@ -34,6 +34,12 @@ export function calendarOptions(handlers: CalendarHandlers, colours: CalendarCol
       handlers.dayTapped(arg.date);
       return STAY;
     },
+    // It opens no pop-up: a button that lists the day below, not a disclosure.
+    moreLinkDidMount: (arg) => {
+      arg.el.setAttribute('role', 'button');
+      arg.el.removeAttribute('aria-expanded');
+      arg.el.removeAttribute('aria-controls');
+    },
     nextDayThreshold: '01:00:00',
     // Day numbers are links, so a keyboard reaches a day's list as a tap does.
     navLinks: true,
@@ -76,5 +82,7 @@ export const createFullCalendar: CalendarViewFactory = async (host, options) => 
   ]);
   const calendar = new Calendar(host, { ...options, plugins: [dayGrid.default, timeGrid.default, interaction.default] });
   calendar.render();
+  // The arrow icons are decoration: their buttons carry the names ("Previous month").
+  for (const icon of host.querySelectorAll('.fc-icon[role="img"]')) icon.setAttribute('aria-hidden', 'true');
   return { host };
 };

@@ -41,11 +41,11 @@ export function createCalendarKind(makeView: CalendarViewFactory = createFullCal
     kind: 'calendar',
     markup: (config) => `<div class="theme_layout calendar-page">
   ${homeHeaderMarkup(config.title)}
-  <main class="calendar-main">
+  <div class="calendar-main">
     <div class="calendar-event-list content-region"><div class="calendar-view"></div></div>
     <div class="daywise-calendar-event-list" aria-live="polite"></div>
     <div class="calendar-event-detail-wrapper"></div>
-  </main>
+  </div>
 </div>`,
     create: (context) => createCalendar(context, makeView),
   };
