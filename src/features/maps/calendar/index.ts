@@ -79,6 +79,8 @@ function createCalendar(context: FeatureContext, makeView: CalendarViewFactory):
     render(fromTag ? tagListTemplate(entries, goBackToCalendar, open) : eventListTemplate(entries, open), panes.list);
     panes.change(fromTag ? 'tag-list' : 'day-list');
     if (fromTag) focusOn(panes.list.querySelector<HTMLElement>('.calendar-back'));
+    // Below a tall month the day's list can start under the fold.
+    else panes.list.scrollIntoView?.({ block: 'nearest' });
   }
 
   function getDayEvents(date: unknown): void {
