@@ -7,8 +7,21 @@ import { device } from './device';
 import { engagementLoyalty } from './engagement-loyalty';
 import { engagementNotes } from './engagement-notes';
 import { engagementOffers } from './engagement-offers';
+import { mapsCalendar } from './maps-calendar';
 import { mapsLocations } from './maps-locations';
 import type { RouteGroup } from './types';
 
 /** Every route group of the stand-in; migrations run in this order. */
-export const ROUTE_GROUPS: readonly RouteGroup[] = [device, contentPages, contentPageLists, contentHtmlPages, contentRss, contentFacebook, engagementOffers, engagementLoyalty, engagementNotes, mapsLocations];
+export const ROUTE_GROUPS: readonly RouteGroup[] = [
+  device,
+  contentPages,
+  contentPageLists,
+  contentHtmlPages,
+  contentRss,
+  contentFacebook,
+  engagementOffers,
+  engagementLoyalty,
+  engagementNotes,
+  mapsLocations,
+  mapsCalendar,
+];

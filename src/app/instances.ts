@@ -35,7 +35,12 @@ const ENTRIES: readonly Entry[] = [
   },
   { id: '383382', kind: 'html-page', title: 'The Weather', background: { style: GRADIENT } },
   { id: '385229', kind: 'html-page', title: 'Book a Service', background: { style: GRADIENT } },
-  { id: '385244', kind: 'calendar', title: 'Events Calendar' },
+  {
+    id: '385244',
+    kind: 'calendar',
+    title: 'Events Calendar',
+    keys: { CALENDAR_BG: '#ffffff', CALENDAR_TEXT: '#1d3340', TODAY_COLOR: '#fdf0c8', EVENT_COLOR: '#1f6f8b', TAG_COLOR: '#e3eef3', BACK_BUTTON_COLOR: '#1f6f8b' },
+  },
   { id: '388439', kind: 'html-page', title: 'Report a Fault' },
 ];
 

@@ -11,4 +11,5 @@ export const KIND_LOADERS: KindLoaders = {
   loyalty: () => import('../features/engagement/loyalty').then((m) => m.loyaltyKind),
   notes: () => import('../features/engagement/notes').then((m) => m.notesKind),
   locations: () => import('../features/maps/locations').then((m) => m.locationsKind),
+  calendar: () => import('../features/maps/calendar').then((m) => m.calendarKind),
 };

@@ -1,0 +1,282 @@
+import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
+import { stmt, type DB } from '../db/database';
+import { BadRequest, DIGITS, NotFound, type FieldReader } from '../lib/fields';
+import { html, raw } from '../lib/html';
+import { zonedIso, zonedToUtc } from '../lib/zoned-time';
+import { withServerAddress } from '../pages/embedded-pages';
+import { CALENDAR_MODULE, DOCUMENTS, HOTEL_TIME_ZONE, imageSvg, PLACES, SEASON } from './maps-calendar-content';
+import type { RouteGroup } from './types';
+
+const APP_ID = '38470';
+/** The longest period the feed answers at once: a month view asks for six weeks. */
+const MAX_PERIOD_DAYS = 100;
+const ASSET_NAME = /^[a-z0-9-]{1,60}\.(svg|pdf)$/;
+
+interface EventRow {
+  id: number;
+  title: string;
+  summary: string;
+  details: string;
+  price: string | null;
+  starts_local: string;
+  ends_local: string;
+  all_day: number;
+  place_name: string | null;
+  lat: number | null;
+  lng: number | null;
+  image: string | null;
+  attachment: string | null;
+  attachment_name: string | null;
+}
+
+/** The next day of a "YYYY-MM-DD" date. */
+function nextDay(date: string): string {
+  const d = new Date(`${date}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + 1);
+  return d.toISOString().slice(0, 10);
+}
+
+function previousDay(date: string): string {
+  const d = new Date(`${date}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() - 1);
+  return d.toISOString().slice(0, 10);
+}
+
+/**
+ * The days an event is listed on. A timed event that runs past midnight
+ * counts on its last day only when it ends at 01:00 or later, as the
+ * calendar view draws it.
+ */
+export function listedDays(start: string, end: string, allDay: boolean): { first: string; last: string } {
+  const first = start.slice(0, 10);
+  if (allDay) return { first, last: end.slice(0, 10) };
+  let last = end.slice(0, 10);
+  if (last > first && end.slice(11, 16) < '01:00') last = previousDay(last);
+  return { first, last };
+}
+
+const MOMENT = /^(\d{4}-\d{2}-\d{2})(?:T(\d{2}:\d{2})(?::\d{2}(?:\.\d{1,3})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
+
+/** A period bound as the calendar view sends it: a date, or a date and time with or without an offset (then the hotel's time). */
+function readMoment(fields: FieldReader, name: string): Date {
+  const text = fields.text(name, { max: 40 }).trim();
+  const m = MOMENT.exec(text);
+  const day = m ? new Date(`${m[1]}T00:00:00Z`) : null;
+  if (!m || !day || Number.isNaN(day.getTime()) || day.toISOString().slice(0, 10) !== m[1]) throw new BadRequest(`field ${name} must be a date or a date and time`);
+  const moment = m[3] ? new Date(text) : zonedToUtc(m[2] ? `${m[1]}T${m[2]}` : m[1], HOTEL_TIME_ZONE);
+  if (Number.isNaN(moment.getTime())) throw new BadRequest(`field ${name} must be a date or a date and time`);
+  return moment;
+}
+
+/** "dd-mm-yyyy", as the app sends a day. */
+function readDay(fields: FieldReader, name: string): string {
+  const text = fields.text(name, { pattern: /\d{2}-\d{2}-\d{4}/, what: 'a date (dd-mm-yyyy)' });
+  const iso = `${text.slice(6)}-${text.slice(3, 5)}-${text.slice(0, 2)}`;
+  const d = new Date(`${iso}T00:00:00Z`);
+  if (Number.isNaN(d.getTime()) || d.toISOString().slice(0, 10) !== iso) throw new BadRequest(`field ${name} is not a real date`);
+  return iso;
+}
+
+function readModule(fields: FieldReader): { appId: string; moduleId: string } {
+  return { appId: fields.text('appId', { ...DIGITS, nonEmpty: true }), moduleId: fields.text('moduleId', { ...DIGITS, nonEmpty: true }) };
+}
+
+/** Start (and end) as the app reads them: a date for all-day events, else the time with the hotel's offset. */
+function startText(row: Pick<EventRow, 'starts_local' | 'all_day'>): string {
+  return row.all_day ? row.starts_local : zonedIso(row.starts_local, HOTEL_TIME_ZONE);
+}
+
+/** All-day ends are exclusive, as calendars count them. */
+function endText(row: Pick<EventRow, 'ends_local' | 'all_day'>): string {
+  return row.all_day ? nextDay(row.ends_local) : zonedIso(row.ends_local, HOTEL_TIME_ZONE);
+}
+
+/** The business's HTML for an event, made from its own fields; every text is escaped. */
+export function titleHtml(title: string): string {
+  return html`${title}`;
+}
+
+export function descriptionHtml(row: Pick<EventRow, 'summary' | 'details' | 'price'>): string {
+  const points = row.details ? row.details.split('\n').filter(Boolean) : [];
+  return html`<p>${row.summary}</p>${points.length ? raw(html`<ul>${points.map((p) => raw(html`<li>${p}</li>`))}</ul>`) : ''}${
+    row.price ? raw(html`<p><strong>Price:</strong> ${row.price}</p>`) : ''
+  }`;
+}
+
+const SELECT_EVENT = `SELECT e.id, e.title, e.summary, e.details, e.price, e.starts_local, e.ends_local, e.all_day,
+  p.name AS place_name, p.lat, p.lng, e.image, e.attachment, e.attachment_name
+  FROM calendar_events e LEFT JOIN calendar_places p ON p.id = e.place_id`;
+
+function listRecords(rows: EventRow[]) {
+  return rows.map((r) => ({ id: r.id, title: titleHtml(r.title), start: startText(r) }));
+}
+
+function tagsOf(db: DB, id: number): string[] {
+  return stmt(db, 'SELECT tag FROM calendar_event_tags WHERE event_id = ? ORDER BY position').pluck().all(id) as string[];
+}
+
+async function pdfFile(title: string, lines: readonly string[]): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  pdf.setTitle(title);
+  pdf.setAuthor('Harbour View Hotel');
+  const page = pdf.addPage([595, 842]);
+  const bold = await pdf.embedFont(StandardFonts.HelveticaBold);
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  page.drawText(title, { x: 50, y: 780, size: 16, font: bold, color: rgb(0.12, 0.31, 0.37) });
+  lines.forEach((line, i) => page.drawText(line, { x: 50, y: 740 - i * 20, size: 12, font }));
+  return pdf.save();
+}
+
+/** The event calendar: the view's feed, a day's events, a tag's events and one event's detail. */
+export const mapsCalendar: RouteGroup = {
+  name: 'maps-calendar',
+  migrations: [
+    {
+      id: 'maps-calendar-001',
+      sql: `CREATE TABLE calendar_places (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        lat REAL NOT NULL,
+        lng REAL NOT NULL
+      );
+      CREATE TABLE calendar_events (
+        id INTEGER PRIMARY KEY,
+        app_id TEXT NOT NULL,
+        module_id TEXT NOT NULL,
+        title TEXT NOT NULL,
+        summary TEXT NOT NULL DEFAULT '',
+        details TEXT NOT NULL DEFAULT '',
+        price TEXT,
+        starts_local TEXT NOT NULL,
+        ends_local TEXT NOT NULL,
+        all_day INTEGER NOT NULL DEFAULT 0,
+        start_utc TEXT NOT NULL,
+        end_utc TEXT NOT NULL,
+        first_day TEXT NOT NULL,
+        last_day TEXT NOT NULL,
+        place_id INTEGER REFERENCES calendar_places(id),
+        image TEXT,
+        attachment TEXT,
+        attachment_name TEXT
+      );
+      CREATE INDEX calendar_events_period ON calendar_events (app_id, module_id, start_utc);
+      CREATE INDEX calendar_events_days ON calendar_events (app_id, module_id, first_day, last_day);
+      CREATE TABLE calendar_event_tags (
+        event_id INTEGER NOT NULL REFERENCES calendar_events(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        tag TEXT NOT NULL,
+        PRIMARY KEY (event_id, position)
+      );
+      CREATE INDEX calendar_event_tags_tag ON calendar_event_tags (tag, event_id);`,
+    },
+  ],
+  seed({ db }) {
+    const places = new Map<string, number>();
+    const insertPlace = db.prepare('INSERT INTO calendar_places (name, lat, lng) VALUES (?, ?, ?)');
+    for (const p of PLACES) places.set(p.key, Number(insertPlace.run(p.name, p.lat, p.lng).lastInsertRowid));
+    const insertEvent = db.prepare(
+      `INSERT INTO calendar_events (app_id, module_id, title, summary, details, price, starts_local, ends_local, all_day, start_utc, end_utc, first_day, last_day, place_id, image, attachment, attachment_name)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertTag = db.prepare('INSERT INTO calendar_event_tags (event_id, position, tag) VALUES (?, ?, ?)');
+    const season = [...SEASON].sort((a, b) => a.start.localeCompare(b.start));
+    for (const e of season) {
+      const allDay = e.start.length === 10;
+      const { first, last } = listedDays(e.start, e.end, allDay);
+      const startUtc = zonedToUtc(e.start, HOTEL_TIME_ZONE).toISOString();
+      const endUtc = zonedToUtc(allDay ? nextDay(e.end) : e.end, HOTEL_TIME_ZONE).toISOString();
+      const id = Number(
+        insertEvent.run(
+          APP_ID, CALENDAR_MODULE, e.title, e.summary, (e.details ?? []).join('\n'), e.price ?? null, e.start, e.end, allDay ? 1 : 0,
+          startUtc, endUtc, first, last, e.place ? places.get(e.place) : null, e.image ?? null, e.attachment?.file ?? null, e.attachment?.name ?? null,
+        ).lastInsertRowid,
+      );
+      (e.tags ?? []).forEach((tag, i) => insertTag.run(id, i, tag));
+    }
+  },
+  routes: {
+    'calendar/eventList': {
+      methods: ['GET'],
+      handle({ fields, db }) {
+        const { appId, moduleId } = readModule(fields);
+        const start = readMoment(fields, 'start');
+        const end = readMoment(fields, 'end');
+        if (end <= start) throw new BadRequest('field end must come after start');
+        if (end.getTime() - start.getTime() > MAX_PERIOD_DAYS * 86_400_000) throw new BadRequest(`the period is longer than ${MAX_PERIOD_DAYS} days`);
+        const rows = stmt(
+          db,
+          `SELECT id, title, starts_local, ends_local, all_day FROM calendar_events
+           WHERE app_id = ? AND module_id = ? AND start_utc < ? AND end_utc > ? ORDER BY start_utc, id`,
+        ).all(appId, moduleId, end.toISOString(), start.toISOString()) as EventRow[];
+        return { json: rows.map((r) => ({ id: r.id, title: r.title, start: startText(r), end: endText(r), allDay: r.all_day === 1 })) };
+      },
+    },
+    'calendar/dayEventsList': {
+      methods: ['GET', 'POST'],
+      handle({ fields, db }) {
+        const { appId, moduleId } = readModule(fields);
+        const day = readDay(fields, 'selDate');
+        const rows = stmt(
+          db,
+          `${SELECT_EVENT} WHERE e.app_id = ? AND e.module_id = ? AND e.first_day <= ? AND e.last_day >= ? ORDER BY e.all_day DESC, e.start_utc, e.id`,
+        ).all(appId, moduleId, day, day) as EventRow[];
+        return { json: listRecords(rows) };
+      },
+    },
+    'calendar/eventsListForTag': {
+      methods: ['GET', 'POST'],
+      handle({ fields, db }) {
+        const { appId, moduleId } = readModule(fields);
+        const tag = fields.text('tag', { max: 60, nonEmpty: true });
+        const rows = stmt(
+          db,
+          `${SELECT_EVENT} JOIN calendar_event_tags t ON t.event_id = e.id
+           WHERE e.app_id = ? AND e.module_id = ? AND t.tag = ? ORDER BY e.start_utc, e.id`,
+        ).all(appId, moduleId, tag) as EventRow[];
+        return { json: listRecords(rows) };
+      },
+    },
+    'calendar/eventDetail': {
+      methods: ['GET', 'POST'],
+      handle({ fields, db, config }) {
+        const id = fields.text('eventId', { ...DIGITS, nonEmpty: true });
+        const row = stmt(db, `${SELECT_EVENT} WHERE e.id = ?`).get(id) as EventRow | undefined;
+        if (!row) throw new NotFound(`no event ${id}`);
+        const asset = (name: string | null) => (name ? withServerAddress(`{{server}}/calendar-assets/${name}`, config) : name);
+        const tags = tagsOf(db, row.id);
+        return {
+          json: {
+            data: {
+              id: row.id,
+              image_url: asset(row.image),
+              file_url: asset(row.attachment),
+              file_name: row.attachment_name,
+              location: row.place_name === null ? null : JSON.stringify({ lat: row.lat, lng: row.lng, name: row.place_name }),
+              title: titleHtml(row.title),
+              start: startText(row),
+              end: endText(row),
+              allDay: row.all_day === 1,
+              description: descriptionHtml(row),
+              tags: tags.length ? JSON.stringify(tags) : null,
+            },
+          },
+        };
+      },
+    },
+  },
+  http(app) {
+    const pdfs = new Map<string, Promise<Uint8Array>>();
+    // Only the pictures and documents named in the content, by plain name: no path from the request reaches the disk.
+    app.get('/calendar-assets/:name', async (request, reply) => {
+      const name = (request.params as { name: string }).name;
+      if (!ASSET_NAME.test(name)) return reply.code(404).type('text/plain').send('not found');
+      const svg = imageSvg(name);
+      if (svg) return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg);
+      const doc = DOCUMENTS[name];
+      if (!doc) return reply.code(404).type('text/plain').send('not found');
+      let file = pdfs.get(name);
+      if (!file) pdfs.set(name, (file = pdfFile(doc.title, doc.lines)));
+      return reply.type('application/pdf').header('Content-Disposition', `inline; filename="${name}"`).header('Cache-Control', 'public, max-age=86400').send(Buffer.from(await file));
+    });
+  },
+};
