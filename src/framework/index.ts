@@ -14,3 +14,4 @@ export { LoadingOverlay, OVERLAY_TEXT } from './overlay';
 export { EMULATOR_DEVICE_ID, EMULATOR_LOOKUP_APP_ID, isNoRecord, lookupDeviceRecord } from './record-lookup';
 export { HOME_SCREEN, INBOX_SCREEN, SETTINGS_SCREEN, type AppShell, type HeaderTheme, type InboxEntry, type NotificationInbox } from './shell-contract';
 export { InstanceScope, ViewState } from './view-state';
+export { isWebAddress } from './web-address';

@@ -8,6 +8,7 @@ import type { Platform } from './index';
 import { createBrowserStore } from './store';
 import { createBrowserTimers } from './timers';
 import { createYouTubePlayerPort } from './youtube-player';
+import { createDomBusyIndicator } from './busy-indicator';
 
 /** Emulator mode: a plain browser, no device services (no push, ads, permissions or unique id). */
 export function createBrowserPlatform(): Platform {
@@ -23,5 +24,6 @@ export function createBrowserPlatform(): Platform {
     inAppBrowser: createBrowserInAppBrowser(),
     lifecycle: createBrowserLifecycle(),
     youtube: createYouTubePlayerPort(),
+    busy: createDomBusyIndicator(),
   };
 }

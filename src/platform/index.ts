@@ -12,6 +12,9 @@ import type { PermissionsPort } from './permissions';
 import type { PushPluginPort } from './push-plugin';
 import type { UniqueDeviceIdPort } from './unique-device-id';
 import type { YouTubePlayerPort } from './youtube-player';
+import type { BusyIndicatorPort } from './busy-indicator';
+import type { FileDownloaderPort, FileOpenerPort, FileStorePort } from './files';
+import type { VideoPlayerPort } from './video-player';
 
 export type { DeviceInfo, DialogsPort, HttpPort, KeyValueStore, TimersPort };
 export type { HttpRequest, HttpResponse } from './http';
@@ -24,6 +27,9 @@ export { ANDROID_PERMISSION, type PermissionsPort } from './permissions';
 export type { PushPluginHandle, PushPluginNotification, PushPluginOptions, PushPluginPort, PushPluginRegistration } from './push-plugin';
 export type { UniqueDeviceIdPort } from './unique-device-id';
 export type { YouTubePlayer, YouTubePlayerOptions, YouTubePlayerPort } from './youtube-player';
+export type { BusyIndicatorPort } from './busy-indicator';
+export type { FileDownloaderPort, FileOpenerPort, FileStorePort, FileSystemRoot } from './files';
+export type { VideoPlayerPort } from './video-player';
 
 /** Every facility of the device and the outside world that the app reaches. */
 export interface Platform {
@@ -42,6 +48,16 @@ export interface Platform {
   readonly lifecycle: LifecyclePort;
   /** The YouTube embedded player: the real API when it is on the page, else a simulated player. */
   readonly youtube: YouTubePlayerPort;
+  /** The app-wide busy indicator. */
+  readonly busy: BusyIndicatorPort;
+  /** The persistent file store; absent in emulator mode. */
+  readonly fileStore?: FileStorePort;
+  /** The file downloader; absent in emulator mode. */
+  readonly downloader?: FileDownloaderPort;
+  /** The system's file opener; absent in emulator mode. */
+  readonly fileOpener?: FileOpenerPort;
+  /** The native video player; absent without the native bridge. */
+  readonly videoPlayer?: VideoPlayerPort;
   /** The unique-device-id service; iOS only. */
   readonly uniqueDeviceId?: UniqueDeviceIdPort;
   /** The runtime permission service; Android-like devices only. */

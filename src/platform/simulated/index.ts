@@ -13,6 +13,9 @@ import { createSimulatedInAppBrowser } from './in-app-browser';
 import { SimulatedLifecycle } from './lifecycle';
 import { mountSimulatedPanel } from './panel';
 import { SimulatedPushService } from './push';
+import { createDomBusyIndicator } from '../busy-indicator';
+import { createSimulatedFiles } from './files';
+import { createSimulatedVideoPlayer } from './video-player';
 
 export { parseSimulatedPlatform, type SimulatedPlatformName } from './device-info';
 
@@ -29,6 +32,7 @@ export function createSimulatedPlatform(name: SimulatedPlatformName, options: Si
   const lifecycle = new SimulatedLifecycle(log);
   const push = new SimulatedPushService({ baseUrl: options.baseUrl ?? location.origin, store, log, lifecycle });
   const geolocation = new SimulatedGeolocation(store, log);
+  const files = createSimulatedFiles(name, log);
   mountSimulatedPanel({ deviceInfo, store, log, lifecycle, push, geolocation });
   return {
     kind: 'simulated',
@@ -39,7 +43,7 @@ export function createSimulatedPlatform(name: SimulatedPlatformName, options: Si
     deviceInfo,
     dialogs: createSimulatedDialogs(),
     geolocation,
-    inAppBrowser: createSimulatedInAppBrowser(log),
+    inAppBrowser: createSimulatedInAppBrowser(log, document, files),
     lifecycle,
     youtube: createYouTubePlayerPort(),
     uniqueDeviceId: name === 'ios' ? createSimulatedUniqueDeviceId(store, log) : undefined,
@@ -47,5 +51,10 @@ export function createSimulatedPlatform(name: SimulatedPlatformName, options: Si
     pushPlugin: push.plugin,
     firebase: push.firebase,
     ads: createSimulatedAds(log),
+    busy: createDomBusyIndicator(),
+    fileStore: files.fileStore,
+    downloader: files.downloader,
+    fileOpener: files.fileOpener,
+    videoPlayer: createSimulatedVideoPlayer(log),
   };
 }
