@@ -2,6 +2,8 @@ import { contentHtmlPages } from './content-html-pages';
 import { contentPageLists } from './content-page-lists';
 import { contentPages } from './content-pages';
 import { contentRss } from './content-rss';
+import { contentDocuments } from './content-documents';
+import { contentVideos } from './content-videos';
 import { device } from './device';
 import { engagementLoyalty } from './engagement-loyalty';
 import { engagementNotes } from './engagement-notes';
@@ -9,4 +11,4 @@ import { engagementOffers } from './engagement-offers';
 import type { RouteGroup } from './types';
 
 /** Every route group of the stand-in; migrations run in this order. */
-export const ROUTE_GROUPS: readonly RouteGroup[] = [device, contentPages, contentPageLists, contentHtmlPages, contentRss, engagementOffers, engagementLoyalty, engagementNotes];
+export const ROUTE_GROUPS: readonly RouteGroup[] = [device, contentPages, contentPageLists, contentHtmlPages, contentRss, contentDocuments, contentVideos, engagementOffers, engagementLoyalty, engagementNotes];

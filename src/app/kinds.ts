@@ -6,6 +6,8 @@ export const KIND_LOADERS: KindLoaders = {
   'static-page-list': () => import('../features/content/static-page-list').then((m) => m.staticPageListKind),
   'html-page': () => import('../features/content/html-page').then((m) => m.htmlPageKind),
   rss: () => import('../features/content/rss').then((m) => m.rssKind),
+  pdf: () => import('../features/content/pdf').then((m) => m.pdfKind),
+  'video-gallery': () => import('../features/content/video-gallery').then((m) => m.videoGalleryKind),
   offers: () => import('../features/engagement/offers').then((m) => m.offersKind),
   loyalty: () => import('../features/engagement/loyalty').then((m) => m.loyaltyKind),
   notes: () => import('../features/engagement/notes').then((m) => m.notesKind),
