@@ -22,7 +22,7 @@ describe('"module/getvideolist"', () => {
     const { res, doc } = await list();
     expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
     expect(doc.querySelectorAll('.ui-listview')).toHaveLength(1);
-    expect(doc.querySelectorAll('.videodetail')).toHaveLength(1);
+    expect(doc.querySelector('.ui-listview .video-intro')?.textContent).toBe('Films of the hotel and the harbour. Tap one to play it.');
     const entries = [...doc.querySelectorAll('.ui-listview .video-open')].map((b) => b.getAttribute('onclick'));
     expect(entries).toEqual(['showvideo383369(11)', 'showyoutubevideo383369(12, "Qw3rTyRooms")', 'showyoutubevideo383369(13, "Rg8ta2026Xy")']);
     const block = (id: number) => {

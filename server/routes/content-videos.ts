@@ -76,7 +76,7 @@ export function renderVideoList(moduleId: string, videos: readonly VideoRow[], s
   </div>
 </li>`;
   });
-  return html`<p class="videodetail video-intro">Films of the hotel and the harbour. Tap one to play it.</p><ul class="ui-listview">${raw(entries.join('\n'))}</ul>`;
+  return html`<ul class="ui-listview"><li class="video-intro">Films of the hotel and the harbour. Tap one to play it.</li>${raw(entries.join('\n'))}</ul>`;
 }
 
 /** The video gallery ("module/getvideolist"): the hotel's clips and its YouTube videos. */
