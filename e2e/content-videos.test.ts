@@ -97,4 +97,61 @@ describe('Video Gallery', () => {
     expect(popup.url()).toMatch(/\/videos\/harbour-morning\.webm$/);
     await context.close();
   });
+
+  it('iOS, the player library still loading: the detail shows at once, and the video plays once the library is ready', async () => {
+    const { page, context } = await openApp({ path: '?device=ios' });
+    // A recording stand-in for the IFrame Player API whose Player arrives later.
+    await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>;
+      const calls: unknown[] = [];
+      w.__ytCalls = calls;
+      w.YT = { ready: (fn: () => void) => void (w.__ytReady = fn) };
+    });
+    await openGallery(page);
+    await entry(page, 'A tour of our rooms').click();
+    expect([await visible(page, '.ui-listview'), await visible(page, '.youtubevideodetail'), await visible(page, '.backlink')]).toEqual([false, true, true]);
+    expect(await page.locator(`${GALLERY} .video_title`).textContent()).toBe('A tour of our rooms');
+
+    const calls = await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown> & { YT: Record<string, unknown>; __ytCalls: unknown[]; __ytReady: () => void };
+      w.YT.Player = class {
+        constructor(host: HTMLElement, options: { videoId: string; height: string; width: string; playerVars: unknown; events: { onReady(): void } }) {
+          w.__ytCalls.push({ host: host.id, videoId: options.videoId, height: options.height, width: options.width, playerVars: options.playerVars });
+          setTimeout(() => options.events.onReady(), 0);
+        }
+        stopVideo() {
+          w.__ytCalls.push('stop');
+        }
+      };
+      w.__ytReady();
+      return w.__ytCalls;
+    });
+    expect(calls).toEqual([{ host: 'youtubevideo383369', videoId: 'Qw3rTyRooms', height: '315', width: '100%', playerVars: { rel: 0, autoplay: 1, wmode: 'transparent' } }]);
+    await page.click(`${GALLERY} .backlink`);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __ytCalls: unknown[] }).__ytCalls.at(-1))).toBe('stop');
+    expect(await visible(page, '.ui-listview')).toBe(true);
+    await context.close();
+  });
+
+  it('keyboard alone: open a clip, play it, close the player, and go back with focus following', async () => {
+    const { page, context } = await openApp({ path: '?device=android' });
+    await openGallery(page);
+    await entry(page, 'Morning on the quay').focus();
+    await page.keyboard.press('Enter');
+    const focused = () => page.evaluate(() => document.activeElement?.className ?? '');
+    expect(await focused()).toBe('youtubevideodetail');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('black-wrapper');
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Video player' }).waitFor();
+    await page.keyboard.press('Escape');
+    expect(await page.locator('.sim-video-player').count()).toBe(0);
+    expect(await focused()).toBe('black-wrapper');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toContain('backlink');
+    await page.keyboard.press(' ');
+    expect(await visible(page, '.ui-listview')).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toContain('Morning on the quay');
+    await context.close();
+  });
 });
