@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, routePattern } from './browser';
@@ -48,6 +49,7 @@ describe('User Guides', () => {
     const { page, context } = await openApp({ path: '?device=android', errors });
     const sent = await openGuides(page);
     expect(sent).toEqual(['app_id=38470&module_id=383377', 'app_id=38470&module_id=383377&layout=list&labels%5Bopen%5D=Open&preload=1&theme=12']);
+    expect((await new AxeBuilder({ page }).include(GUIDES).analyze()).violations.map((v) => v.id)).toEqual([]);
 
     await page.getByRole('button', { name: /^Open Welcome Guide/ }).click();
     const viewer = page.getByRole('dialog', { name: 'Document viewer' });
@@ -111,7 +113,7 @@ describe('User Guides', () => {
     await expect.poll(() => page.locator(`${GUIDES} .pdf-open`).count()).toBe(3);
 
     const [popup] = await Promise.all([context.waitForEvent('page'), page.getByRole('button', { name: /^Open Welcome Guide/ }).click()]);
-    await popup.waitForLoadState('commit');
+    await popup.waitForURL(/\/documents\/Welcome%20Guide\.pdf$/);
     expect(popup.url()).toMatch(/\/documents\/Welcome%20Guide\.pdf$/);
     expect(await page.locator('.app-busy').count()).toBe(0);
     await context.close();

@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { deviceRegistered, openApp, routePattern } from './browser';
@@ -53,6 +54,8 @@ describe('Video Gallery', () => {
     await deviceRegistered(page);
     await page.waitForSelector('.sim-ad-banner:not([hidden])', { timeout: 10_000 });
     await openGallery(page);
+    const axe = async () => (await new AxeBuilder({ page }).include(GALLERY).analyze()).violations.map((v) => v.id);
+    expect(await axe()).toEqual([]);
     expect(await page.locator('.sim-ad-banner').isHidden()).toBe(true);
     expect(await page.evaluate(() => document.documentElement.dataset.admobad)).toBe('hidden');
 
@@ -63,6 +66,7 @@ describe('Video Gallery', () => {
     await page.click(`${GALLERY} .backlink`);
 
     await entry(page, 'Morning on the quay').click();
+    expect(await axe()).toEqual([]);
     await page.getByRole('button', { name: 'Play video' }).click();
     const native = page.getByRole('dialog', { name: 'Video player' });
     await native.waitFor();
@@ -93,7 +97,7 @@ describe('Video Gallery', () => {
 
     await entry(page, 'Morning on the quay').click();
     const [popup] = await Promise.all([context.waitForEvent('page'), page.getByRole('button', { name: 'Play video' }).click()]);
-    await popup.waitForLoadState('commit');
+    await popup.waitForURL(/\/videos\/harbour-morning\.webm$/);
     expect(popup.url()).toMatch(/\/videos\/harbour-morning\.webm$/);
     await context.close();
   });

@@ -25,7 +25,7 @@ function controls(fragment: string) {
   return [...doc.querySelectorAll('button.pdf-open')].map((b) => ({
     onclick: b.getAttribute('onclick'),
     title: b.querySelector('.pdf-title')?.textContent,
-    label: b.getAttribute('aria-label'),
+    meta: b.querySelector('.pdf-meta')?.textContent,
   }));
 }
 
@@ -39,9 +39,9 @@ describe('the document list chain', () => {
     const list = await s.content();
     expect([list.statusCode, list.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
     expect(controls(list.body)).toEqual([
-      { onclick: 'downloadPdf383377("/documents/Welcome Guide.pdf")', title: 'Welcome Guide', label: 'Open Welcome Guide (PDF, 2 pages, 4 KB)' },
-      { onclick: 'downloadPdf383377("/documents/harbour-walk.pdf")', title: 'Harbour Walk', label: expect.stringMatching(/^Open Harbour Walk \(PDF, 1 page, \d KB\)$/) },
-      { onclick: 'downloadPdf383377("/documents/spa-and-pool.pdf")', title: 'Spa and Pool', label: expect.stringMatching(/^Open Spa and Pool/) },
+      { onclick: 'downloadPdf383377("/documents/Welcome Guide.pdf")', title: 'Open Welcome Guide', meta: 'PDF, 2 pages, 4 KB' },
+      { onclick: 'downloadPdf383377("/documents/harbour-walk.pdf")', title: 'Open Harbour Walk', meta: expect.stringMatching(/^PDF, 1 page, \d KB$/) },
+      { onclick: 'downloadPdf383377("/documents/spa-and-pool.pdf")', title: 'Open Spa and Pool', meta: expect.stringMatching(/^PDF, 1 page, \d KB$/) },
     ]);
   });
 
@@ -59,9 +59,8 @@ describe('the document list chain', () => {
     expect(doc.querySelectorAll('script, img, b')).toHaveLength(0);
     expect(doc.querySelector('.pdf-intro')?.textContent).toBe('<script>alert(2)</script>');
     const walk = controls(body)[1]!;
-    expect(walk.title).toBe('Walk <img src=x onerror=alert(1)>');
+    expect(walk.title).toBe('"><b>x Walk <img src=x onerror=alert(1)>');
     expect(walk.onclick).toBe(`downloadPdf383377("/documents/it's.pdf")`);
-    expect(walk.label).toMatch(/^"><b>x Walk/);
   });
 
   it.each([

@@ -52,9 +52,9 @@ export function renderDocuments(moduleId: string, intro: string, openLabel: stri
     const address = `${serverRoot}/documents/${d.file_name}`;
     const meta = `PDF, ${d.pages} ${d.pages === 1 ? 'page' : 'pages'}, ${sizeText(d.size)}`;
     return html`<li class="pdf-doc">
-  <button type="button" class="pdf-open" onclick="downloadPdf${moduleId}(${raw(jsArg(address))})" aria-label="${openLabel} ${d.title} (${meta})">
+  <button type="button" class="pdf-open" onclick="downloadPdf${moduleId}(${raw(jsArg(address))})">
     <span class="pdf-icon" aria-hidden="true">PDF</span>
-    <span class="pdf-text"><span class="pdf-title">${d.title}</span><span class="pdf-desc">${d.description}</span><span class="pdf-meta">${meta}</span></span>
+    <span class="pdf-text"><span class="pdf-title"><span class="visually-hidden">${openLabel} </span>${d.title}</span><span class="pdf-desc">${d.description}</span><span class="pdf-meta">${meta}</span></span>
   </button>
 </li>`;
   });

@@ -1,5 +1,5 @@
 import './pdf.css';
-import { escapeHtml, homeHeaderMarkup, insertFragment, type FeatureKind } from '../../../framework';
+import { homeHeaderMarkup, insertFragment, type FeatureKind } from '../../../framework';
 import { createPdfDownloads } from './download';
 import { contentFields, readSettingsRecord } from './settings-record';
 
@@ -14,7 +14,7 @@ export const pdfKind: FeatureKind = {
   kind: 'pdf',
   markup: (config) => `<div class="theme_layout pdf-layout">
   ${homeHeaderMarkup(config.title)}
-  <main class="pdf_list content-region" aria-label="${escapeHtml(config.title)}"></main>
+  <div class="pdf_list content-region"></div>
 </div>`,
 
   create({ config, root, backend, platform, flag, hooks, overlay: overlayOf }) {

@@ -30,7 +30,7 @@ export const videoGalleryKind: FeatureKind = {
     <h1 class="header-title">${escapeHtml(config.title)}</h1>
     <span class="video-help" aria-hidden="true"><img src="${HELP_ICON}" alt=""></span>
   </header>
-  <main class="video-main">
+  <div class="video-main">
     <div class="video_gallery_new content-region" id="Gallery"></div>
     <section class="youtubevideodetail" hidden tabindex="-1" aria-label="Video">
       <div class="youtubecontainer">
@@ -44,7 +44,7 @@ export const videoGalleryKind: FeatureKind = {
         <div class="video_desc"></div>
       </div>
     </section>
-  </main>
+  </div>
 </div>`,
 
   create({ config, root, backend, platform, shell, flag, hooks, overlay: overlayOf }) {
