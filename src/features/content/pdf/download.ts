@@ -56,7 +56,7 @@ export function createPdfDownloads(platform: Ports, log: (line: string) => void 
     openPdfOnLocal(target);
   }
 
-  async function downloadPdf(given: unknown): Promise<void> {
+  async function download(given: unknown): Promise<void> {
     const address = given === undefined || given === null ? '' : String(given);
     state.pdf_file_url = address;
     busy.show();
@@ -90,6 +90,16 @@ export function createPdfDownloads(platform: Ports, log: (line: string) => void 
       busy.hide();
     }
     await filetransfer(source, targetPath(platform.deviceInfo.platform, root.rootUrl, fileName));
+  }
+
+  async function downloadPdf(given: unknown): Promise<void> {
+    try {
+      await download(given);
+    } catch (e) {
+      // A device service that throws instead of failing must not leave the spinner up.
+      log(`document could not be opened: ${e instanceof Error ? e.message : String(e)}`);
+      busy.hide();
+    }
   }
 
   return { state, downloadPdf, filetransfer, openPdfOnLocal };

@@ -179,6 +179,20 @@ describe('opening a document', () => {
     expect(g.busy.calls).toEqual(['show', 'hide', 'hide']);
   });
 
+  it.each([
+    ['the in-app browser', {}, (g: ReturnType<typeof guides>) => void (g.platform.inAppBrowser.open = () => { throw new Error('popup blocked'); })],
+    ['the file opener', { onDevice: true, platform: 'Android' }, (g: ReturnType<typeof guides>) => void (g.files.open = () => { throw new Error('no viewer'); })],
+  ])('%s throwing still hides the busy indicator', async (_name, options, arrange) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const g = guides(options);
+    arrange(g);
+    await g.download('https://h.test/a.pdf');
+    g.files.downloads[0]?.resolve();
+    await settle();
+    expect(g.busy.calls.at(-1)).toBe('hide');
+    expect(warn).toHaveBeenCalledOnce();
+  });
+
   it('two downloads run side by side, each with its own address and path', async () => {
     const g = guides({ onDevice: true, platform: 'Android' });
     await g.download('https://h.test/one.pdf');
