@@ -1,12 +1,18 @@
-// @vitest-environment jsdom
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import type { ServerConfig } from '../config';
 import { useTestServers } from '../testing';
 import { contentDocuments } from './content-documents';
 
-const parse = (fragment: string) => new DOMParser().parseFromString(fragment, 'text/html');
+/** The fragment as a document, the way the app's view takes it. */
+function parse(fragment: string): Document {
+  const doc = new Window().document;
+  doc.body.innerHTML = fragment;
+  return doc as unknown as Document;
+}
 const start = useTestServers({ groups: [contentDocuments] });
 const DETAIL = 'app_id=38470&module_id=383377';
 const CONTENT = `${DETAIL}&layout=list&labels%5Bopen%5D=Open&preload=1&theme=12`;
@@ -92,5 +98,36 @@ describe('the document files', () => {
   it.each(['/documents/missing.pdf', '/documents/..%2Fcontent-documents.ts', '/documents/a%00.pdf', '/documents/Welcome%2520Guide.pdf', '/documents/'])('%s: 404', async (url) => {
     const s = await stand();
     expect((await s.app.inject({ url })).statusCode).toBe(404);
+  });
+});
+
+describe("the business's guide tools", () => {
+  const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'guides-'));
+
+  it('adds a PDF at the end of the list (same name replaces it), lists and removes guides', async () => {
+    const s = await stand();
+    const { commands } = contentDocuments;
+    const dir = tmp();
+    const file = path.join(dir, 'Boat Trips.pdf');
+    fs.copyFileSync(path.join(import.meta.dirname, '..', 'seed', 'guides', 'Welcome Guide.pdf'), file);
+    expect(await commands!['add-guide']!([file, 'Boat trips', 'Timetable'], s.services)).toBe('Boat Trips.pdf: 2 pages, 4 KB');
+    expect(await commands!['add-guide']!([file, 'Boat trips 2027'], s.services)).toBe('Boat Trips.pdf: 2 pages, 4 KB');
+    expect(controls((await s.content()).body).map((c) => c.title)).toEqual(['Open Welcome Guide', 'Open Harbour Walk', 'Open Spa and Pool', 'Open Boat trips 2027']);
+    expect((await s.app.inject({ url: '/documents/Boat%20Trips.pdf' })).statusCode).toBe(200);
+    expect(await commands!.guides!([], s.services)).toMatch(/^1\tWelcome Guide\.pdf\tWelcome Guide\t2 p\.\t4 KB\n.*\n.*\n4\tBoat Trips\.pdf\tBoat trips 2027\t2 p\.\t4 KB$/);
+    expect(await commands!['remove-guide']!(['Boat Trips.pdf'], s.services)).toBe('Boat Trips.pdf removed');
+    expect((await s.app.inject({ url: '/documents/Boat%20Trips.pdf' })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['a file that is not a PDF', 'notes.pdf', 'hello', 'Notes', /not a PDF file/],
+    ['a name the list cannot serve', 'menu.exe', '%PDF-', 'Menu', /ending in \.pdf/],
+    ['no title', 'x.pdf', '%PDF-', '', /title must be 1 to 120/],
+  ])('refuses %s and stores nothing', async (_name, fileName, body, title, reason) => {
+    const s = await stand();
+    const file = path.join(tmp(), fileName);
+    fs.writeFileSync(file, body);
+    await expect(Promise.resolve().then(() => contentDocuments.commands!['add-guide']!([file, title], s.services))).rejects.toThrow(reason);
+    expect((s.db.prepare('SELECT COUNT(*) AS n FROM pdf_documents').get() as { n: number }).n).toBe(3);
   });
 });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { PDFDocument } from 'pdf-lib';
 import { stmt, type DB } from '../db/database';
 import { BadRequest, DIGITS, NotFound, type FieldReader } from '../lib/fields';
 import { html, jsArg, raw } from '../lib/html';
@@ -120,6 +121,43 @@ export const contentDocuments: RouteGroup = {
         const docs = stmt(db, 'SELECT title, description, file_name, pages, length(body) AS size FROM pdf_documents WHERE module_id = ? ORDER BY position').all(row.module_id) as DocumentRow[];
         return { html: renderDocuments(row.module_id, row.intro, openLabel, docs, withServerAddress('{{server}}', config)) };
       },
+    },
+  },
+  commands: {
+    /** npm run cli -- guides: the documents of the list, in order. */
+    guides(_args, { db }) {
+      const rows = stmt(db, 'SELECT position, file_name, title, pages, length(body) AS size FROM pdf_documents WHERE module_id = ? ORDER BY position').all('383377') as (DocumentRow & { position: number })[];
+      return rows.length ? rows.map((r) => `${r.position}\t${r.file_name}\t${r.title}\t${r.pages} p.\t${sizeText(r.size)}`).join('\n') : 'no guides';
+    },
+    /** npm run cli -- add-guide <file.pdf> <title> [description]: adds a PDF at the end of the list, or replaces one of the same name. */
+    async 'add-guide'(args, { db }) {
+      const [file, title = '', description = ''] = args;
+      if (!file) throw new BadRequest('usage: add-guide <file.pdf> <title> [description]');
+      const name = path.basename(file);
+      if (!FILE_NAME.test(name)) throw new BadRequest(`${name}: a guide's name is letters, digits, spaces, dots, dashes or underscores, ending in .pdf`);
+      if (title.trim() === '' || [...title].length > 120) throw new BadRequest('the title must be 1 to 120 characters');
+      if ([...description].length > 400) throw new BadRequest('the description is longer than 400 characters');
+      const body = fs.readFileSync(file);
+      let pages: number;
+      try {
+        pages = (await PDFDocument.load(body, { updateMetadata: false })).getPageCount();
+      } catch {
+        throw new BadRequest(`${name} is not a PDF file`);
+      }
+      const next = (stmt(db, 'SELECT COALESCE(MAX(position), 0) + 1 AS n FROM pdf_documents WHERE module_id = ?').get('383377') as { n: number }).n;
+      stmt(
+        db,
+        `INSERT INTO pdf_documents (module_id, position, title, description, file_name, pages, body) VALUES ('383377', ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (file_name) DO UPDATE SET title = excluded.title, description = excluded.description, pages = excluded.pages, body = excluded.body`,
+      ).run(next, title.trim(), description.trim(), name, pages, body);
+      return `${name}: ${pages} ${pages === 1 ? 'page' : 'pages'}, ${sizeText(body.length)}`;
+    },
+    /** npm run cli -- remove-guide <file name>: takes a guide off the list. */
+    'remove-guide'(args, { db }) {
+      const name = args[0] ?? '';
+      const { changes } = stmt(db, 'DELETE FROM pdf_documents WHERE file_name = ?').run(name);
+      if (changes === 0) throw new NotFound(`no guide ${name}`);
+      return `${name} removed`;
     },
   },
   http(app: FastifyInstance, { db }: Services) {

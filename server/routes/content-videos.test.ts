@@ -1,11 +1,16 @@
-// @vitest-environment jsdom
 import fs from 'node:fs';
 import path from 'node:path';
+import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import { useTestServers } from '../testing';
 import { contentVideos, VIDEO_DIR } from './content-videos';
 
-const parse = (fragment: string) => new DOMParser().parseFromString(fragment, 'text/html');
+/** The fragment as a document, the way the app's view takes it. */
+function parse(fragment: string): Document {
+  const doc = new Window().document;
+  doc.body.innerHTML = fragment;
+  return doc as unknown as Document;
+}
 const start = useTestServers({ groups: [contentVideos] });
 const ASK = 'modid=383369&preload=1&theme=12';
 const CLIP = fs.readFileSync(path.join(VIDEO_DIR, 'harbour-morning.webm'));

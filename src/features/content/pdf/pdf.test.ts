@@ -23,6 +23,11 @@ function guides(options: { onDevice?: boolean; platform?: string } = {}) {
   return { ...h, files: h.platform.files, busy: h.platform.busy, download };
 }
 
+type Guides = ReturnType<typeof guides>;
+const fails = (message: string) => (): never => {
+  throw new Error(message);
+};
+
 describe('download address and file name', () => {
   it.each([
     ['a plain address', 'https://hotel.test/docs/guide.pdf', 'https://hotel.test/docs/guide.pdf', 'guide.pdf'],
@@ -180,8 +185,12 @@ describe('opening a document', () => {
   });
 
   it.each([
-    ['the in-app browser', {}, (g: ReturnType<typeof guides>) => void (g.platform.inAppBrowser.open = () => { throw new Error('popup blocked'); })],
-    ['the file opener', { onDevice: true, platform: 'Android' }, (g: ReturnType<typeof guides>) => void (g.files.open = () => { throw new Error('no viewer'); })],
+    ['the in-app browser', {}, (g: Guides): void => {
+      g.platform.inAppBrowser.open = fails('popup blocked');
+    }],
+    ['the file opener', { onDevice: true, platform: 'Android' }, (g: Guides): void => {
+      g.files.open = fails('no viewer');
+    }],
   ])('%s throwing still hides the busy indicator', async (_name, options, arrange) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const g = guides(options);
