@@ -3,6 +3,8 @@ import { contentHtmlPages } from './content-html-pages';
 import { contentPageLists } from './content-page-lists';
 import { contentPages } from './content-pages';
 import { contentRss } from './content-rss';
+import { contentDocuments } from './content-documents';
+import { contentVideos } from './content-videos';
 import { device } from './device';
 import { engagementLoyalty } from './engagement-loyalty';
 import { engagementNotes } from './engagement-notes';
@@ -19,6 +21,8 @@ export const ROUTE_GROUPS: readonly RouteGroup[] = [
   contentHtmlPages,
   contentRss,
   contentFacebook,
+  contentDocuments,
+  contentVideos,
   engagementOffers,
   engagementLoyalty,
   engagementNotes,

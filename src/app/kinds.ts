@@ -7,6 +7,8 @@ export const KIND_LOADERS: KindLoaders = {
   'html-page': () => import('../features/content/html-page').then((m) => m.htmlPageKind),
   rss: () => import('../features/content/rss').then((m) => m.rssKind),
   facebook: () => import('../features/content/facebook').then((m) => m.facebookKind),
+  pdf: () => import('../features/content/pdf').then((m) => m.pdfKind),
+  'video-gallery': () => import('../features/content/video-gallery').then((m) => m.videoGalleryKind),
   offers: () => import('../features/engagement/offers').then((m) => m.offersKind),
   loyalty: () => import('../features/engagement/loyalty').then((m) => m.loyaltyKind),
   notes: () => import('../features/engagement/notes').then((m) => m.notesKind),

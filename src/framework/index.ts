@@ -2,7 +2,7 @@
 export { ACTIVATION, wireActivation, type ActivationPolicy } from './activation';
 export { BackendClient, BackendError, parseJsonText, ROUTE_PATH, type BackendRequest, type BackendResult, type ResponseKind } from './backend';
 export type { DeviceServices, LookupOptions, LookupOutcome } from './device-contract';
-export { escapeHtml, hide, insertFragment, isShown, Scope, show } from './dom';
+export { cssEscape, escapeHtml, hide, insertFragment, isShown, Scope, show } from './dom';
 export type { FeatureContext, FeatureInstance, FeatureKind, InstanceConfig, KindName } from './feature';
 export { encodeFields, fieldPairs, type FieldValue, type Fields, type Scalar } from './form-encoding';
 export { applyHeaderTheme, HeaderPair, headerPairMarkup, homeHeaderMarkup } from './header';
@@ -14,3 +14,4 @@ export { LoadingOverlay, OVERLAY_TEXT } from './overlay';
 export { EMULATOR_DEVICE_ID, EMULATOR_LOOKUP_APP_ID, isNoRecord, lookupDeviceRecord } from './record-lookup';
 export { HOME_SCREEN, INBOX_SCREEN, SETTINGS_SCREEN, type AppShell, type HeaderTheme, type InboxEntry, type NotificationInbox } from './shell-contract';
 export { InstanceScope, ViewState } from './view-state';
+export { isWebAddress } from './web-address';

@@ -19,6 +19,7 @@ export interface BrowserPlatformOptions {
   /** The geocoding web service's base and the Maps key. */
   maps?: GeocodingSettings;
 }
+import { createDomBusyIndicator } from './busy-indicator';
 
 /** Emulator mode: a plain browser, no device services (no push, ads, permissions or unique id). */
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
@@ -39,5 +40,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     facebook: createFacebookClientPort({ http, baseUrl: options.baseUrl ?? location.origin }),
     maps: createMapService({ http, ...maps }),
     geocoding: createGeocodingService(http, maps),
+    busy: createDomBusyIndicator(),
   };
 }

@@ -1,4 +1,7 @@
 import type { AdsPort, BannerOptions, InterstitialOptions } from './ads';
+import type { BusyIndicatorPort } from './busy-indicator';
+import type { FileDownloaderPort, FileOpenerPort, FileStorePort, FileSystemRoot } from './files';
+import type { VideoPlayerPort } from './video-player';
 import type { FacebookClientPort, FacebookGraphError, FacebookLoginResult, GraphMethod } from './facebook';
 import type { DeviceInfo } from './device-info';
 import type { FirebaseMessagingPort, FirebaseNotification } from './firebase-messaging';
@@ -379,6 +382,54 @@ export class FakeFacebook implements FacebookClientPort {
   }
 }
 
+/** The busy indicator: every show and hide, in order. */
+export class FakeBusy implements BusyIndicatorPort {
+  readonly calls: ('show' | 'hide')[] = [];
+  show = () => void this.calls.push('show');
+  hide = () => void this.calls.push('hide');
+  get shown(): boolean {
+    return this.calls.at(-1) === 'show';
+  }
+}
+
+/** The file store, downloader and opener of one device; each step is answered by the test or by its settings. */
+export class FakeFiles implements FileStorePort, FileDownloaderPort, FileOpenerPort {
+  rootUrl = 'file:///fake/persistent/';
+  /** An Error makes the request for the store fail. */
+  storeAnswer: Error | null = null;
+  /** An Error makes getting or creating the folder fail. */
+  folderAnswer: Error | null = null;
+  readonly folders: { name: string; create: boolean }[] = [];
+  readonly downloads: { source: string; target: string; resolve(): void; reject(error?: Error): void }[] = [];
+  readonly opened: { path: string; mimeType: string }[] = [];
+  storeRequests: number[] = [];
+
+  requestPersistent = async (size: number): Promise<FileSystemRoot> => {
+    this.storeRequests.push(size);
+    if (this.storeAnswer) throw this.storeAnswer;
+    return {
+      rootUrl: this.rootUrl,
+      getDirectory: async (name, options) => {
+        this.folders.push({ name, create: options.create });
+        if (this.folderAnswer) throw this.folderAnswer;
+      },
+    };
+  };
+
+  download = (source: string, target: string): Promise<void> =>
+    new Promise((resolve, reject) => {
+      this.downloads.push({ source, target, resolve, reject: (e = new Error('download failed')) => reject(e) });
+    });
+
+  open = (path: string, mimeType: string) => void this.opened.push({ path, mimeType });
+}
+
+/** The native video player: records each address it was handed. */
+export class FakeVideoPlayer implements VideoPlayerPort {
+  readonly played: string[] = [];
+  play = (url: string) => void this.played.push(url);
+}
+
 export interface FakePlatform extends Platform {
   readonly facebook: FakeFacebook;
   readonly maps: FakeMaps | undefined;
@@ -395,6 +446,15 @@ export interface FakePlatform extends Platform {
   readonly pushPlugin: FakePushPlugin;
   readonly firebase: FakeFirebase;
   readonly ads: FakeAds;
+  readonly busy: FakeBusy;
+  /** Store, downloader and opener in one; absent in emulator mode, as the real ones are. */
+  readonly files: FakeFiles;
+  readonly fileStore?: FakeFiles;
+  readonly downloader?: FakeFiles;
+  readonly fileOpener?: FakeFiles;
+  readonly videoPlayer?: FakeVideoPlayer;
+  /** The native video player, also where the platform does not offer it. */
+  readonly fakeVideoPlayer: FakeVideoPlayer;
 }
 
 /** Test fakes: record every call and let the test answer. Timers are the global ones, so fake timers drive them. */
@@ -402,9 +462,13 @@ export function createFakePlatform(
   over: { onDevice?: boolean; deviceInfo?: Partial<DeviceInfo> & { angle?: number }; store?: Record<string, string>; maps?: 'absent'; mapsKey?: string } = {},
 ): FakePlatform {
   const http = new FakeHttp();
+  const onDevice = over.onDevice ?? false;
+  // The device's file and video services exist only on a device, as the real ones do.
+  const files = new FakeFiles();
+  const videoPlayer = new FakeVideoPlayer();
   return {
     kind: 'fake',
-    onDevice: over.onDevice ?? false,
+    onDevice,
     http,
     maps: over.maps === 'absent' ? undefined : new FakeMaps(),
     facebook: new FakeFacebook(),
@@ -427,5 +491,12 @@ export function createFakePlatform(
     pushPlugin: new FakePushPlugin(),
     firebase: new FakeFirebase(),
     ads: new FakeAds(),
+    busy: new FakeBusy(),
+    files,
+    fileStore: onDevice ? files : undefined,
+    downloader: onDevice ? files : undefined,
+    fileOpener: onDevice ? files : undefined,
+    videoPlayer: onDevice ? videoPlayer : undefined,
+    fakeVideoPlayer: videoPlayer,
   };
 }

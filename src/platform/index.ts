@@ -15,6 +15,9 @@ import type { YouTubePlayerPort } from './youtube-player';
 import type { FacebookClientPort } from './facebook';
 import type { GeocodingWebService } from './geocoding';
 import type { MapService } from './maps';
+import type { BusyIndicatorPort } from './busy-indicator';
+import type { FileDownloaderPort, FileOpenerPort, FileStorePort } from './files';
+import type { VideoPlayerPort } from './video-player';
 
 export type { DeviceInfo, DialogsPort, HttpPort, KeyValueStore, TimersPort };
 export type { HttpRequest, HttpResponse } from './http';
@@ -43,6 +46,9 @@ export type {
   MapView,
   MarkerOptions,
 } from './maps';
+export type { BusyIndicatorPort } from './busy-indicator';
+export type { FileDownloaderPort, FileOpenerPort, FileStorePort, FileSystemRoot } from './files';
+export type { VideoPlayerPort } from './video-player';
 
 /** Every facility of the device and the outside world that the app reaches. */
 export interface Platform {
@@ -67,6 +73,16 @@ export interface Platform {
   readonly maps?: MapService;
   /** The geocoding web service (GET, JSON). */
   readonly geocoding: GeocodingWebService;
+  /** The app-wide busy indicator. */
+  readonly busy: BusyIndicatorPort;
+  /** The persistent file store; absent in emulator mode. */
+  readonly fileStore?: FileStorePort;
+  /** The file downloader; absent in emulator mode. */
+  readonly downloader?: FileDownloaderPort;
+  /** The system's file opener; absent in emulator mode. */
+  readonly fileOpener?: FileOpenerPort;
+  /** The native video player; absent without the native bridge. */
+  readonly videoPlayer?: VideoPlayerPort;
   /** The unique-device-id service; iOS only. */
   readonly uniqueDeviceId?: UniqueDeviceIdPort;
   /** The runtime permission service; Android-like devices only. */

@@ -11,12 +11,19 @@ export function parseWindowOptions(options = ''): Record<string, string> {
   return out;
 }
 
+export interface LocalFiles {
+  /** Whether the address names a file of the device's own store. */
+  owns(address: string): boolean;
+  read(address: string): Promise<Blob | null>;
+}
+
 /**
  * The in-app browser drawn over the app: a bar with the close button (its
  * caption from `closebuttoncaption`) and, with `location=yes`, the address;
- * the page in a sandboxed frame. "_system" goes to a new browser tab.
+ * the page in a sandboxed frame. "_system" goes to a new browser tab. A file
+ * of the device's store (`localFiles`) shows its stored bytes, typed by the store.
  */
-export function createSimulatedInAppBrowser(log: ActivityLog, doc: Document = document): InAppBrowserPort {
+export function createSimulatedInAppBrowser(log: ActivityLog, doc: Document = document, localFiles?: LocalFiles): InAppBrowserPort {
   return {
     open(url, target, options) {
       const win = doc.defaultView;
@@ -42,8 +49,23 @@ export function createSimulatedInAppBrowser(log: ActivityLog, doc: Document = do
       const address = box.querySelector<HTMLElement>('.sim-iab-address')!;
       address.textContent = url;
       address.hidden = opts.location === 'no';
-      box.querySelector<HTMLIFrameElement>('iframe')!.src = url;
-      close.addEventListener('click', () => box.remove());
+      const frame = box.querySelector<HTMLIFrameElement>('iframe')!;
+      let objectUrl = '';
+      if (localFiles?.owns(url)) {
+        // The store types the bytes (a PDF, else plain text), so the frame needs no sandbox to show a PDF.
+        frame.removeAttribute('sandbox');
+        void localFiles.read(url).then((blob) => {
+          if (!blob || !box.isConnected) return;
+          objectUrl = URL.createObjectURL(blob);
+          frame.src = objectUrl;
+        });
+      } else {
+        frame.src = url;
+      }
+      close.addEventListener('click', () => {
+        box.remove();
+        if (objectUrl) URL.revokeObjectURL(objectUrl);
+      });
       doc.body.append(box);
       close.focus();
       log.add(`in-app browser: ${url}`);

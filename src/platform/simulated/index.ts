@@ -16,6 +16,9 @@ import { createSimulatedInAppBrowser } from './in-app-browser';
 import { SimulatedLifecycle } from './lifecycle';
 import { mountSimulatedPanel } from './panel';
 import { SimulatedPushService } from './push';
+import { createDomBusyIndicator } from '../busy-indicator';
+import { createSimulatedFiles } from './files';
+import { createSimulatedVideoPlayer } from './video-player';
 
 export { parseSimulatedPlatform, type SimulatedPlatformName } from './device-info';
 
@@ -39,6 +42,7 @@ export function createSimulatedPlatform(name: SimulatedPlatformName, options: Si
   const push = new SimulatedPushService({ baseUrl: options.baseUrl ?? location.origin, store, log, lifecycle, deviceId: options.deviceId ?? (() => deviceInfo.uuid) });
   const geolocation = new SimulatedGeolocation(store, log);
   const facebook = createFacebookClientPort({ http, baseUrl: options.baseUrl ?? location.origin });
+  const files = createSimulatedFiles(name, log);
   mountSimulatedPanel({ deviceInfo, store, log, lifecycle, push, geolocation, facebook });
   return {
     kind: 'simulated',
@@ -49,7 +53,7 @@ export function createSimulatedPlatform(name: SimulatedPlatformName, options: Si
     deviceInfo,
     dialogs: createSimulatedDialogs(),
     geolocation,
-    inAppBrowser: createSimulatedInAppBrowser(log),
+    inAppBrowser: createSimulatedInAppBrowser(log, document, files),
     lifecycle,
     youtube: createYouTubePlayerPort(),
     facebook,
@@ -60,5 +64,10 @@ export function createSimulatedPlatform(name: SimulatedPlatformName, options: Si
     pushPlugin: push.plugin,
     firebase: push.firebase,
     ads: createSimulatedAds(log),
+    busy: createDomBusyIndicator(),
+    fileStore: files.fileStore,
+    downloader: files.downloader,
+    fileOpener: files.fileOpener,
+    videoPlayer: createSimulatedVideoPlayer(log),
   };
 }

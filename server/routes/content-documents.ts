@@ -1,0 +1,176 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { PDFDocument } from 'pdf-lib';
+import { stmt, type DB } from '../db/database';
+import { BadRequest, DIGITS, NotFound, type FieldReader } from '../lib/fields';
+import { html, jsArg, raw } from '../lib/html';
+import { withServerAddress } from '../pages/embedded-pages';
+import type { RouteGroup, Services } from './types';
+
+const GUIDE_DIR = path.join(import.meta.dirname, '..', 'seed', 'guides');
+/** A document's file name: letters, digits, spaces, dots, dashes and underscores, ending in .pdf. */
+const FILE_NAME = /^[\w][\w .-]{0,80}\.pdf$/;
+
+interface FeatureRow {
+  module_id: string;
+  app_id: string;
+  intro: string;
+  open_label: string;
+}
+
+interface DocumentRow {
+  title: string;
+  description: string;
+  file_name: string;
+  pages: number;
+  size: number;
+}
+
+const SEED_DOCS = [
+  { title: 'Welcome Guide', description: 'Check-in and check-out, breakfast, Wi-Fi, parking and safety.', file: 'Welcome Guide.pdf', pages: 2 },
+  { title: 'Harbour Walk', description: 'A one-hour walk from the hotel to the lighthouse and the old town, with a map.', file: 'harbour-walk.pdf', pages: 1 },
+  { title: 'Spa and Pool', description: 'Opening hours, treatments and prices.', file: 'spa-and-pool.pdf', pages: 1 },
+];
+
+function featureRow(db: DB, fields: FieldReader, config: Services['config']): FeatureRow {
+  const appId = fields.text('app_id', { ...DIGITS, nonEmpty: true });
+  if (appId !== config.appId) throw new NotFound(`no app ${appId}`);
+  const moduleId = fields.text('module_id', { ...DIGITS, nonEmpty: true });
+  const row = stmt(db, 'SELECT module_id, app_id, intro, open_label FROM pdf_features WHERE module_id = ?').get(moduleId) as FeatureRow | undefined;
+  if (!row) throw new NotFound(`no document list ${moduleId}`);
+  return row;
+}
+
+function sizeText(bytes: number): string {
+  return bytes < 1024 ? `${bytes} bytes` : `${Math.max(1, Math.round(bytes / 1024))} KB`;
+}
+
+/** The list fragment: one control per document, calling the instance's `downloadPdf` with its address. */
+export function renderDocuments(moduleId: string, intro: string, openLabel: string, docs: readonly DocumentRow[], serverRoot: string): string {
+  if (docs.length === 0) return html`<p class="pdf-empty">There are no guides at the moment.</p>`;
+  const items = docs.map((d) => {
+    const address = `${serverRoot}/documents/${d.file_name}`;
+    const meta = `PDF, ${d.pages} ${d.pages === 1 ? 'page' : 'pages'}, ${sizeText(d.size)}`;
+    return html`<li class="pdf-doc">
+  <button type="button" class="pdf-open" onclick="downloadPdf${moduleId}(${raw(jsArg(address))})">
+    <span class="pdf-icon" aria-hidden="true">PDF</span>
+    <span class="pdf-text"><span class="pdf-title"><span class="visually-hidden">${openLabel} </span>${d.title}</span><span class="pdf-desc">${d.description}</span><span class="pdf-meta">${meta}</span></span>
+  </button>
+</li>`;
+  });
+  return html`${raw(intro ? html`<p class="pdf-intro">${intro}</p>` : '')}<ul class="pdf-docs">${raw(items.join('\n'))}</ul>`;
+}
+
+/**
+ * The hotel's guides: the settings record of each document list
+ * ("module/getPdfFeatureDetail"), the rendered list ("module/getPdfFeatureContent")
+ * and the PDF files themselves, kept in the database.
+ */
+export const contentDocuments: RouteGroup = {
+  name: 'content-documents',
+  migrations: [
+    {
+      id: 'content-documents-001',
+      sql: `CREATE TABLE pdf_features (
+        module_id TEXT PRIMARY KEY,
+        app_id TEXT NOT NULL,
+        intro TEXT NOT NULL DEFAULT '',
+        open_label TEXT NOT NULL DEFAULT 'Open'
+      );
+      CREATE TABLE pdf_documents (
+        id INTEGER PRIMARY KEY,
+        module_id TEXT NOT NULL REFERENCES pdf_features (module_id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        title TEXT NOT NULL,
+        description TEXT NOT NULL DEFAULT '',
+        file_name TEXT NOT NULL UNIQUE,
+        pages INTEGER NOT NULL,
+        body BLOB NOT NULL
+      );
+      CREATE INDEX pdf_documents_module ON pdf_documents (module_id, position);`,
+    },
+  ],
+  seed({ db, config }) {
+    db.prepare('INSERT INTO pdf_features (module_id, app_id, intro, open_label) VALUES (?, ?, ?, ?)').run(
+      '383377',
+      config.appId,
+      'Everything you need during your stay. Tap a guide to read it; on your phone it is kept for reading offline.',
+      'Open',
+    );
+    const insert = db.prepare('INSERT INTO pdf_documents (module_id, position, title, description, file_name, pages, body) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    SEED_DOCS.forEach((d, i) => insert.run('383377', i + 1, d.title, d.description, d.file, d.pages, fs.readFileSync(path.join(GUIDE_DIR, d.file))));
+  },
+  routes: {
+    'module/getPdfFeatureDetail': {
+      handle({ fields, db, config }) {
+        const row = featureRow(db, fields, config);
+        // The app sends this record back as it is, with preload and theme added.
+        return { json: { app_id: row.app_id, module_id: row.module_id, layout: 'list', labels: { open: row.open_label } } };
+      },
+    },
+    'module/getPdfFeatureContent': {
+      handle({ fields, db, config }) {
+        const row = featureRow(db, fields, config);
+        if (fields.text('preload') !== '1') throw new BadRequest('field preload must be 1');
+        fields.text('theme', { ...DIGITS, nonEmpty: true });
+        const layout = fields.optionalText('layout', 'list');
+        if (layout !== 'list') throw new BadRequest('field layout must be list');
+        const openLabel = fields.record('labels').open ?? row.open_label;
+        if ([...openLabel].length > 40) throw new BadRequest('field labels[open] is longer than 40 characters');
+        const docs = stmt(db, 'SELECT title, description, file_name, pages, length(body) AS size FROM pdf_documents WHERE module_id = ? ORDER BY position').all(row.module_id) as DocumentRow[];
+        return { html: renderDocuments(row.module_id, row.intro, openLabel, docs, withServerAddress('{{server}}', config)) };
+      },
+    },
+  },
+  commands: {
+    /** npm run cli -- guides: the documents of the list, in order. */
+    guides(_args, { db }) {
+      const rows = stmt(db, 'SELECT position, file_name, title, pages, length(body) AS size FROM pdf_documents WHERE module_id = ? ORDER BY position').all('383377') as (DocumentRow & { position: number })[];
+      return rows.length ? rows.map((r) => `${r.position}\t${r.file_name}\t${r.title}\t${r.pages} p.\t${sizeText(r.size)}`).join('\n') : 'no guides';
+    },
+    /** npm run cli -- add-guide <file.pdf> <title> [description]: adds a PDF at the end of the list, or replaces one of the same name. */
+    async 'add-guide'(args, { db }) {
+      const [file, title = '', description = ''] = args;
+      if (!file) throw new BadRequest('usage: add-guide <file.pdf> <title> [description]');
+      const name = path.basename(file);
+      if (!FILE_NAME.test(name)) throw new BadRequest(`${name}: a guide's name is letters, digits, spaces, dots, dashes or underscores, ending in .pdf`);
+      if (title.trim() === '' || [...title].length > 120) throw new BadRequest('the title must be 1 to 120 characters');
+      if ([...description].length > 400) throw new BadRequest('the description is longer than 400 characters');
+      const body = fs.readFileSync(file);
+      let pages: number;
+      try {
+        pages = (await PDFDocument.load(body, { updateMetadata: false })).getPageCount();
+      } catch {
+        throw new BadRequest(`${name} is not a PDF file`);
+      }
+      const next = (stmt(db, 'SELECT COALESCE(MAX(position), 0) + 1 AS n FROM pdf_documents WHERE module_id = ?').get('383377') as { n: number }).n;
+      stmt(
+        db,
+        `INSERT INTO pdf_documents (module_id, position, title, description, file_name, pages, body) VALUES ('383377', ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (file_name) DO UPDATE SET title = excluded.title, description = excluded.description, pages = excluded.pages, body = excluded.body`,
+      ).run(next, title.trim(), description.trim(), name, pages, body);
+      return `${name}: ${pages} ${pages === 1 ? 'page' : 'pages'}, ${sizeText(body.length)}`;
+    },
+    /** npm run cli -- remove-guide <file name>: takes a guide off the list. */
+    'remove-guide'(args, { db }) {
+      const name = args[0] ?? '';
+      const { changes } = stmt(db, 'DELETE FROM pdf_documents WHERE file_name = ?').run(name);
+      if (changes === 0) throw new NotFound(`no guide ${name}`);
+      return `${name} removed`;
+    },
+  },
+  http(app: FastifyInstance, { db }: Services) {
+    // The name is only a key into the table: no path from the request reaches the disk.
+    app.get('/documents/:name', (request, reply) => {
+      const name = (request.params as { name: string }).name;
+      const doc = FILE_NAME.test(name) ? (stmt(db, 'SELECT body FROM pdf_documents WHERE file_name = ?').get(name) as { body: Buffer } | undefined) : undefined;
+      if (!doc) return reply.code(404).type('text/plain').send('not found');
+      return reply
+        .type('application/pdf')
+        .header('Content-Disposition', `inline; filename*=UTF-8''${encodeURIComponent(name)}`)
+        .header('Cache-Control', 'public, max-age=3600')
+        .send(doc.body);
+    });
+  },
+};

@@ -1,0 +1,131 @@
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { stmt } from '../db/database';
+import { BadRequest, DIGITS, NotFound } from '../lib/fields';
+import { html, jsArg, raw } from '../lib/html';
+import { withServerAddress } from '../pages/embedded-pages';
+import type { RouteGroup } from './types';
+
+/** The stand-in's own clips and thumbnails, served with range requests. */
+export const VIDEO_DIR = path.join(import.meta.dirname, '..', 'seed', 'videos');
+const YOUTUBE_ID = /^[\w-]{11}$/;
+
+interface VideoRow {
+  id: number;
+  title: string;
+  description: string;
+  youtube_id: string | null;
+  file_name: string | null;
+  thumb: string;
+  duration: string;
+  views: number | null;
+}
+
+const SEED_VIDEOS: Omit<VideoRow, 'id'>[] = [
+  {
+    title: 'Morning on the quay',
+    description: 'Sunrise over the harbour, seen from the terrace of the Lighthouse Room where breakfast is served.',
+    youtube_id: null,
+    file_name: 'harbour-morning.webm',
+    thumb: 'harbour-morning.svg',
+    duration: '0:06',
+    views: 1284,
+  },
+  {
+    title: 'A tour of our rooms',
+    description: 'From the garden rooms to the suite with its balcony over the water: find the room for your next stay.',
+    youtube_id: 'Qw3rTyRooms',
+    file_name: null,
+    thumb: 'rooms-tour.svg',
+    duration: '2:41',
+    views: 5210,
+  },
+  {
+    title: 'Harbour Regatta 2026',
+    description: 'Highlights of the summer regatta, with the hotel\'s own crew in the yellow boat.',
+    youtube_id: 'Rg8ta2026Xy',
+    file_name: null,
+    thumb: 'regatta.svg',
+    duration: '4:05',
+    views: null,
+  },
+];
+
+const COUNT = new Intl.NumberFormat('en-GB');
+
+/** The gallery's list fragment: `ui-listview` entries calling the hooks, each with its `videodetails_<id>` block. */
+export function renderVideoList(moduleId: string, videos: readonly VideoRow[], serverRoot: string): string {
+  if (videos.length === 0) return html`<p class="video-empty">There are no videos at the moment.</p>`;
+  const entries = videos.map((v) => {
+    const thumb = `${serverRoot}/videos/${v.thumb}`;
+    const address = v.youtube_id ? `https://www.youtube.com/embed/${v.youtube_id}` : `${serverRoot}/videos/${v.file_name}`;
+    const call = v.youtube_id ? `showyoutubevideo${moduleId}(${v.id}, ${jsArg(v.youtube_id)})` : `showvideo${moduleId}(${v.id})`;
+    const views = v.views === null ? '' : `${COUNT.format(v.views)} views`;
+    return html`<li class="video-entry">
+  <button type="button" class="video-open" onclick="${raw(call)}">
+    <span class="vthumb"><img src="${thumb}" alt="" loading="lazy"><span class="vbadge">${v.duration}</span></span>
+    <span class="video-text"><span class="video-entry-title">${v.title}</span><span class="video-entry-meta">${v.youtube_id ? 'YouTube' : 'Video'}${views ? ` · ${views}` : ''}</span></span>
+  </button>
+  <div class="videodetails videodetails_${v.id}" hidden>
+    <div class="title">${v.title}</div>
+    <div class="desc"><p>${v.description}</p></div>
+    <div class="url">${address}</div>
+    <div class="vimg"><img src="${thumb}" alt="${v.title}"></div>
+    ${raw(views ? html`<span class="video-views">${views}</span>` : '')}
+  </div>
+</li>`;
+  });
+  return html`<ul class="ui-listview"><li class="video-intro">Films of the hotel and the harbour. Tap one to play it.</li>${raw(entries.join('\n'))}</ul>`;
+}
+
+/** The video gallery ("module/getvideolist"): the hotel's clips and its YouTube videos. */
+export const contentVideos: RouteGroup = {
+  name: 'content-videos',
+  migrations: [
+    {
+      id: 'content-videos-001',
+      sql: `CREATE TABLE video_galleries (
+        module_id TEXT PRIMARY KEY
+      );
+      CREATE TABLE videos (
+        id INTEGER PRIMARY KEY,
+        module_id TEXT NOT NULL REFERENCES video_galleries (module_id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        title TEXT NOT NULL,
+        description TEXT NOT NULL DEFAULT '',
+        youtube_id TEXT,
+        file_name TEXT,
+        thumb TEXT NOT NULL,
+        duration TEXT NOT NULL DEFAULT '',
+        views INTEGER,
+        CHECK ((youtube_id IS NULL) <> (file_name IS NULL))
+      );
+      CREATE INDEX videos_module ON videos (module_id, position);`,
+    },
+  ],
+  seed({ db }) {
+    db.prepare('INSERT INTO video_galleries (module_id) VALUES (?)').run('383369');
+    const insert = db.prepare('INSERT INTO videos (id, module_id, position, title, description, youtube_id, file_name, thumb, duration, views) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
+    SEED_VIDEOS.forEach((v, i) => {
+      if (v.youtube_id && !YOUTUBE_ID.test(v.youtube_id)) throw new Error(`bad YouTube id ${v.youtube_id}`);
+      insert.run(11 + i, '383369', i + 1, v.title, v.description, v.youtube_id, v.file_name, v.thumb, v.duration, v.views);
+    });
+  },
+  routes: {
+    'module/getvideolist': {
+      handle({ fields, db, config }) {
+        const moduleId = fields.text('modid', { ...DIGITS, nonEmpty: true });
+        if (fields.text('preload') !== '1') throw new BadRequest('field preload must be 1');
+        fields.text('theme', { ...DIGITS, nonEmpty: true });
+        if (!stmt(db, 'SELECT 1 FROM video_galleries WHERE module_id = ?').get(moduleId)) throw new NotFound(`no video gallery ${moduleId}`);
+        const videos = stmt(db, 'SELECT id, title, description, youtube_id, file_name, thumb, duration, views FROM videos WHERE module_id = ? ORDER BY position').all(moduleId) as VideoRow[];
+        return { html: renderVideoList(moduleId, videos, withServerAddress('{{server}}', config)) };
+      },
+    },
+  },
+  http(app: FastifyInstance) {
+    // Byte ranges, ETags and safe paths come from the static file server; only this folder is served.
+    void app.register(fastifyStatic, { root: VIDEO_DIR, prefix: '/videos/', decorateReply: false, acceptRanges: true, maxAge: '1d', allowedPath: (p) => /^\/[\w-]+\.(webm|svg)$/.test(p) });
+  },
+};
