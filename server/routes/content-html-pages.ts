@@ -18,7 +18,8 @@ import {
   type FormValues,
   type WeatherDay,
 } from '../pages/embedded-pages';
-import type { RouteGroup, Services } from './types';
+import { table, utcMinute } from '../lib/table';
+import { command, type RouteGroup, type Services } from './types';
 
 const TOWN = 'Harbour Town';
 
@@ -230,8 +231,7 @@ export const contentHtmlPages: RouteGroup = {
   },
 
   commands: {
-    /** npm run cli -- bookings: the service booking requests, newest first. */
-    bookings(_args, { db }) {
+    bookings: command('', 'the service booking requests, newest first', (_args, { db }) => {
       const rows = stmt(db, 'SELECT id, created_at, guest_name, room, service, date, time, notes FROM service_bookings ORDER BY id DESC').all() as {
         id: number;
         created_at: string;
@@ -243,10 +243,12 @@ export const contentHtmlPages: RouteGroup = {
         notes: string;
       }[];
       if (rows.length === 0) return 'no bookings';
-      return rows.map((b) => `B-${String(b.id).padStart(4, '0')}\t${b.date} ${b.time}\troom ${b.room}\t${b.service}\t${b.guest_name}${b.notes ? `\t${b.notes}` : ''}`).join('\n');
-    },
-    /** npm run cli -- fault-reports: the fault reports, newest first. */
-    'fault-reports'(_args, { db }) {
+      return table(
+        ['reference', 'sent', 'for', 'room', 'service', 'guest', 'notes'],
+        rows.map((b) => [`B-${String(b.id).padStart(4, '0')}`, utcMinute(b.created_at), `${b.date} ${b.time}`, b.room, b.service, b.guest_name, b.notes || '-']),
+      );
+    }),
+    'fault-reports': command('', 'the fault reports, newest first', (_args, { db }) => {
       const rows = stmt(db, 'SELECT id, created_at, room, category, urgency, description, contact FROM fault_reports ORDER BY id DESC').all() as {
         id: number;
         created_at: string;
@@ -257,9 +259,10 @@ export const contentHtmlPages: RouteGroup = {
         contact: string;
       }[];
       if (rows.length === 0) return 'no fault reports';
-      return rows
-        .map((f) => `F-${String(f.id).padStart(4, '0')}\t${f.created_at.slice(0, 16).replace('T', ' ')}\troom ${f.room}\t${f.urgency}\t${f.category}\t${f.description.replace(/\s+/g, ' ')}${f.contact ? `\t${f.contact}` : ''}`)
-        .join('\n');
-    },
+      return table(
+        ['reference', 'sent', 'room', 'urgency', 'category', 'description', 'contact'],
+        rows.map((f) => [`F-${String(f.id).padStart(4, '0')}`, utcMinute(f.created_at), f.room, f.urgency, f.category, f.description.replace(/\s+/g, ' '), f.contact || '-']),
+      );
+    }),
   },
 };

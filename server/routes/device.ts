@@ -3,7 +3,8 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { stmt, type DB } from '../db/database';
 import { BadRequest, DIGITS, FieldReader, NotFound } from '../lib/fields';
-import type { RouteGroup, Services } from './types';
+import { table, utcMinute } from '../lib/table';
+import { command, type RouteGroup, type Services } from './types';
 
 // Device registration, position reports, the record lookup, push tokens and
 // each device's notification inbox; plus the business's way to send a push
@@ -82,8 +83,9 @@ export function readNotification(fields: FieldReader): NotificationInput {
 
   const title = fields.optionalText('title', '', { max: 100 }).trim();
   const message = fields.text('message', { max: 1000, nonEmpty: true }).trim();
-  const type = fields.optionalText('type', 'A', { pattern: /[A-Za-z]{1,8}/, what: 'a type such as A or L' });
   const url = fields.optionalText('url', '', { max: 2000 }).trim();
+  // Without a url it is a plain message: a type other than A, whose empty link opens nothing.
+  const type = fields.optionalText('type', url === '' ? 'L' : 'A', { pattern: /[A-Za-z]{1,8}/, what: 'a type such as A or L' });
   if (type === 'A') {
     if (!/\d$/.test(url)) throw new BadRequest('field url must end in the module id of the feature to open');
   } else if (url !== '' && !isWebAddress(url)) {
@@ -448,20 +450,23 @@ export const device: RouteGroup = {
   },
 
   commands: {
-    /** npm run cli -- notify --device <id|all> | --uuid <uuid>  --message <text> [--title <text>] [--type A|L] [--url <address>] */
-    notify(args, services) {
-      const r = sendNotification(services, readNotification(cliFields(args)));
-      return `notification ${r.notificationId}: in ${r.devices} inbox(es), pushed to ${r.pushed} device(s)`;
-    },
-    /** npm run cli -- devices: this app's registered devices. */
-    devices(_args, { db, config }) {
+    notify: command(
+      '--device <id|all> | --uuid <uuid>  --message <text> [--title <text>] [--type A --url <address ending in a module id> | --type L --url https://...]',
+      "puts a notification into the devices' inboxes and pushes it; without --url a plain message",
+      (args, services) => {
+        const r = sendNotification(services, readNotification(cliFields(args)));
+        return `notification ${r.notificationId}: in ${r.devices} inbox(es), pushed to ${r.pushed} device(s)`;
+      },
+    ),
+    devices: command('', "this app's registered devices", (_args, { db, config }) => {
       const rows = stmt(db, 'SELECT id, device_type, os_version, device_uuid, push_token, updated_at FROM devices WHERE app_id = ? ORDER BY id').all(
         config.appId,
       ) as (DeviceRow & { push_token: string | null })[];
       if (rows.length === 0) return 'no devices';
-      return rows
-        .map((d) => `${d.id}\t${d.device_type || '-'}\t${d.os_version || '-'}\t${d.device_uuid}\t${d.push_token ? 'push' : 'no push'}\t${d.updated_at}`)
-        .join('\n');
-    },
+      return table(
+        ['id', 'type', 'os', 'uuid', 'push', 'last seen'],
+        rows.map((d) => [d.id, d.device_type || '-', d.os_version || '-', d.device_uuid, d.push_token ? 'push' : 'no push', utcMinute(d.updated_at)]),
+      );
+    }),
   },
 };
