@@ -418,6 +418,25 @@ export const device: RouteGroup = {
         };
       },
     },
+
+    // The guest opened an inbox entry: it is read from now on. Answers the new unread count.
+    'module/readnotification': {
+      handle(request) {
+        const { fields, db, config } = request;
+        const deviceid = fields.text('deviceid', { pattern: /\d{1,12}/, what: 'a registration id' });
+        requireApp(fields, request);
+        const notificationId = fields.int('notificationid', { min: 1 });
+        const row = stmt(db, 'SELECT id FROM devices WHERE id = ? AND app_id = ?').get(Number(deviceid), config.appId) as { id: number } | undefined;
+        if (!row) throw new NotFound('no such device of this app');
+        const marked = stmt(db, 'UPDATE notification_inbox SET read_at = COALESCE(read_at, ?) WHERE device_id = ? AND notification_id = ?').run(
+          now(request),
+          row.id,
+          notificationId,
+        );
+        if (marked.changes !== 1) throw new NotFound('no such notification in this inbox');
+        return { json: { unread: unreadCount(db, row.id) } };
+      },
+    },
   },
 
   http(app: FastifyInstance, services: Services) {
