@@ -114,7 +114,10 @@ describe('"module/gethtmlfeaturedata" and the framed pages', () => {
     const res = await s.post(url, payload);
     expect(res.statusCode).toBe(400);
     for (const part of kept) expect(res.body).toContain(part);
-    expect(res.body).not.toMatch(/<script|"><b>/);
+    // The page's own sending script is the only script in it.
+    expect(res.body.match(/<script/g)).toEqual(['<script']);
+    expect(res.body).toContain('<script src="form-send.js" defer></script>');
+    expect(res.body).not.toMatch(/<script>|"><b>/);
     expect(res.body.match(/ selected/g)).toHaveLength(1);
   });
 });

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { stmt } from '../db/database';
 import { BadRequest, DIGITS, FieldReader, NotFound } from '../lib/fields';
@@ -11,6 +13,7 @@ import {
   faultConfirmation,
   faultForm,
   formError,
+  FORM_SEND_SCRIPT,
   URGENCIES,
   weatherPage,
   withServerAddress,
@@ -22,6 +25,7 @@ import { table, utcMinute } from '../lib/table';
 import { command, type RouteGroup, type Services } from './types';
 
 const TOWN = 'Harbour Town';
+const FORM_SEND = fs.readFileSync(path.join(import.meta.dirname, '..', 'pages', 'assets', FORM_SEND_SCRIPT), 'utf8');
 
 /** A frame in the layout the app sizes: the wrapper's height is the frame's height. */
 function framed(address: string, title: string, wrapperStyle = ''): string {
@@ -189,6 +193,9 @@ export const contentHtmlPages: RouteGroup = {
       return sendPage(reply, weatherPage(TOWN, days));
     });
 
+    app.get(`/embedded/${FORM_SEND_SCRIPT}`, (_request, reply) =>
+      reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(FORM_SEND),
+    );
     app.get('/embedded/booking.html', (_request, reply) => sendPage(reply, bookingForm(today(services))));
     app.post(
       '/embedded/booking',
