@@ -44,6 +44,18 @@ describe('shell', () => {
     expect(visible()).toEqual([screen]);
   });
 
+  it.each([
+    ['a feature', 383367, '.linkto383367'],
+    ['the inbox', 741258741, '[data-screen="741258741"]'],
+  ])('returning home from %s focuses the tile or link the guest came from', async (_name, id, selector) => {
+    const { s } = shell();
+    s.statechanage(id);
+    await new Promise((r) => requestAnimationFrame(r));
+    s.statechanage(1);
+    await new Promise((r) => requestAnimationFrame(r));
+    expect(document.activeElement).toBe(document.querySelector(`#home ${selector}`));
+  });
+
   it('statechanage with an unknown id keeps the current screen', () => {
     const { s, visible } = shell();
     s.statechanage(383366);

@@ -182,6 +182,7 @@ ${roots}
       return;
     }
     for (const s of screens) s.hidden = s !== next;
+    const cameFrom = this.current;
     this.current = wanted;
     // Scrolling and focus need layout: do them in the next frame, so the
     // tapped feature's own handling (its first request) goes out first.
@@ -189,6 +190,13 @@ ${roots}
     const settle = () => {
       if (this.current !== wanted) return;
       win?.scrollTo?.(0, 0);
+      // Home again: back to the tile the guest came from, so they keep their place in the menu.
+      const tile = next.id === 'home' ? next.querySelector<HTMLElement>(`[data-screen="${CSS.escape(cameFrom)}"]`) : null;
+      if (tile) {
+        tile.focus({ preventScroll: true });
+        tile.scrollIntoView?.({ block: 'nearest' });
+        return;
+      }
       // Move focus to the new screen so keyboard and screen-reader users follow.
       const heading = next.querySelector<HTMLElement>('h1, h2');
       if (heading) {
