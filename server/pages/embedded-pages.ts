@@ -47,7 +47,7 @@ const STYLE = `
   .temps .low { color: var(--muted); margin-left: 6px; }
   .now { display: flex; align-items: center; gap: 16px; margin: 12px 0 18px; }
   .now .big { font-size: 2.6rem; font-weight: 650; line-height: 1; }
-  input, select, textarea, button, .button { min-height: 44px; }
+  input:not([type="radio"]):not([type="checkbox"]), select, textarea, button, .button { min-height: 44px; }
   @media (prefers-color-scheme: dark) {
     :root { color-scheme: dark; --brand: #7cc4dc; --ink: #e7ecef; --muted: #a9b5bf; --line: #3a4650; --bg: #1d252b; }
     body, input, select, textarea { background: #12181c; color: var(--ink); }
