@@ -25,6 +25,33 @@ describe('notes keep what the guest typed', () => {
     await context.close();
   });
 
+  it('focus stays with the guest: in the search field after a search, on the next note after a delete', async () => {
+    const { page, context } = await openApp({ path: '?device=android' });
+    await deviceRegistered(page);
+    await page.click('#home .linkto383374');
+    await page.waitForSelector(`${NOTES} .add_note_disp`);
+    for (const title of ['Boat trip', 'Breakfast']) {
+      await page.click(`${NOTES} .addnotesicon-button`);
+      await page.fill(`${NOTES} .note-title`, title);
+      await page.click(`${NOTES} .add-note`);
+      await expect.poll(() => page.locator(`${NOTES} .list_notes .note-row-title`).allTextContents()).toContain(title);
+    }
+    const focused = () => page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      return el?.matches('.search_note') ? `search:${(el as HTMLInputElement).value}` : (el?.closest('.note-row')?.querySelector('.note-row-title')?.textContent ?? el?.tagName);
+    });
+    await page.fill(`${NOTES} .search_note`, 'B');
+    await page.keyboard.press('Enter');
+    await page.waitForResponse((r) => r.url().includes('r=tutorial/notesList'));
+    await expect.poll(focused).toBe('search:B');
+
+    const rows = await page.locator(`${NOTES} .list_notes .note-row-title`).allTextContents();
+    await page.locator(`${NOTES} .note-row`).first().getByRole('button', { name: /^Delete/ }).click();
+    await page.locator('dialog.native-dialog').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(focused).toBe(rows[1]);
+    await context.close();
+  });
+
   it('leaving the form with unsaved text asks first (back and Escape); Cancel keeps the text', async () => {
     const { page, context } = await openApp({ path: '?device=android' });
     await deviceRegistered(page);
