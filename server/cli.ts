@@ -1,26 +1,14 @@
 import { prepareServices } from './app';
+import { runCli } from './commands';
 import { loadConfig } from './config';
-import { ROUTE_GROUPS } from './routes';
 
-// The business's command-line tools: `npm run cli -- <command> [args]`.
-const [command, ...args] = process.argv.slice(2);
+// The business's command-line tools: `npm run cli -- <command> [args]`; `npm run cli` lists them.
 const services = prepareServices({ config: loadConfig(), log: (line) => console.error(line) });
-const commands = Object.assign({}, ...ROUTE_GROUPS.map((g) => g.commands ?? {})) as Record<
-  string,
-  (args: string[], s: typeof services) => string | Promise<string>
->;
-commands.seed = () => 'database migrated and seeded';
-
-const run = command ? commands[command] : undefined;
-if (!run) {
-  console.error(`usage: npm run cli -- <command>\ncommands: ${Object.keys(commands).sort().join(', ')}`);
-  process.exit(command ? 2 : 0);
-}
 try {
-  console.log(await run(args, services));
-} catch (e) {
-  console.error((e as Error).message);
-  process.exitCode = 1;
+  const result = await runCli(process.argv.slice(2), services);
+  if (result.stdout) console.log(result.stdout);
+  if (result.stderr) console.error(result.stderr);
+  process.exitCode = result.code;
 } finally {
   services.db.close();
 }

@@ -15,7 +15,7 @@ export function withServerAddress(text: string, config: Pick<ServerConfig, 'publ
 const STYLE = `
   :root { --brand: #1f4e5f; --accent: #e9a23b; --ink: #1d2329; --muted: #5d6873; --line: #dde3e8; --bg: #f3f5f7; }
   * { box-sizing: border-box; }
-  body { margin: 0; padding: 16px; font: 16px/1.45 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; color: var(--ink); background: #fff; }
+  body { margin: 0; padding: 16px; font: 1rem/1.45 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; color: var(--ink); background: #fff; }
   h1 { margin: 0 0 4px; font-size: 1.25rem; }
   .muted { color: var(--muted); font-size: 0.9rem; margin: 0 0 16px; }
   form { display: grid; gap: 14px; }
@@ -27,8 +27,11 @@ const STYLE = `
   .row.with-room { grid-template-columns: 6.5rem 1fr; }
   fieldset { border: 1px solid var(--line); border-radius: 10px; padding: 8px 12px 12px; margin: 0; }
   legend { font-weight: 600; font-size: 0.92rem; padding: 0 4px; }
-  .choice { display: flex; align-items: center; gap: 8px; font-weight: 400; }
-  .choice input { width: auto; }
+  .choice { display: flex; align-items: center; gap: 10px; min-height: 44px; font-weight: 400; }
+  .choice input { width: 22px; height: 22px; margin: 0; }
+  .send-status:empty { display: none; }
+  .send-status { margin: 0; }
+  [aria-disabled="true"] { opacity: 0.7; }
   button, .button { display: inline-block; padding: 12px 18px; border: 0; border-radius: 10px; background: var(--brand); color: #fff; font: inherit; font-weight: 600; text-align: center; text-decoration: none; cursor: pointer; }
   :focus-visible { outline: 3px solid var(--accent); outline-offset: 2px; }
   .error { margin: 0; padding: 10px 12px; border-radius: 10px; background: #fdecea; border: 1px solid #f2b8b0; color: #8a1c10; }
@@ -44,12 +47,24 @@ const STYLE = `
   .temps .low { color: var(--muted); margin-left: 6px; }
   .now { display: flex; align-items: center; gap: 16px; margin: 12px 0 18px; }
   .now .big { font-size: 2.6rem; font-weight: 650; line-height: 1; }
+  input:not([type="radio"]):not([type="checkbox"]), select, textarea, button, .button { min-height: 44px; }
+  @media (prefers-color-scheme: dark) {
+    :root { color-scheme: dark; --brand: #7cc4dc; --ink: #e7ecef; --muted: #a9b5bf; --line: #3a4650; --bg: #1d252b; }
+    body, input, select, textarea { background: #12181c; color: var(--ink); }
+    button, .button { color: #0b1a20; }
+    .error { background: #3a1714; border-color: #7a2e26; color: #ffd3cc; }
+    .done { background: #15291d; border-color: #2f5b3e; }
+    .day.today { background: #1d3440; }
+  }
 `;
 
-function page(title: string, body: string): string {
+/** The script that sends a form in place (served at /embedded/form-send.js). */
+export const FORM_SEND_SCRIPT = 'form-send.js';
+
+function page(title: string, body: string, withForm = false): string {
   return html`<!doctype html>
 <html lang="en-GB"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title}</title><style>${raw(STYLE)}</style></head>
+<title>${title}</title><style>${raw(STYLE)}</style>${raw(withForm ? `<script src="${FORM_SEND_SCRIPT}" defer></script>` : '')}</head>
 <body>${raw(body)}</body></html>`;
 }
 
@@ -145,7 +160,7 @@ export function bookingForm(today: string, values: FormValues = {}, error?: Form
   return page(
     'Book a service',
     html`<h1>Book a service</h1><p class="muted">Reception confirms every request by phone to your room.</p>
-<form method="post" action="booking">${raw(errorLine(error))}
+<form method="post" action="booking" data-send>${raw(errorLine(error))}
   <div class="field"><label for="f-guest_name">Your name</label><input ${raw(input('guest_name', values, error))} required maxlength="80" autocomplete="name"></div>
   <div class="row with-room">
     <div class="field"><label for="f-room">Room</label><input ${raw(input('room', values, error))} required inputmode="numeric" pattern="[0-9]{1,4}" maxlength="4"></div>
@@ -157,7 +172,9 @@ export function bookingForm(today: string, values: FormValues = {}, error?: Form
   </div>
   <div class="field"><label for="f-notes">Anything we should know?</label><textarea id="f-notes" name="notes" maxlength="500"${raw(invalidMark('notes', error))}>${values.notes ?? ''}</textarea></div>
   <button type="submit">Send booking request</button>
+  <p class="send-status" aria-live="assertive"></p>
 </form>`,
+    true,
   );
 }
 
@@ -195,7 +212,7 @@ export function faultForm(values: FormValues = {}, error?: FormError): string {
   return page(
     'Report a fault',
     html`<h1>Report a fault</h1><p class="muted">Our maintenance team sees your report at once. For anything dangerous, please call reception on 9.</p>
-<form method="post" action="fault-report">${raw(errorLine(error))}
+<form method="post" action="fault-report" data-send>${raw(errorLine(error))}
   <div class="row with-room">
     <div class="field"><label for="f-room">Room</label><input ${raw(input('room', values, error))} required inputmode="numeric" pattern="[0-9]{1,4}" maxlength="4"></div>
     <div class="field"><label for="f-category">What is wrong?</label><select id="f-category" name="category" required${raw(invalidMark('category', error))}>${raw(options(FAULT_CATEGORIES, values.category))}</select></div>
@@ -207,7 +224,9 @@ export function faultForm(values: FormValues = {}, error?: FormError): string {
   </fieldset>
   <div class="field"><label for="f-contact">Phone number, if we should call you</label><input ${raw(input('contact', values, error))} type="tel" maxlength="30" autocomplete="tel"></div>
   <button type="submit">Send report</button>
+  <p class="send-status" aria-live="assertive"></p>
 </form>`,
+    true,
   );
 }
 

@@ -6,7 +6,7 @@ import { stmt, type DB } from '../db/database';
 import { BadRequest, DIGITS, NotFound, type FieldReader } from '../lib/fields';
 import { html, jsArg, raw } from '../lib/html';
 import { withServerAddress } from '../pages/embedded-pages';
-import type { RouteGroup, Services } from './types';
+import { command, type RouteGroup, type Services } from './types';
 
 const GUIDE_DIR = path.join(import.meta.dirname, '..', 'seed', 'guides');
 /** A document's file name: letters, digits, spaces, dots, dashes and underscores, ending in .pdf. */
@@ -124,13 +124,11 @@ export const contentDocuments: RouteGroup = {
     },
   },
   commands: {
-    /** npm run cli -- guides: the documents of the list, in order. */
-    guides(_args, { db }) {
+    guides: command('', 'the user guides of the list, in order', (_args, { db }) => {
       const rows = stmt(db, 'SELECT position, file_name, title, pages, length(body) AS size FROM pdf_documents WHERE module_id = ? ORDER BY position').all('383377') as (DocumentRow & { position: number })[];
       return rows.length ? rows.map((r) => `${r.position}\t${r.file_name}\t${r.title}\t${r.pages} p.\t${sizeText(r.size)}`).join('\n') : 'no guides';
-    },
-    /** npm run cli -- add-guide <file.pdf> <title> [description]: adds a PDF at the end of the list, or replaces one of the same name. */
-    async 'add-guide'(args, { db }) {
+    }),
+    'add-guide': command('<file.pdf> <title> [description]', 'adds a PDF at the end of the guides, or replaces one of the same name', async (args, { db }) => {
       const [file, title = '', description = ''] = args;
       if (!file) throw new BadRequest('usage: add-guide <file.pdf> <title> [description]');
       const name = path.basename(file);
@@ -151,14 +149,13 @@ export const contentDocuments: RouteGroup = {
          ON CONFLICT (file_name) DO UPDATE SET title = excluded.title, description = excluded.description, pages = excluded.pages, body = excluded.body`,
       ).run(next, title.trim(), description.trim(), name, pages, body);
       return `${name}: ${pages} ${pages === 1 ? 'page' : 'pages'}, ${sizeText(body.length)}`;
-    },
-    /** npm run cli -- remove-guide <file name>: takes a guide off the list. */
-    'remove-guide'(args, { db }) {
+    }),
+    'remove-guide': command('<file name>', 'takes a guide off the list', (args, { db }) => {
       const name = args[0] ?? '';
       const { changes } = stmt(db, 'DELETE FROM pdf_documents WHERE file_name = ?').run(name);
       if (changes === 0) throw new NotFound(`no guide ${name}`);
       return `${name} removed`;
-    },
+    }),
   },
   http(app: FastifyInstance, { db }: Services) {
     // The name is only a key into the table: no path from the request reaches the disk.

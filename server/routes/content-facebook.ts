@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { stmt, type DB } from '../db/database';
 import { BadRequest, DIGITS, FieldReader } from '../lib/fields';
 import { esc, html, raw } from '../lib/html';
-import type { RouteGroup, Services } from './types';
+import { command, type RouteGroup, type Services } from './types';
 
 /** The hotel's Facebook page, as the feed settings name it. */
 export const PAGE_HANDLE = 'HarbourViewHotel';
@@ -161,14 +161,14 @@ export const contentFacebook: RouteGroup = {
     registerGraph(app, services);
   },
   commands: {
-    'facebook-page'(args, { db }) {
+    'facebook-page': command('<module id> <page name | none>', 'which Facebook page a feed module shows', (args, { db }) => {
       const [moduleId, page] = args;
-      if (!moduleId || !/^\d{1,12}$/.test(moduleId) || page === undefined) return 'usage: facebook-page <module id> <page name | none>';
+      if (!moduleId || !/^\d{1,12}$/.test(moduleId) || page === undefined) throw new BadRequest('give the module id and a page name, or none');
       const userId = page === 'none' ? null : page;
       stmt(db, `INSERT INTO fb_settings VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (module_id) DO UPDATE SET user_id = excluded.user_id`).run(moduleId, userId, ...Object.values(TEXT_DEFAULTS));
       return userId ? `module ${moduleId} shows the Facebook page ${userId}` : `module ${moduleId} has no Facebook page`;
-    },
-    'facebook-activity'(_args, { db }) {
+    }),
+    'facebook-activity': command('', 'what guests shared and commented through the simulated Facebook', (_args, { db }) => {
       const shares = stmt(db, 'SELECT author_name, message, link, created_at FROM fb_shares ORDER BY id').all() as { author_name: string; message: string; link: string; created_at: string }[];
       const comments = stmt(db, 'SELECT post_id, author_name, message, created_at FROM fb_comments WHERE guest = 1 ORDER BY id').all() as { post_id: string; author_name: string; message: string; created_at: string }[];
       const lines = [
@@ -176,7 +176,7 @@ export const contentFacebook: RouteGroup = {
         ...comments.map((c) => `${c.created_at} comment by ${c.author_name} on ${c.post_id}: ${JSON.stringify(c.message)}`),
       ];
       return lines.join('\n') || 'no shares or comments yet';
-    },
+    }),
   },
 };
 

@@ -28,6 +28,17 @@ describe('"module/gethtmlfeaturedata" and the framed pages', () => {
     expect([framed.statusCode, framed.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
   });
 
+  it('the forms load the script that sends them in place', async () => {
+    const s = await stand();
+    for (const address of ['/embedded/booking.html', '/embedded/fault-report.html']) {
+      expect((await s.app.inject({ url: address })).body).toMatch(/<script src="form-send.js" defer><\/script>[\s\S]*<form [^>]*data-send>/);
+    }
+    const script = await s.app.inject({ url: '/embedded/form-send.js' });
+    expect([script.statusCode, script.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8']);
+    expect(script.body).toContain('Not sent: check your connection and send again');
+    expect((await s.app.inject({ url: '/embedded/weather.html' })).body).not.toContain('<script');
+  });
+
   it('an unknown page is 404', async () => {
     const s = await stand();
     expect((await s.post(`${ROUTE}module/gethtmlfeaturedata`, 'pageid=1')).statusCode).toBe(404);
@@ -114,7 +125,10 @@ describe('"module/gethtmlfeaturedata" and the framed pages', () => {
     const res = await s.post(url, payload);
     expect(res.statusCode).toBe(400);
     for (const part of kept) expect(res.body).toContain(part);
-    expect(res.body).not.toMatch(/<script|"><b>/);
+    // The page's own sending script is the only script in it.
+    expect(res.body.match(/<script/g)).toEqual(['<script']);
+    expect(res.body).toContain('<script src="form-send.js" defer></script>');
+    expect(res.body).not.toMatch(/<script>|"><b>/);
     expect(res.body.match(/ selected/g)).toHaveLength(1);
   });
 });

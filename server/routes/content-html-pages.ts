@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { stmt } from '../db/database';
 import { BadRequest, DIGITS, FieldReader, NotFound } from '../lib/fields';
@@ -11,6 +13,7 @@ import {
   faultConfirmation,
   faultForm,
   formError,
+  FORM_SEND_SCRIPT,
   URGENCIES,
   weatherPage,
   withServerAddress,
@@ -18,9 +21,11 @@ import {
   type FormValues,
   type WeatherDay,
 } from '../pages/embedded-pages';
-import type { RouteGroup, Services } from './types';
+import { table, utcMinute } from '../lib/table';
+import { command, type RouteGroup, type Services } from './types';
 
 const TOWN = 'Harbour Town';
+const FORM_SEND = fs.readFileSync(path.join(import.meta.dirname, '..', 'pages', 'assets', FORM_SEND_SCRIPT), 'utf8');
 
 /** A frame in the layout the app sizes: the wrapper's height is the frame's height. */
 function framed(address: string, title: string, wrapperStyle = ''): string {
@@ -188,6 +193,9 @@ export const contentHtmlPages: RouteGroup = {
       return sendPage(reply, weatherPage(TOWN, days));
     });
 
+    app.get(`/embedded/${FORM_SEND_SCRIPT}`, (_request, reply) =>
+      reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(FORM_SEND),
+    );
     app.get('/embedded/booking.html', (_request, reply) => sendPage(reply, bookingForm(today(services))));
     app.post(
       '/embedded/booking',
@@ -230,8 +238,7 @@ export const contentHtmlPages: RouteGroup = {
   },
 
   commands: {
-    /** npm run cli -- bookings: the service booking requests, newest first. */
-    bookings(_args, { db }) {
+    bookings: command('', 'the service booking requests, newest first', (_args, { db }) => {
       const rows = stmt(db, 'SELECT id, created_at, guest_name, room, service, date, time, notes FROM service_bookings ORDER BY id DESC').all() as {
         id: number;
         created_at: string;
@@ -243,10 +250,12 @@ export const contentHtmlPages: RouteGroup = {
         notes: string;
       }[];
       if (rows.length === 0) return 'no bookings';
-      return rows.map((b) => `B-${String(b.id).padStart(4, '0')}\t${b.date} ${b.time}\troom ${b.room}\t${b.service}\t${b.guest_name}${b.notes ? `\t${b.notes}` : ''}`).join('\n');
-    },
-    /** npm run cli -- fault-reports: the fault reports, newest first. */
-    'fault-reports'(_args, { db }) {
+      return table(
+        ['reference', 'sent', 'for', 'room', 'service', 'guest', 'notes'],
+        rows.map((b) => [`B-${String(b.id).padStart(4, '0')}`, utcMinute(b.created_at), `${b.date} ${b.time}`, b.room, b.service, b.guest_name, b.notes || '-']),
+      );
+    }),
+    'fault-reports': command('', 'the fault reports, newest first', (_args, { db }) => {
       const rows = stmt(db, 'SELECT id, created_at, room, category, urgency, description, contact FROM fault_reports ORDER BY id DESC').all() as {
         id: number;
         created_at: string;
@@ -257,9 +266,10 @@ export const contentHtmlPages: RouteGroup = {
         contact: string;
       }[];
       if (rows.length === 0) return 'no fault reports';
-      return rows
-        .map((f) => `F-${String(f.id).padStart(4, '0')}\t${f.created_at.slice(0, 16).replace('T', ' ')}\troom ${f.room}\t${f.urgency}\t${f.category}\t${f.description.replace(/\s+/g, ' ')}${f.contact ? `\t${f.contact}` : ''}`)
-        .join('\n');
-    },
+      return table(
+        ['reference', 'sent', 'room', 'urgency', 'category', 'description', 'contact'],
+        rows.map((f) => [`F-${String(f.id).padStart(4, '0')}`, utcMinute(f.created_at), f.room, f.urgency, f.category, f.description.replace(/\s+/g, ' '), f.contact || '-']),
+      );
+    }),
   },
 };

@@ -5,7 +5,7 @@ import sanitizeHtml from 'sanitize-html';
 import { stmt, type DB } from '../db/database';
 import { BadRequest, DIGITS, FieldReader, NotFound } from '../lib/fields';
 import { esc, html, raw } from '../lib/html';
-import type { RouteGroup, Services } from './types';
+import { command, type RouteGroup, type Services } from './types';
 
 type Feed = ReturnType<typeof parseFeed>;
 type FeedItem = Feed['items'][number];
@@ -166,10 +166,10 @@ export function createContentRss(options: RssOptions = {}): RouteGroup {
   const refreshMs = (options.refreshMinutes ?? 15) * 60_000;
   const maxChars = options.maxChars ?? 2_000_000;
   const rendered = new Map<string, { key: string; html: string }>();
-  const running = new Map<string, Promise<void>>();
+  const running = new Map<string, Promise<boolean>>();
 
-  /** Asks the source once; on success stores the copy. Never throws: a failure keeps the old copy. */
-  async function refresh(services: Services, row: FeedRow): Promise<void> {
+  /** Asks the source once; on success stores the copy. Never throws: a failure keeps the old copy and answers false. */
+  async function refresh(services: Services, row: FeedRow): Promise<boolean> {
     const { db, clock, log } = services;
     stmt(db, 'UPDATE rss_feeds SET checked_at = ? WHERE module_id = ?').run(clock.now().toISOString(), row.module_id);
     try {
@@ -186,17 +186,19 @@ export function createContentRss(options: RssOptions = {}): RouteGroup {
         `INSERT INTO rss_feed_copies (module_id, body, fetched_at, source) VALUES (?, ?, ?, 'network')
          ON CONFLICT (module_id) DO UPDATE SET body = excluded.body, fetched_at = excluded.fetched_at, source = excluded.source`,
       ).run(row.module_id, body, clock.now().toISOString());
+      return true;
     } catch (e) {
       const copy = copyRow(db, row.module_id);
       log(`rss ${row.module_id}: ${row.feed_url} failed (${(e as Error).message}); ${copy ? `showing the copy of ${copy.fetched_at}` : 'no copy to show'}`);
+      return false;
     }
   }
 
-  function refreshOnce(services: Services, row: FeedRow): Promise<void> {
+  function refreshOnce(services: Services, row: FeedRow): Promise<boolean> {
     let job = running.get(row.module_id);
     if (!job) {
       job = refresh(services, row)
-        .catch(() => undefined) // the database closed under a background refresh: nothing to keep
+        .catch(() => false) // the database closed under a background refresh: nothing to keep
         .finally(() => running.delete(row.module_id));
       running.set(row.module_id, job);
     }
@@ -256,8 +258,7 @@ export function createContentRss(options: RssOptions = {}): RouteGroup {
       },
     },
     commands: {
-      /** npm run cli -- rss-feed <moduleid> [<address>]: shows or sets the feed's address. */
-      'rss-feed'(args, { db }) {
+      'rss-feed': command('<moduleid> [<address>]', "shows the news feed's address and copy, or sets its address", (args, { db }) => {
         const fields = new FieldReader({ moduleid: args[0], url: args[1] });
         const moduleId = fields.text('moduleid', { ...DIGITS, nonEmpty: true });
         const row = feedRow(db, moduleId);
@@ -274,16 +275,17 @@ export function createContentRss(options: RssOptions = {}): RouteGroup {
            ON CONFLICT (module_id) DO UPDATE SET feed_url = excluded.feed_url, checked_at = NULL`,
         ).run(moduleId, url);
         return `feed ${moduleId}: ${url}`;
-      },
-      /** npm run cli -- rss-refresh <moduleid>: asks the source now. */
-      async 'rss-refresh'(args, services) {
+      }),
+      'rss-refresh': command('<moduleid>', 'asks the news source now and keeps a good answer as the copy', async (args, services) => {
         const moduleId = new FieldReader({ moduleid: args[0] }).text('moduleid', { ...DIGITS, nonEmpty: true });
         const row = feedRow(services.db, moduleId);
-        if (!row) return `no feed for ${moduleId}`;
-        await refreshOnce(services, row);
+        if (!row) throw new NotFound(`no feed for ${moduleId}`);
+        const ok = await refreshOnce(services, row);
         const copy = copyRow(services.db, moduleId);
-        return copy ? `copy of ${copy.fetched_at} (${copy.source})` : 'no copy';
-      },
+        const kept = copy ? `copy of ${copy.fetched_at} (${copy.source})` : 'no copy';
+        if (!ok) throw new Error(`${row.feed_url} could not be fetched or read; still showing ${kept}`);
+        return kept;
+      }),
     },
   };
 }

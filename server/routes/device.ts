@@ -3,7 +3,8 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { stmt, type DB } from '../db/database';
 import { BadRequest, DIGITS, FieldReader, NotFound } from '../lib/fields';
-import type { RouteGroup, Services } from './types';
+import { table, utcMinute } from '../lib/table';
+import { command, type RouteGroup, type Services } from './types';
 
 // Device registration, position reports, the record lookup, push tokens and
 // each device's notification inbox; plus the business's way to send a push
@@ -90,8 +91,9 @@ export function readNotification(fields: FieldReader, moduleIds: readonly string
 
   const title = fields.optionalText('title', '', { max: 100 }).trim();
   const message = fields.text('message', { max: 1000, nonEmpty: true }).trim();
-  const type = fields.optionalText('type', 'A', { pattern: /[A-Za-z]{1,8}/, what: 'a type such as A or L' });
   const url = fields.optionalText('url', '', { max: 2000 }).trim();
+  // Without a url it is a plain message: a type other than A, whose empty link opens nothing.
+  const type = fields.optionalText('type', url === '' ? 'L' : 'A', { pattern: /[A-Za-z]{1,8}/, what: 'a type such as A or L' });
   if (type === 'A') {
     // A bare id, a path of this site ("/383381") or a web address, ending in the module id.
     const moduleId = /^\d{1,12}$/.test(url) ? url : isWebAddress(url) || /^\/[\w/.-]*$/.test(url) ? /\D(\d{1,12})$/.exec(url)?.[1] : undefined;
@@ -454,6 +456,27 @@ export const device: RouteGroup = {
         };
       },
     },
+
+    // The guest opened an inbox entry: it is read from now on. Answers the new unread count.
+    'module/readnotification': {
+      handle(request) {
+        const { fields, db, config } = request;
+        const deviceid = fields.text('deviceid', { pattern: /\d{1,12}/, what: 'a registration id' });
+        requireApp(fields, request);
+        const notificationId = fields.int('notificationid', { min: 1 });
+        // As for the inbox: the record id must belong to the device that names itself.
+        const uuid = fields.text('devcid', { ...DEVICE_ID, nonEmpty: true });
+        const row = stmt(db, 'SELECT id FROM devices WHERE id = ? AND app_id = ? AND device_uuid = ?').get(Number(deviceid), config.appId, uuid) as { id: number } | undefined;
+        if (!row) throw new NotFound('no such device of this app');
+        const marked = stmt(db, 'UPDATE notification_inbox SET read_at = COALESCE(read_at, ?) WHERE device_id = ? AND notification_id = ?').run(
+          now(request),
+          row.id,
+          notificationId,
+        );
+        if (marked.changes !== 1) throw new NotFound('no such notification in this inbox');
+        return { json: { unread: unreadCount(db, row.id) } };
+      },
+    },
   },
 
   http(app: FastifyInstance, services: Services) {
@@ -490,20 +513,23 @@ export const device: RouteGroup = {
   },
 
   commands: {
-    /** npm run cli -- notify --device <id|all> | --uuid <uuid>  --message <text> [--title <text>] [--type A|L] [--url <address>] */
-    notify(args, services) {
-      const r = sendNotification(services, readNotification(cliFields(args), services.config.moduleIds));
-      return `notification ${r.notificationId}: in ${r.devices} inbox(es), pushed to ${r.pushed} device(s)`;
-    },
-    /** npm run cli -- devices: this app's registered devices. */
-    devices(_args, { db, config }) {
+    notify: command(
+      '--device <id|all> | --uuid <uuid>  --message <text> [--title <text>] [--type A --url <address ending in a module id> | --type L --url https://...]',
+      "puts a notification into the devices' inboxes and pushes it; without --url a plain message",
+      (args, services) => {
+        const r = sendNotification(services, readNotification(cliFields(args), services.config.moduleIds));
+        return `notification ${r.notificationId}: in ${r.devices} inbox(es), pushed to ${r.pushed} device(s)`;
+      },
+    ),
+    devices: command('', "this app's registered devices", (_args, { db, config }) => {
       const rows = stmt(db, 'SELECT id, device_type, os_version, device_uuid, push_token, updated_at FROM devices WHERE app_id = ? ORDER BY id').all(
         config.appId,
       ) as (DeviceRow & { push_token: string | null })[];
       if (rows.length === 0) return 'no devices';
-      return rows
-        .map((d) => `${d.id}\t${d.device_type || '-'}\t${d.os_version || '-'}\t${d.device_uuid}\t${d.push_token ? 'push' : 'no push'}\t${d.updated_at}`)
-        .join('\n');
-    },
+      return table(
+        ['id', 'type', 'os', 'uuid', 'push', 'last seen'],
+        rows.map((d) => [d.id, d.device_type || '-', d.os_version || '-', d.device_uuid, d.push_token ? 'push' : 'no push', utcMinute(d.updated_at)]),
+      );
+    }),
   },
 };

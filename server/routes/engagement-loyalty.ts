@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import { stmt, type DB } from '../db/database';
 import { BadRequest, DIGITS, NotFound, type FieldReader } from '../lib/fields';
 import { esc, html, raw } from '../lib/html';
-import type { RouteGroup, Services } from './types';
+import { table, utcMinute } from '../lib/table';
+import { command, type RouteGroup, type Services } from './types';
 
 /** A piece of markup inside another template: escaped once, here. */
 const frag = (strings: TemplateStringsArray, ...values: unknown[]) => raw(html(strings, ...values));
@@ -276,7 +277,7 @@ export function issueCodes(
   { alphabet = CODE_ALPHABET, length = CODE_LENGTH, random = (n: number) => crypto.randomInt(n) } = {},
 ): string[] {
   const { db, clock, config } = services;
-  if (!Number.isInteger(count) || count < 1 || count > MAX_CODES_PER_ISSUE) throw new Error(`count must be 1 to ${MAX_CODES_PER_ISSUE}`);
+  if (!Number.isInteger(count) || count < 1 || count > MAX_CODES_PER_ISSUE) throw new BadRequest(`count must be 1 to ${MAX_CODES_PER_ISSUE}`);
   const card = stmt(db, 'SELECT id FROM loyalty_cards WHERE id = ?').get(cardId);
   if (!card) throw new Error(`no card ${cardId}`);
   const insert = stmt(db, "INSERT OR IGNORE INTO loyalty_codes (card_id, code_hash, issued_at, hash_kind) VALUES (?, ?, ?, 'hmac')");
@@ -305,7 +306,7 @@ export function testDeviceId(db: DB): number | undefined {
 }
 
 function cardIdArg(text: string | undefined): number {
-  if (!text || !/^\d{1,12}$/.test(text)) throw new Error('give the card id (a number): see loyalty-cards');
+  if (!text || !/^\d{1,12}$/.test(text)) throw new BadRequest('give the card id (a number): see loyalty-cards');
   return Number(text);
 }
 
@@ -536,7 +537,7 @@ export const engagementLoyalty: RouteGroup = {
     },
   },
   commands: {
-    'loyalty-cards': (_args, { db }) => {
+    'loyalty-cards': command('', 'the stamp cards with their unused codes', (_args, { db }) => {
       const rows = db
         .prepare(
           `SELECT c.id, c.list_id, c.title, c.slots, c.daily_cap, c.active,
@@ -544,24 +545,26 @@ export const engagementLoyalty: RouteGroup = {
            FROM loyalty_cards c ORDER BY c.list_id, c.sort, c.id`,
         )
         .all() as { id: number; list_id: string; title: string; slots: number; daily_cap: number; active: number; unused: number }[];
-      return rows
-        .map((r) => `${r.id}\t${r.title.split('\n')[0]}\tlist ${r.list_id}\t${r.slots} slots\t${r.daily_cap}/day\t${r.active ? 'active' : 'inactive'}\t${r.unused} unused codes`)
-        .join('\n');
-    },
-    'loyalty-codes': (args, services) => {
+      if (rows.length === 0) return 'no cards';
+      return table(
+        ['card', 'title', 'list', 'slots', 'daily cap', 'state', 'unused codes'],
+        rows.map((r) => [r.id, r.title.split('\n')[0]!, `list ${r.list_id}`, `${r.slots} slots`, `${r.daily_cap}/day`, r.active ? 'active' : 'inactive', `${r.unused} unused codes`]),
+      );
+    }),
+    'loyalty-codes': command('<card> [<count>]', 'issues one-time stamp codes for a card (10 unless a count is given) and prints them once', (args, services) => {
       const cardId = cardIdArg(args[0]);
       const count = args[1] === undefined ? 10 : Number(args[1]);
       const codes = issueCodes(services, cardId, count);
       return [`# ${codes.length} new one-time codes for card ${cardId}. This is the only copy: print or hand them out now.`, ...codes].join('\n');
-    },
-    'loyalty-card-active': (args, { db }) => {
+    }),
+    'loyalty-card-active': command('<card> <1|0>', 'switches a card on (1) or off (0)', (args, { db }) => {
       const cardId = cardIdArg(args[0]);
-      if (args[1] !== '0' && args[1] !== '1') throw new Error('give 1 (active) or 0 (inactive) after the card id');
+      if (args[1] !== '0' && args[1] !== '1') throw new BadRequest('give 1 (active) or 0 (inactive) after the card id');
       const res = db.prepare('UPDATE loyalty_cards SET active = ? WHERE id = ?').run(Number(args[1]), cardId);
       if (res.changes !== 1) throw new Error(`no card ${cardId}`);
       return `card ${cardId} is now ${args[1] === '1' ? 'active' : 'inactive'}`;
-    },
-    'loyalty-lockouts': (_args, { db }) => {
+    }),
+    'loyalty-lockouts': command('', 'cards and devices whose code checks are paused after wrong codes, newest first', (_args, { db }) => {
       const rows = db
         .prepare(
           `SELECT l.device_id, d.device_uuid, l.card_id, l.wrong_codes, l.locked_at, l.until
@@ -575,10 +578,13 @@ export const engagementLoyalty: RouteGroup = {
         until: string;
       }[];
       if (rows.length === 0 && alerts.length === 0) return 'no lockouts';
-      return [
-        ...alerts.map((a) => `${a.at}\tcard ${a.card_id}\t${a.wrong_codes} wrong codes within an hour from all devices\tchecks paused until at most ${a.until}`),
-        ...rows.map((r) => `${r.locked_at}\tdevice ${r.device_id} (${r.device_uuid ?? '?'})\tcard ${r.card_id}\t${r.wrong_codes} wrong codes\tuntil ${r.until}`),
-      ].join('\n');
-    },
+      return table(
+        ['locked', 'device', 'card', 'wrong codes', 'until'],
+        [
+          ...alerts.map((a) => [utcMinute(a.at), 'all devices', `card ${a.card_id}`, `${a.wrong_codes} wrong codes within an hour`, `at most ${utcMinute(a.until)}`]),
+          ...rows.map((r) => [utcMinute(r.locked_at), `device ${r.device_id} (${r.device_uuid ?? '?'})`, `card ${r.card_id}`, `${r.wrong_codes} wrong codes`, utcMinute(r.until)]),
+        ],
+      );
+    }),
   },
 };

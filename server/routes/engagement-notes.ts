@@ -86,14 +86,14 @@ export function notesListHtml(moduleId: string, layout: string, notes: readonly 
   const searching = search !== '';
   const row = (n: NoteRow) => frag`
   <li class="note-row" data-note-id="${n.id}">
-    <button type="button" class="note-main" onclick="editNote${moduleId}(${n.id})" aria-label="Open note: ${n.title || n.body.slice(0, 40)}">
-      <span class="note-row-title">${n.title}</span>
+    <button type="button" class="note-main" onclick="editNote${moduleId}(${n.id})">
+      <span class="visually-hidden">Open note: </span><span class="note-row-title">${n.title}</span>
       <span class="note-row-text">${n.body}</span>
       <time datetime="${n.updated_at}">${shortDate(n.updated_at, today)}</time>
     </button>
     <div class="note-layer">
-      <button type="button" class="note-edit" onclick="editNote${moduleId}(${n.id})">Edit</button>
-      <button type="button" class="note-remove" onclick="deleteNote${moduleId}(${n.id})">Delete</button>
+      <button type="button" class="note-edit" onclick="editNote${moduleId}(${n.id})">Edit<span class="visually-hidden"> note: ${n.title || n.body.slice(0, 40)}</span></button>
+      <button type="button" class="note-remove" onclick="deleteNote${moduleId}(${n.id})">Delete<span class="visually-hidden"> note: ${n.title || n.body.slice(0, 40)}</span></button>
     </div>
   </li>`;
   const empty = searching ? frag`<p>No notes match “${search}”.</p>` : frag`<p>No notes yet. Keep a reminder for your stay here.</p>`;

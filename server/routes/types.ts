@@ -46,5 +46,17 @@ export interface RouteGroup {
   /** Endpoints outside the route dispatch (served pages, the business's own tools). */
   http?(app: FastifyInstance, services: Services): void;
   /** Command-line tools: `npm run cli -- <name> ...`. Prints its result. */
-  commands?: Readonly<Record<string, (args: string[], services: Services) => string | Promise<string>>>;
+  commands?: Readonly<Record<string, Command>>;
+}
+
+/**
+ * One command-line tool. `usage` (its arguments) and `summary` (one line) are
+ * what `npm run cli -- help` lists; `command()` attaches them. It throws
+ * `BadRequest` for arguments it cannot take, any other error for a failure.
+ */
+export type Command = ((args: string[], services: Services) => string | Promise<string>) & { usage?: string; summary?: string };
+
+/** A command with its argument synopsis and one-line description. */
+export function command(usage: string, summary: string, run: (args: string[], services: Services) => string | Promise<string>): Command {
+  return Object.assign(run, { usage, summary });
 }

@@ -58,6 +58,7 @@ export function createDeviceServices(options: DeviceServicesOptions): DeviceStat
     log,
     onRegistered: () => options.onMilestone?.('push-registered'),
   });
+  shell.inbox.openEntry = (entry) => push.openInboxEntry(entry);
   const ads = new Advertising(platform, config, isAndroidLike(platform.deviceInfo.platform) ? 'android' : 'ios');
 
   if (platform.onDevice) {

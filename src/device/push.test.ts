@@ -193,6 +193,63 @@ describe('a notification from the push plugin', () => {
   });
 });
 
+describe('the inbox', () => {
+  it('is loaded once the device registration has answered', async () => {
+    const t = await registered();
+    const list = t.http.last('module/getnotificationsdata');
+    expect(list.fields).toEqual([
+      ['deviceid', '77'],
+      ['appid', '38470'],
+      ['devcid', 'UUID-1'],
+    ]);
+    list.json(INBOX);
+    await settle();
+    expect(t.shell.inbox.notcount.textContent).toBe('3');
+    expect(t.shell.inboxShown).toEqual([{ list: INBOX.data, icon: 'images/list_arrow.svg' }]);
+  });
+
+  it.each([
+    ['a feature', { id: 9, type: 'A', url: 'https://x.example/383380' }, ['383380'], []],
+    ['a link', { id: 9, type: 'L', url: 'https://example.com/ferry' }, [], ['https://example.com/ferry']],
+    ['a plain message', { id: 9, type: 'L', url: '' }, [], []],
+  ])('opening an entry that names %s opens it and marks it read; the unread count follows the answer', async (_name, entry, states, links) => {
+    const t = await registered();
+    t.shell.inbox.notcount.textContent = '3';
+    const marked = t.shell.inbox.openEntry!(entry);
+    expect(t.shell.states).toEqual(states);
+    expect(t.fake.inAppBrowser.opened.map((o) => o.url)).toEqual(links);
+    const read = t.http.last('module/readnotification');
+    expect(read.fields).toEqual([
+      ['deviceid', '77'],
+      ['appid', '38470'],
+      ['notificationid', '9'],
+      ['devcid', 'UUID-1'],
+    ]);
+    read.json({ unread: 2 });
+    expect(await marked).toBe(true);
+    expect(t.shell.inbox.notcount.textContent).toBe('2');
+  });
+
+  it.each([
+    ['fails', (r: { fail(): void }) => r.fail()],
+    ['has no count', (r: { json(v: unknown): void }) => r.json({})],
+  ])('when marking it read %s, the count stays and the entry stays unread', async (_name, answer) => {
+    const t = await registered();
+    t.shell.inbox.notcount.textContent = '3';
+    const marked = t.shell.inbox.openEntry!({ id: 9, type: 'A', url: '383380' });
+    answer(t.http.last('module/readnotification') as never);
+    expect(await marked).toBe(false);
+    expect(t.shell.inbox.notcount.textContent).toBe('3');
+  });
+
+  it('an entry without an id, or before the registration, is opened but not marked', async () => {
+    const t = setupDevice();
+    expect(await t.shell.inbox.openEntry!({ id: 9, type: 'A', url: '383380' })).toBe(false);
+    expect(t.shell.states).toEqual(['383380']);
+    expect(t.routes()).not.toContain('module/readnotification');
+  });
+});
+
 describe('routing a notification', () => {
   it.each([
     ['A', 'https://x.example/app/385244', { state: '385244' }],

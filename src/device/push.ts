@@ -161,6 +161,32 @@ export class PushNotifications {
     this.deps.platform.inAppBrowser.open(url, '_blank', IN_APP_BROWSER_OPTIONS);
   }
 
+  /**
+   * The guest tapped an inbox entry: opens what it names, as a notification
+   * would, and marks it read; the answer's unread count replaces the shown one.
+   */
+  async openInboxEntry(entry: InboxEntry): Promise<boolean> {
+    this.route(entry.type, entry.url);
+    const id = entry.id === undefined || entry.id === null ? '' : String(entry.id);
+    const deviceid = this.deps.registrationId();
+    if (!/^\d+$/.test(id) || deviceid === '') return false;
+    const result = await this.deps.backend.send({
+      route: 'module/readnotification',
+      kind: 'json',
+      fields: [
+        ['deviceid', deviceid],
+        ['appid', this.deps.config.APPID],
+        ['notificationid', id],
+        ['devcid', this.deps.platformDeviceId()],
+      ],
+    });
+    if (!result.ok) return false;
+    const unread = (result.body as { unread?: unknown } | null)?.unread;
+    if (typeof unread !== 'number' && typeof unread !== 'string') return false;
+    this.deps.shell.inbox.notcount.textContent = String(unread);
+    return true;
+  }
+
   /** Refreshes the shell's inbox and unread count from the back end; a failed or malformed answer changes nothing. */
   fetchNotificationList(): void {
     void this.deps.backend

@@ -107,6 +107,8 @@ export function createStartup(deps: StartupDeps): () => void {
     store(STORE_KEYS.deviceid, String(id));
     deps.onRegistered?.();
     push.afterDeviceRegistration();
+    // The inbox as the back end keeps it, so that it is right from the start, not only after a notification.
+    push.fetchNotificationList();
   }
 
   let reported = false;

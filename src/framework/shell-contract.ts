@@ -18,10 +18,17 @@ export interface NotificationInbox {
   readonly notcount: HTMLElement;
   /** Shows the list with its list-arrow icon. */
   notDone(list: readonly InboxEntry[], icon: string): void;
+  /**
+   * Opens what an entry names and marks it read; set by the device services.
+   * Resolves true once the back end has marked it.
+   */
+  openEntry?: (entry: InboxEntry) => Promise<boolean>;
 }
 
 export interface InboxEntry {
   id?: string | number;
+  /** "A": the feature whose module id ends `url`; otherwise `url` is a link (none: a plain message). */
+  type?: string;
   title?: string;
   message?: string;
   url?: string;

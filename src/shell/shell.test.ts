@@ -44,6 +44,18 @@ describe('shell', () => {
     expect(visible()).toEqual([screen]);
   });
 
+  it.each([
+    ['a feature', 383367, '.linkto383367'],
+    ['the inbox', 741258741, '[data-screen="741258741"]'],
+  ])('returning home from %s focuses the tile or link the guest came from', async (_name, id, selector) => {
+    const { s } = shell();
+    s.statechanage(id);
+    await new Promise((r) => requestAnimationFrame(r));
+    s.statechanage(1);
+    await new Promise((r) => requestAnimationFrame(r));
+    expect(document.activeElement).toBe(document.querySelector(`#home ${selector}`));
+  });
+
   it('statechanage with an unknown id keeps the current screen', () => {
     const { s, visible } = shell();
     s.statechanage(383366);
@@ -76,6 +88,25 @@ describe('shell', () => {
     expect(li.querySelector('img')!.getAttribute('src')).toBe('images/arrow.png');
     s.inbox.notDone([], '');
     expect(s.inbox.notUI.children).toHaveLength(0);
+  });
+
+  it.each([
+    ['marked', true, 'inbox-entry'],
+    ['not marked', false, 'inbox-entry unread'],
+  ])('an inbox entry is a button that hands the entry to openEntry; %s by the back end', async (_name, marked, classes) => {
+    const { s } = shell();
+    const opened: unknown[] = [];
+    s.inbox.openEntry = (entry) => (opened.push(entry), Promise.resolve(marked));
+    const entry = { id: 4, type: 'A', url: '383380', title: 'Brunch', message: 'From 11', read: 0 };
+    s.inbox.notDone([entry], '');
+    const button = s.inbox.notUI.querySelector('button')!;
+    expect(button.textContent).toBe('Unread: BrunchFrom 11');
+    button.click();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(opened).toEqual([entry]);
+    expect(s.inbox.notUI.querySelector('li')!.className).toBe(classes);
+    expect(button.textContent!.startsWith('Unread: ')).toBe(!marked);
   });
 
   it('offers to try again when the back end has not unlocked the app after a while', () => {

@@ -182,6 +182,7 @@ ${roots}
       return;
     }
     for (const s of screens) s.hidden = s !== next;
+    const cameFrom = this.current;
     this.current = wanted;
     // Scrolling and focus need layout: do them in the next frame, so the
     // tapped feature's own handling (its first request) goes out first.
@@ -189,6 +190,13 @@ ${roots}
     const settle = () => {
       if (this.current !== wanted) return;
       win?.scrollTo?.(0, 0);
+      // Home again: back to the tile the guest came from, so they keep their place in the menu.
+      const tile = next.id === 'home' ? next.querySelector<HTMLElement>(`[data-screen="${CSS.escape(cameFrom)}"]`) : null;
+      if (tile) {
+        tile.focus({ preventScroll: true });
+        tile.scrollIntoView?.({ block: 'nearest' });
+        return;
+      }
       // Move focus to the new screen so keyboard and screen-reader users follow.
       const heading = next.querySelector<HTMLElement>('h1, h2');
       if (heading) {
@@ -235,18 +243,31 @@ ${roots}
   private showInbox(list: readonly InboxEntry[], icon: string): void {
     const ul = this.inbox.notUI;
     ul.replaceChildren();
-    for (const item of list) {
-      const li = this.doc.createElement('li');
-      li.className = `inbox-entry${item.read === 0 || item.read === '0' || item.read === false ? ' unread' : ''}`;
-      li.innerHTML = `<div class="inbox-text"><strong></strong><p></p><time></time></div>${icon ? `<img class="inbox-arrow" alt="" src="">` : ''}`;
-      li.querySelector('strong')!.textContent = item.title ?? '';
-      li.querySelector('p')!.textContent = item.message ?? '';
-      li.querySelector('time')!.textContent = item.date ?? '';
-      const arrow = li.querySelector<HTMLImageElement>('.inbox-arrow');
-      if (arrow) arrow.src = icon;
-      ul.append(li);
-    }
+    for (const item of list) ul.append(this.inboxEntry(item, icon));
     const empty = this.doc.querySelector<HTMLElement>('#inbox .inbox-empty');
     if (empty) empty.hidden = list.length > 0;
+  }
+
+  /** One inbox entry: a button that opens what it names and marks it read. */
+  private inboxEntry(item: InboxEntry, icon: string): HTMLLIElement {
+    const li = this.doc.createElement('li');
+    const unread = item.read === 0 || item.read === '0' || item.read === false;
+    li.className = `inbox-entry${unread ? ' unread' : ''}`;
+    li.innerHTML = `<button type="button" class="inbox-open"><span class="inbox-text"><span class="inbox-state visually-hidden"></span><strong></strong><span class="inbox-message"></span><time></time></span>${icon ? `<img class="inbox-arrow" alt="" src="">` : ''}</button>`;
+    const state = li.querySelector('.inbox-state')!;
+    state.textContent = unread ? 'Unread: ' : '';
+    li.querySelector('strong')!.textContent = item.title ?? '';
+    li.querySelector('.inbox-message')!.textContent = item.message ?? '';
+    li.querySelector('time')!.textContent = item.date ?? '';
+    const arrow = li.querySelector<HTMLImageElement>('.inbox-arrow');
+    if (arrow) arrow.src = icon;
+    li.querySelector('button')!.addEventListener('click', () => {
+      void this.inbox.openEntry?.(item).then((marked) => {
+        if (!marked) return;
+        li.classList.remove('unread');
+        state.textContent = '';
+      });
+    });
+    return li;
   }
 }

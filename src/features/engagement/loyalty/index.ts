@@ -378,10 +378,17 @@ export const loyaltyKind: FeatureKind = {
     };
     // Taps anywhere on the stamps; keyboard and screen readers use the hint's button.
     root.on('.stamp-area', 'click', toBack);
-    cancel.addEventListener('click', () => {
+    const cancelCode = () => {
       code.value = '';
       setStatus('', '');
       turn('front');
+    };
+    cancel.addEventListener('click', cancelCode);
+    // Escape on the back face turns the card back, as Cancel does.
+    back.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape' || !flipper.classList.contains('is-flipped')) return;
+      event.preventDefault();
+      cancelCode();
     });
     // The page's own form submission never happens: the code goes through the back-end client.
     form.addEventListener('submit', (event) => {

@@ -256,6 +256,15 @@ describe('loyalty: turning and verifying', () => {
     expect([l.flipped(), l.code().value, l.status()]).toEqual([false, '', '']);
   });
 
+  it('Escape on the back face turns the card to its front and clears the code, as Cancel does', async () => {
+    const l = loyalty();
+    await l.openCard();
+    l.$('.stamp-hint').click();
+    l.code().value = '12';
+    l.code().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect([l.flipped(), l.code().value, document.activeElement]).toEqual([false, '', l.$('.stamp-hint')]);
+  });
+
   it('keyboard: focus follows into the card, to the code field and back, and returns to the card link', async () => {
     const l = loyalty();
     l.$('.loyaltylist').innerHTML = '<button class="pick">Café</button>';

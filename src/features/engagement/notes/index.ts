@@ -17,6 +17,7 @@ export const TEXTS = {
   earlierSaveFailed: 'A note you saved a moment ago could not be saved. Please write it again.',
   confirmDelete: 'Delete this note?',
   deleteFailed: 'The note could not be deleted. Please try again.',
+  confirmLeave: 'Leave this note? What you wrote has not been saved.',
 } as const;
 
 export const TITLE_MAX = 100;
@@ -99,10 +100,17 @@ export const notesKind: FeatureKind = {
     let listName = '';
     let listLayout = '';
     let saving = false;
+    let settingsLoaded = false;
     // Counts the openings of the form, so a save's answer knows whether its note is still the one shown.
     let formSession = 0;
+    // What the form's texts were when opened (or last sent): leaving with anything else asks first.
+    let baseline = { title: '', text: '' };
 
-    function loadList(search = ''): void {
+    /**
+     * Loads the list. `focusAfter` names where keyboard focus goes when the
+     * control that had it (a search field, a row's delete) is replaced.
+     */
+    function loadList(search = '', focusAfter?: () => HTMLElement | null | undefined): void {
       const fieldsSent: [string, string | number][] = [
         ['page_name', listName],
         ['layout', listLayout],
@@ -120,10 +128,23 @@ export const notesKind: FeatureKind = {
         route: 'tutorial/notesList',
         kind: 'html',
         fields: fieldsSent,
-        success: (html) => insertFragment(list, html),
+        success: (html) => {
+          const doc = root.el.ownerDocument;
+          const active = doc.activeElement;
+          const focusWasInList = !active || active === doc.body || list.contains(active);
+          insertFragment(list, html);
+          if (focusAfter && focusWasInList && !list.hidden) focusAfter()?.focus();
+        },
         failure: () => flag.set('0'),
         final: () => overlay.hide(),
       });
+    }
+
+    function searchField(): HTMLInputElement | null {
+      const input = root.cls<HTMLInputElement>('search_note');
+      // The caret after the text, as the guest left it.
+      input?.setSelectionRange?.(input.value.length, input.value.length);
+      return input;
     }
 
     function applySettings(settings: Record<string, unknown>): void {
@@ -157,6 +178,7 @@ export const notesKind: FeatureKind = {
             return;
           }
           applySettings(settings);
+          settingsLoaded = true;
           listName = typeof settings.name === 'string' ? settings.name : '';
           listLayout = typeof settings.layout === 'string' ? settings.layout : '';
           loadList();
@@ -174,8 +196,9 @@ export const notesKind: FeatureKind = {
       return root.all('.notes_list .list_notes, .notes_list .add_note_disp');
     }
 
-    function openForm(note: { id: string; title: string; text: string }): void {
+    function openForm(note: { id: string; title: string; text: string }, stored: { title: string; text: string } = note): void {
       formSession += 1;
+      baseline = { title: stored.title, text: stored.text };
       hide(listHeader);
       for (const el of listParts()) hide(el);
       // The search bar of the list has no use while a note is written.
@@ -201,6 +224,17 @@ export const notesKind: FeatureKind = {
       page.classList.remove('height100');
       // Keyboard focus leaves the closed form for the add icon.
       if (focusWasHere) addButton.focus({ preventScroll: true });
+    }
+
+    function unsaved(): boolean {
+      return title.value !== baseline.title || comments.value !== baseline.text;
+    }
+
+    /** The guest leaves the form (back, Escape): with unsaved text, only after saying so. */
+    async function leaveForm(): Promise<void> {
+      if (form.hidden) return;
+      if (unsaved() && !(await platform.dialogs.confirmBox(TEXTS.confirmLeave))) return;
+      closeForm();
     }
 
     function addNote(): void {
@@ -229,24 +263,49 @@ export const notesKind: FeatureKind = {
       setStatus(TEXTS.saving, 'info');
       const session = formSession;
       const sent = { id: noteId.value, title: title.value, text: comments.value };
+      const stored = baseline;
+      baseline = { title: sent.title, text: sent.text };
       const stillShown = () => !form.hidden && formSession === session;
       // The form may have been left (back) or reused for another note while the save ran.
       const failed = () => {
-        if (form.hidden) openForm(sent);
+        if (form.hidden) openForm(sent, stored);
         else if (!stillShown()) {
           // Another note is being written: leave it be, but do not fail in silence.
           void platform.dialogs.messageBox(TEXTS.earlierSaveFailed);
           return;
         }
+        if (formSession === session) baseline = stored;
         setStatus(TEXTS.saveFailed, 'error');
       };
+      const done = () => {
+        saving = false;
+        ok.disabled = false;
+      };
+      // Opened without a device record (the lookup failed, say offline): look it up again first.
+      if (recordField.value === '') {
+        void device.lookupRecord({ overlay, hideOverlayOnAnswer: true }).then((outcome) => {
+          if (outcome.kind !== 'record') {
+            failed();
+            done();
+            return;
+          }
+          recordField.value = outcome.recordId;
+          platformId = outcome.platformDeviceId;
+          sendSave(sent, stillShown, failed, done);
+        });
+        return;
+      }
+      sendSave(sent, stillShown, failed, done);
+    }
+
+    function sendSave(sent: { id: string; title: string; text: string }, stillShown: () => boolean, failed: () => void, done: () => void): void {
       void backend.send({
         route: 'tutorial/saveNote',
         kind: 'json',
         fields: [
-          ['note_id', noteId.value],
-          ['title', title.value],
-          ['note', comments.value],
+          ['note_id', sent.id],
+          ['title', sent.title],
+          ['note', sent.text],
           ['module_id', moduleId],
           ['appid', config.appId],
           ['device_id', recordField.value],
@@ -261,14 +320,16 @@ export const notesKind: FeatureKind = {
             setStatus('');
             closeForm();
           }
-          loadList();
+          if (settingsLoaded) loadList();
+          else {
+            // The first load never got this far: it does now.
+            flag.set('1');
+            loadSettings();
+          }
         },
         // The form keeps (or gets back) what was typed, so nothing is lost.
         failure: failed,
-        final: () => {
-          saving = false;
-          ok.disabled = false;
-        },
+        final: done,
       });
     }
 
@@ -277,6 +338,13 @@ export const notesKind: FeatureKind = {
       const key = String(id ?? '').trim() || (form.hidden ? '' : noteId.value);
       if (!key) return;
       if (!(await platform.dialogs.confirmBox(TEXTS.confirmDelete))) return;
+      // Focus goes to the note now in the deleted one's place, else to adding one.
+      const rows = () => root.all('.notes_list [data-note-id]');
+      const place = Math.max(0, rows().findIndex((el) => el.getAttribute('data-note-id') === key));
+      const nextFocus = () => {
+        const now = rows();
+        return now[Math.min(place, now.length - 1)]?.querySelector<HTMLElement>('.note-main') ?? root.el.querySelector<HTMLElement>('.add_note_disp button') ?? addButton;
+      };
       await backend.send({
         route: 'tutorial/deleteNote',
         kind: 'json',
@@ -293,7 +361,7 @@ export const notesKind: FeatureKind = {
             return;
           }
           if (!form.hidden && noteId.value === key) closeForm();
-          loadList();
+          loadList('', nextFocus);
         },
         failure: () => void platform.dialogs.messageBox(TEXTS.deleteFailed),
       });
@@ -317,7 +385,12 @@ export const notesKind: FeatureKind = {
     // The check mark's text alternative promises a save, so it saves.
     root.must('.save_note_btn').addEventListener('click', saveNote);
     remove.addEventListener('click', () => void deleteNote(''));
-    back.addEventListener('click', closeForm);
+    back.addEventListener('click', () => void leaveForm());
+    form.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      void leaveForm();
+    });
 
     // The list fragment's search bar: narrower with its cancel link while in use.
     root.on('.search_note', 'focusin', () => {
@@ -327,7 +400,7 @@ export const notesKind: FeatureKind = {
     root.on('form.notes-search', 'submit', (_el, event) => {
       event.preventDefault();
       const input = root.cls<HTMLInputElement>('search_note');
-      loadList(input?.value.trim() ?? '');
+      loadList(input?.value.trim() ?? '', searchField);
     });
     root.on('.cancel_txt', 'click', (_el, event) => {
       event.preventDefault();
@@ -336,7 +409,8 @@ export const notesKind: FeatureKind = {
       if (input) input.value = '';
       root.cls('search_bar_img')?.classList.remove('shortenwidth');
       hide(root.cls('cancel_txt'));
-      if (wasFiltered) loadList();
+      if (wasFiltered) loadList('', searchField);
+      else input?.focus();
     });
 
     return {

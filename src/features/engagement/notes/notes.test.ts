@@ -155,7 +155,9 @@ describe('notes: the form', () => {
     expect(document.activeElement).toBe(n.form.text());
     n.form.title().value = 'typed';
     n.form.text().value = 'before';
+    n.platform.dialogs.nextConfirm = 1;
     n.$('.note-back').click();
+    await settle();
     expect([n.form.shown(), n.$('.list_notes').hidden]).toEqual([false, false]);
     window.addNote383374!();
     expect([n.form.title().value, n.form.text().value, n.form.id().value, n.$('.note-back').getAttribute('data-bind')]).toEqual(['', '', '', '']);
@@ -307,6 +309,131 @@ describe('notes: the form', () => {
     n.http.last('tutorial/deleteNote').respond(404, 'no note 11 of this device');
     await pending;
     expect(n.platform.dialogs.shown.map((d) => d.message)).toEqual([TEXTS.confirmDelete, TEXTS.deleteFailed]);
+  });
+});
+
+describe('notes: nothing typed is lost', () => {
+  const escape = (n: ReturnType<typeof notes>) => n.form.text().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+  const back = (n: ReturnType<typeof notes>) => n.$('.note-back').click();
+
+  it.each([
+    ['back', back],
+    ['Escape', escape],
+  ])('%s with unsaved text asks first and stays when the guest declines; unchanged, it closes at once', async (_name, leave) => {
+    const n = notes();
+    await n.loaded();
+    window.editNote383374!(11);
+    leave(n);
+    await settle();
+    expect([n.form.shown(), n.platform.dialogs.shown]).toEqual([false, []]);
+
+    window.editNote383374!(11);
+    n.form.text().value = 'At 6:15';
+    n.platform.dialogs.nextConfirm = 0;
+    leave(n);
+    await settle();
+    expect(n.platform.dialogs.shown.map((d) => [d.kind, d.message])).toEqual([['confirmBox', TEXTS.confirmLeave]]);
+    expect([n.form.shown(), n.form.text().value]).toEqual([true, 'At 6:15']);
+    n.platform.dialogs.nextConfirm = 1;
+    leave(n);
+    await settle();
+    expect(n.form.shown()).toBe(false);
+  });
+
+  it('a text being saved is not unsaved; when the save fails it is again', async () => {
+    const n = notes();
+    await n.loaded();
+    window.addNote383374!();
+    n.form.text().value = 'Spa at 4';
+    n.form.submit();
+    back(n);
+    await settle();
+    expect([n.form.shown(), n.platform.dialogs.shown]).toEqual([false, []]);
+    n.http.last('tutorial/saveNote').fail();
+    await settle();
+    expect([n.form.shown(), n.form.text().value, n.form.status()]).toEqual([true, 'Spa at 4', TEXTS.saveFailed]);
+    n.platform.dialogs.nextConfirm = 0;
+    back(n);
+    await settle();
+    expect([n.form.shown(), n.platform.dialogs.shown.map((d) => d.message)]).toEqual([true, [TEXTS.confirmLeave]]);
+  });
+
+  it('opened while the lookup failed (offline): the next save looks the device record up first, then saves and loads the list', async () => {
+    const n = notes();
+    n.instance.start(0);
+    n.http.last('tutorial/getDeviceId').fail();
+    await settle();
+    expect(n.root.getAttribute('data-loaded')).toBe('0');
+    n.$('.addnotesicon-button').click();
+    n.form.text().value = 'Late checkout';
+    n.form.submit();
+    expect(n.count('tutorial/saveNote')).toBe(0);
+    expect(n.count('tutorial/getDeviceId')).toBe(2);
+    n.http.last('tutorial/getDeviceId').fail();
+    await settle();
+    expect([n.count('tutorial/saveNote'), n.form.status(), n.form.text().value]).toEqual([0, TEXTS.saveFailed, 'Late checkout']);
+
+    n.form.submit();
+    n.http.last('tutorial/getDeviceId').json({ device_id: 21 });
+    await settle();
+    expect(n.http.last('tutorial/saveNote').fields).toEqual([
+      ['note_id', ''],
+      ['title', ''],
+      ['note', 'Late checkout'],
+      ['module_id', '383374'],
+      ['appid', '38470'],
+      ['device_id', '21'],
+      ['d_id', 'TESTDEVICEID'],
+    ]);
+    n.http.last('tutorial/saveNote').json({ response: 'success' });
+    await settle();
+    expect(n.form.shown()).toBe(false);
+    expect(n.root.getAttribute('data-loaded')).toBe('1');
+    n.http.last('tutorial/notes_details').respond(200, JSON.stringify(SETTINGS));
+    await settle();
+    expect(n.http.last('tutorial/notesList').fields).toContainEqual(['device_id', '21']);
+  });
+});
+
+describe('notes: focus after the list changes', () => {
+  const TWO = FRAGMENT.replace(
+    '</ul>',
+    '<li class="note-row" data-note-id="12"><button type="button" class="note-main"><span class="note-row-title">Spa</span></button><button type="button" class="note-remove">Delete</button></li></ul>',
+  );
+
+  it('a search keeps focus in the new search field, the caret after the text', async () => {
+    const n = notes();
+    await n.loaded();
+    const input = n.$<HTMLInputElement>('.search_note');
+    input.focus();
+    input.value = 'taxi';
+    n.$<HTMLFormElement>('.notes-search').requestSubmit();
+    n.http.last('tutorial/notesList').respond(200, FRAGMENT.replace('value=""', 'value="taxi"'));
+    await settle();
+    const fresh = n.$<HTMLInputElement>('.search_note');
+    expect(fresh).not.toBe(input);
+    expect([document.activeElement, fresh.selectionStart]).toEqual([fresh, 4]);
+  });
+
+  it.each([
+    ['the first of two', '11', TWO.replace(/<li class="note-row" data-note-id="11">[\s\S]*?<\/li>/, ''), '12'],
+    ['the last one', '11', FRAGMENT.replace(/<li[\s\S]*<\/li>/, ''), 'add'],
+  ])('deleting %s moves focus to the note in its place, else to adding one', async (_name, id, after, focused) => {
+    const n = notes();
+    await n.loaded();
+    n.http.last('tutorial/notesList').respond(200, TWO);
+    await settle();
+    n.$<HTMLButtonElement>(`[data-note-id="${id}"] .note-main`).focus();
+    n.platform.dialogs.nextConfirm = 1;
+    const pending = window.deleteNote383374!(id);
+    await settle();
+    n.http.last('tutorial/deleteNote').json({ response: 'success' });
+    await pending;
+    n.http.last('tutorial/notesList').respond(200, after);
+    await settle();
+    const active = document.activeElement as HTMLElement;
+    if (focused === 'add') expect(active.textContent).toBe('Add a note');
+    else expect(active.closest('[data-note-id]')?.getAttribute('data-note-id')).toBe(focused);
   });
 });
 

@@ -1,0 +1,75 @@
+import Database from 'better-sqlite3';
+import { describe, expect, inject, it } from 'vitest';
+import { openApp } from './browser';
+
+function count(sql: string, ...params: unknown[]): number {
+  const db = new Database(inject('dbFile'), { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare(sql).get(...params) as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+const NOT_SENT = 'Not sent: check your connection and send again';
+
+describe('the framed booking and fault forms keep what was typed', () => {
+  it('a booking sent offline stays in the form with "Not sent"; sent again online, it is stored', async () => {
+    const { page, context } = await openApp();
+    await page.click('#home .linkto385229');
+    const frame = page.frameLocator('#pagecontent385229 iframe');
+    const name = `Offline Guest ${Date.now()}`;
+    await frame.getByLabel('Your name').fill(name);
+    await frame.getByLabel('Room', { exact: true }).fill('207');
+    await frame.getByLabel('Service').selectOption('Wake-up call');
+    await frame.getByLabel('Anything we should know?').fill('Early flight');
+
+    await context.setOffline(true);
+    await frame.getByRole('button', { name: 'Send booking request' }).click();
+    await expect.poll(() => frame.locator('.send-status').textContent()).toBe(NOT_SENT);
+    expect(await frame.getByLabel('Your name').inputValue()).toBe(name);
+    expect(await frame.getByLabel('Room', { exact: true }).inputValue()).toBe('207');
+    expect(await frame.getByLabel('Service').inputValue()).toBe('Wake-up call');
+    expect(await frame.getByLabel('Anything we should know?').inputValue()).toBe('Early flight');
+    expect(count('SELECT COUNT(*) AS n FROM service_bookings WHERE guest_name = ?', name)).toBe(0);
+
+    await context.setOffline(false);
+    await frame.getByRole('button', { name: 'Send booking request' }).click();
+    await expect.poll(() => frame.locator('h1').textContent()).toBe(`Thank you, ${name}`);
+    expect(count('SELECT COUNT(*) AS n FROM service_bookings WHERE guest_name = ?', name)).toBe(1);
+    await context.close();
+  });
+
+  it('a fault report answered 500 stays in the form with "Not sent", never the raw error; a refusal still comes back with its reason', async () => {
+    const { page, context } = await openApp();
+    let fail = true;
+    await context.route(/\/embedded\/fault-report$/, (route) =>
+      fail && route.request().method() === 'POST' ? route.fulfill({ status: 500, contentType: 'text/plain', body: 'Internal Server Error' }) : route.continue(),
+    );
+    await page.click('#home .linkto388439');
+    const frame = page.frameLocator('#pagecontent388439 iframe');
+    const description = `Window will not close ${Date.now()}`;
+    await frame.getByLabel('Room', { exact: true }).fill('14');
+    await frame.getByLabel('What is wrong?').selectOption('Door or lock');
+    await frame.getByLabel('Describe the fault').fill(description);
+    await frame.getByLabel('Urgent: please come now').check();
+    await frame.getByLabel('Phone number, if we should call you').fill('ext. 9');
+    await frame.getByRole('button', { name: 'Send report' }).click();
+    await expect.poll(() => frame.locator('.send-status').textContent()).toBe(NOT_SENT);
+    expect(await frame.locator('body').textContent()).not.toContain('Internal Server Error');
+    expect(await frame.getByLabel('Describe the fault').inputValue()).toBe(description);
+    expect(await frame.getByLabel('Urgent: please come now').isChecked()).toBe(true);
+
+    fail = false;
+    await frame.getByRole('button', { name: 'Send report' }).click();
+    await expect.poll(() => frame.getByRole('alert').first().textContent()).toBe('“Phone number, if we should call you” must be a phone number.');
+    expect(await frame.getByLabel('Describe the fault').inputValue()).toBe(description);
+    // The field to mend has the focus, as it would after a page load.
+    expect(await frame.locator(':focus').getAttribute('name')).toBe('contact');
+    await frame.getByLabel('Phone number, if we should call you').fill('+44 1234');
+    await frame.getByRole('button', { name: 'Send report' }).click();
+    await expect.poll(() => frame.locator('h1').textContent()).toBe('Thank you, we are on it');
+    expect(count('SELECT COUNT(*) AS n FROM fault_reports WHERE description = ?', description)).toBe(1);
+    await context.close();
+  });
+});
