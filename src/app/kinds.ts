@@ -9,4 +9,5 @@ export const KIND_LOADERS: KindLoaders = {
   offers: () => import('../features/engagement/offers').then((m) => m.offersKind),
   loyalty: () => import('../features/engagement/loyalty').then((m) => m.loyaltyKind),
   notes: () => import('../features/engagement/notes').then((m) => m.notesKind),
+  directory: () => import('../features/directory').then((m) => m.directoryKind),
 };
