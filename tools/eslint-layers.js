@@ -1,7 +1,7 @@
 // Import rules between the app's layers:
 //   platform/  imports nothing of the app;
 //   framework/ imports platform/ only;
-//   a feature kind (features/<group>/<kind>/) imports its own folder, framework/ and platform/;
+//   a feature kind (features/<group>/<kind>/ or features/<kind>/) imports its own folder, framework/ and platform/;
 //   device/ and shell/ import framework/ and platform/;
 //   server/ and src/ share no code.
 import path from 'node:path';
@@ -13,7 +13,8 @@ function layerOf(abs) {
   if (rel[0] === 'server') return { name: 'server' };
   if (rel[0] !== 'src') return { name: 'other' };
   const top = rel[1] ?? '';
-  if (top === 'features') return { name: 'feature', kind: rel.slice(2, 4).join('/') };
+  // A kind lives in features/<group>/<kind>/, or in features/<kind>/ when its group is the kind (the directory).
+  if (top === 'features') return { name: 'feature', kind: rel.length === 4 ? rel[2] : rel.slice(2, 4).join('/') };
   if (['platform', 'framework', 'device', 'shell', 'app'].includes(top)) return { name: top };
   return { name: 'src-root' };
 }
