@@ -1,5 +1,5 @@
 import './directory.css';
-import { headerPairMarkup, hide, isShown, lookupDeviceRecord, show, type FeatureKind } from '../../framework';
+import { headerPairMarkup, hide, lookupDeviceRecord, show, type FeatureKind } from '../../framework';
 import { createLoading } from './loading';
 import { drawAddressOnly, mapPlatformOf, type DrawMap } from './map-view';
 import { createMedia } from './media';
@@ -23,7 +23,10 @@ export interface DirectoryOptions {
 /** Opens or closes every sliding search panel of the document. */
 function slide(doc: Document, open: boolean): void {
   for (const el of doc.querySelectorAll<HTMLElement>('.dir-search-expand')) {
-    if (open === !el.hidden) continue;
+    const wasOpen = el.dataset.open === '1' || (el.dataset.open === undefined && !el.hidden);
+    if (open === wasOpen) continue;
+    // The intended state is known at once, also while the slide runs.
+    el.dataset.open = open ? '1' : '0';
     el.hidden = false;
     const full = `${el.scrollHeight}px`;
     const done = () => {
@@ -96,7 +99,11 @@ export function createDirectoryKind(options: DirectoryOptions = {}): FeatureKind
         showDirectoryList: () => show(list),
         clearSearch: () => search.ClearSearh(),
         startLookup: () => (platform.onDevice ? onDeviceReady() : void getDeviceId('TESTDEVICEID', '0')),
-        beginMedia: () => media.begin(),
+        beginMedia() {
+          // The detail is drawn at once, so the overlay has its area to cover.
+          draw();
+          media.begin();
+        },
         checkHome(pre) {
           void backend.send({
             route: 'tutorial/CheckHomeButton',
@@ -171,7 +178,7 @@ export function createDirectoryKind(options: DirectoryOptions = {}): FeatureKind
         clearSearch: () => search.ClearSearh(),
         toggleSearchPanel() {
           const panel = root.cls('dir-search-expand');
-          if (panel && isShown(panel)) search.ContractSearhPanel();
+          if (panel?.dataset.open === '1') search.ContractSearhPanel();
           else {
             search.ExpandSearchPanel();
             field('search_dir_any')?.focus();
