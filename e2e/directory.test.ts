@@ -110,6 +110,9 @@ describe('business directory, end to end', () => {
     await page.click(`${DIR} .slider-nav .swiper-slide >> nth=2`);
     await expect.poll(active).toBe('On deck');
     expect(await page.locator(`${DIR} .slider-nav .swiper-slide-thumb-active img`).count()).toBe(1);
+    // Moving the main carousel moves the strip's active thumbnail with it.
+    await page.evaluate(() => (document.querySelector('#feature383379 .slider-for') as unknown as { swiper: { slideTo(i: number): void } }).swiper.slideTo(3));
+    await expect.poll(() => page.locator(`${DIR} .slider-nav .swiper-slide`).evaluateAll((els) => els.findIndex((e) => e.classList.contains('swiper-slide-thumb-active')))).toBe(3);
 
     await page.click(`${DIR} .slider-for .swiper-slide-active .image_click`);
     await page.waitForSelector('.pswp--open');
@@ -145,6 +148,63 @@ describe('business directory, end to end', () => {
     await page.click(`${DIR} .dir-open-coupon`);
     await expect.poll(() => page.locator(`${DIR} .dir-coupon-code strong`).textContent()).toBe('CREAMTEA');
     expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('business directory, faults and keyboard', () => {
+  it('a settings answer of HTTP 500 shows nothing and says nothing; the next menu tap loads again', async () => {
+    const { page, context } = await openApp();
+    let fail = true;
+    await page.route(/r=tutorial\/DirectoryDetails_json/, (route) => (fail ? route.fulfill({ status: 500, body: 'internal error' }) : route.continue()));
+    let dialogs = 0;
+    page.on('dialog', () => (dialogs += 1));
+    await page.click('#home .linkto383379');
+    await expect.poll(() => page.getAttribute(DIR, 'data-loaded')).toBe('0');
+    expect(await page.locator(`${DIR} .loading-overlay`).count()).toBe(0);
+    expect(await page.locator(`${DIR} .dir-categories > li`).count()).toBe(0);
+    fail = false;
+    await page.evaluate(() => (window as unknown as { appScope: { statechanage(id: number): void } }).appScope.statechanage(1));
+    await openDirectory(page);
+    expect(dialogs).toBe(0);
+    await context.close();
+  });
+
+  it('keyboard alone: a category, a business, a thumbnail and back, focus following the view', async () => {
+    const { page, context } = await openApp();
+    await openDirectory(page);
+    await page.focus(`${DIR} #cat_102 button`);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => visibleNames(page, 'categories')).toEqual(['Gifts & Crafts', 'Food & Deli']);
+    await page.focus(`${DIR} #cat_121 button`);
+    await page.keyboard.press('Enter');
+    await page.focus(`${DIR} .dir-business >> nth=0 >> button`);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Driftwood & Co.');
+    await page.waitForSelector(`${DIR} .dir-slider-main-shome`);
+    await page.focus(`${DIR} .dir-thumb >> nth=2`);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator(`${DIR} .slider-for .swiper-slide-active img`).getAttribute('alt')).toBe('The workshop');
+    await page.focus(`${DIR} .back-link`);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => visibleNames(page, 'businesses')).toEqual(['Driftwood & Co.', 'Harbour Prints Gallery']);
+    await context.close();
+  });
+
+  it('the thumbnail strip follows the breakpoints, re-checked when the window is resized', async () => {
+    const { page, context } = await openApp();
+    await page.setViewportSize({ width: 1200, height: 900 });
+    await openDirectory(page);
+    await page.click(`${DIR} #cat_101 button`);
+    await page.click(`${DIR} #cat_113 button`);
+    await page.click(`${DIR} .dir-business:has-text("Lighthouse Gin Bar") button`);
+    await page.waitForSelector(`${DIR} .dir-slider-main-shome`);
+    const shown = () => page.evaluate(() => (document.querySelector('#feature383379 .slider-nav') as unknown as { swiper: { params: { slidesPerView: number } } }).swiper.params.slidesPerView);
+    expect(await shown()).toBe(20);
+    for (const [width, expected] of [[700, 8], [500, 4], [320, 4]] as const) {
+      await page.setViewportSize({ width, height: 800 });
+      await expect.poll(shown).toBe(expected);
+    }
     await context.close();
   });
 });

@@ -208,7 +208,10 @@ export function createDirectoryKind(options: DirectoryOptions = {}): FeatureKind
         if (matched && String(state.get('norecordsfound')) === '1') queueMicrotask(() => nav.updateval(true));
         const key = viewKey();
         if (lastView !== undefined && key !== lastView) {
-          const heading = root.el.querySelector<HTMLElement>('.dir-subview-host:not([hidden]) h2, .directory-main h2') ?? root.el.querySelector<HTMLElement>('.header-title');
+          const heading =
+            root.el.querySelector<HTMLElement>('.dir-subview-host:not([hidden]) h2, .directory-main h2') ??
+            root.el.querySelector<HTMLElement>('.app-header:not([hidden]) .header-title:not([hidden])') ??
+            list;
           if (heading) {
             if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
             heading.focus({ preventScroll: true });
@@ -261,8 +264,8 @@ export function createDirectoryKind(options: DirectoryOptions = {}): FeatureKind
       return {
         start(type = 0) {
           flag.set('1');
-          media.prepare();
-          void loading.loadContent('initial');
+          // The carousel and lightbox code comes once the top level is on the screen, not in its way.
+          void loading.loadContent('initial').finally(() => void media.prepare());
           vars.DirectoryType = String(type);
         },
       };
