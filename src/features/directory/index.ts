@@ -252,7 +252,7 @@ export function createDirectoryKind(options: DirectoryOptions = {}): FeatureKind
         playforios: media.playforios,
         playforandroid: media.playforandroid,
         showVideoByID: media.showVideoByID,
-        stopVideo: actions.stopVideo,
+        stopVideo: media.stopVideo,
         loadContent: loading.loadContent,
         getFeatureData: loading.getFeatureData,
         directory: loading.directory,
