@@ -287,6 +287,21 @@ describe('directory: search', () => {
     expect(d.$('.dir-no-records').textContent).toBe('No records found.');
   });
 
+  it('the panel opens and closes on every dir-search-expand element of the document; mainsearch closes it', async () => {
+    const d = await searching();
+    const outside = document.createElement('div');
+    outside.className = 'dir-search-expand';
+    outside.hidden = true;
+    document.body.append(outside);
+    const panels = () => [d.$('.dir-search-expand'), outside];
+    op('ExpandSearchPanel');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(panels().map((p) => p.hidden)).toEqual([false, false]);
+    op('mainsearch', { name: 'tea' });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(panels().map((p) => p.hidden)).toEqual([true, true]);
+  });
+
   it('initiateSearchByDistance reloads by distance only while no position is known', async () => {
     const d = await searching();
     op('initiateSearchByDistance');

@@ -1,5 +1,6 @@
 import './directory.css';
-import { headerPairMarkup, hide, lookupDeviceRecord, show, type FeatureKind } from '../../framework';
+import { headerPairMarkup, hide, show, type FeatureKind } from '../../framework';
+import { createDeviceLookup } from './device-lookup';
 import { createLoading } from './loading';
 import { drawAddressOnly, mapPlatformOf, type DrawMap } from './map-view';
 import { createMedia } from './media';
@@ -7,39 +8,17 @@ import { loadMediaLibraries, type MediaLibraries } from './media-libraries';
 import { createNavigation, type NavEffects } from './navigation';
 import { renderPage, type PageActions, type SubView } from './page';
 import { createSearch, MILES } from './search';
+import { isPanelOpen, slide } from './search-panel';
 import { createPageVariables, DIRECTORY_DEFAULTS, DirectoryState, type MemberName, type SearchModel } from './view-state';
 
 /** Addresses a window may open: web pages and the map, phone and mail handlers; never script. */
 const OPENABLE = /^(https?:|geo:|tel:|mailto:|maps:)/i;
-const PANEL_SLIDE_MS = 220;
 
 export interface DirectoryOptions {
   /** The carousel and lightbox libraries (Swiper and PhotoSwipe unless a test hands others). */
   libraries?: () => Promise<MediaLibraries>;
   /** Draws a business's map; until a map service is plugged in, its address and position. */
   drawMap?: DrawMap;
-}
-
-/** Opens or closes every sliding search panel of the document. */
-function slide(doc: Document, open: boolean): void {
-  for (const el of doc.querySelectorAll<HTMLElement>('.dir-search-expand')) {
-    const wasOpen = el.dataset.open === '1' || (el.dataset.open === undefined && !el.hidden);
-    if (open === wasOpen) continue;
-    // The intended state is known at once, also while the slide runs.
-    el.dataset.open = open ? '1' : '0';
-    el.hidden = false;
-    const full = `${el.scrollHeight}px`;
-    const done = () => {
-      el.hidden = !open;
-      el.style.overflow = '';
-    };
-    if (typeof el.animate !== 'function') {
-      done();
-      continue;
-    }
-    el.style.overflow = 'hidden';
-    el.animate({ height: open ? ['0px', full] : [full, '0px'] }, { duration: PANEL_SLIDE_MS, easing: 'ease-out' }).finished.then(done, done);
-  }
 }
 
 export function createDirectoryKind(options: DirectoryOptions = {}): FeatureKind {
@@ -74,16 +53,8 @@ export function createDirectoryKind(options: DirectoryOptions = {}): FeatureKind
         libraries,
       });
 
-      // Nothing of the directory waits for the lookup or shows it: its overlay covers no element of the page.
-      const quietOverlay = overlayOf(doc.createElement('div'));
-      async function getDeviceId(deviceId: unknown, appId: unknown): Promise<void> {
-        const outcome = await lookupDeviceRecord(backend, { deviceId: String(deviceId ?? ''), appId: String(appId ?? '') }, { overlay: quietOverlay, hideOverlayOnAnswer: true });
-        vars.mobileDeviceId = outcome.platformDeviceId;
-        vars.deviceIdLoyalty = outcome.kind === 'record' ? outcome.recordId : '';
-      }
-      function onDeviceReady(): void {
-        void getDeviceId(device.platformDeviceId(), config.appId);
-      }
+      const lookup = createDeviceLookup({ backend, vars, overlay: overlayOf(doc.createElement('div')), platformDeviceId: () => device.platformDeviceId(), appId: config.appId });
+      const { getDeviceId, onDeviceReady } = lookup;
 
       const effects: NavEffects = {
         entry(catId) {
@@ -178,7 +149,7 @@ export function createDirectoryKind(options: DirectoryOptions = {}): FeatureKind
         clearSearch: () => search.ClearSearh(),
         toggleSearchPanel() {
           const panel = root.cls('dir-search-expand');
-          if (panel?.dataset.open === '1') search.ContractSearhPanel();
+          if (isPanelOpen(panel)) search.ContractSearhPanel();
           else {
             search.ExpandSearchPanel();
             field('search_dir_any')?.focus();
