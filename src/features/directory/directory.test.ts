@@ -401,6 +401,18 @@ describe('directory: business detail and media', () => {
     expect(d.$('.dir-detail-title').textContent).toBe('Quayside Café');
   });
 
+  it('texts from the back end are shown as text, never as markup', async () => {
+    const d = directory();
+    const evil = '<img src=x onerror="window.hacked=1">';
+    await d.load(undefined, { ...DATA, data_type: 'buss', categories: [], businesses: [{ ...DATA.businesses[0], parent_directory_id: 0, name: evil, website: 'javascript:alert(1)' }] });
+    expect(d.$('.dir-business .dir-entry-name').textContent).toBe(evil);
+    expect(d.root.querySelector('.dir-business img[onerror]')).toBeNull();
+    d.$<HTMLButtonElement>('.dir-business button').click();
+    await settle();
+    expect(d.$('.dir-detail-title').textContent).toBe(evil);
+    expect(d.root.querySelector('.dir-website')).toBeNull();
+  });
+
   it('openWindow opens web, map, phone and mail addresses, never script', async () => {
     const d = await opened();
     op('openWindow', 'https://a.example/', '_blank', 'location=yes', false);
