@@ -1,19 +1,31 @@
 // Import rules between the app's layers:
 //   platform/  imports nothing of the app;
 //   framework/ imports platform/ only;
-//   a feature kind (features/<group>/<kind>/) imports its own folder, framework/ and platform/;
+//   a feature kind (features/<group>/<kind>/ or features/<kind>/) imports its own folder, framework/ and platform/;
 //   device/ and shell/ import framework/ and platform/;
 //   server/ and src/ share no code.
+import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
+
+function isFolder(abs) {
+  try {
+    return fs.statSync(abs).isDirectory();
+  } catch {
+    return false;
+  }
+}
 
 function layerOf(abs) {
   const rel = path.relative(root, abs).split(path.sep);
   if (rel[0] === 'server') return { name: 'server' };
   if (rel[0] !== 'src') return { name: 'other' };
   const top = rel[1] ?? '';
-  if (top === 'features') return { name: 'feature', kind: rel.slice(2, 4).join('/') };
+  // A kind lives in features/<group>/<kind>/, or in features/<kind>/ when its group is the kind (the directory).
+  // A module (not a folder, as `from '.'` names one) right under features/<kind>/ belongs to that kind.
+  const fileOfKind = rel.length === 4 && !isFolder(abs);
+  if (top === 'features') return { name: 'feature', kind: fileOfKind ? rel[2] : rel.slice(2, 4).join('/') };
   if (['platform', 'framework', 'device', 'shell', 'app'].includes(top)) return { name: top };
   return { name: 'src-root' };
 }

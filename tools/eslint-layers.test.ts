@@ -15,6 +15,9 @@ tester.run('layers', layers.rules.layers, {
     { filename: at('src/features/content/rss/index.ts'), code: "import { x } from '../../../framework';" },
     { filename: at('src/features/content/rss/index.ts'), code: "import { x } from './get-id';" },
     { filename: at('src/features/content/rss/index.ts'), code: "import { x } from '../../../platform/fake';" },
+    { filename: at('src/features/directory/page.ts'), code: "import { x } from './view-state';" },
+    { filename: at('src/features/directory/index.ts'), code: "import { x } from '../../framework';" },
+    { filename: at('src/features/maps/calendar/calendar.test.ts'), code: "import { x } from '.';" },
     { filename: at('src/framework/mount.ts'), code: "import { createFetchHttp } from '../platform/http';" },
     { filename: at('src/device/push.ts'), code: "import { x } from '../framework';" },
     { filename: at('src/main.ts'), code: "import { x } from './features/content/rss';" },
@@ -23,6 +26,7 @@ tester.run('layers', layers.rules.layers, {
   invalid: [
     { filename: at('src/features/content/rss/index.ts'), code: "import { x } from '../static-page';", errors: [{ message: 'a feature never imports another feature' }] },
     { filename: at('src/features/engagement/offers/index.ts'), code: "import { x } from '../../content/rss';", errors: [{ message: 'a feature never imports another feature' }] },
+    { filename: at('src/features/directory/page.ts'), code: "import { x } from '../content/rss';", errors: [{ message: 'a feature never imports another feature' }] },
     { filename: at('src/features/engagement/offers/index.ts'), code: "import { x } from '../../../device';", errors: [{ message: 'a feature imports only framework/ and platform/ (not device/)' }] },
     { filename: at('src/framework/mount.ts'), code: "import { x } from '../features/content/rss';", errors: [{ message: 'framework/ may not import feature/' }] },
     { filename: at('src/platform/http.ts'), code: "import { x } from '../framework';", errors: [{ message: 'platform/ may not import framework/' }] },

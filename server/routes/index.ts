@@ -6,6 +6,7 @@ import { contentRss } from './content-rss';
 import { contentDocuments } from './content-documents';
 import { contentVideos } from './content-videos';
 import { device } from './device';
+import { directory } from './directory';
 import { engagementLoyalty } from './engagement-loyalty';
 import { engagementNotes } from './engagement-notes';
 import { engagementOffers } from './engagement-offers';
@@ -26,6 +27,7 @@ export const ROUTE_GROUPS: readonly RouteGroup[] = [
   engagementOffers,
   engagementLoyalty,
   engagementNotes,
+  directory,
   mapsLocations,
   mapsCalendar,
 ];

@@ -14,4 +14,5 @@ export const KIND_LOADERS: KindLoaders = {
   notes: () => import('../features/engagement/notes').then((m) => m.notesKind),
   locations: () => import('../features/maps/locations').then((m) => m.locationsKind),
   calendar: () => import('../features/maps/calendar').then((m) => m.calendarKind),
+  directory: () => import('../features/directory').then((m) => m.directoryKind),
 };

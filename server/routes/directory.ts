@@ -1,0 +1,263 @@
+import { stmt } from '../db/database';
+import { esc as escapeHtml } from '../lib/html';
+import { BadRequest, DIGITS, NotFound, type FieldReader } from '../lib/fields';
+import { BUSINESSES, CATEGORIES, DIRECTORY_MODULE, SETTINGS, type Motif } from './directory-seed';
+import type { RouteGroup } from './types';
+
+const DECIMAL = /^-?\d{1,3}(\.\d{1,15})?$/;
+const ASSET = /^(pic-(\d{1,9})-(\d{1,2})|icon-([a-z]{2,12}))\.svg$/;
+
+/** A position field: empty (no position known) or decimal degrees within range. */
+function coordinate(fields: FieldReader, name: string, limit: number): string {
+  const v = fields.optionalText(name, '', { max: 24 }).trim();
+  if (v === '') return '';
+  if (!DECIMAL.test(v) || Math.abs(Number(v)) > limit) throw new BadRequest(`field ${name} must be empty or decimal degrees`);
+  return v;
+}
+
+interface CategoryRow {
+  id: number;
+  parent_id: number;
+  name: string;
+  icon: string;
+  inside: string;
+}
+
+interface BusinessRow {
+  id: number;
+  category_id: number;
+  name: string;
+  description: string;
+  address: string;
+  phone: string;
+  email: string;
+  website: string;
+  latitude: number;
+  longitude: number;
+  youtube_id: string;
+  loyalty_card: string | null;
+  offer: string | null;
+}
+
+interface PictureRow {
+  business_id: number;
+  position: number;
+  caption: string;
+}
+
+const base = (publicBaseUrl: string) => publicBaseUrl.replace(/\/+$/, '');
+
+/** What a category holds, from its children. */
+function insideOf(id: number, categories: readonly { id: number; parent_id: number }[], businesses: readonly { category_id: number }[]): string {
+  if (categories.some((c) => c.parent_id === id)) return 'cat';
+  if (businesses.some((b) => b.category_id === id)) return 'buss';
+  return 'empty';
+}
+
+/** The business directory: its settings, its tree of categories and businesses, the home-control check. */
+export const directory: RouteGroup = {
+  name: 'directory',
+  migrations: [
+    {
+      id: 'directory-001',
+      sql: `CREATE TABLE directory_settings (
+        module_id TEXT PRIMARY KEY,
+        settings TEXT NOT NULL
+      );
+      CREATE TABLE directory_categories (
+        id INTEGER PRIMARY KEY,
+        module_id TEXT NOT NULL,
+        parent_id INTEGER NOT NULL DEFAULT 0,
+        position INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        icon TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX directory_categories_module ON directory_categories (module_id, position);
+      CREATE TABLE directory_businesses (
+        id INTEGER PRIMARY KEY,
+        module_id TEXT NOT NULL,
+        category_id INTEGER NOT NULL,
+        position INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        description TEXT NOT NULL DEFAULT '',
+        address TEXT NOT NULL DEFAULT '',
+        phone TEXT NOT NULL DEFAULT '',
+        email TEXT NOT NULL DEFAULT '',
+        website TEXT NOT NULL DEFAULT '',
+        latitude REAL,
+        longitude REAL,
+        youtube_id TEXT NOT NULL DEFAULT '',
+        motif TEXT NOT NULL DEFAULT 'shop',
+        loyalty_card TEXT,
+        offer TEXT
+      );
+      CREATE INDEX directory_businesses_module ON directory_businesses (module_id, position);
+      CREATE TABLE directory_pictures (
+        business_id INTEGER NOT NULL,
+        position INTEGER NOT NULL,
+        caption TEXT NOT NULL DEFAULT '',
+        PRIMARY KEY (business_id, position)
+      );`,
+    },
+  ],
+  seed({ db }) {
+    db.prepare('INSERT INTO directory_settings (module_id, settings) VALUES (?, ?)').run(DIRECTORY_MODULE, JSON.stringify(SETTINGS));
+    const cat = db.prepare('INSERT INTO directory_categories (id, module_id, parent_id, position, name, icon) VALUES (?, ?, ?, ?, ?, ?)');
+    CATEGORIES.forEach((c, i) => cat.run(c.id, DIRECTORY_MODULE, c.parent, i + 1, c.name, c.icon));
+    const bus = db.prepare(
+      `INSERT INTO directory_businesses (id, module_id, category_id, position, name, description, address, phone, email, website, latitude, longitude, youtube_id, motif, loyalty_card, offer)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const pic = db.prepare('INSERT INTO directory_pictures (business_id, position, caption) VALUES (?, ?, ?)');
+    BUSINESSES.forEach((b, i) => {
+      bus.run(b.id, DIRECTORY_MODULE, b.category, i + 1, b.name, b.description, b.address, b.phone, b.email, b.website, b.lat, b.lng, b.youtube ?? '', b.motif,
+        b.card ? JSON.stringify(b.card) : null, b.offer ? JSON.stringify(b.offer) : null);
+      b.pictures.forEach((caption, n) => pic.run(b.id, n + 1, caption));
+    });
+  },
+  routes: {
+    'tutorial/DirectoryDetails_json': {
+      handle({ fields, db, config }) {
+        const appid = fields.text('appid', { ...DIGITS, nonEmpty: true });
+        const directoryId = fields.text('directory_id', { ...DIGITS, nonEmpty: true });
+        fields.optionalInt('size', 0, { min: 0, max: 20000 });
+        const lat = coordinate(fields, 'currentlat', 90);
+        const lng = coordinate(fields, 'currentlng', 180);
+        const row = stmt(db, 'SELECT settings FROM directory_settings WHERE module_id = ?').get(directoryId) as { settings: string } | undefined;
+        if (!row) throw new NotFound(`no directory ${directoryId}`);
+        const server = base(config.publicBaseUrl);
+        return {
+          json: {
+            appid,
+            directory_id: directoryId,
+            currentlat: lat,
+            currentlng: lng,
+            ...(JSON.parse(row.settings) as Record<string, unknown>),
+            locationicon: `${server}/directory-assets/icon-location.svg`,
+            directionicon: `${server}/directory-assets/icon-direction.svg`,
+            listingarrowicon: `${server}/directory-assets/icon-arrow.svg`,
+          },
+        };
+      },
+    },
+    'tutorial/DirectoryList_json': {
+      handle({ fields, db, config }) {
+        const directoryId = fields.text('directory_id', { ...DIGITS, nonEmpty: true });
+        fields.optionalText('appid', '', DIGITS);
+        fields.optionalText('preload', '', DIGITS);
+        fields.optionalText('theme', '', DIGITS);
+        coordinate(fields, 'currentlat', 90);
+        coordinate(fields, 'currentlng', 180);
+        const server = base(config.publicBaseUrl);
+        const categories = stmt(db, 'SELECT id, parent_id, name, icon FROM directory_categories WHERE module_id = ? ORDER BY position, id').all(directoryId) as Omit<CategoryRow, 'inside'>[];
+        const businesses = stmt(
+          db,
+          `SELECT id, category_id, name, description, address, phone, email, website, latitude, longitude, youtube_id, loyalty_card, offer
+           FROM directory_businesses WHERE module_id = ? ORDER BY position, id`,
+        ).all(directoryId) as BusinessRow[];
+        const pictures = stmt(
+          db,
+          `SELECT p.business_id, p.position, p.caption FROM directory_pictures p
+           JOIN directory_businesses b ON b.id = p.business_id WHERE b.module_id = ? ORDER BY p.business_id, p.position`,
+        ).all(directoryId) as PictureRow[];
+        const top = insideOf(0, categories, businesses);
+        return {
+          json: {
+            data_type: top,
+            categories: categories.map((c) => ({
+              id: c.id,
+              parent_id: c.parent_id,
+              name: c.name,
+              icon: c.icon ? `${server}/directory-assets/${c.icon}` : '',
+              insidedata_type: insideOf(c.id, categories, businesses),
+            })),
+            businesses: businesses.map((b) => ({
+              id: b.id,
+              parent_directory_id: b.category_id,
+              name: b.name,
+              description: b.description,
+              address: b.address,
+              phone: b.phone,
+              email: b.email,
+              website: b.website,
+              latitude: b.latitude,
+              longitude: b.longitude,
+              youtube_id: b.youtube_id,
+              pictures: pictures
+                .filter((p) => p.business_id === b.id)
+                .map((p) => ({ url: `${server}/directory-assets/pic-${b.id}-${p.position}.svg`, width: 1200, height: 800, caption: p.caption })),
+              loyalty_card: b.loyalty_card ? JSON.parse(b.loyalty_card) : null,
+              offer: b.offer ? JSON.parse(b.offer) : null,
+            })),
+          },
+        };
+      },
+    },
+    'tutorial/CheckHomeButton': {
+      handle({ fields }) {
+        // The top level shows the home control; any deeper level keeps the back control.
+        const level = fields.text('directory_id', { pattern: /\d{0,12}/, what: 'a number or empty' }).trim();
+        return { text: level === '' || Number(level) === 0 ? '1' : '' };
+      },
+    },
+  },
+  http(app, { db }) {
+    app.get('/directory-assets/:name', (request, reply) => {
+      const m = ASSET.exec((request.params as { name: string }).name);
+      let svg: string | undefined;
+      if (m?.[4]) svg = icon(m[4]);
+      else if (m?.[2]) {
+        const row = stmt(
+          db,
+          `SELECT b.name, b.motif, p.caption FROM directory_pictures p JOIN directory_businesses b ON b.id = p.business_id
+           WHERE p.business_id = ? AND p.position = ?`,
+        ).get(Number(m[2]), Number(m[3])) as { name: string; motif: Motif; caption: string } | undefined;
+        if (row) svg = picture(row.name, row.caption, row.motif, Number(m[2]) * 7 + Number(m[3]) * 37);
+      }
+      if (!svg) return reply.code(404).type('text/plain').send('not found');
+      return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg);
+    });
+  },
+};
+
+const MOTIFS: Record<Motif, string> = {
+  plate: '<circle cx="600" cy="470" r="150" fill="#fff"/><circle cx="600" cy="470" r="105" fill="#f4efe6"/><path d="M520 470c40-50 120-50 160 0-40 50-120 50-160 0z" fill="#e07a5f"/><rect x="400" y="330" width="14" height="280" rx="7" fill="#ccc"/><rect x="786" y="330" width="14" height="280" rx="7" fill="#ccc"/>',
+  cup: '<rect x="480" y="380" width="220" height="200" rx="30" fill="#fff"/><path d="M700 420h40a50 50 0 0 1 0 100h-40" fill="none" stroke="#fff" stroke-width="24"/><path d="M540 330c0-30 30-30 30-60M610 330c0-30 30-30 30-60" stroke="#fff" stroke-width="12" fill="none" stroke-linecap="round"/><ellipse cx="590" cy="600" rx="190" ry="24" fill="#00000022"/>',
+  glass: '<path d="M520 300h160l-20 120a60 60 0 0 1-120 0z" fill="#ffffffcc"/><rect x="592" y="470" width="16" height="120" fill="#fff"/><rect x="540" y="585" width="120" height="14" rx="7" fill="#fff"/><circle cx="640" cy="340" r="14" fill="#9bd17a"/>',
+  shop: '<rect x="420" y="300" width="360" height="300" fill="#fff"/><path d="M400 300h400l-30-70H430z" fill="#e9a23b"/><rect x="460" y="360" width="120" height="110" fill="#9ecae1"/><rect x="620" y="380" width="110" height="220" fill="#6b4f3a"/>',
+  boat: '<path d="M380 520h440l-60 90H440z" fill="#fff"/><rect x="592" y="280" width="14" height="240" fill="#6b4f3a"/><path d="M606 290l150 210H606z" fill="#f8f3e6"/><path d="M592 320L470 500h122z" fill="#e9a23b"/>',
+  museum: '<path d="M420 330l180-90 180 90z" fill="#fff"/><rect x="430" y="330" width="340" height="24" fill="#fff"/>' +
+    [460, 530, 600, 670, 740].map((x) => `<rect x="${x - 14}" y="360" width="28" height="200" fill="#fff"/>`).join('') + '<rect x="420" y="560" width="360" height="30" fill="#fff"/>',
+  cross: '<rect x="540" y="320" width="120" height="320" rx="16" fill="#fff"/><rect x="440" y="420" width="320" height="120" rx="16" fill="#fff"/><rect x="560" y="340" width="80" height="280" rx="10" fill="#2a9d8f"/><rect x="460" y="440" width="280" height="80" rx="10" fill="#2a9d8f"/>',
+  bus: '<rect x="400" y="360" width="400" height="180" rx="30" fill="#fff"/><rect x="430" y="385" width="120" height="70" rx="8" fill="#9ecae1"/><rect x="570" y="385" width="200" height="70" rx="8" fill="#9ecae1"/><circle cx="480" cy="550" r="36" fill="#333"/><circle cx="720" cy="550" r="36" fill="#333"/>',
+};
+
+/** Our own artwork: a harbour scene in the business's colours with its motif and name. */
+function picture(name: string, caption: string, motif: Motif, seed: number): string {
+  const hue = (seed * 47) % 360;
+  const sky = `hsl(${hue} 55% 62%)`;
+  const sea = `hsl(${(hue + 180) % 360} 45% 38%)`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1200 800" width="1200" height="800" role="img" aria-label="${escapeHtml(caption)}">
+<defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${sky}"/><stop offset="1" stop-color="hsl(${hue} 60% 82%)"/></linearGradient></defs>
+<rect width="1200" height="800" fill="url(#s)"/><circle cx="${200 + (seed % 800)}" cy="170" r="70" fill="#fff6d5"/>
+<path d="M0 600q150-40 300 0t300 0 300 0 300 0V800H0z" fill="${sea}"/><path d="M0 660q150-30 300 0t300 0 300 0 300 0V800H0z" fill="#ffffff22"/>
+${MOTIFS[motif]}
+<rect x="0" y="700" width="1200" height="100" fill="#00000055"/>
+<text x="40" y="762" font-family="system-ui, sans-serif" font-size="44" fill="#fff">${escapeHtml(name)} · ${escapeHtml(caption)}</text>
+</svg>`;
+}
+
+const ICONS: Record<string, string> = {
+  location: '<path d="M12 2a7 7 0 0 0-7 7c0 5 7 13 7 13s7-8 7-13a7 7 0 0 0-7-7zm0 9.5A2.5 2.5 0 1 1 12 6.5a2.5 2.5 0 0 1 0 5z" fill="#c2410c"/>',
+  direction: '<path d="M21.7 11.3l-9-9a1 1 0 0 0-1.4 0l-9 9a1 1 0 0 0 0 1.4l9 9a1 1 0 0 0 1.4 0l9-9a1 1 0 0 0 0-1.4zM14 14.5V12h-4v3H8v-4a1 1 0 0 1 1-1h5V7.5l3.5 3.5z" fill="#1f4e5f"/>',
+  arrow: '<path d="M9 5l7 7-7 7" fill="none" stroke="#1f4e5f" stroke-width="2.5" stroke-linecap="round" stroke-linejoin="round"/>',
+  eat: '<circle cx="12" cy="12" r="11" fill="#e07a5f"/><path d="M8 6v5a2 2 0 0 0 2 2v5M10 6v4M12 6v5a2 2 0 0 1-2 2M16 6c-1.5 0-2 2-2 4s1 3 2 3v5" stroke="#fff" stroke-width="1.5" fill="none" stroke-linecap="round"/>',
+  shop: '<circle cx="12" cy="12" r="11" fill="#e9a23b"/><path d="M7 9h10l-1 9H8zM9.5 9a2.5 2.5 0 0 1 5 0" stroke="#fff" stroke-width="1.5" fill="none"/>',
+  do: '<circle cx="12" cy="12" r="11" fill="#2a9d8f"/><path d="M6 15h12l-2 3H8zM12 5v10M12 6l5 7h-5" stroke="#fff" stroke-width="1.5" fill="none" stroke-linejoin="round"/>',
+  services: '<circle cx="12" cy="12" r="11" fill="#1f4e5f"/><path d="M10 6h4v4h4v4h-4v4h-4v-4H6v-4h4z" fill="#fff"/>',
+};
+
+function icon(name: string): string | undefined {
+  const body = ICONS[name];
+  return body && `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="48" height="48">${body}</svg>`;
+}

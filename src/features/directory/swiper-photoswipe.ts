@@ -1,0 +1,49 @@
+import Swiper from 'swiper';
+import { A11y, Navigation, Thumbs } from 'swiper/modules';
+import PhotoSwipeLightbox from 'photoswipe/lightbox';
+import 'swiper/css';
+import 'swiper/css/navigation';
+import 'swiper/css/thumbs';
+import 'photoswipe/style.css';
+import { MAIN_SETTINGS, THUMB_SETTINGS } from './carousel-settings';
+import type { MediaLibraries } from './media-libraries';
+
+/** The carousels by Swiper (thumbs module), the lightbox by PhotoSwipe, whose core loads on first open. */
+export const mediaLibraries: MediaLibraries = {
+  carousels(main, thumbs) {
+    const nav = new Swiper(thumbs, {
+      modules: [Navigation, A11y],
+      ...THUMB_SETTINGS,
+      breakpoints: { ...THUMB_SETTINGS.breakpoints },
+      navigation: {
+        nextEl: thumbs.querySelector<HTMLElement>('.swiper-button-next'),
+        prevEl: thumbs.querySelector<HTMLElement>('.swiper-button-prev'),
+      },
+    });
+    const big = new Swiper(main, {
+      modules: [Thumbs, A11y],
+      ...MAIN_SETTINGS,
+      thumbs: { swiper: nav, autoScrollOffset: 1 },
+    });
+    // Breakpoints are checked only when the strip itself resizes; a window resize checks them too.
+    const win = thumbs.ownerDocument.defaultView;
+    const recheck = () => {
+      nav.setBreakpoint();
+      nav.update();
+    };
+    win?.addEventListener('resize', recheck);
+    return {
+      slideTo: (index) => big.slideTo(index),
+      destroy() {
+        win?.removeEventListener('resize', recheck);
+        big.destroy(true, true);
+        nav.destroy(true, true);
+      },
+    };
+  },
+  lightbox(gallery, itemSelector) {
+    const box = new PhotoSwipeLightbox({ gallery, children: itemSelector, pswpModule: () => import('photoswipe'), showHideAnimationType: 'fade' });
+    box.init();
+    return { destroy: () => box.destroy() };
+  },
+};
