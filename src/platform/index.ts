@@ -23,6 +23,7 @@ export type { LifecyclePort } from './lifecycle';
 export { ANDROID_PERMISSION, type PermissionsPort } from './permissions';
 export type { PushPluginHandle, PushPluginNotification, PushPluginOptions, PushPluginPort, PushPluginRegistration } from './push-plugin';
 export type { UniqueDeviceIdPort } from './unique-device-id';
+export type { SavedAnswer, SavedAnswersPort } from './saved-answers';
 export type { YouTubePlayer, YouTubePlayerOptions, YouTubePlayerPort } from './youtube-player';
 
 /** Every facility of the device and the outside world that the app reaches. */
