@@ -61,11 +61,15 @@ export class Shell implements AppShell {
     this.navigation = new Navigation(this.doc.defaultView ?? window, {
       current: () => this.current,
       open: (id) => this.statechanage(id),
-      hashOf: (id) => (id === INBOX_ID ? '#inbox' : id === SETTINGS_ID ? '#settings' : `#feature${id}`),
+      // The app's own entries write "#/feature383380": a fragment naming no element, so going
+      // back to it never scrolls or moves focus to the root. Addresses given from outside may
+      // name the root itself ("#feature383380").
+      hashOf: (id) => (id === INBOX_ID ? '#/inbox' : id === SETTINGS_ID ? '#/settings' : `#/feature${id}`),
       screenOfHash: (hash) => {
-        if (hash === '#inbox') return INBOX_ID;
-        if (hash === '#settings') return SETTINGS_ID;
-        return /^#feature(\d+)$/.exec(hash)?.[1] ?? null;
+        const name = hash.replace(/^#\/?/, '');
+        if (name === 'inbox') return INBOX_ID;
+        if (name === 'settings') return SETTINGS_ID;
+        return /^feature(\d+)$/.exec(name)?.[1] ?? null;
       },
     });
     const notUI = this.el('notUI');
