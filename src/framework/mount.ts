@@ -144,8 +144,13 @@ export function mountAll(
   for (const config of instances) {
     const rootEl = doc.getElementById(`feature${config.moduleId}`);
     const load = loaders[config.kind];
-    if (!rootEl || !load) continue;
+    if (!rootEl) continue;
     const pending = renderPending(rootEl, config, deps);
+    // A kind this build has no code for still gets its header and says it cannot be opened.
+    if (!load) {
+      pending.failed();
+      continue;
+    }
     let instance: Promise<FeatureInstance> | null = null;
     const ensure = (tapped: boolean): Promise<FeatureInstance> => {
       if (instance) return instance;
