@@ -47,8 +47,9 @@ export default defineConfig({
         // The built files and images; the pages are not precached: the stand-in writes its
         // settings into main.html, so a page always comes from the network first (below).
         globPatterns: ['**/*.{js,css,png,svg,webmanifest}'],
-        globIgnores: ['**/bench-*'],
+        globIgnores: ['**/bench-*', 'sw-pages.js'],
         navigateFallback: null,
+        importScripts: ['sw-pages.js'],
         cleanupOutdatedCaches: true,
         skipWaiting: false,
         clientsClaim: false,

@@ -1,4 +1,4 @@
-import type { UseStore } from 'idb-keyval';
+import { createStore, get, set, type UseStore } from 'idb-keyval';
 
 /** One back-end answer as it last arrived, with the time it was saved (ms since the epoch). */
 export interface SavedAnswer {
@@ -15,18 +15,16 @@ export interface SavedAnswersPort {
 }
 
 /**
- * IndexedDB through idb-keyval, loaded with the first request so the first
- * screen stays small; private windows without IndexedDB simply save nothing.
+ * IndexedDB through idb-keyval (well under a kilobyte, and needed offline
+ * before anything could be fetched); private windows without IndexedDB simply save nothing.
  */
 export function createIdbSavedAnswers(dbName = 'saved-answers'): SavedAnswersPort {
-  let opened: Promise<{ lib: typeof import('idb-keyval'); store: UseStore }> | null = null;
-  const use = () =>
-    (opened ??= import('idb-keyval').then((lib) => ({ lib, store: lib.createStore(dbName, 'answers') })));
+  let store: UseStore | null = null;
+  const use = () => (store ??= createStore(dbName, 'answers'));
   return {
     async read(key) {
       try {
-        const { lib, store } = await use();
-        const found = await lib.get<SavedAnswer>(key, store);
+        const found = await get<SavedAnswer>(key, use());
         return found && typeof found.text === 'string' && typeof found.savedAt === 'number' ? found : undefined;
       } catch {
         return undefined;
@@ -34,8 +32,7 @@ export function createIdbSavedAnswers(dbName = 'saved-answers'): SavedAnswersPor
     },
     async write(key, answer) {
       try {
-        const { lib, store } = await use();
-        await lib.set(key, answer, store);
+        await set(key, answer, use());
       } catch {
         // Storage full or refused: the app works on without a saved copy.
       }
