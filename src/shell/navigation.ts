@@ -57,9 +57,9 @@ export class Navigation implements InnerViewsProvider {
     const state: unknown = this.win.history.state;
     if (isEntry(state)) {
       this.pos = state.pos;
-      // Inner views do not survive a reload; their entries below are skipped on the way back.
-      if (state.inner !== 0) this.replace({ ...state, inner: 0 });
       if (state.screen !== HOME) this.follow(() => this.screens.open(state.screen));
+      // Inner views do not survive a reload: step down to the screen's own entry.
+      if (state.inner > 0) this.back(state.inner);
       return;
     }
     const wanted = this.screens.screenOfHash(this.win.location.hash);
