@@ -58,7 +58,7 @@ describe('mounting the instances', () => {
   it('every root shows its header with the home link before any feature code is fetched; code waits for an idle moment', async () => {
     const a = app();
     expect(a.asked).toEqual([]);
-    for (const [id, title] of [['1001', 'Welcome'], ['1002', 'Weather'], ['1003', 'Guides']]) {
+    for (const [id, title] of [['1001', 'Welcome'], ['1002', 'Weather'], ['1003', 'Guides']] as const) {
       expect(a.root(id).querySelector('.homebuttonheader .header-title')?.textContent).toBe(title);
     }
     a.root('1001').querySelector<HTMLElement>('.home-link')!.click();
