@@ -5,15 +5,14 @@ import { Navigation } from './navigation';
 /** The parts of a window the navigation uses: a session history that raises popstate after a traversal. */
 type HistoryEntry = { state: unknown; url: string };
 
+const local = (href: string) => href.replace(/^http:\/\/app\.test/, '');
+
 function fakeWindow(entries: HistoryEntry[], start = entries.length - 1) {
   let index = start;
   const listeners: ((e: { state: unknown }) => void)[] = [];
   const location = {
-    get pathname() {
-      return entries[index]!.url.split(/[?#]/)[0]!;
-    },
-    get search() {
-      return /\?[^#]*/.exec(entries[index]!.url)?.[0] ?? '';
+    get href() {
+      return new URL(entries[index]!.url, 'http://app.test').href;
     },
     get hash() {
       return /#.*/.exec(entries[index]!.url)?.[0] ?? '';
@@ -25,11 +24,11 @@ function fakeWindow(entries: HistoryEntry[], start = entries.length - 1) {
     },
     pushState(state: unknown, _t: string, url: string) {
       entries.splice(index + 1);
-      entries.push({ state: structuredClone(state), url });
+      entries.push({ state: structuredClone(state), url: local(url) });
       index += 1;
     },
     replaceState(state: unknown, _t: string, url: string) {
-      entries[index] = { state: structuredClone(state), url };
+      entries[index] = { state: structuredClone(state), url: local(url) };
     },
     go(delta: number) {
       const next = Math.max(0, Math.min(entries.length - 1, index + delta));

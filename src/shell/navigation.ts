@@ -140,9 +140,11 @@ export class Navigation implements InnerViewsProvider {
     }
   }
 
+  /** The page's own address (query kept) with the screen's fragment; absolute, so no path can make it another origin's. */
   private address(screen: string): string {
-    const { pathname, search } = this.win.location;
-    return `${pathname}${search}${screen === HOME ? '' : this.screens.hashOf(screen)}`;
+    const url = new URL(this.win.location.href);
+    url.hash = screen === HOME ? '' : this.screens.hashOf(screen);
+    return url.href;
   }
 
   private push(entry: Entry): void {
