@@ -87,6 +87,8 @@ describe('failures say so, with a Retry', () => {
     const { page, context } = await openApp({ waitFor: null, errors });
     const chunk = /\/assets\/static-page-(?!list)[^/]*\.js$/;
     await page.route(chunk, (r) => r.abort());
+    // A fresh start with the chunk refused from the first request on.
+    await page.reload();
     await page.waitForSelector('#home .menu-entry');
     await page.click('#home .linkto383366');
     const root = '#feature383366';

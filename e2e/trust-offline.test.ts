@@ -36,8 +36,8 @@ describe('saved content offline', () => {
     for (const [id, part] of entries) {
       const root = `#feature${id}`;
       await page.click(`#home .linkto${id}`);
+      await expect.poll(() => page.locator(`${root} ${part}:visible`).count(), { message: id }).toBeGreaterThan(0);
       await expect.poll(() => page.locator(`${root} .load-notice-text`).textContent(), { message: id }).toMatch(SAVED);
-      expect(await page.locator(`${root} ${part}:visible`).count(), id).toBeGreaterThan(0);
       expect(await page.locator(root).getAttribute('data-loaded'), id).toBe('0');
       await backHome(page);
     }
