@@ -112,13 +112,13 @@ describe('failures say so, with a Retry', () => {
     const banner = page.locator('#app-banner');
     expect(await banner.isVisible()).toBe(false);
     await context.setOffline(true);
-    await expect.poll(() => banner.textContent()).toBe('You are offline. Saved content is shown where there is some.');
+    await expect.poll(() => banner.textContent()).toBe('No connection. Saved content is shown where there is some.');
     await context.setOffline(false);
     await expect.poll(() => banner.textContent()).toBe('Back online.');
 
     await page.route(routePattern('module/getcontent'), (r) => r.abort('internetdisconnected'));
     await page.click('#home .linkto383366');
-    await expect.poll(() => banner.textContent()).toBe('You are offline. Saved content is shown where there is some.');
+    await expect.poll(() => banner.textContent()).toBe('No connection. Saved content is shown where there is some.');
     await page.unroute(routePattern('module/getcontent'));
     await page.click('#feature383366 .load-notice-retry');
     await expect.poll(() => banner.textContent()).toBe('Back online.');

@@ -81,6 +81,18 @@ describe('mounting the instances', () => {
     expect(a.root('1002').querySelector('.loaded-page')).not.toBeNull();
   });
 
+  it('a tap while the idle fetch is on its way waits for it under the overlay, without fetching again', async () => {
+    const a = app();
+    a.idle();
+    await a.tap('1001');
+    expect(a.asked).toEqual(['static-page', 'html-page']);
+    expect(a.root('1001').querySelector('.loading-overlay')).not.toBeNull();
+    a.pending.get('static-page')!.resolve();
+    await settle();
+    expect(a.starts).toEqual(['1001 0']);
+    expect(a.root('1001').querySelector('.loading-overlay')).toBeNull();
+  });
+
   it('code that cannot be fetched says so with a Retry; Retry and the next tap fetch again', async () => {
     const a = app();
     await a.tap('1001');

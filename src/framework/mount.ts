@@ -152,10 +152,15 @@ export function mountAll(
       continue;
     }
     let instance: Promise<FeatureInstance> | null = null;
+    let mountedYet = false;
     const ensure = (tapped: boolean): Promise<FeatureInstance> => {
+      // A tap while the code is on its way (also from the idle moment) waits under the overlay.
+      if (tapped && !mountedYet) pending.waiting();
       if (instance) return instance;
-      if (tapped) pending.waiting();
-      const current = loadKind(config.kind, load).then((kind) => mountInstance(kind, config, rootEl, deps).instance);
+      const current = loadKind(config.kind, load).then((kind) => {
+        mountedYet = true;
+        return mountInstance(kind, config, rootEl, deps).instance;
+      });
       instance = current;
       current.catch((e: unknown) => {
         if (instance === current) instance = null;

@@ -1,6 +1,6 @@
 import type { TimersPort } from '../platform';
 
-export const OFFLINE_TEXT = 'You are offline. Saved content is shown where there is some.';
+export const OFFLINE_TEXT = 'No connection. Saved content is shown where there is some.';
 export const BACK_ONLINE_TEXT = 'Back online.';
 export const NOT_IN_APP_TEXT = 'That section is not in this app, so here is the home screen.';
 /** How long a passing message stays up. */
