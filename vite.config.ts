@@ -61,6 +61,12 @@ export default defineConfig({
             handler: 'NetworkFirst',
             options: { cacheName: 'app-pages', matchOptions: { ignoreSearch: true }, expiration: { maxEntries: 8 } },
           },
+          {
+            // Pictures of the content (rooms, offers): a saved page offline shows them too.
+            urlPattern: ({ request, sameOrigin }) => sameOrigin && request.destination === 'image',
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'content-images', expiration: { maxEntries: 120 } },
+          },
         ],
       },
     }),

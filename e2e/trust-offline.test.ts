@@ -80,11 +80,16 @@ describe('saved content offline', () => {
   it('after a first visit the app itself starts offline, with the settings the stand-in wrote into its page', async () => {
     // Emulator mode: on a device the password screen waits for the registration's answer.
     const { page, context } = await openApp({ path: 'main.html?mode=demo', serviceWorkers: 'allow' });
-    await page.click('#home .linkto383366');
-    await expect.poll(() => page.locator('#feature383366 .pagetitle').isVisible()).toBe(true);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     // The first visit is not controlled by the worker: the page it kept at install answers the next start.
     expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    // A second start, online, under the worker: the rooms and their pictures are seen once.
+    await page.reload();
+    await page.waitForSelector('#home .menu-entry');
+    await page.click('#home .linkto383367');
+    await expect.poll(() => page.locator('#feature383367 .staticpage-items img').evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await page.evaluate(() => (window as unknown as { appScope: { statechanage(id: number): void } }).appScope.statechanage(1));
+    await expect.poll(() => page.evaluate(() => (history.state as { pos: number }).pos)).toBe(0);
     const settings = await page.locator('#app-settings').textContent();
     expect(settings).toContain('appbaseurl');
 
@@ -93,9 +98,9 @@ describe('saved content offline', () => {
     await page.waitForSelector('#home .menu-entry');
     expect(await page.locator('#app-settings').textContent()).toBe(settings);
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/);
-    await page.click('#home .linkto383366');
-    await expect.poll(() => page.locator('#feature383366 .load-notice-text').textContent()).toMatch(SAVED);
-    expect(await page.locator('#feature383366 .pagetitle').isVisible()).toBe(true);
+    await page.click('#home .linkto383367');
+    await expect.poll(() => page.locator('#feature383367 .load-notice-text').textContent()).toMatch(SAVED);
+    await expect.poll(() => page.locator('#feature383367 .staticpage-items img').evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
     await context.close();
   });
 });
