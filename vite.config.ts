@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Three pages: the entry page forwards to the app's main page; the emulator
 // host embeds the app in a phone-sized frame. Images under public/ keep their
@@ -18,6 +19,58 @@ export default defineConfig({
       },
     },
   },
+  plugins: [
+    VitePWA({
+      // The app registers the worker itself, after its home screen is up.
+      injectRegister: false,
+      // No skipWaiting or clientsClaim: a new build takes over on the next start, never mid-session.
+      registerType: 'prompt',
+      filename: 'sw.js',
+      manifestFilename: 'manifest.webmanifest',
+      includeAssets: [],
+      manifest: {
+        name: 'Harbour View Hotel',
+        short_name: 'Harbour View',
+        description: 'Offers, loyalty card, news and more from the Harbour View Hotel.',
+        start_url: 'main.html',
+        scope: './',
+        display: 'standalone',
+        background_color: '#ffffff',
+        theme_color: '#1f4e5f',
+        icons: [
+          { src: 'images/app-icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'images/app-icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'images/app-icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The built files and images; the pages are not precached: the stand-in writes its
+        // settings into main.html, so a page always comes from the network first (below).
+        globPatterns: ['**/*.{js,css,png,svg,webmanifest}'],
+        globIgnores: ['**/bench-*', 'sw-pages.js'],
+        navigateFallback: null,
+        importScripts: ['sw-pages.js'],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+        runtimeCaching: [
+          {
+            // Pages: the network's answer (with the server's settings) whenever there is one;
+            // the last one kept only when offline. The query (device mode) does not change the page.
+            urlPattern: ({ request, sameOrigin }) => sameOrigin && request.mode === 'navigate',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'app-pages', matchOptions: { ignoreSearch: true }, expiration: { maxEntries: 8 } },
+          },
+          {
+            // Pictures of the content (rooms, offers): a saved page offline shows them too.
+            urlPattern: ({ request, sameOrigin }) => sameOrigin && request.destination === 'image',
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'content-images', expiration: { maxEntries: 120 } },
+          },
+        ],
+      },
+    }),
+  ],
   server: {
     proxy: { '/members': 'http://127.0.0.1:8080' },
   },

@@ -28,6 +28,8 @@ export interface OpenOptions {
   errors?: string[];
   /** What to wait for before handing the page over; null waits for nothing. */
   waitFor?: string | null;
+  /** The app's service worker is kept out unless a test is about it, so fault injection sees every request. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface AppPage {
@@ -40,9 +42,9 @@ export interface AppPage {
  * A fresh browser context (its own storage: a new simulated device) on the
  * app. Outside hosts (maps, YouTube) are refused at once: there is no network.
  */
-export async function openApp({ path = '', errors, waitFor = '#home .menu-entry' }: OpenOptions = {}): Promise<AppPage> {
+export async function openApp({ path = '', errors, waitFor = '#home .menu-entry', serviceWorkers = 'block' }: OpenOptions = {}): Promise<AppPage> {
   const baseUrl = inject('baseUrl');
-  const context = await (await getBrowser()).newContext({ viewport: { width: 390, height: 844 } });
+  const context = await (await getBrowser()).newContext({ viewport: { width: 390, height: 844 }, serviceWorkers });
   await context.route((url) => !url.href.startsWith(baseUrl), (route) => route.abort());
   const page = await context.newPage();
   page.on('pageerror', (e) => errors?.push(e.message));

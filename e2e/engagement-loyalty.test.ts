@@ -75,10 +75,8 @@ describe('loyalty stamp card, end to end', () => {
     expect(await page.locator(`${LOYALTY} .verifycode-button`).isDisabled()).toBe(false);
     expect(errors).toEqual([]);
 
-    // Stamps belong to this device: a reload shows the stamp again.
+    // Stamps belong to this device: a reload stays on the card and shows the stamp again.
     await page.reload();
-    await page.waitForSelector('#home .menu-entry');
-    await page.click('#home .linkto383381');
     await expect.poll(() => stamped(page)).toBe(1);
     await context.close();
   });

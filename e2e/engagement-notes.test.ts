@@ -48,9 +48,9 @@ describe('notes, end to end', () => {
     await page.click(`${NOTES} .add-note`);
     await expect.poll(() => titles(page)).toEqual(['Taxi', 'Pool']);
 
+    // A reload stays on the notes and loads them again.
     await page.reload();
-    await page.waitForSelector('#home .menu-entry');
-    await openNotes(page);
+    await page.waitForSelector(`${NOTES} .add_note_disp`);
     await expect.poll(() => titles(page)).toEqual(['Taxi', 'Pool']);
     expect(await page.locator(`${NOTES} .note-row-text`).allTextContents()).toEqual(['Sunday 6:30', 'Pool opens at 6:30']);
 

@@ -6,8 +6,10 @@ import { readSettings, withFacebookSettings } from './app/settings';
 import { createDeviceServices } from './device';
 import { BackendClient, mountAll, ViewState } from './framework';
 import { createBrowserPlatform } from './platform/browser';
+import { createIdbSavedAnswers } from './platform/saved-answers';
 import { parseSimulatedPlatform } from './platform/simulated/device-info';
 import { loadGoogleMaps, startYouTubeApi } from './shell/external-scripts';
+import { registerServiceWorker } from './shell/service-worker';
 import { Shell } from './shell/shell';
 
 const settings = readSettings();
@@ -18,7 +20,8 @@ const platform = simulated
   ? (await import('./platform/simulated')).createSimulatedPlatform(simulated, { baseUrl: settings.appbaseurl, maps, deviceId: () => device.platformDeviceId() })
   : createBrowserPlatform({ baseUrl: settings.appbaseurl, maps });
 const view = new ViewState();
-const backend = new BackendClient(platform.http, settings.appbaseurl);
+// Read-only answers are kept in IndexedDB for when the back end cannot be reached.
+const backend = new BackendClient(platform.http, settings.appbaseurl, undefined, { saved: createIdbSavedAnswers() });
 const shell = new Shell({
   doc: document,
   platform,
@@ -47,9 +50,19 @@ Object.assign(window, {
 });
 document.documentElement.dataset.mode = platform.onDevice ? `device-${platform.deviceInfo.platform}` : 'emulator';
 
-mountAll(withFacebookSettings(INSTANCES, settings), KIND_LOADERS, { backend, platform, shell, view, device });
+mountAll(withFacebookSettings(INSTANCES, settings), KIND_LOADERS, { backend, platform, shell, view, device, navigation: shell.navigation });
+// A reload stays on its screen; an address naming one opens it as a tap would.
+shell.navigation.start();
 // The home screen and its menu are up and take taps from here on.
 performance.mark('home-interactive');
+
+// The device's back button goes one step back, as the browser's does.
+platform.lifecycle.onBackButton(() => shell.navigation.deviceBack());
+// The banner follows the network: the browser's word, and whether requests got an answer.
+window.addEventListener('offline', () => shell.banner.wentOffline());
+window.addEventListener('online', () => shell.banner.cameOnline());
+if (navigator.onLine === false) shell.banner.wentOffline();
+backend.reach.onReport((reachable) => (reachable ? shell.banner.cameOnline() : shell.banner.wentOffline()));
 
 // On a device the start-up runs once the device is ready; never in emulator mode.
 if (platform.onDevice) platform.lifecycle.onDeviceReady(() => device.onDeviceReadyMain());
@@ -57,6 +70,11 @@ if (platform.onDevice) platform.lifecycle.onDeviceReady(() => device.onDeviceRea
 // Outside libraries load after the home screen is up, never in its way.
 void loadGoogleMaps(settings.mapsKey);
 startYouTubeApi();
+// The app's own files are kept for offline starts; registered once the page has loaded, out of the first screen's way.
+if (import.meta.env.PROD) {
+  if (document.readyState === 'complete') registerServiceWorker();
+  else window.addEventListener('load', () => registerServiceWorker(), { once: true });
+}
 
 function safeLocalStorage(): Storage | null {
   try {

@@ -1,6 +1,6 @@
 import type { KindLoaders } from '../framework';
 
-// Each kind's code is fetched only when its pages mount, after the home screen is up.
+// Each kind's code is fetched when the browser is idle after the first paint, or on the first tap of one of its entries.
 export const KIND_LOADERS: KindLoaders = {
   'static-page': () => import('../features/content/static-page').then((m) => m.staticPageKind),
   'static-page-list': () => import('../features/content/static-page-list').then((m) => m.staticPageListKind),

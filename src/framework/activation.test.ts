@@ -30,7 +30,7 @@ function wired(kind: KindName, { onDevice = false, flag = '0', loaded = false } 
     moduleId: id,
     kind,
     onDevice,
-    target: Promise.resolve({ instance, flag: new LoadFlag(root), showLayout: () => (layout.hidden = false) }),
+    target: () => Promise.resolve({ instance, flag: new LoadFlag(root), showLayout: () => (layout.hidden = false) }),
   });
   return {
     calls,

@@ -93,8 +93,8 @@ export interface WiringOptions {
   moduleId: string;
   kind: KindName;
   onDevice: boolean;
-  /** Resolves once the instance's page is mounted; events before that wait for it. */
-  target: Promise<ActivationTarget>;
+  /** Loads the instance's kind (once) and resolves when its page is mounted; events before that wait for it. */
+  target: () => Promise<ActivationTarget>;
   doc?: Document;
 }
 
@@ -107,12 +107,13 @@ export function wireActivation({ moduleId, kind, onDevice, target, doc = documen
   doc.body.addEventListener(`feature${moduleId}`, (event) => {
     if (policy.event === 'emulator-only' && onDevice) return;
     event.stopImmediatePropagation();
-    void target.then((t) => policy.onEvent(t));
+    // A kind that cannot be loaded says so in its root; the next event or tap tries again.
+    target().then((t) => policy.onEvent(t), () => {});
   });
   doc.addEventListener('click', (event) => {
     const entry = (event.target as Element | null)?.closest?.(`.linkto${moduleId}`);
     if (!entry) return;
-    void target.then((t) => policy.onMenuClick(t));
+    target().then((t) => policy.onMenuClick(t), () => {});
   });
 }
 

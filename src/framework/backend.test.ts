@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHttp } from '../platform/fake';
+import { MemorySavedAnswers } from '../platform/saved-answers';
 import { BackendClient, type ResponseKind } from './backend';
 import { InFlightSignal } from './in-flight';
 import { settle } from './testing';
@@ -98,5 +99,73 @@ describe('BackendClient', () => {
     http.requests[0]!.respond(200, 'first');
     await settle();
     expect(bodies).toEqual(['second', 'first']);
+  });
+});
+
+describe('saved copies of read-only answers', () => {
+  function savingClient(now = 1_000) {
+    const http = new FakeHttp();
+    const saved = new MemorySavedAnswers();
+    const fromSaved: [string, number][] = [];
+    const backend = new BackendClient(http, 'http://api.test', new InFlightSignal(null), { saved, now: () => now }).observedBy({
+      answeredFromSaved: (route, at) => void fromSaved.push([route, at]),
+    });
+    const reach: boolean[] = [];
+    backend.reach.onReport((r) => void reach.push(r));
+    return { http, saved, backend, fromSaved, reach };
+  }
+
+  async function answered(c: ReturnType<typeof savingClient>, saved: boolean, answer: (r: ReturnType<FakeHttp['last']>) => void) {
+    const steps: string[] = [];
+    const done = c.backend.send({
+      route: 'module/getcontent',
+      kind: 'json',
+      saved,
+      fields: [['pageid', '1']],
+      success: (b) => steps.push(`success ${JSON.stringify(b)}`),
+      failure: (e) => steps.push(`failure ${e.reason}`),
+    });
+    answer(c.http.last('module/getcontent'));
+    await done;
+    return { steps };
+  }
+
+  it.each<[string, (r: ReturnType<FakeHttp['last']>) => void, string, boolean]>([
+    ['no answer at all', (r) => r.fail(), 'success {"title":"old"}', true],
+    ['a gateway that cannot reach the server (503)', (r) => r.respond(503, 'down'), 'success {"title":"old"}', true],
+    ['a server error (500): the server was reached', (r) => r.respond(500, 'x'), 'failure status', false],
+    ['a good answer', (r) => r.json({ title: 'new' }), 'success {"title":"new"}', false],
+  ])('%s', async (_name, answer, step, fromCopy) => {
+    const c = savingClient();
+    await answered(c, true, (r) => r.json({ title: 'old' }));
+    const { steps } = await answered(c, true, answer);
+    expect(steps).toEqual([step]);
+    expect(c.fromSaved).toEqual(fromCopy ? [['module/getcontent', 1_000]] : []);
+  });
+
+  it('keeps only what the request opts in for; a write is never answered from the store', async () => {
+    const c = savingClient();
+    await answered(c, false, (r) => r.json({ title: 'x' }));
+    expect(c.saved.entries.size).toBe(0);
+    await answered(c, true, (r) => r.json({ title: 'x' }));
+    expect([...c.saved.entries.keys()]).toEqual(['POST module/getcontent?pageid=1']);
+    const { steps } = await answered(c, false, (r) => r.fail());
+    expect(steps).toEqual(['failure network']);
+    expect(c.fromSaved).toEqual([]);
+  });
+
+  it('nothing saved yet, or a saved copy that no longer parses: the failure as it was', async () => {
+    const c = savingClient();
+    expect((await answered(c, true, (r) => r.fail())).steps).toEqual(['failure network']);
+    c.saved.entries.set('POST module/getcontent?pageid=1', { text: '<html>', savedAt: 5 });
+    expect((await answered(c, true, (r) => r.fail())).steps).toEqual(['failure network']);
+  });
+
+  it('reports whether the back end answered: a saved copy still means it could not be reached', async () => {
+    const c = savingClient();
+    await answered(c, true, (r) => r.json({}));
+    await answered(c, true, (r) => r.fail());
+    await answered(c, true, (r) => r.respond(500, 'x'));
+    expect(c.reach).toEqual([true, false, true]);
   });
 });

@@ -4,7 +4,9 @@ import type { DeviceServices } from './device-contract';
 import type { Scope } from './dom';
 import type { HeaderPair } from './header';
 import type { HookRegistry } from './hooks';
+import type { InnerViews } from './inner-views';
 import type { LoadFlag } from './load-flag';
+import type { LoadNotice } from './load-notice';
 import type { LoadingOverlay } from './overlay';
 import type { AppShell } from './shell-contract';
 import type { InstanceScope } from './view-state';
@@ -53,6 +55,14 @@ export interface FeatureContext {
   readonly header: HeaderPair;
   /** An overlay over one region of the instance. */
   overlay(region: HTMLElement): LoadingOverlay;
+  /**
+   * The message region under the header. A load that sets the flag back to
+   * "0" shows its failure here by itself; a kind that keeps "1" after a
+   * failure, or uses no flag, calls `notice.failed()`.
+   */
+  readonly notice: LoadNotice;
+  /** Inner views (details, pages, faces) that Back closes first. */
+  readonly views: InnerViews;
 }
 
 /** What an instance gives back to the framework. */

@@ -1,12 +1,14 @@
 import type { Platform } from '../platform';
-import { showLayoutOf, wireActivation, type ActivationTarget } from './activation';
+import { ACTIVATION, showLayoutOf, wireActivation, type ActivationTarget } from './activation';
 import type { BackendClient } from './backend';
 import type { DeviceServices } from './device-contract';
 import { Scope } from './dom';
 import type { FeatureContext, FeatureInstance, FeatureKind, InstanceConfig, KindName } from './feature';
-import { applyHeaderTheme, HeaderPair } from './header';
+import { applyHeaderTheme, HeaderPair, homeHeaderMarkup } from './header';
 import { HookRegistry } from './hooks';
+import { InnerViewStack, type InnerViewsProvider } from './inner-views';
 import { LoadFlag } from './load-flag';
+import { KIND_FAILED_TEXT, LoadNotice, watchLoadFlag } from './load-notice';
 import { LoadingOverlay } from './overlay';
 import type { AppShell } from './shell-contract';
 import { InstanceScope, type ViewState } from './view-state';
@@ -18,25 +20,45 @@ export interface MountDeps {
   view: ViewState;
   device: DeviceServices;
   doc?: Document;
+  /** Ties inner views to Back; without one, each instance keeps a plain stack. */
+  navigation?: InnerViewsProvider;
 }
 
-/** Lazy loaders of feature kinds: each kind's code loads only when its page mounts. */
+/** Lazy loaders of feature kinds: each kind's code loads only when first needed. */
 export type KindLoaders = Partial<Record<KindName, () => Promise<FeatureKind>>>;
 
 /** Builds the context of one instance whose root element already exists. */
 export function createContext(config: InstanceConfig, rootEl: HTMLElement, deps: MountDeps): FeatureContext {
+  const flag = new LoadFlag(rootEl);
+  const notice = new LoadNotice(rootEl);
+  let quiet = false;
+  watchLoadFlag(flag, notice, () => quiet);
+  // A saved copy answered: it shows with its time, and the flag stays "0" so the next tap asks the network again.
+  const backend = deps.backend.observedBy({
+    answeredFromSaved: (_route, savedAt) => {
+      quiet = true;
+      try {
+        flag.set('0');
+      } finally {
+        quiet = false;
+      }
+      notice.saved(savedAt);
+    },
+  });
   return {
     config,
     root: new Scope(rootEl),
-    backend: deps.backend,
+    backend,
     platform: deps.platform,
     shell: deps.shell,
     hooks: new HookRegistry(config.moduleId, (deps.doc?.defaultView ?? window) as unknown as Record<string, unknown>),
     scope: new InstanceScope(deps.view, config.moduleId),
     device: deps.device,
-    flag: new LoadFlag(rootEl),
+    flag,
     header: new HeaderPair(rootEl),
     overlay: (region) => new LoadingOverlay(region),
+    notice,
+    views: deps.navigation?.innerViews(config.moduleId) ?? new InnerViewStack(),
   };
 }
 
@@ -51,45 +73,136 @@ export function mountInstance(
   applyHeaderTheme(rootEl, deps.shell.theme);
   applyBackground(rootEl, config);
   const context = createContext(config, rootEl, deps);
-  context.root.on('.home-link', 'click', (_el, event) => {
+  wireHeaderLinks(context.root, deps.shell);
+  const instance = kind.create(context);
+  // Retry loads whatever the flag says: a kind that keeps "1" after a failure is loaded again too.
+  context.notice.onRetry(() => instance.start(0));
+  return { instance, context };
+}
+
+const wiredRoots = new WeakSet<HTMLElement>();
+
+/** Once per root: its page may be replaced, its listeners stay. */
+function wireHeaderLinks(root: Scope, shell: AppShell): void {
+  if (wiredRoots.has(root.el)) return;
+  wiredRoots.add(root.el);
+  root.on('.home-link', 'click', (_el, event) => {
     event.preventDefault();
-    deps.shell.statechanage(1);
+    shell.statechanage(1);
   });
   // Links that act as buttons answer the Space key too, as a button would.
-  context.root.on('a[role="button"]', 'keydown', (el, event) => {
+  root.on('a[role="button"]', 'keydown', (el, event) => {
     if ((event as KeyboardEvent).key !== ' ') return;
     event.preventDefault();
     el.click();
   });
-  return { instance: kind.create(context), context };
+}
+
+/** Runs `task` once the browser is idle after the first paint. */
+export function afterFirstPaintWhenIdle(task: () => void, win: Window = window): void {
+  const idle = () => {
+    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => task(), { timeout: 3000 });
+    else win.setTimeout(task, 200);
+  };
+  // The frame after the next one has been painted.
+  if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(() => win.setTimeout(idle, 0));
+  else win.setTimeout(idle, 0);
+}
+
+export interface MountAllOptions {
+  /** When feature code loads without a tap; a tap that comes first loads its kind at once. */
+  whenIdle?: (task: () => void) => void;
 }
 
 /**
- * Mounts every configured instance. Activation events and menu clicks are
- * listened for at once; those that come before a page has loaded wait for it.
+ * Gives every configured instance a root with its header at once, and loads
+ * its kind's code when the browser is idle or on the first tap, whichever
+ * comes first. Activation events and menu clicks are listened for at once;
+ * those that come before a page has loaded wait for its kind only. A kind
+ * that cannot be loaded says so with a Retry, and the next tap tries again.
  */
 export function mountAll(
   instances: readonly InstanceConfig[],
   loaders: KindLoaders,
   deps: MountDeps,
-): Map<string, Promise<FeatureInstance>> {
+  { whenIdle = (task) => afterFirstPaintWhenIdle(task, deps.doc?.defaultView ?? window) }: MountAllOptions = {},
+): Map<string, () => Promise<FeatureInstance>> {
   const doc = deps.doc ?? document;
-  const mounted = new Map<string, Promise<FeatureInstance>>();
+  const kinds = new Map<KindName, Promise<FeatureKind>>();
+  const loadKind = (name: KindName, load: () => Promise<FeatureKind>) => {
+    let kind = kinds.get(name);
+    if (!kind) {
+      kind = load();
+      kinds.set(name, kind);
+      // A failed fetch is forgotten, so the next tap fetches again.
+      kind.catch(() => kinds.delete(name));
+    }
+    return kind;
+  };
+
+  const mounted = new Map<string, () => Promise<FeatureInstance>>();
   for (const config of instances) {
     const rootEl = doc.getElementById(`feature${config.moduleId}`);
     const load = loaders[config.kind];
-    if (!rootEl || !load) continue;
-    const instance = load().then((kind) => mountInstance(kind, config, rootEl, deps).instance);
-    instance.catch((e: unknown) => console.error(`feature ${config.moduleId} failed to load`, e));
-    const target: Promise<ActivationTarget> = instance.then((inst) => ({
-      instance: inst,
-      flag: new LoadFlag(rootEl),
-      showLayout: () => showLayoutOf(rootEl),
-    }));
+    if (!rootEl) continue;
+    const pending = renderPending(rootEl, config, deps);
+    // A kind this build has no code for still gets its header and says it cannot be opened.
+    if (!load) {
+      pending.failed();
+      continue;
+    }
+    let instance: Promise<FeatureInstance> | null = null;
+    let mountedYet = false;
+    const ensure = (tapped: boolean): Promise<FeatureInstance> => {
+      // A tap while the code is on its way (also from the idle moment) waits under the overlay.
+      if (tapped && !mountedYet) pending.waiting();
+      if (instance) return instance;
+      const current = loadKind(config.kind, load).then((kind) => {
+        mountedYet = true;
+        return mountInstance(kind, config, rootEl, deps).instance;
+      });
+      instance = current;
+      current.catch((e: unknown) => {
+        if (instance === current) instance = null;
+        console.error(`feature ${config.moduleId} could not be loaded`, e);
+        pending.failed();
+      });
+      return current;
+    };
+    const target = (): Promise<ActivationTarget> =>
+      ensure(true).then((inst) => ({ instance: inst, flag: new LoadFlag(rootEl), showLayout: () => showLayoutOf(rootEl) }));
+    pending.onRetry(() => void target().then((t) => ACTIVATION[config.kind].onMenuClick(t), () => {}));
     wireActivation({ moduleId: config.moduleId, kind: config.kind, onDevice: deps.platform.onDevice, target, doc });
-    mounted.set(config.moduleId, instance);
+    mounted.set(config.moduleId, () => ensure(false));
   }
+  whenIdle(() => {
+    for (const ready of mounted.values()) ready().catch(() => {});
+  });
   return mounted;
+}
+
+/** Until its kind's code is in, a root shows its header with the home link, and then a wait or a failure. */
+function renderPending(rootEl: HTMLElement, config: InstanceConfig, deps: MountDeps) {
+  rootEl.innerHTML = `<div class="theme_layout">${homeHeaderMarkup(config.title)}<main class="content-region kind-pending"></main></div>`;
+  applyHeaderTheme(rootEl, deps.shell.theme);
+  applyBackground(rootEl, config);
+  const scope = new Scope(rootEl);
+  wireHeaderLinks(scope, deps.shell);
+  const notice = new LoadNotice(rootEl);
+  const overlay = new LoadingOverlay(scope.must('.kind-pending'));
+  return {
+    waiting: () => {
+      if (!rootEl.querySelector('.kind-pending')) return;
+      notice.clear();
+      overlay.show();
+    },
+    failed: () => {
+      if (!rootEl.querySelector('.kind-pending')) return;
+      overlay.hide();
+      notice.failed(KIND_FAILED_TEXT);
+    },
+    onRetry: (retry: () => void) => notice.onRetry(retry),
+  };
 }
 
 function applyBackground(rootEl: HTMLElement, config: InstanceConfig): void {

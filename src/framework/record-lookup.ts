@@ -24,6 +24,7 @@ export async function lookupDeviceRecord(
 ): Promise<LookupOutcome> {
   const result = await backend.send({
     route: 'tutorial/getDeviceId',
+    saved: true,
     kind: 'json-text',
     fields: [
       ['device_id', ids.deviceId],

@@ -1,7 +1,7 @@
 // Test support: mounts one instance against fake ports, a fake shell and the
 // real back-end client over a fake HTTP port, so tests assert the wire.
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import type { DeviceInfo } from '../platform';
+import type { DeviceInfo, SavedAnswersPort } from '../platform';
 import { BackendClient } from './backend';
 import type { DeviceServices } from './device-contract';
 import type { FeatureContext, FeatureInstance, FeatureKind, InstanceConfig } from './feature';
@@ -86,6 +86,8 @@ export interface HarnessOptions extends FakeDeviceOptions {
   mapsKey?: string;
   /** Extra classes of the root (static page lists also carry `staticpage<id>`). */
   rootClasses?: string[];
+  /** Where the back-end client keeps read-only answers; none by default. */
+  saved?: SavedAnswersPort;
 }
 
 /** Mounts `kind` as one instance in a fresh root appended to the document. */
@@ -103,7 +105,7 @@ export function mountForTest(kind: FeatureKind, options: HarnessOptions = {}): H
   const platform = createFakePlatform({ onDevice, deviceInfo: options.deviceInfo, store: options.store, maps: options.maps, mapsKey: options.mapsKey });
   const shell = createFakeShell({ onDevice, theme: options.theme });
   const view = new ViewState();
-  const backend = new BackendClient(platform.http, shell.appbaseurl);
+  const backend = new BackendClient(platform.http, shell.appbaseurl, undefined, { saved: options.saved });
   const device = createFakeDevice(backend, onDevice, options);
   const root = document.createElement('section');
   root.id = `feature${config.moduleId}`;

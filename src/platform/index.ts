@@ -29,6 +29,7 @@ export type { LifecyclePort } from './lifecycle';
 export { ANDROID_PERMISSION, type PermissionsPort } from './permissions';
 export type { PushPluginHandle, PushPluginNotification, PushPluginOptions, PushPluginPort, PushPluginRegistration } from './push-plugin';
 export type { UniqueDeviceIdPort } from './unique-device-id';
+export type { SavedAnswer, SavedAnswersPort } from './saved-answers';
 export type { YouTubePlayer, YouTubePlayerOptions, YouTubePlayerPort } from './youtube-player';
 export { FacebookGraphError, SESSION_EXPIRED, type FacebookClientPort, type FacebookLoginResult, type GraphMethod } from './facebook';
 export type { GeocodeAnswer, GeocodeResult, GeocodingSettings, GeocodingWebService } from './geocoding';

@@ -6,18 +6,20 @@ export interface LifecyclePort {
   onPause(listener: () => void): () => void;
   /** The app came back to the foreground. */
   onResume(listener: () => void): () => void;
+  /** The device's own back button was pressed (Android's hardware or gesture back). */
+  onBackButton(listener: () => void): () => void;
 }
 
 /** A plain browser is no device: none of these events ever comes. */
 export function createBrowserLifecycle(): LifecyclePort {
   const none = () => () => {};
-  return { onDeviceReady: none, onPause: none, onResume: none };
+  return { onDeviceReady: none, onPause: none, onResume: none, onBackButton: none };
 }
 
 /** Listener lists for the life-cycle events, for implementations that raise them. */
 export class LifecycleEmitter implements LifecyclePort {
   private ready = false;
-  private readonly listeners = { ready: new Set<() => void>(), pause: new Set<() => void>(), resume: new Set<() => void>() };
+  private readonly listeners = { ready: new Set<() => void>(), pause: new Set<() => void>(), resume: new Set<() => void>(), back: new Set<() => void>() };
 
   onDeviceReady(listener: () => void): () => void {
     if (this.ready) {
@@ -38,6 +40,11 @@ export class LifecycleEmitter implements LifecyclePort {
     return () => this.listeners.resume.delete(listener);
   }
 
+  onBackButton(listener: () => void): () => void {
+    this.listeners.back.add(listener);
+    return () => this.listeners.back.delete(listener);
+  }
+
   /** Raises device-ready once; later calls do nothing. */
   emitDeviceReady(): void {
     if (this.ready) return;
@@ -53,5 +60,9 @@ export class LifecycleEmitter implements LifecyclePort {
 
   emitResume(): void {
     for (const fn of [...this.listeners.resume]) fn();
+  }
+
+  emitBackButton(): void {
+    for (const fn of [...this.listeners.back]) fn();
   }
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { InstanceConfig } from '../framework';
 import { ViewState } from '../framework';
 import { createFakePlatform } from '../platform/fake';
+import { NOT_IN_APP_TEXT } from './banner';
 import { APPLOGIN_RETRY_AFTER_MS, Shell } from './shell';
 
 const instances: InstanceConfig[] = [
@@ -56,11 +57,12 @@ describe('shell', () => {
     expect(document.activeElement).toBe(document.querySelector(`#home ${selector}`));
   });
 
-  it('statechanage with an unknown id keeps the current screen', () => {
+  it('statechanage with a module this app does not have goes home and says so', () => {
     const { s, visible } = shell();
     s.statechanage(383366);
-    s.statechanage(424242);
-    expect(visible()).toEqual(['feature383366']);
+    s.statechanage('424242');
+    expect(visible()).toEqual(['home']);
+    expect(s.banner.text).toBe(NOT_IN_APP_TEXT);
   });
 
   it('a module id goes through the menu entry, so the feature gets its menu click', () => {

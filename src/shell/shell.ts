@@ -11,6 +11,8 @@ import {
   type ViewState,
 } from '../framework';
 import type { Platform } from '../platform';
+import { AppBanner, NOT_IN_APP_TEXT } from './banner';
+import { Navigation } from './navigation';
 
 export interface ShellOptions {
   doc: Document;
@@ -45,7 +47,9 @@ export class Shell implements AppShell {
   };
   readonly alertMsg = 'Something went wrong. Please check your connection and try again.';
   readonly inbox: NotificationInbox;
-  private current = 'home';
+  readonly banner: AppBanner;
+  readonly navigation: Navigation;
+  private current = String(HOME_SCREEN);
   private readonly doc: Document;
 
   constructor(private readonly options: ShellOptions) {
@@ -53,6 +57,21 @@ export class Shell implements AppShell {
     this.onDevice = options.platform.onDevice;
     this.appbaseurl = options.appbaseurl;
     this.render();
+    this.banner = new AppBanner(this.el('app-banner'), options.platform.timers);
+    this.navigation = new Navigation(this.doc.defaultView ?? window, {
+      current: () => this.current,
+      open: (id) => this.statechanage(id),
+      // The app's own entries write "#/feature383380": a fragment naming no element, so going
+      // back to it never scrolls or moves focus to the root. Addresses given from outside may
+      // name the root itself ("#feature383380").
+      hashOf: (id) => (id === INBOX_ID ? '#/inbox' : id === SETTINGS_ID ? '#/settings' : `#/feature${id}`),
+      screenOfHash: (hash) => {
+        const name = hash.replace(/^#\/?/, '');
+        if (name === 'inbox') return INBOX_ID;
+        if (name === 'settings') return SETTINGS_ID;
+        return /^feature(\d+)$/.exec(name)?.[1] ?? null;
+      },
+    });
     const notUI = this.el('notUI');
     const notcount = this.el('notcount');
     // The badge shows only a count above zero, whoever writes it.
@@ -130,6 +149,7 @@ ${roots}
     </dl>
   </main>
 </section>
+<div id="app-banner" class="app-banner" role="status" aria-live="polite" hidden></div>
 <div id="applogin" class="applogin" role="dialog" aria-modal="true" aria-label="App access" ${this.onDevice ? '' : 'hidden'}>
   <div class="applogin-box"><h2>${escapeHtml(appName)}</h2><p class="applogin-status" role="status">Checking access to this app…</p>
     <div class="applogin-retry" hidden><p>This is taking longer than it should. Check your connection and try again.</p>
@@ -178,12 +198,16 @@ ${roots}
     const screens = [...this.doc.querySelectorAll<HTMLElement>('.screen')];
     const next = screens.find((s) => s.dataset.screenId === wanted);
     if (!next) {
+      // A push or an address naming a section this app does not have: home, and say so.
       console.warn(`statechanage: no screen ${wanted}`);
+      this.banner.say(NOT_IN_APP_TEXT);
+      if (wanted !== String(HOME_SCREEN)) this.show(HOME_SCREEN);
       return;
     }
     for (const s of screens) s.hidden = s !== next;
-    const cameFrom = this.current;
+    const previous = this.current;
     this.current = wanted;
+    this.navigation.entered(previous, wanted);
     // Scrolling and focus need layout: do them in the next frame, so the
     // tapped feature's own handling (its first request) goes out first.
     const win = this.doc.defaultView;
@@ -191,7 +215,7 @@ ${roots}
       if (this.current !== wanted) return;
       win?.scrollTo?.(0, 0);
       // Home again: back to the tile the guest came from, so they keep their place in the menu.
-      const tile = next.id === 'home' ? next.querySelector<HTMLElement>(`[data-screen="${CSS.escape(cameFrom)}"]`) : null;
+      const tile = next.id === 'home' ? next.querySelector<HTMLElement>(`[data-screen="${CSS.escape(previous)}"]`) : null;
       if (tile) {
         tile.focus({ preventScroll: true });
         tile.scrollIntoView?.({ block: 'nearest' });

@@ -36,6 +36,12 @@ export class SimulatedLifecycle extends LifecycleEmitter {
     this.changed();
   }
 
+  /** The device's back button, from the developer panel. */
+  back(): void {
+    this.log.add('back button');
+    this.emitBackButton();
+  }
+
   onStateChange(fn: () => void): void {
     this.stateListeners.add(fn);
   }

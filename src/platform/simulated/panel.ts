@@ -35,6 +35,7 @@ export function mountSimulatedPanel(parts: PanelParts, doc: Document = document)
   <div class="sim-row">
     <button type="button" class="sim-pause">Pause</button>
     <button type="button" class="sim-resume">Resume</button>
+    <button type="button" class="sim-back">Back</button>
   </div>
   <form class="sim-notify">
     <fieldset>
@@ -101,6 +102,7 @@ export function mountSimulatedPanel(parts: PanelParts, doc: Document = document)
 
   $('.sim-pause').addEventListener('click', () => lifecycle.pause());
   $('.sim-resume').addEventListener('click', () => lifecycle.resume());
+  $('.sim-back').addEventListener('click', () => lifecycle.back());
   notify.addEventListener('submit', (event) => {
     event.preventDefault();
     const value = (name: string) => (notify.elements.namedItem(name) as HTMLInputElement | HTMLSelectElement).value;

@@ -37,6 +37,7 @@ export const htmlPageKind: FeatureKind = {
         flag.set('1');
         void backend.send({
           route: 'module/gethtmlfeaturedata',
+          saved: true,
           kind: 'json',
           fields: [['pageid', config.moduleId]],
           beforeSend: () => overlay.show(),

@@ -34,7 +34,7 @@ export const rssKind: FeatureKind = {
   <iframe class="video-frame" title="Video player" src="" allow="autoplay; encrypted-media; picture-in-picture" allowfullscreen></iframe>
 </div>`,
 
-  create({ config, root, backend, flag, hooks, overlay: overlayOf }) {
+  create({ config, root, backend, flag, hooks, views, overlay: overlayOf }) {
     const region = root.must('.rsslist');
     const list = root.must('.list-rss-feeds');
     const pane = root.must('.feedfulldesc');
@@ -74,6 +74,7 @@ export const rssKind: FeatureKind = {
     }
 
     function back(): void {
+      views.closed();
       restoreList();
       headerLink.classList.add('refresh_link');
       headerLink.classList.remove('backtolist');
@@ -82,6 +83,7 @@ export const rssKind: FeatureKind = {
     }
 
     function openItem(item: HTMLElement): void {
+      if (!headerLink.classList.contains('backtolist')) views.opened(back);
       for (const each of items()) each.classList.add('list-hide');
       show(pane);
       paneTitle.innerHTML = item.querySelector('[id="original-link"]')?.innerHTML ?? '';
@@ -146,6 +148,7 @@ export const rssKind: FeatureKind = {
         flag.set('1');
         void backend.send({
           route: 'dedari/getRssFeed',
+          saved: true,
           kind: 'html',
           fields: [
             ['appid', config.appId],

@@ -60,7 +60,7 @@ export const staticPageListKind: FeatureKind = {
   </main>
 </div>`,
 
-  create({ config, root, backend, flag, scope, hooks, platform, overlay: overlayOf }) {
+  create({ config, root, backend, flag, scope, hooks, platform, views, overlay: overlayOf }) {
     const moduleId = config.moduleId;
     const list = root.must('.staticPageList');
     const items = root.must('.staticpage-items');
@@ -82,6 +82,7 @@ export const staticPageListKind: FeatureKind = {
     }
 
     function openPage(pageid: string): void {
+      if (!headerLink.classList.contains(OPEN_MARK)) views.opened(closePage);
       const appWide = (root.el.ownerDocument.defaultView as unknown as { getcontent?: unknown } | null)?.getcontent;
       if (typeof appWide === 'function') appWide(pageid, Number(moduleId));
       hide(list);
@@ -108,6 +109,7 @@ export const staticPageListKind: FeatureKind = {
     }
 
     function closePage(): void {
+      views.closed();
       setHeaderIcon(HOME_ICON, 'Home');
       headerLink.classList.remove(OPEN_MARK);
       show(list);
@@ -138,6 +140,7 @@ export const staticPageListKind: FeatureKind = {
         flag.set('1');
         void backend.send({
           route: 'module/getpagelist',
+          saved: true,
           kind: 'json',
           fields: [
             ['pageid', moduleId],

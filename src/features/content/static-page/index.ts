@@ -27,6 +27,7 @@ export const staticPageKind: FeatureKind = {
         flag.set('1');
         void backend.send({
           route: 'module/getcontent',
+          saved: true,
           kind: 'json',
           fields: [['pageid', config.moduleId]],
           beforeSend: () => overlay.show(),

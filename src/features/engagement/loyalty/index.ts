@@ -100,7 +100,7 @@ export const loyaltyKind: FeatureKind = {
   </main>
 </div>`,
 
-  create({ config, root, backend, device, flag, header, hooks, platform, shell, overlay: overlayOf }) {
+  create({ config, root, backend, device, flag, header, hooks, platform, shell, views, notice, overlay: overlayOf }) {
     const layout = root.must('.theme_layout');
     const list = root.must('.loyaltylist');
     const card = root.must('.loyalty-card');
@@ -166,6 +166,10 @@ export const loyaltyKind: FeatureKind = {
     let openedFrom: HTMLElement | null = null;
 
     function turn(to: 'front' | 'back'): void {
+      const flipped = flipper.classList.contains('is-flipped');
+      // The back face is a step of Back: Back turns the card to its front again.
+      if (to === 'back' && !flipped) views.opened(() => turn('front'));
+      if (to === 'front' && flipped) views.closed();
       flipper.classList.toggle('is-flipped', to === 'back');
       // Only the face that shows takes focus and speech.
       front.toggleAttribute('inert', to === 'back');
@@ -188,6 +192,8 @@ export const loyaltyKind: FeatureKind = {
     }
 
     function backAction(): void {
+      if (flipper.classList.contains('is-flipped')) turn('front');
+      views.closed();
       const leaving = [card, root.must('.backbuttonheader')];
       layout.classList.remove('loyalty-bg');
       show(list);
@@ -231,6 +237,7 @@ export const loyaltyKind: FeatureKind = {
       mainDeviceField.value = devcid;
       void backend.send({
         route: 'dedari/Loadstamplist',
+        saved: true,
         kind: 'json-text',
         fields: [
           ['cardid', cardId],
@@ -269,6 +276,8 @@ export const loyaltyKind: FeatureKind = {
       const id = text(cardId);
       const active = root.el.ownerDocument.activeElement;
       openedFrom = active instanceof HTMLElement && list.contains(active) ? active : null;
+      // Opened from the list, the card is a step of Back; a single card has no list to return to.
+      if (showhome !== 'Y' && !list.hidden) views.opened(backAction);
       layout.classList.add('loyalty-bg');
       hide(list);
       turn('front');
@@ -288,6 +297,7 @@ export const loyaltyKind: FeatureKind = {
       code.value = '';
       void backend.send({
         route: 'dedari/GetLoyaltyCardDetails',
+        saved: true,
         kind: 'json-text',
         counting: true,
         fields: [
@@ -404,15 +414,17 @@ export const loyaltyKind: FeatureKind = {
       async start() {
         flag.set('1');
         const outcome = await device.lookupRecord({ overlay });
-        // A failed lookup is not retried by the next menu click here.
+        // A failed lookup is not retried by the next menu click here; its Retry loads again.
         if (outcome.kind !== 'record') {
           flag.set('1');
+          if (outcome.kind === 'failure') notice.failed();
           return;
         }
         recordField.value = outcome.recordId;
         const platformId = outcome.platformDeviceId;
         void backend.send({
           route: 'dedari/Listallloyaltycards',
+          saved: true,
           kind: 'json',
           fields: [
             ['appid', config.appId],

@@ -42,7 +42,7 @@ export const offersKind: FeatureKind = {
   </main>
 </div>`,
 
-  create({ config, root, backend, device, flag, header, hooks, platform, overlay: overlayOf }) {
+  create({ config, root, backend, device, flag, header, hooks, platform, views, overlay: overlayOf }) {
     const list = root.must('.coupon_list');
     const detail = root.must('.detail-wrapper');
     const recordField = root.must<HTMLInputElement>('input.device_id');
@@ -75,6 +75,8 @@ export const offersKind: FeatureKind = {
         success: (html) => {
           const active = root.el.ownerDocument.activeElement;
           openedFrom = active instanceof HTMLElement && list.contains(active) ? active : null;
+          // Opened from the list, the detail is a step of Back; a single offer has no list to return to.
+          if (showhome !== 'Y' && !list.hidden) views.opened(backToList);
           if (showhome === 'Y') header.showHome();
           else header.showBack();
           hide(list);
@@ -87,6 +89,7 @@ export const offersKind: FeatureKind = {
     }
 
     function backToList(): void {
+      views.closed();
       const leaving = [root.must('.backbuttonheader'), detail];
       hide(detail);
       detail.replaceChildren();
@@ -99,6 +102,7 @@ export const offersKind: FeatureKind = {
     function loadList(name: unknown, platformId: string): void {
       void backend.send({
         route: 'tutorial/couponList',
+        saved: true,
         kind: 'json',
         fields: [
           ['page_name', typeof name === 'string' || typeof name === 'number' ? String(name) : ''],
@@ -136,6 +140,7 @@ export const offersKind: FeatureKind = {
     function loadSettings(platformId: string): void {
       void backend.send({
         route: 'tutorial/coupon_details',
+        saved: true,
         kind: 'json-text',
         fields: [
           ['appid', config.appId],

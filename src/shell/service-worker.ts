@@ -1,0 +1,11 @@
+/**
+ * Registers the service worker that keeps the built files for offline starts.
+ * A new build waits until every window of the app has closed, so it takes
+ * over on the next start and never mid-session.
+ */
+export function registerServiceWorker(nav: Navigator = navigator): void {
+  if (!('serviceWorker' in nav)) return;
+  nav.serviceWorker.register('./sw.js', { scope: './' }).catch((e: unknown) => {
+    console.warn('service worker not registered', e);
+  });
+}
