@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import { migrate, openDatabase, seedOnce, type DB } from './db/database';
+import { AnswerCache, answerKey, installWriteCounters, type CachedAnswer } from './lib/answer-cache';
 import { BadRequest, FieldReader, NotFound } from './lib/fields';
 import { ROUTE_GROUPS } from './routes';
 import type { Clock, RouteDef, RouteGroup, RouteReply, Services } from './routes/types';
@@ -25,6 +26,7 @@ export interface BuildOptions {
 export function prepareServices({ config, db, clock, groups = ROUTE_GROUPS, log, seed = true }: BuildOptions): Services {
   const database = db ?? openDatabase(config.dbFile);
   migrate(database, groups.flatMap((g) => g.migrations));
+  installWriteCounters(database);
   const services: Services = {
     db: database,
     config,
@@ -59,6 +61,7 @@ export async function buildServer(options: BuildOptions): Promise<{ app: Fastify
     return reply.code(204).send();
   });
 
+  const cache = config.answerCache ? new AnswerCache(services.db) : undefined;
   const routes = new Map<string, RouteDef>();
   for (const g of groups) {
     for (const [name, def] of Object.entries(g.routes)) {
@@ -73,7 +76,7 @@ export async function buildServer(options: BuildOptions): Promise<{ app: Fastify
     const query = (request.query ?? {}) as Record<string, string | string[]>;
     const route = typeof query.r === 'string' ? query.r : '';
     const def = routes.get(route);
-    if (!def) return reply.code(404).type('text/plain').send(route ? `unknown route ${route}` : 'missing route');
+    if (!def) return reply.code(404).type('text/plain').send(route ? `unknown route ${shorten(route)}` : 'missing route');
     if (!(def.methods ?? ['POST']).includes(method)) return reply.code(405).type('text/plain').send(`${route} does not accept ${method}`);
     const type = String(request.headers['content-type'] ?? '');
     if (method === 'POST' && request.body != null && !type.startsWith('application/x-www-form-urlencoded')) {
@@ -81,9 +84,10 @@ export async function buildServer(options: BuildOptions): Promise<{ app: Fastify
     }
     const { r: _r, ...queryFields } = query;
     const body = method === 'POST' && request.body && typeof request.body === 'object' ? (request.body as Record<string, string | string[]>) : {};
-    const fields = new FieldReader({ ...queryFields, ...body });
-    const answer = await def.handle({ ...services, fields, method });
-    return send(reply, answer);
+    const raw = { ...queryFields, ...body };
+    const run = async () => serialise(await def.handle({ ...services, fields: new FieldReader(raw), method }));
+    const answer = def.cache && cache ? await cache.answer(answerKey(route, raw), run) : await run();
+    return reply.type(answer.type).send(answer.body);
   };
   app.get(ROUTE_PATH, dispatch);
   app.post(ROUTE_PATH, dispatch);
@@ -106,11 +110,15 @@ export async function buildServer(options: BuildOptions): Promise<{ app: Fastify
   return { app, services };
 }
 
-function send(reply: FastifyReply, answer: RouteReply) {
-  if ('json' in answer) return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer.json));
-  if ('html' in answer) return reply.type('text/html; charset=utf-8').send(answer.html);
-  return reply.type('text/plain; charset=utf-8').send(answer.text);
+function serialise(answer: RouteReply): CachedAnswer {
+  if ('json' in answer) return { type: 'application/json; charset=utf-8', body: JSON.stringify(answer.json) };
+  if ('html' in answer) return { type: 'text/html; charset=utf-8', body: answer.html };
+  return { type: 'text/plain; charset=utf-8', body: answer.text };
 }
+
+/** A name from the request, echoed back no longer than this. */
+const ECHO_MAX = 60;
+const shorten = (text: string) => (text.length > ECHO_MAX ? `${text.slice(0, ECHO_MAX)}…` : text);
 
 /** Serves the built app; the main page gets the run-time settings written in. */
 async function serveApp(app: FastifyInstance, config: ServerConfig) {

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 /** Stand-in settings, all from the environment, with the defaults documented in the README. */
@@ -21,6 +22,10 @@ export interface ServerConfig {
   publicBaseUrl: string;
   /** Token the business's HTTP tools must send; empty: those tools answer only this machine (loopback). */
   adminToken: string;
+  /** Keep the answers of read routes that opt in (ANSWER_CACHE=0 turns it off, for comparing). */
+  answerCache: boolean;
+  /** Server processes sharing the port and the database; 1 runs everything in one process. */
+  workers: number;
 }
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -28,6 +33,8 @@ const root = path.resolve(import.meta.dirname, '..');
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  const workers = env.WORKERS === undefined ? Math.min(4, os.availableParallelism()) : Number(env.WORKERS);
+  if (!Number.isInteger(workers) || workers < 1 || workers > 64) throw new Error(`WORKERS must be a number from 1 to 64, got "${env.WORKERS}"`);
   return {
     host: env.HOST ?? '127.0.0.1',
     port,
@@ -43,9 +50,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appUnlocked: (env.APP_UNLOCKED ?? '1') !== '0',
     publicBaseUrl: env.PUBLIC_BASE_URL ?? '',
     adminToken: env.ADMIN_TOKEN ?? '',
+    answerCache: (env.ANSWER_CACHE ?? '1') !== '0',
+    workers,
   };
 }
 
 export function testConfig(over: Partial<ServerConfig> = {}): ServerConfig {
-  return { ...loadConfig({}), dbFile: ':memory:', ...over };
+  return { ...loadConfig({}), dbFile: ':memory:', workers: 1, ...over };
 }

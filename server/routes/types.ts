@@ -25,6 +25,12 @@ export type RouteReply = { json: unknown } | { html: string } | { text: string }
 export interface RouteDef {
   /** Methods the route accepts; POST unless listed. */
   methods?: readonly ('GET' | 'POST')[];
+  /**
+   * Keep answers, by route and fields, until a write touches a table the route
+   * read. Only for read routes whose answer depends on nothing but the fields
+   * and the database (no clock, no outside service, no writes).
+   */
+  cache?: boolean;
   handle(request: RouteRequest): RouteReply | Promise<RouteReply>;
 }
 
