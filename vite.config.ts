@@ -1,11 +1,13 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { precompress } from './tools/precompress';
 
 // Three pages: the entry page forwards to the app's main page; the emulator
 // host embeds the app in a phone-sized frame. Images under public/ keep their
 // exact relative addresses, since server fragments name them.
 export default defineConfig({
   base: './',
+  plugins: [precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

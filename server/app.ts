@@ -7,6 +7,7 @@ import type { ServerConfig } from './config';
 import { migrate, openDatabase, seedOnce, type DB } from './db/database';
 import { AnswerCache, answerKey, installWriteCounters, type CachedAnswer } from './lib/answer-cache';
 import { BadRequest, FieldReader, NotFound } from './lib/fields';
+import { registerWebHeaders } from './lib/web-headers';
 import { ROUTE_GROUPS } from './routes';
 import type { Clock, RouteDef, RouteGroup, RouteReply, Services } from './routes/types';
 
@@ -42,6 +43,7 @@ export async function buildServer(options: BuildOptions): Promise<{ app: Fastify
   const services = prepareServices({ ...options, groups });
   const { config } = services;
   const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
+  await registerWebHeaders(app, config);
   await app.register(formbody);
 
   // The native container's WebView is another origin: allow only configured ones.
@@ -87,7 +89,7 @@ export async function buildServer(options: BuildOptions): Promise<{ app: Fastify
     const raw = { ...queryFields, ...body };
     const run = async () => serialise(await def.handle({ ...services, fields: new FieldReader(raw), method }));
     const answer = def.cache && cache ? await cache.answer(answerKey(route, raw), run) : await run();
-    return reply.type(answer.type).send(answer.body);
+    return reply.type(answer.type).header('cache-control', 'no-cache').send(answer.body);
   };
   app.get(ROUTE_PATH, dispatch);
   app.post(ROUTE_PATH, dispatch);
@@ -145,6 +147,21 @@ async function serveApp(app: FastifyInstance, config: ServerConfig) {
     }
     return cached.html;
   };
-  app.get('/main.html', (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(mainHtml()));
-  await app.register(fastifyStatic, { root: dist, index: ['index.html'], wildcard: true, cacheControl: true, maxAge: 0 });
+  // `/` is the main page itself (a guest's first load skips the entry page's forward);
+  // index.html stays as it is, the entry of the native container.
+  const sendMain = (_req: FastifyRequest, reply: FastifyReply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(mainHtml());
+  app.get('/', sendMain);
+  app.get('/main.html', sendMain);
+  await app.register(fastifyStatic, {
+    root: dist,
+    index: false,
+    wildcard: true,
+    // The build writes .br and .gz copies next to the text files.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, file) => res.setHeader('cache-control', HASHED_ASSET.test(path.relative(dist, file)) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+  });
 }
+
+/** Files the bundler names by their content hash: a new build gives new names. */
+const HASHED_ASSET = /^assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}(\.[a-z0-9]+)+$/;

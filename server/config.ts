@@ -22,6 +22,8 @@ export interface ServerConfig {
   publicBaseUrl: string;
   /** Token the business's HTTP tools must send; empty: those tools answer only this machine (loopback). */
   adminToken: string;
+  /** Root of the geocoding web service the app calls (`<base>/geocode/json`). */
+  geocodingBase: string;
   /** Keep the answers of read routes that opt in (ANSWER_CACHE=0 turns it off, for comparing). */
   answerCache: boolean;
   /** Server processes sharing the port and the database; 1 runs everything in one process. */
@@ -50,6 +52,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appUnlocked: (env.APP_UNLOCKED ?? '1') !== '0',
     publicBaseUrl: env.PUBLIC_BASE_URL ?? '',
     adminToken: env.ADMIN_TOKEN ?? '',
+    geocodingBase: env.GEOCODING_BASE ?? 'https://maps.googleapis.com/maps/api',
     answerCache: (env.ANSWER_CACHE ?? '1') !== '0',
     workers,
   };
