@@ -159,7 +159,10 @@ async function serveApp(app: FastifyInstance, config: ServerConfig) {
     // The build writes .br and .gz copies next to the text files.
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (res, file) => res.setHeader('cache-control', HASHED_ASSET.test(path.relative(dist, file)) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+    setHeaders: (res, file) => {
+      res.setHeader('cache-control', HASHED_ASSET.test(path.relative(dist, file)) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      res.setHeader('vary', 'accept-encoding');
+    },
   });
 }
 

@@ -39,7 +39,7 @@ function simulatesDevice(request: IncomingMessage): boolean {
 export function contentSecurityPolicy(config: ServerConfig) {
   const backEnd = originOf(config.publicBaseUrl);
   const geocoding = originOf(config.geocodingBase);
-  return {
+  const directives = {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'", "'unsafe-inline'", "'unsafe-eval'", 'blob:', ...GOOGLE_MAPS, ...YOUTUBE_SCRIPTS, ...FACEBOOK_SCRIPTS],
     // The emulator's and fragments' style attributes; the map library's styles and fonts.
@@ -68,6 +68,8 @@ export function contentSecurityPolicy(config: ServerConfig) {
     // The native container's page (another origin) frames the stand-in's pages.
     frameAncestors: ["'self'", ...config.allowedOrigins],
   };
+  for (const [name, sources] of Object.entries(directives)) (directives as Record<string, unknown[]>)[name] = [...new Set(sources)];
+  return directives;
 }
 
 /** Security headers on every answer, and compression (brotli or gzip) of text answers. */
