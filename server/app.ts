@@ -7,7 +7,7 @@ import type { ServerConfig } from './config';
 import { migrate, openDatabase, seedOnce, type DB } from './db/database';
 import { AnswerCache, answerKey, installWriteCounters, type CachedAnswer } from './lib/answer-cache';
 import { BadRequest, FieldReader, NotFound } from './lib/fields';
-import { registerWebHeaders } from './lib/web-headers';
+import { registerWebHeaders, ROUTE_ANSWER_HEADERS } from './lib/web-headers';
 import { ROUTE_GROUPS } from './routes';
 import type { Clock, RouteDef, RouteGroup, RouteReply, Services } from './routes/types';
 
@@ -73,6 +73,7 @@ export async function buildServer(options: BuildOptions): Promise<{ app: Fastify
   }
 
   const dispatch = async (request: FastifyRequest, reply: FastifyReply) => {
+    reply.headers(ROUTE_ANSWER_HEADERS);
     allowOrigin(request, reply);
     const method = request.method === 'GET' ? 'GET' : 'POST';
     const query = (request.query ?? {}) as Record<string, string | string[]>;
@@ -89,10 +90,11 @@ export async function buildServer(options: BuildOptions): Promise<{ app: Fastify
     const raw = { ...queryFields, ...body };
     const run = async () => serialise(await def.handle({ ...services, fields: new FieldReader(raw), method }));
     const answer = def.cache && cache ? await cache.answer(answerKey(route, raw), run) : await run();
-    return reply.type(answer.type).header('cache-control', 'no-cache').send(answer.body);
+    return reply.type(answer.type).send(answer.body);
   };
-  app.get(ROUTE_PATH, dispatch);
-  app.post(ROUTE_PATH, dispatch);
+  // The route answers carry fixed headers of their own (set in dispatch).
+  app.get(ROUTE_PATH, { helmet: false }, dispatch);
+  app.post(ROUTE_PATH, { helmet: false }, dispatch);
 
   for (const g of groups) g.http?.(app, services);
 

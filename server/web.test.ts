@@ -123,17 +123,25 @@ describe('security headers', () => {
     expect(csp.get('media-src')).toEqual(expect.arrayContaining(["'self'", 'blob:']));
   });
 
-  it('a simulated device’s in-app browser may frame any https page; the same headers reach routes and files', async () => {
+  it('a simulated device’s in-app browser may frame any https page; files get the page’s headers', async () => {
     const app = await server();
     const device = await app.inject({ method: 'GET', url: '/?device=android' });
     expect(directives(device.headers['content-security-policy']).get('frame-src')).toContain('https:');
-    for (const res of [
-      await app.inject({ method: 'POST', url: `${ROUTE}module/getcontent`, payload: 'pageid=383366', headers: FORM }),
-      await app.inject({ method: 'GET', url: '/assets/main-DZyNgO_s.js' }),
-      await app.inject({ method: 'GET', url: '/no/such/file' }),
-    ]) {
+    for (const res of [await app.inject({ method: 'GET', url: '/assets/main-DZyNgO_s.js' }), await app.inject({ method: 'GET', url: '/no/such/file' })]) {
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(res.headers['content-security-policy']).toContain("object-src 'none'");
     }
+  });
+
+  it.each([
+    ['an answer', 'module/getcontent', 'pageid=383366', 200],
+    ['a bad field', 'module/getcontent', 'pageid=x', 400],
+    ['an unknown route', '<script>alert(1)</script>', '', 404],
+  ])('route answers, also errors, run nothing when opened as a document: %s', async (_name, route, payload, status) => {
+    const app = await server();
+    const res = await app.inject({ method: 'POST', url: `${ROUTE}${encodeURIComponent(route)}`, payload, headers: FORM });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(directives(res.headers['content-security-policy'])).toEqual(new Map([['default-src', ["'none'"]], ['frame-ancestors', ["'none'"]]]));
   });
 });

@@ -49,6 +49,8 @@ document.documentElement.dataset.mode = platform.onDevice ? `device-${platform.d
 mountAll(INSTANCES, KIND_LOADERS, { backend, platform, shell, view, device });
 // The home screen and its menu are up and take taps from here on.
 performance.mark('home-interactive');
+// For the start-up benchmark: a task queued from the next frame runs once that frame is painted.
+requestAnimationFrame(() => setTimeout(() => performance.mark('home-painted')));
 
 // On a device the start-up runs once the device is ready; never in emulator mode.
 if (platform.onDevice) platform.lifecycle.onDeviceReady(() => device.onDeviceReadyMain());

@@ -72,7 +72,20 @@ export function contentSecurityPolicy(config: ServerConfig) {
   return directives;
 }
 
-/** Security headers on every answer, and compression (brotli or gzip) of text answers. */
+/**
+ * Headers of the route answers (JSON, text and fragments the app fetches and
+ * places in its own page, under that page's policy). Fixed, so the busiest
+ * path skips the per-request header work: opened as a document, an answer
+ * runs nothing and cannot be framed.
+ */
+export const ROUTE_ANSWER_HEADERS = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'cache-control': 'no-cache',
+} as const;
+
+/** Security headers on every answer (route answers take ROUTE_ANSWER_HEADERS instead), and compression (brotli or gzip) of text answers. */
 export async function registerWebHeaders(app: FastifyInstance, config: ServerConfig): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
