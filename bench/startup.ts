@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { fmt, launchBrowser, median, root, startStandIn, type RunningServer } from './lib';
 
-const PAIRS = Math.max(7, Number(process.env.BENCH_RUNS ?? 9));
+const PAIRS = Math.max(7, Number(process.env.BENCH_RUNS ?? 11));
 const BLANK = 'bench-blank.html';
 
 interface Link {
@@ -58,23 +58,28 @@ async function once(browser: Browser, url: string, link: Link, app: boolean): Pr
   }
 }
 
-async function measure(browser: Browser, name: string, server: RunningServer) {
-  for (const link of LINKS) {
+/** Every server on one link, their pairs interleaved so they share the machine's moments. */
+async function measure(browser: Browser, servers: [string, RunningServer][], link: Link) {
+  const app = new Map<string, number[]>(servers.map(([n]) => [n, []]));
+  const blank = new Map<string, number[]>(servers.map(([n]) => [n, []]));
+  const encodings = new Map<string, string[]>();
+  for (const [, server] of servers) {
     await once(browser, server.baseUrl, link, true);
     await once(browser, `${server.baseUrl}${BLANK}`, link, false);
-    const app: number[] = [];
-    const blank: number[] = [];
-    let encodings: string[] = [];
-    for (let i = 0; i < PAIRS; i += 1) {
+  }
+  for (let i = 0; i < PAIRS; i += 1) {
+    for (const [name, server] of servers) {
       const a = await once(browser, server.baseUrl, link, true);
-      app.push(a.ms);
-      encodings = a.encodings;
-      blank.push((await once(browser, `${server.baseUrl}${BLANK}`, link, false)).ms);
+      app.get(name)!.push(a.ms);
+      encodings.set(name, a.encodings);
+      blank.get(name)!.push((await once(browser, `${server.baseUrl}${BLANK}`, link, false)).ms);
     }
-    const m = median(app);
-    const b = median(blank);
+  }
+  for (const [name] of servers) {
+    const m = median(app.get(name)!);
+    const b = median(blank.get(name)!);
     console.log(
-      `  ${name.padEnd(10)} ${link.name.padEnd(7)} / to menu painted ${fmt(m, 0).padStart(5)} ms, blank page ${fmt(b, 0).padStart(4)} ms → ${fmt(m / b)}x  (${PAIRS} pairs; scripts sent as ${[...new Set(encodings)].join(', ')})`,
+      `  ${name.padEnd(10)} ${link.name.padEnd(7)} / to menu painted ${fmt(m, 0).padStart(5)} ms, blank page ${fmt(b, 0).padStart(4)} ms → ${fmt(m / b)}x  (${PAIRS} pairs; scripts sent as ${[...new Set(encodings.get(name))].join(', ')})`,
     );
   }
 }
@@ -84,15 +89,14 @@ fs.writeFileSync(blankFile, '<!doctype html><title>blank</title><p>blank</p>');
 const browser = await launchBrowser();
 try {
   console.log('start-up (median of alternating pairs, fresh contexts)');
-  const servers: [string, () => Promise<RunningServer>][] = [['now', () => startStandIn()]];
-  if (process.env.BENCH_BEFORE) servers.push(['before', () => startStandIn(path.join(process.env.BENCH_BEFORE!, 'server/main.ts'), { DIST_DIR: path.join(root, 'dist') })]);
-  for (const [name, start] of servers) {
-    const server = await start();
-    try {
-      await measure(browser, name, server);
-    } finally {
-      await server.stop();
+  const servers: [string, RunningServer][] = [['now', await startStandIn()]];
+  try {
+    if (process.env.BENCH_BEFORE) {
+      servers.push(['before', await startStandIn(path.join(process.env.BENCH_BEFORE, 'server/main.ts'), { DIST_DIR: path.join(root, 'dist') })]);
     }
+    for (const link of LINKS) await measure(browser, servers, link);
+  } finally {
+    for (const [, server] of servers) await server.stop();
   }
 } finally {
   await browser.close();

@@ -117,10 +117,8 @@ async function main() {
     sides.push({ name, server });
     return dbFile;
   };
-  const files = [
-    await start(`stand-in, ${WORKERS} workers`, 'dist-server/main.mjs', { WORKERS }),
-    await start('stand-in, one process', 'dist-server/main.mjs', { WORKERS: '1' }),
-  ];
+  const files = [await start(`stand-in, ${WORKERS} workers`, 'dist-server/main.mjs', { WORKERS })];
+  if (!process.env.BENCH_NO_SINGLE) files.push(await start('stand-in, one process', 'dist-server/main.mjs', { WORKERS: '1' }));
   if (process.env.BENCH_BEFORE) files.push(await start('before', path.join(process.env.BENCH_BEFORE, 'server/main.ts'), {}));
   try {
     const page = 'pageid=383366';

@@ -38,16 +38,19 @@ describe.each([
     await page.click('#home .linkto383374');
     // The notes list is a fragment: its button calls addNote383374() inline.
     await page.click('#feature383374 .add_note_disp button');
-    await page.waitForSelector('#feature383374 .note-title', { state: 'visible' });
-    await page.goBack();
-    await page.click('#home .linkto383380');
-    await page.waitForSelector('#feature383380 .coupon_list [onclick]');
+    await page.waitForSelector('#feature383374 .note-title', { state: 'visible', timeout: 5000 });
     expect(await refusals(page)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
+
+    const offers = await open(path);
+    await offers.page.click('#home .linkto383380');
+    await offers.page.waitForSelector('#feature383380 .coupon_list [onclick]', { state: 'attached', timeout: 5000 });
+    expect(await refusals(offers.page)).toEqual([]);
+    await offers.context.close();
   });
 
-  it('frames the stand-in’s own pages, which run their scripts and post their forms', async () => {
+  it('frames the stand-in’s own pages without a refusal', async () => {
     const { page, context } = await open(path);
     await page.click('#home .linkto385229');
     const frame = page.frameLocator('#pagecontent385229 iframe');

@@ -8,6 +8,7 @@ import { loadConfig } from './config';
 // are per process and see each other's writes (see lib/answer-cache.ts).
 
 const config = loadConfig();
+const CHECKPOINT_MS = 500;
 
 const announce = (port: number) =>
   console.log(
@@ -16,7 +17,10 @@ const announce = (port: number) =>
 
 if (config.workers > 1 && cluster.isPrimary) {
   // Migrations and seeds run once, before any worker opens the database.
-  prepareServices({ config }).db.close();
+  const { db } = prepareServices({ config });
+  // The workers leave checkpoints (copying the log into the database file, with
+  // its flush to disk) to this process, off their request path.
+  const checkpoints = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), CHECKPOINT_MS);
   let stopping = false;
   const listening = new Set<number>();
   const fork = () => cluster.fork().on('listening', function (this: { id: number }) {
@@ -24,7 +28,13 @@ if (config.workers > 1 && cluster.isPrimary) {
   });
   cluster.once('listening', (_worker, address: AddressInfo) => announce(address.port));
   cluster.on('exit', (worker, code, signal) => {
-    if (stopping) return;
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) {
+        clearInterval(checkpoints);
+        db.close();
+      }
+      return;
+    }
     if (!listening.has(worker.id)) {
       // It never came up (a bad setting, the port taken): starting it again would fail again.
       console.error(`worker ${worker.process.pid} stopped before listening (${signal ?? code}); stopping`);
@@ -45,6 +55,7 @@ if (config.workers > 1 && cluster.isPrimary) {
   }
 } else {
   const { app, services } = await buildServer({ config, seed: cluster.isPrimary });
+  if (cluster.isWorker) services.db.pragma('wal_autocheckpoint = 0');
   await app.listen({ host: config.host, port: config.port });
   if (cluster.isPrimary) announce((app.server.address() as AddressInfo).port);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
