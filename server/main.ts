@@ -23,10 +23,16 @@ if (config.workers > 1 && cluster.isPrimary) {
   const checkpoints = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), CHECKPOINT_MS);
   let stopping = false;
   const listening = new Set<number>();
-  const fork = () => cluster.fork().on('listening', function (this: { id: number }) {
-    listening.add(this.id);
+  let announced = false;
+  const fork = () => cluster.fork();
+  // The address goes out once every worker of the start takes connections.
+  cluster.on('listening', (worker, address: AddressInfo) => {
+    listening.add(worker.id);
+    if (!announced && listening.size === config.workers) {
+      announced = true;
+      announce(address.port);
+    }
   });
-  cluster.once('listening', (_worker, address: AddressInfo) => announce(address.port));
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) {
