@@ -12,6 +12,8 @@ export interface ServerConfig {
   /** Google Maps key handed to the app; empty means no map library. */
   mapsKey: string;
   facebookAppId: string;
+  /** Base of the geocoding and directions web services the app calls; empty: this stand-in's own (`/maps/api`). */
+  geocodingBaseUrl: string;
   /** Other origins allowed to call the routes (the native container's WebView). */
   allowedOrigins: string[];
   /** The app this back end serves. */
@@ -22,8 +24,6 @@ export interface ServerConfig {
   publicBaseUrl: string;
   /** Token the business's HTTP tools must send; empty: those tools answer only this machine (loopback). */
   adminToken: string;
-  /** Root of the geocoding web service the app calls (`<base>/geocode/json`). */
-  geocodingBase: string;
   /** Keep the answers of read routes that opt in (ANSWER_CACHE=0 turns it off, for comparing). */
   answerCache: boolean;
   /** Server processes sharing the port and the database; 1 runs everything in one process. */
@@ -44,6 +44,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     distDir: env.DIST_DIR ?? path.join(root, 'dist'),
     mapsKey: env.MAPS_KEY ?? '',
     facebookAppId: env.FACEBOOK_APP_ID ?? '',
+    geocodingBaseUrl: env.GEOCODING_BASE_URL ?? '',
     allowedOrigins: (env.ALLOWED_ORIGINS ?? 'capacitor://localhost,ionic://localhost,http://localhost')
       .split(',')
       .map((s) => s.trim())
@@ -52,7 +53,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appUnlocked: (env.APP_UNLOCKED ?? '1') !== '0',
     publicBaseUrl: env.PUBLIC_BASE_URL ?? '',
     adminToken: env.ADMIN_TOKEN ?? '',
-    geocodingBase: env.GEOCODING_BASE ?? 'https://maps.googleapis.com/maps/api',
     answerCache: (env.ANSWER_CACHE ?? '1') !== '0',
     workers,
   };

@@ -102,7 +102,7 @@ describe('serving the app', () => {
 
 describe('security headers', () => {
   it('the page may run the fragments’ inline handlers and the outside libraries, and nothing else', async () => {
-    const app = await server({ allowedOrigins: ['capacitor://localhost'], geocodingBase: 'https://geo.example.net/maps/api', publicBaseUrl: 'https://api.harbour.example' });
+    const app = await server({ allowedOrigins: ['capacitor://localhost'], geocodingBaseUrl: 'https://geo.example.net/maps/api', publicBaseUrl: 'https://api.harbour.example' });
     const res = await app.inject({ method: 'GET', url: '/' });
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');

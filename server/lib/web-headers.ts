@@ -38,7 +38,7 @@ function simulatesDevice(request: IncomingMessage): boolean {
 
 export function contentSecurityPolicy(config: ServerConfig) {
   const backEnd = originOf(config.publicBaseUrl);
-  const geocoding = originOf(config.geocodingBase);
+  const geocoding = originOf(config.geocodingBaseUrl);
   const directives = {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'", "'unsafe-inline'", "'unsafe-eval'", 'blob:', ...GOOGLE_MAPS, ...YOUTUBE_SCRIPTS, ...FACEBOOK_SCRIPTS],
