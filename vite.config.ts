@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './tools/precompress';
 
 // Three pages: the entry page forwards to the app's main page; the emulator
 // host embeds the app in a phone-sized frame. Images under public/ keep their
@@ -20,6 +21,7 @@ export default defineConfig({
     },
   },
   plugins: [
+    precompress(),
     VitePWA({
       // The app registers the worker itself, after its home screen is up.
       injectRegister: false,

@@ -1,11 +1,13 @@
 // The baseline for the stand-in's throughput: node:http answering the same bytes, nothing else.
+import fs from 'node:fs';
 import http from 'node:http';
 
-const body = process.env.BARE_BODY ?? '';
+const body = process.env.BARE_BODY_FILE ? fs.readFileSync(process.env.BARE_BODY_FILE, 'utf8') : (process.env.BARE_BODY ?? '');
+const type = process.env.BARE_TYPE ?? 'application/json; charset=utf-8';
 const server = http.createServer((req, res) => {
   req.resume();
   req.on('end', () => {
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+    res.writeHead(200, { 'content-type': type, 'content-length': Buffer.byteLength(body) });
     res.end(body);
   });
 });

@@ -14,13 +14,16 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** Starts `server/main.ts` (or another script) on a free port with a fresh database. */
-export async function startStandIn(script = 'server/main.ts', env: Record<string, string> = {}): Promise<RunningServer> {
-  if (!fs.existsSync(path.join(root, 'dist', 'main.html'))) throw new Error('build the app first: npm run build');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-'));
-  const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), script], {
+/** Starts the compiled stand-in (or another script: TypeScript through tsx) on a free port with a fresh database. */
+export async function startStandIn(script = 'dist-server/main.mjs', env: Record<string, string> = {}): Promise<RunningServer> {
+  if (!fs.existsSync(path.join(root, 'dist', 'main.html')) || !fs.existsSync(path.join(root, 'dist-server', 'main.mjs'))) {
+    throw new Error('build the app first: npm run build');
+  }
+  const dir = env.DB_FILE ? '' : fs.mkdtempSync(path.join(os.tmpdir(), 'bench-'));
+  const args = script.endsWith('.ts') ? [path.join(root, 'node_modules/tsx/dist/cli.mjs'), script] : [script];
+  const child = spawn(process.execPath, args, {
     cwd: root,
-    env: { ...process.env, PORT: '0', DB_FILE: path.join(dir, 'bench.sqlite'), ...env },
+    env: { ...process.env, PORT: '0', ...(dir ? { DB_FILE: path.join(dir, 'bench.sqlite') } : {}), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const baseUrl = await new Promise<string>((resolve, reject) => {

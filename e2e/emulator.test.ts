@@ -15,9 +15,12 @@ describe('emulator host', () => {
     await context.close();
   });
 
-  it('the entry page forwards to the main page and keeps the query string', async () => {
-    const { page, context } = await openApp({ path: '?device=ios&x=1' });
-    expect(new URL(page.url()).pathname).toMatch(/\/main\.html$/);
+  it.each([
+    ['the server root is the main page itself', '?device=ios&x=1', /\/$/],
+    ['the entry page (the native container’s) forwards to the main page', 'index.html?device=ios&x=1', /\/main\.html$/],
+  ])('%s and keeps the query string', async (_name, path, pathname) => {
+    const { page, context } = await openApp({ path });
+    expect(new URL(page.url()).pathname).toMatch(pathname);
     expect(new URL(page.url()).search).toBe('?device=ios&x=1');
     await context.close();
   });

@@ -19,14 +19,17 @@ let server: ChildProcess | undefined;
 /** One real stand-in on a fresh database for the whole browser-test run, serving the built app. */
 export async function setup(project: TestProject) {
   const root = path.resolve(import.meta.dirname, '..');
-  if (!fs.existsSync(path.join(root, 'dist', 'main.html'))) throw new Error('the app is not built: run npm run build first');
+  if (!fs.existsSync(path.join(root, 'dist', 'main.html')) || !fs.existsSync(path.join(root, 'dist-server', 'main.mjs'))) {
+    throw new Error('the app is not built: run npm run build first');
+  }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-e2e-'));
   const dbFile = path.join(dir, 'e2e.sqlite');
   const adminToken = crypto.randomBytes(16).toString('hex');
-  server = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+  // One process: the tests read and write the database beside it and expect one push stream owner.
+  server = spawn(process.execPath, [path.join(root, 'dist-server', 'main.mjs')], {
     cwd: root,
     // Every browser test registers its simulated devices from this one address.
-    env: { ...process.env, PORT: '0', DB_FILE: dbFile, ADMIN_TOKEN: adminToken, REGISTRATION_LIMIT: '100000' },
+    env: { ...process.env, PORT: '0', DB_FILE: dbFile, WORKERS: '1', ADMIN_TOKEN: adminToken, REGISTRATION_LIMIT: '100000' },
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
   });

@@ -34,6 +34,7 @@ describe('route dispatch and "module/getcontent"', () => {
 
   it.each([
     ['unknown route', `${ROUTE}no/such`, 404, 'unknown route no/such'],
+    ['a very long unknown route, cut short', `${ROUTE}${'x'.repeat(5000)}`, 404, `unknown route ${'x'.repeat(60)}…`],
     ['no route at all', '/members/wizard/index.php', 404, 'missing route'],
   ])('%s → 404', async (_name, url, status, body) => {
     const app = await server();
@@ -70,7 +71,8 @@ describe('serving the built app', () => {
     const json = /<script id="app-settings" type="application\/json">(.*)<\/script>/.exec(main.body)?.[1] ?? '';
     expect(JSON.parse(json)).toEqual({ appbaseurl: '', mapsKey: 'k</script><b>', facebookAppId: '123', facebookScope: 'email,publish_actions', geocodingBaseUrl: '/maps/api' });
     expect(main.body).not.toContain('k</script>');
-    expect((await app.inject({ method: 'GET', url: '/' })).body).toBe('entry');
+    expect((await app.inject({ method: 'GET', url: '/' })).body).toBe(main.body);
+    expect((await app.inject({ method: 'GET', url: '/index.html' })).body).toBe('entry');
     expect((await app.inject({ method: 'GET', url: '/../package.json' })).statusCode).toBe(404);
   });
 

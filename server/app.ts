@@ -6,8 +6,10 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import { migrate, openDatabase, seedOnce, type DB } from './db/database';
+import { AnswerCache, answerKey, installWriteCounters, type CachedAnswer } from './lib/answer-cache';
 import { BadRequest, FieldReader, NotFound } from './lib/fields';
 import { withSecrets } from './lib/secrets';
+import { registerWebHeaders, ROUTE_ANSWER_HEADERS } from './lib/web-headers';
 import { ROUTE_GROUPS } from './routes';
 import { MAPS_API_PATH } from './routes/maps-locations';
 import type { Clock, RouteDef, RouteGroup, RouteReply, Services } from './routes/types';
@@ -28,6 +30,7 @@ export interface BuildOptions {
 export function prepareServices({ config, db, clock, groups = ROUTE_GROUPS, log, seed = true }: BuildOptions): Services {
   const database = db ?? openDatabase(config.dbFile);
   migrate(database, groups.flatMap((g) => g.migrations));
+  installWriteCounters(database);
   const services: Services = {
     db: database,
     config: withSecrets(config),
@@ -44,6 +47,7 @@ export async function buildServer(options: BuildOptions): Promise<{ app: Fastify
   const services = prepareServices({ ...options, groups });
   const { config } = services;
   const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
+  await registerWebHeaders(app, config);
   await app.register(formbody);
   // Only the routes that declare a limit are counted (see RouteDef.limit).
   await app.register(rateLimit, { global: false });
@@ -65,6 +69,7 @@ export async function buildServer(options: BuildOptions): Promise<{ app: Fastify
     return reply.code(204).send();
   });
 
+  const cache = config.answerCache ? new AnswerCache(services.db) : undefined;
   const routes = new Map<string, RouteDef>();
   const limiters = new Map<string, ReturnType<FastifyInstance['createRateLimit']>>();
   for (const g of groups) {
@@ -77,12 +82,13 @@ export async function buildServer(options: BuildOptions): Promise<{ app: Fastify
   }
 
   const dispatch = async (request: FastifyRequest, reply: FastifyReply) => {
+    reply.headers(ROUTE_ANSWER_HEADERS);
     allowOrigin(request, reply);
     const method = request.method === 'GET' ? 'GET' : 'POST';
     const query = (request.query ?? {}) as Record<string, string | string[]>;
     const route = typeof query.r === 'string' ? query.r : '';
     const def = routes.get(route);
-    if (!def) return reply.code(404).type('text/plain').send(route ? `unknown route ${route}` : 'missing route');
+    if (!def) return reply.code(404).type('text/plain').send(route ? `unknown route ${shorten(route)}` : 'missing route');
     if (!(def.methods ?? ['POST']).includes(method)) return reply.code(405).type('text/plain').send(`${route} does not accept ${method}`);
     const limited = await limiters.get(route)?.(request);
     if (limited && !limited.isAllowed && limited.isExceeded) {
@@ -94,12 +100,14 @@ export async function buildServer(options: BuildOptions): Promise<{ app: Fastify
     }
     const { r: _r, ...queryFields } = query;
     const body = method === 'POST' && request.body && typeof request.body === 'object' ? (request.body as Record<string, string | string[]>) : {};
-    const fields = new FieldReader({ ...queryFields, ...body });
-    const answer = await def.handle({ ...services, fields, method, ip: request.ip });
-    return send(reply, answer);
+    const raw = { ...queryFields, ...body };
+    const run = async () => serialise(await def.handle({ ...services, fields: new FieldReader(raw), method, ip: request.ip }));
+    const answer = def.cache && cache ? await cache.answer(answerKey(route, raw), run) : await run();
+    return reply.type(answer.type).send(answer.body);
   };
-  app.get(ROUTE_PATH, dispatch);
-  app.post(ROUTE_PATH, dispatch);
+  // The route answers carry fixed headers of their own (set in dispatch).
+  app.get(ROUTE_PATH, { helmet: false }, dispatch);
+  app.post(ROUTE_PATH, { helmet: false }, dispatch);
 
   for (const g of groups) g.http?.(app, services);
 
@@ -119,11 +127,15 @@ export async function buildServer(options: BuildOptions): Promise<{ app: Fastify
   return { app, services };
 }
 
-function send(reply: FastifyReply, answer: RouteReply) {
-  if ('json' in answer) return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer.json));
-  if ('html' in answer) return reply.type('text/html; charset=utf-8').send(answer.html);
-  return reply.type('text/plain; charset=utf-8').send(answer.text);
+function serialise(answer: RouteReply): CachedAnswer {
+  if ('json' in answer) return { type: 'application/json; charset=utf-8', body: JSON.stringify(answer.json) };
+  if ('html' in answer) return { type: 'text/html; charset=utf-8', body: answer.html };
+  return { type: 'text/plain; charset=utf-8', body: answer.text };
 }
+
+/** A name from the request, echoed back no longer than this. */
+const ECHO_MAX = 60;
+const shorten = (text: string) => (text.length > ECHO_MAX ? `${text.slice(0, ECHO_MAX)}…` : text);
 
 /** Serves the built app; the main page gets the run-time settings written in. */
 async function serveApp(app: FastifyInstance, config: ServerConfig) {
@@ -152,6 +164,24 @@ async function serveApp(app: FastifyInstance, config: ServerConfig) {
     }
     return cached.html;
   };
-  app.get('/main.html', (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(mainHtml()));
-  await app.register(fastifyStatic, { root: dist, index: ['index.html'], wildcard: true, cacheControl: true, maxAge: 0 });
+  // `/` is the main page itself (a guest's first load skips the entry page's forward);
+  // index.html stays as it is, the entry of the native container.
+  const sendMain = (_req: FastifyRequest, reply: FastifyReply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(mainHtml());
+  app.get('/', sendMain);
+  app.get('/main.html', sendMain);
+  await app.register(fastifyStatic, {
+    root: dist,
+    index: false,
+    wildcard: true,
+    // The build writes .br and .gz copies next to the text files.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      res.setHeader('cache-control', HASHED_ASSET.test(path.relative(dist, file)) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      res.setHeader('vary', 'accept-encoding');
+    },
+  });
 }
+
+/** Files the bundler names by their content hash: a new build gives new names. */
+const HASHED_ASSET = /^assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}(\.[a-z0-9]+)+$/;

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 /** Stand-in settings, all from the environment, with the defaults documented in the README. */
@@ -31,6 +32,10 @@ export interface ServerConfig {
   registrationLimit: number;
   /** The app's feature instances: the module ids a notification may open. */
   moduleIds: string[];
+  /** Keep the answers of read routes that opt in (ANSWER_CACHE=0 turns it off, for comparing). */
+  answerCache: boolean;
+  /** Server processes sharing the port and the database; 1 runs everything in one process. */
+  workers: number;
 }
 
 /** This app's sixteen feature instances, as the app builder configured them. */
@@ -44,6 +49,8 @@ const root = path.resolve(import.meta.dirname, '..');
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  const workers = env.WORKERS === undefined ? Math.min(4, os.availableParallelism()) : Number(env.WORKERS);
+  if (!Number.isInteger(workers) || workers < 1 || workers > 64) throw new Error(`WORKERS must be a number from 1 to 64, got "${env.WORKERS}"`);
   return {
     host: env.HOST ?? '127.0.0.1',
     port,
@@ -67,6 +74,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
+    answerCache: (env.ANSWER_CACHE ?? '1') !== '0',
+    workers,
   };
 }
 
@@ -78,5 +87,5 @@ function positiveInt(text: string | undefined, name: string, fallback: number): 
 }
 
 export function testConfig(over: Partial<ServerConfig> = {}): ServerConfig {
-  return { ...loadConfig({}), dbFile: ':memory:', ...over };
+  return { ...loadConfig({}), dbFile: ':memory:', workers: 1, ...over };
 }

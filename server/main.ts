@@ -1,19 +1,84 @@
-import { buildServer } from './app';
+import cluster from 'node:cluster';
+import type { AddressInfo } from 'node:net';
+import { buildServer, prepareServices } from './app';
 import { loadConfig } from './config';
 
-const config = loadConfig();
-const { app, services } = await buildServer({ config });
-await app.listen({ host: config.host, port: config.port });
-const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : config.port;
-if (services.config.adminTokenFile) services.log(`The business's HTTP tools take the token kept in ${services.config.adminTokenFile}`);
-services.log(`Back-end stand-in and app: http://${config.host}:${port}/  (emulator: http://${config.host}:${port}/emulator.html, device: http://${config.host}:${port}/?device=android)`);
+// With WORKERS > 1 the port is shared by that many processes on the one WAL
+// database: a read never waits behind another process's write. Answer caches
+// are per process and see each other's writes (see lib/answer-cache.ts).
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    void app.close().then(() => {
-      services.db.close();
-      process.exit(0);
-    });
+const config = loadConfig();
+const CHECKPOINT_MS = 500;
+
+const announce = (port: number) =>
+  console.log(
+    `Back-end stand-in and app: http://${config.host}:${port}/  (emulator: http://${config.host}:${port}/emulator.html, device: http://${config.host}:${port}/?device=android)`,
+  );
+
+/** Where the generated token of the business's HTTP tools is kept (never the token itself). */
+function tellTokenFile(file: string | undefined): void {
+  if (file) console.log(`The business's HTTP tools take the token kept in ${file}`);
+}
+
+if (config.workers > 1 && cluster.isPrimary) {
+  // Migrations and seeds run once, before any worker opens the database.
+  const { db, config: ready } = prepareServices({ config });
+  tellTokenFile(ready.adminTokenFile);
+  // The workers leave checkpoints (copying the log into the database file, with
+  // its flush to disk) to this process, off their request path.
+  const checkpoints = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), CHECKPOINT_MS);
+  let stopping = false;
+  const listening = new Set<number>();
+  let announced = false;
+  const fork = () => cluster.fork();
+  // The address goes out once every worker of the start takes connections.
+  cluster.on('listening', (worker, address: AddressInfo) => {
+    listening.add(worker.id);
+    if (!announced && listening.size === config.workers) {
+      announced = true;
+      announce(address.port);
+    }
   });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) {
+        clearInterval(checkpoints);
+        db.close();
+      }
+      return;
+    }
+    if (!listening.has(worker.id)) {
+      // It never came up (a bad setting, the port taken): starting it again would fail again.
+      console.error(`worker ${worker.process.pid} stopped before listening (${signal ?? code}); stopping`);
+      stopping = true;
+      for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
+      process.exitCode = 1;
+      return;
+    }
+    console.error(`worker ${worker.process.pid} stopped (${signal ?? code}); starting another`);
+    fork();
+  });
+  for (let i = 0; i < config.workers; i += 1) fork();
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      stopping = true;
+      for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
+    });
+  }
+} else {
+  const { app, services } = await buildServer({ config, seed: cluster.isPrimary });
+  if (cluster.isWorker) services.db.pragma('wal_autocheckpoint = 0');
+  await app.listen({ host: config.host, port: config.port });
+  if (cluster.isPrimary) {
+    tellTokenFile(services.config.adminTokenFile);
+    announce((app.server.address() as AddressInfo).port);
+  }
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      void app.close().then(() => {
+        services.db.close();
+        process.exit(0);
+      });
+    });
+  }
 }

@@ -55,6 +55,8 @@ mountAll(withFacebookSettings(INSTANCES, settings), KIND_LOADERS, { backend, pla
 shell.navigation.start();
 // The home screen and its menu are up and take taps from here on.
 performance.mark('home-interactive');
+// For the start-up benchmark: a task queued from the next frame runs once that frame is painted.
+requestAnimationFrame(() => setTimeout(() => performance.mark('home-painted')));
 
 // The device's back button goes one step back, as the browser's does.
 platform.lifecycle.onBackButton(() => shell.navigation.deviceBack());

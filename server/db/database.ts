@@ -12,8 +12,12 @@ export interface Migration {
 
 const statements = new WeakMap<DB, Map<string, Database.Statement>>();
 
+/** Listeners told of every statement run through `stmt`, while they are active (the answer cache's read tracing). */
+export const sqlListeners = new Set<(sql: string) => void>();
+
 /** A prepared statement, compiled once per database: preparing on every request costs more than running it. */
 export function stmt(db: DB, sql: string): Database.Statement {
+  if (sqlListeners.size) for (const listen of sqlListeners) listen(sql);
   let cache = statements.get(db);
   if (!cache) statements.set(db, (cache = new Map()));
   let s = cache.get(sql);
@@ -25,6 +29,8 @@ export function openDatabase(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // An answered write is on disk, even if the machine stops the next moment.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;

@@ -71,10 +71,13 @@ function noteText(fields: FieldReader): { title: string; body: string } {
   return { title, body };
 }
 
+// Built once: a formatter costs far more to make than to use.
+const DATE_FORMAT = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
+
 function shortDate(iso: string, today: string): string {
   const day = iso.slice(0, 10);
   if (day === today) return 'Today';
-  return new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' }).format(new Date(iso));
+  return DATE_FORMAT.format(new Date(iso));
 }
 
 /** LIKE pattern for a plain search text: its own % and _ match themselves. */
@@ -153,6 +156,7 @@ export const engagementNotes: RouteGroup = {
   },
   routes: {
     'tutorial/notes_details': {
+      cache: true,
       handle(request) {
         const { fields, db } = request;
         const appId = requireApp(fields, request);
@@ -171,6 +175,7 @@ export const engagementNotes: RouteGroup = {
     },
 
     'tutorial/notesList': {
+      cache: true,
       handle(request) {
         const { fields, db } = request;
         fields.optionalText('page_name', '', { max: 100 });

@@ -30,6 +30,12 @@ export interface RouteDef {
   methods?: readonly ('GET' | 'POST')[];
   /** Requests one client address may send in a window; beyond it, HTTP 429. */
   limit?(config: ServerConfig): { max: number; windowMs: number };
+  /**
+   * Keep answers, by route and fields, until a write touches a table the route
+   * read. Only for read routes whose answer depends on nothing but the fields
+   * and the database (no clock, no outside service, no writes).
+   */
+  cache?: boolean;
   handle(request: RouteRequest): RouteReply | Promise<RouteReply>;
 }
 

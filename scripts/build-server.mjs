@@ -1,0 +1,40 @@
+// Compiles the stand-in once, so it starts with plain `node` (no TypeScript
+// loader at every start): server/main.ts and server/cli.ts to dist-server/.
+import path from 'node:path';
+import { build } from 'esbuild';
+
+const root = path.resolve(import.meta.dirname, '..');
+const outdir = path.join(root, 'dist-server');
+
+/**
+ * Modules find their files beside their source (`import.meta.dirname`); in the
+ * bundle that would be dist-server/, so each use is pointed back at the
+ * source folder, relative to the bundle.
+ */
+const sourceDirs = {
+  name: 'source-dirs',
+  setup(b) {
+    b.onLoad({ filter: /[\\/]server[\\/].*\.ts$/ }, async ({ path: file }) => {
+      const fs = await import('node:fs/promises');
+      const text = await fs.readFile(file, 'utf8');
+      const fromBundle = path.relative(outdir, path.dirname(file)).split(path.sep).join('/');
+      const dir = `decodeURIComponent(new URL(${JSON.stringify(`${fromBundle}/`)}, import.meta.url).pathname)`;
+      return { contents: text.replaceAll('import.meta.dirname', dir), loader: 'ts' };
+    });
+  },
+};
+
+await build({
+  entryPoints: { main: path.join(root, 'server/main.ts'), cli: path.join(root, 'server/cli.ts') },
+  outdir,
+  outExtension: { '.js': '.mjs' },
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: true,
+  logLevel: 'warning',
+  plugins: [sourceDirs],
+});
+console.log(`stand-in compiled to ${path.relative(root, outdir)}/`);

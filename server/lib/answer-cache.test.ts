@@ -1,0 +1,126 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { stmt } from '../db/database';
+import type { RouteGroup } from '../routes/types';
+import { useTestServers } from '../testing';
+import { NotFound } from './fields';
+
+// A group with a cached read of `items`, an uncached twin, and writes.
+let computed = 0;
+let gate: Promise<void> | undefined;
+const group: RouteGroup = {
+  name: 'cache-fixture',
+  migrations: [{ id: 'cache-fixture-001', sql: 'CREATE TABLE items (id TEXT PRIMARY KEY, label TEXT NOT NULL); CREATE TABLE other (n INTEGER);' }],
+  seed: ({ db }) => void db.prepare("INSERT INTO items VALUES ('1', 'first')").run(),
+  routes: {
+    'test/item': {
+      cache: true,
+      async handle({ fields, db }) {
+        computed += 1;
+        const row = stmt(db, 'SELECT label FROM items WHERE id = ?').get(fields.text('id')) as { label: string } | undefined;
+        if (gate) await gate;
+        if (!row) throw new NotFound('no item');
+        return { json: { label: row.label } };
+      },
+    },
+    'test/uncached': {
+      handle({ db }) {
+        computed += 1;
+        return { json: stmt(db, "SELECT label FROM items WHERE id = '1'").get() };
+      },
+    },
+    'test/rename': {
+      handle({ fields, db }) {
+        stmt(db, 'INSERT INTO items (id, label) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET label = excluded.label').run(fields.text('id'), fields.text('label'));
+        return { text: 'ok' };
+      },
+    },
+    'test/other': {
+      handle({ db }) {
+        stmt(db, 'INSERT INTO other VALUES (1)').run();
+        return { text: 'ok' };
+      },
+    },
+  },
+};
+
+const start = useTestServers({ groups: [group] });
+
+async function fixture() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cache-'));
+  const dbFile = path.join(dir, 'app.sqlite');
+  const server = await start({ config: { dbFile } });
+  const label = async (id = '1') => {
+    const res = await server.post('test/item', `id=${id}`);
+    return res.statusCode === 200 ? (res.json() as { label: string }).label : res.statusCode;
+  };
+  /** Another process's connection, as the business's command-line tools open it. */
+  const other = () => new Database(dbFile);
+  computed = 0;
+  return { ...server, label, other };
+}
+
+describe('answer cache', () => {
+  it('answers a repeated read from the cache, per route and fields; routes that did not opt in run every time', async () => {
+    const s = await fixture();
+    expect([await s.label(), await s.label(), await s.label()]).toEqual(['first', 'first', 'first']);
+    expect(computed).toBe(1);
+    expect(await s.label('2')).toBe(404);
+    expect(computed).toBe(2);
+    await s.post('test/uncached', '');
+    await s.post('test/uncached', '');
+    expect(computed).toBe(4);
+  });
+
+  it('a write through a route empties the answers of the table it wrote, and only those', async () => {
+    const s = await fixture();
+    await s.label();
+    await s.label('2');
+    await s.post('test/other', '');
+    expect(await s.label()).toBe('first');
+    expect(computed).toBe(2);
+    await s.post('test/rename', 'id=2&label=second');
+    expect([await s.label(), await s.label('2')]).toEqual(['first', 'second']);
+    await s.post('test/rename', 'id=1&label=renamed');
+    expect(await s.label()).toBe('renamed');
+  });
+
+  it('sees writes by another connection (another process), and by direct statements on its own', async () => {
+    const s = await fixture();
+    expect(await s.label()).toBe('first');
+    const cli = s.other();
+    try {
+      cli.prepare("UPDATE items SET label = 'from the tools' WHERE id = '1'").run();
+      expect(await s.label()).toBe('from the tools');
+      cli.transaction(() => cli.prepare("DELETE FROM items WHERE id = '1'").run())();
+      expect(await s.label()).toBe(404);
+    } finally {
+      cli.close();
+    }
+    s.db.prepare("INSERT INTO items VALUES ('1', 'back')").run();
+    expect(await s.label()).toBe('back');
+  });
+
+  it('an answer computed while a write lands is never served after it', async () => {
+    const s = await fixture();
+    let open!: () => void;
+    gate = new Promise((r) => (open = r));
+    try {
+      const slow = s.label();
+      await new Promise((r) => setTimeout(r, 10));
+      await s.post('test/rename', 'id=1&label=meanwhile');
+      // Another read looks at the counters before the slow one is done.
+      const other = s.label('3');
+      await new Promise((r) => setTimeout(r, 10));
+      open();
+      expect(await other).toBe(404);
+      expect(await slow).toBe('first');
+    } finally {
+      gate = undefined;
+    }
+    expect(await s.label()).toBe('meanwhile');
+  });
+});
