@@ -8,6 +8,7 @@ import type { ServerConfig } from './config';
 import { migrate, openDatabase, seedOnce, type DB } from './db/database';
 import { AnswerCache, answerKey, installWriteCounters, type CachedAnswer } from './lib/answer-cache';
 import { BadRequest, FieldReader, NotFound } from './lib/fields';
+import { sqliteRateLimitStore } from './lib/rate-limit-store';
 import { withSecrets } from './lib/secrets';
 import { registerWebHeaders, ROUTE_ANSWER_HEADERS } from './lib/web-headers';
 import { ROUTE_GROUPS } from './routes';
@@ -49,8 +50,9 @@ export async function buildServer(options: BuildOptions): Promise<{ app: Fastify
   const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
   await registerWebHeaders(app, config);
   await app.register(formbody);
-  // Only the routes that declare a limit are counted (see RouteDef.limit).
-  await app.register(rateLimit, { global: false });
+  // Only the routes that declare a limit are counted (see RouteDef.limit), in the
+  // database, so a limit holds across worker processes.
+  await app.register(rateLimit, { global: false, store: sqliteRateLimitStore(services.db, services.clock) });
 
   // The native container's WebView is another origin: allow only configured ones.
   // The native container's WebView is another origin: the routes answer only configured ones.

@@ -3,7 +3,10 @@ import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { ServerConfig } from '../config';
 import { FORM as form, ROUTE, useTestServers } from '../testing';
-import { device, STREAMS_PER_DEVICE } from './device';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { device, REGISTRATION_WINDOW_MS, STREAMS_PER_DEVICE } from './device';
 import type { Services } from './types';
 
 const start = useTestServers({ clock: { now: () => new Date('2025-05-02T10:00:00Z') } });
@@ -294,5 +297,18 @@ describe('registration throttle', () => {
     expect((await reg('R-5', '198.51.100.2')).statusCode).toBe(200);
     // Other routes are not counted.
     expect((await s.post('tutorial/getDeviceId', 'device_id=R-0&appid=38470')).statusCode).toBe(200);
+  });
+
+  it('holds across processes sharing the database, and the window runs out', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'limit-'));
+    let t = new Date('2025-05-02T10:00:00Z').getTime();
+    const clock = { now: () => new Date(t) };
+    const config = { dbFile: path.join(dir, 'shared.sqlite'), registrationLimit: 2, adminToken: ADMIN };
+    const [one, two] = [await start({ config, clock }), await start({ config, clock, seed: false })];
+    const reg = (s: typeof one, uuid: string) =>
+      s.app.inject({ method: 'POST', url: `${ROUTE}dedari/SaveDeviceDetails`, payload: `devcid=${uuid}&devctpe=A&appid=38470`, headers: form, remoteAddress: '198.51.100.3' });
+    expect([(await reg(one, 'P-1')).statusCode, (await reg(two, 'P-2')).statusCode, (await reg(one, 'P-3')).statusCode]).toEqual([200, 200, 429]);
+    t += REGISTRATION_WINDOW_MS;
+    expect((await reg(two, 'P-3')).statusCode).toBe(200);
   });
 });

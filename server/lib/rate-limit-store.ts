@@ -1,0 +1,56 @@
+import { stmt, type DB } from '../db/database';
+import type { Clock } from '../routes/types';
+
+interface Counted {
+  current: number;
+  ttl: number;
+}
+
+type Done = (error: Error | null, result?: Counted) => void;
+
+/**
+ * A store for @fastify/rate-limit that keeps its counts in the database, so a
+ * limit holds across the worker processes that share it and across restarts
+ * (the plugin's own store counts per process). Fixed windows per key.
+ */
+export function sqliteRateLimitStore(db: DB, clock: Clock) {
+  db.exec(`CREATE TABLE IF NOT EXISTS rate_limits (key TEXT PRIMARY KEY, count INTEGER NOT NULL, expires_at INTEGER NOT NULL);
+    CREATE INDEX IF NOT EXISTS rate_limits_expiry ON rate_limits (expires_at);`);
+  const count = db.transaction((key: string, windowMs: number): Counted => {
+    const now = clock.now().getTime();
+    stmt(db, 'DELETE FROM rate_limits WHERE expires_at <= ?').run(now);
+    const row = stmt(
+      db,
+      `INSERT INTO rate_limits (key, count, expires_at) VALUES (?, 1, ?)
+       ON CONFLICT (key) DO UPDATE SET count = count + 1
+       RETURNING count, expires_at`,
+    ).get(key, now + windowMs) as { count: number; expires_at: number };
+    return { current: row.count, ttl: row.expires_at - now };
+  });
+  const read = (key: string): Counted => {
+    const now = clock.now().getTime();
+    const row = stmt(db, 'SELECT count, expires_at FROM rate_limits WHERE key = ? AND expires_at > ?').get(key, now) as { count: number; expires_at: number } | undefined;
+    return row ? { current: row.count, ttl: row.expires_at - now } : { current: 0, ttl: 0 };
+  };
+  return class SqliteRateLimitStore {
+    incr(key: string, done: Done, windowMs: number): void {
+      try {
+        done(null, count.immediate(key, windowMs));
+      } catch (e) {
+        done(e as Error);
+      }
+    }
+
+    read(key: string, done: Done): void {
+      try {
+        done(null, read(key));
+      } catch (e) {
+        done(e as Error);
+      }
+    }
+
+    child(): SqliteRateLimitStore {
+      return this;
+    }
+  };
+}
