@@ -78,7 +78,6 @@ describe('saved content offline', () => {
   });
 
   it('after a first visit the app itself starts offline, with the settings the stand-in wrote into its page', async () => {
-    // Emulator mode: on a device the password screen waits for the registration's answer.
     const { page, context } = await openApp({ path: 'main.html?mode=demo', serviceWorkers: 'allow' });
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     // The first visit is not controlled by the worker: the page it kept at install answers the next start.
@@ -101,6 +100,25 @@ describe('saved content offline', () => {
     await page.click('#home .linkto383367');
     await expect.poll(() => page.locator('#feature383367 .load-notice-text').textContent()).toMatch(SAVED);
     await expect.poll(() => page.locator('#feature383367 .staticpage-items img').evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await context.close();
+  });
+
+  it('on a device that saw the app unlocked, a start without the back end does not wait at the password screen', async () => {
+    const { page, context } = await openApp({ path: '?device=android', serviceWorkers: 'allow' });
+    await deviceRegistered(page);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => page.locator('#applogin').isHidden()).toBe(true);
+    await page.reload();
+    await page.waitForSelector('#home .menu-entry');
+    await page.click('#home .linkto383367');
+    await page.waitForSelector('#feature383367 .staticpage-items img');
+    await page.evaluate(() => (window as unknown as { appScope: { statechanage(id: number): void } }).appScope.statechanage(1));
+    await context.setOffline(true);
+    await page.goto(page.url().replace(/#.*$/, ''));
+    await page.waitForSelector('#home .menu-entry');
+    await expect.poll(() => page.locator('#applogin').isHidden()).toBe(true);
+    await page.click('#home .linkto383367');
+    await expect.poll(() => page.locator('#feature383367 .load-notice-text').textContent()).toMatch(SAVED);
     await context.close();
   });
 });

@@ -63,6 +63,33 @@ describe('onDeviceReadyMain: registration', () => {
     expect(t.fake.firebase.tokenRequests).toBe(0);
   });
 
+  it.each([
+    ['unlocked before, no answer now: the app opens', { 'app-unlocked-before': '1' }, 'network', true],
+    ['unlocked before, HTTP 500 now: the back end answered, the screen stays', { 'app-unlocked-before': '1' }, 500, false],
+    ['locked at the last answer, no answer now: the screen stays', { 'app-unlocked-before': '0' }, 'network', false],
+    ['never answered before, no answer now: the screen stays', {}, 'network', false],
+  ] as const)('%s', async (_name, store, failure, hidden) => {
+    const t = setupDevice({ store: { ...store } });
+    t.device.onDeviceReadyMain();
+    const req = t.http.last('dedari/SaveDeviceDetails');
+    if (failure === 'network') req.fail();
+    else req.respond(failure, 'internal error');
+    await settle();
+    expect(t.shell.appLoginHidden).toBe(hidden);
+    expect(t.fake.store.getItem('appinstalled')).toBe('Y');
+  });
+
+  it.each([
+    [{ unlocked: 1, id: 77 }, '1'],
+    [{ unlocked: 0, id: 77 }, '0'],
+  ])('answer %j is remembered for a start without the back end as %s', async (answer, kept) => {
+    const t = setupDevice();
+    t.device.onDeviceReadyMain();
+    t.answerRegistration(answer);
+    await settle();
+    expect(t.fake.store.getItem('app-unlocked-before')).toBe(kept);
+  });
+
   it('an unlocked answer without an id opens the app but keeps no id and starts no push registration', async () => {
     const t = setupDevice({ config: { NOTIFICATION_TYPE: 'firebase' } });
     t.device.onDeviceReadyMain();

@@ -43,6 +43,9 @@ export interface StartupDeps {
   onRegistered?(): void;
 }
 
+/** Whether the last registration answered found the app unlocked, for a start without the back end. */
+export const UNLOCKED_BEFORE = 'app-unlocked-before';
+
 /** `onDeviceReadyMain`: the start-up, once per app start; a second call does nothing. */
 export function createStartup(deps: StartupDeps): () => void {
   const { platform, backend, shell, config, state, push, ads } = deps;
@@ -89,7 +92,11 @@ export function createStartup(deps: StartupDeps): () => void {
         ['preloading', 1],
       ],
     });
-    if (!result.ok) return registrationFailed();
+    if (!result.ok) {
+      // No answer at all (offline): a device this app was opened on before need not wait at the password screen.
+      if (result.error.reason === 'network' && platform.store.getItem(UNLOCKED_BEFORE) === '1') shell.hideAppLogin();
+      return registrationFailed();
+    }
     let answer: unknown;
     try {
       answer = parseJsonText('dedari/SaveDeviceDetails', result.body);
@@ -99,7 +106,10 @@ export function createStartup(deps: StartupDeps): () => void {
     const fields = answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : null;
     if (!fields) return registrationFailed();
     // The unlock stands on its own: an answer without an id still says whether the app is open.
-    if (fields.unlocked === 1 || fields.unlocked === '1') shell.hideAppLogin();
+    if (fields.unlocked === 1 || fields.unlocked === '1') {
+      shell.hideAppLogin();
+      store(UNLOCKED_BEFORE, '1');
+    } else store(UNLOCKED_BEFORE, '0');
     const id = fields.id;
     // Without a registration id the answer is no registration.
     if ((typeof id !== 'string' && typeof id !== 'number') || String(id).trim() === '') return registrationFailed();
