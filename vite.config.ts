@@ -6,6 +6,9 @@ import { precompress } from './tools/precompress';
 // Three pages: the entry page forwards to the app's main page; the emulator
 // host embeds the app in a phone-sized frame. Images under public/ keep their
 // exact relative addresses, since server fragments name them.
+/** Modules the start-up runs; the platform's lazily loaded parts (simulated device and services, spinner) stay out. */
+const START_UP_MODULES = /[\\/]src[\\/](framework|shell|device|app)[\\/]|[\\/]src[\\/]platform[\\/](?!simulated[\\/]|busy-spinner|facebook-client|facebook-simulated|maps-simulated)|[\\/]node_modules[\\/]idb-keyval[\\/]|vite[\\/]preload-helper/;
+
 export default defineConfig({
   base: './',
   build: {
@@ -13,6 +16,13 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     rolldownOptions: {
+      output: {
+        // What the home screen needs comes in one file besides the entry: a phone's browser opens
+        // six connections to a host, and every file past those waits a round trip more.
+        codeSplitting: {
+          groups: [{ name: 'app-core', test: START_UP_MODULES, priority: 10 }],
+        },
+      },
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
         main: resolve(import.meta.dirname, 'main.html'),
