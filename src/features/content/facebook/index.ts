@@ -39,6 +39,7 @@ export const facebookKind: FeatureKind = {
     const loadFeed = (fields: NonNullable<ReturnType<typeof feedFields>>) =>
       backend.send({
         route: 'dedari/facebook',
+        saved: true,
         kind: 'html',
         fields,
         beforeSend: () => overlay.show(),
@@ -54,6 +55,7 @@ export const facebookKind: FeatureKind = {
       flag.set('1');
       void backend.send({
         route: 'dedari/facebook_user',
+        saved: true,
         kind: 'json-text',
         fields: [
           ['module_id', config.moduleId],

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { savedCopyText } from '../../../framework';
 import { mountForTest, settle } from '../../../framework/testing';
+import { MemorySavedAnswers } from '../../../platform/saved-answers';
 import { downloadAddress, fileNameOf, targetPath } from './download-address';
 import { pdfKind } from './index';
 import { contentFields } from './settings-record';
@@ -10,9 +12,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function guides(options: { onDevice?: boolean; platform?: string } = {}) {
+function guides(options: { onDevice?: boolean; platform?: string; saved?: MemorySavedAnswers } = {}) {
   const h = mountForTest(pdfKind, {
     config: { moduleId: '383377', title: 'User Guides' },
+    saved: options.saved,
     onDevice: options.onDevice,
     deviceInfo: options.platform ? { platform: options.platform } : undefined,
   });
@@ -108,6 +111,31 @@ describe('loading the list', () => {
     expect(g.root.getAttribute('data-loaded')).toBe('0');
     expect(g.root.querySelector('.loading-overlay')).toBeNull();
     expect(g.root.querySelector('.old')).not.toBeNull();
+  });
+});
+
+describe('offline', () => {
+  it('the record and the list last answered stand in, with their time; the next tap asks the network again', async () => {
+    const saved = new MemorySavedAnswers();
+    const g = guides({ saved });
+    g.instance.start(0);
+    g.platform.http.last('module/getPdfFeatureDetail').respond(200, '{"layout":"list"}');
+    await settle();
+    g.platform.http.last('module/getPdfFeatureContent').respond(200, '<ul><li class="doc">Spa menu</li></ul>');
+    await settle();
+    expect([...saved.entries.keys()].map((k) => k.split('?')[0])).toEqual(['POST module/getPdfFeatureDetail', 'POST module/getPdfFeatureContent']);
+    const savedAt = [...saved.entries.values()][1]!.savedAt;
+    g.root.querySelector('.pdf_list')!.replaceChildren();
+
+    g.instance.start(0);
+    g.platform.http.last('module/getPdfFeatureDetail').fail();
+    await settle();
+    g.platform.http.last('module/getPdfFeatureContent').fail();
+    await settle();
+    expect(g.root.querySelector('.pdf_list .doc')?.textContent).toBe('Spa menu');
+    expect(g.root.querySelector('.load-notice-text')?.textContent).toBe(savedCopyText(savedAt));
+    expect(g.root.getAttribute('data-loaded')).toBe('0');
+    expect(g.root.querySelector('.loading-overlay')).toBeNull();
   });
 });
 

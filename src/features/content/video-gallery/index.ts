@@ -47,13 +47,13 @@ export const videoGalleryKind: FeatureKind = {
   </div>
 </div>`,
 
-  create({ config, root, backend, platform, shell, flag, hooks, overlay: overlayOf }) {
+  create({ config, root, backend, platform, shell, flag, hooks, views, overlay: overlayOf }) {
     const list = root.must('.video_gallery_new');
     const overlay = overlayOf(list);
     const log = (line: string) => console.warn(line);
     const ifiOS = isIOSView(platform.deviceInfo.viewPlatform);
     const player = new GalleryPlayer(platform.youtube, root.must(`#youtubevideo${config.moduleId}`), log);
-    const view = new GalleryView({ root, moduleId: config.moduleId, ifiOS, player, log });
+    const view = new GalleryView({ root, moduleId: config.moduleId, ifiOS, player, views, log });
 
     hooks.register('showvideo', (videoId: unknown) => view.showvideo(videoId));
     hooks.register('showyoutubevideo', (videoId: unknown, youtubeId: unknown) => view.showyoutubevideo(videoId, youtubeId));
@@ -84,6 +84,7 @@ export const videoGalleryKind: FeatureKind = {
         flag.set('1');
         void backend.send({
           route: 'module/getvideolist',
+          saved: true,
           kind: 'html',
           fields: [
             ['modid', config.moduleId],
