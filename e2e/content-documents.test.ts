@@ -63,8 +63,9 @@ describe('User Guides', () => {
     expect(await viewer.count()).toBe(0);
     expect(await page.evaluate(() => document.activeElement?.closest('.pdf-doc')?.textContent)).toContain('Welcome Guide');
 
+    // A reload stays on the guides.
     await page.reload();
-    await page.waitForSelector('#home .menu-entry');
+    await page.waitForSelector('#feature383377 .pdf-doc');
     expect(await storedFiles(page)).toEqual(['file:/sdcard/xyz/Welcome%20Guide.pdf']);
     expect(errors).toEqual([]);
     await context.close();

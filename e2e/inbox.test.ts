@@ -13,13 +13,15 @@ describe('the notification inbox', () => {
     const { page, context, baseUrl } = await openApp({ path: '?device=android' });
     await deviceRegistered(page);
     const uuid = (await page.evaluate(() => localStorage.getItem('simulated-uuid-android')))!;
-    // No push reaches this device: what it shows after a restart comes from the inbox request alone.
+    // No new stream after the restart: what the inbox shows then comes from the inbox request alone.
     await context.route(/\/simulated-push\/stream/, (route) => route.abort());
     await send(baseUrl, { uuid, title: 'Brunch', message: 'Sunday from 11:00', url: 'https://harbourview.example/app/383380' });
     await send(baseUrl, { uuid, title: 'Pool', message: 'The pool is closed today' });
 
     await page.reload();
     await expect.poll(() => page.locator('#notcount').textContent(), WAIT).toBe('2');
+    // A push that did arrive may have opened its feature, and a reload stays there: start from home.
+    await page.evaluate(() => (window as unknown as { appScope: { statechanage(id: number): void } }).appScope.statechanage(1));
     await page.getByRole('link', { name: 'Notifications' }).click();
     const entries = page.locator('#notUI button');
     expect(await entries.allTextContents()).toEqual([expect.stringMatching(/^Unread: PoolThe pool is closed today/), expect.stringMatching(/^Unread: BrunchSunday from 11:00/)]);
@@ -36,9 +38,11 @@ describe('the notification inbox', () => {
     await expect.poll(() => page.locator('#notcount').isHidden(), WAIT).toBe(true);
     expect(await page.locator('#notUI li.unread').count()).toBe(0);
 
+    // A reload stays on the inbox.
     await page.reload();
     await page.waitForResponse((r) => r.url().includes('r=module/getnotificationsdata'));
-    await page.getByRole('link', { name: 'Notifications' }).click();
+    await expect.poll(() => page.locator('#notUI').isVisible(), WAIT).toBe(true);
+    expect(await page.locator('#notUI li').count()).toBe(2);
     expect(await page.locator('#notUI li.unread').count()).toBe(0);
     await context.close();
   });
