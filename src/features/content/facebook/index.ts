@@ -16,10 +16,10 @@ export const facebookKind: FeatureKind = {
   kind: 'facebook',
   markup: (config) => `<div class="theme_layout facebook-layout">
   ${headerPairMarkup(config.title)}
-  <main class="facebook-content content-region">
+  <div class="facebook-content content-region">
     <p class="no_fb_url" role="status" hidden>${NO_PAGE_TEXT}</p>
     <div class="facebook_detail"></div>
-  </main>
+  </div>
 </div>`,
 
   create({ config, root, backend, flag, hooks, platform, overlay: overlayOf }) {
