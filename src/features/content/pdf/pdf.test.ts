@@ -230,6 +230,27 @@ describe('opening a document', () => {
     expect(warn).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    ['Android', '/sdcard/xyz/a.pdf'],
+    ['iOS', 'file:///fake/persistent/xyz/a.pdf'],
+  ])('%s: a download that fails opens the copy an earlier one left in "xyz"; without one nothing opens', async (platform, kept) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const g = guides({ onDevice: true, platform });
+    const opened = () => [...g.files.opened.map((o) => o.path), ...g.platform.inAppBrowser.opened.map((o) => o.url)];
+    await g.download('https://h.test/a.pdf');
+    g.files.downloads[0]!.resolve();
+    await settle();
+    await g.download('https://h.test/a.pdf');
+    g.files.downloads[1]!.reject(new Error('offline'));
+    await settle();
+    expect(opened()).toEqual([kept, kept]);
+    await g.download('https://h.test/b.pdf');
+    g.files.downloads[2]!.reject(new Error('offline'));
+    await settle();
+    expect(opened()).toEqual([kept, kept]);
+    expect(g.busy.calls).toEqual(['show', 'hide', 'show', 'hide', 'show', 'hide']);
+  });
+
   it('two downloads run side by side, each with its own address and path', async () => {
     const g = guides({ onDevice: true, platform: 'Android' });
     await g.download('https://h.test/one.pdf');
