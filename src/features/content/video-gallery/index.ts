@@ -92,7 +92,12 @@ export const videoGalleryKind: FeatureKind = {
             ['theme', config.themeId],
           ],
           beforeSend: () => overlay.show(),
-          success: (html) => insertFragment(list, html),
+          success: (html) => {
+            // A new list (the activation event, a Retry) while a video is open comes back to it:
+            // otherwise the list would show under the detail.
+            if (view.state !== 'list') view.back();
+            insertFragment(list, html);
+          },
           failure: () => flag.set('0'),
           final: () => overlay.hide(),
         });

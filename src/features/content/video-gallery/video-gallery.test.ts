@@ -256,6 +256,17 @@ describe('Back and offline', () => {
     expect(g.historyBack()).toBe(false);
   });
 
+  it.each(['ios', 'android'] as const)('%s: a list arriving while a video is open comes back to the list, with no step of Back left', async (device) => {
+    const g = await gallery(device);
+    hook('showyoutubevideo')(12, 'YouTubeId12');
+    g.instance.start(1);
+    g.platform.http.last('module/getvideolist').respond(200, LIST);
+    await settle();
+    expect(g.view()).toMatchObject({ list: true, detail: false, home: true, back: false });
+    expect(g.root.querySelectorAll('.ui-listview')).toHaveLength(1);
+    expect(g.context.views.depth).toBe(0);
+  });
+
   it('the back control drops its step of Back', async () => {
     const g = await gallery('android');
     hook('showvideo')(11);
