@@ -48,6 +48,8 @@ async function goHome(page: Page): Promise<void> {
 const INNER_VIEWS: Record<string, string[]> = {
   feature383374: ['.addnotesicon-button'],
   feature383381: ['.stamp-hint'],
+  feature383369: ['.video-open'],
+  feature383370: ['.fb-share-page', '.postcomment'],
 };
 
 async function walk(page: Page, pending: () => number): Promise<{ found: string[]; screens: string[] }> {

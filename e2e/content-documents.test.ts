@@ -67,6 +67,17 @@ describe('User Guides', () => {
     await page.reload();
     await page.waitForSelector('#feature383377 .pdf-doc');
     expect(await storedFiles(page)).toEqual(['file:/sdcard/xyz/Welcome%20Guide.pdf']);
+
+    // Offline, the guide read before opens from the device; one never read opens nothing.
+    await page.route(/\/documents\//, (route) => route.abort('internetdisconnected'));
+    await page.getByRole('button', { name: /^Open Welcome Guide/ }).click();
+    await viewer.waitFor();
+    expect(await frameBytes(page, '.sim-file-viewer iframe')).toMatchObject({ head: '%PDF-', size: WELCOME.length });
+    await viewer.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: /^Open Harbour Walk/ }).click();
+    await expect.poll(() => page.evaluate(() => document.querySelector('.app-busy') === null)).toBe(true);
+    await page.waitForTimeout(300);
+    expect(await viewer.count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

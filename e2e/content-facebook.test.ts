@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Dialog, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, routePattern } from './browser';
@@ -181,6 +182,20 @@ describe('the Facebook page feed', () => {
     await page.waitForTimeout(300);
     expect([settingsAsked, feedAsked]).toEqual([1, 0]);
     await context.close();
+  });
+
+  it('the feed, its share form and a comment form pass axe with no finding of any weight, in light and dark colours', async () => {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const { page, context } = await openFeed();
+      await page.emulateMedia({ colorScheme });
+      const axe = async () => (await new AxeBuilder({ page }).include(FB).analyze()).violations.map((v) => `${colorScheme} ${v.id}`);
+      expect(await axe()).toEqual([]);
+      await page.locator(FB).getByRole('button', { name: 'Share this page' }).click();
+      await page.locator(`${FB} .postcomment`).first().click();
+      expect(await page.locator(`${FB} #fb_popup`).isVisible()).toBe(true);
+      expect(await axe()).toEqual([]);
+      await context.close();
+    }
   });
 
   it("uses Facebook's SDK when it is on the page: login with the scope, Graph calls through FB.api", async () => {

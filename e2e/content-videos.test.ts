@@ -137,6 +137,23 @@ describe('Video Gallery', () => {
     await context.close();
   });
 
+  it("browser Back from a video's detail stops the player and returns to the list, then home", async () => {
+    const errors: string[] = [];
+    const { page, context } = await openApp({ path: '?device=ios', errors });
+    await openGallery(page);
+    await entry(page, 'A tour of our rooms').click();
+    const player = page.locator(`${GALLERY} .simulated-youtube-player`);
+    expect(await player.getAttribute('data-state')).toBe('playing');
+    await page.goBack();
+    await expect.poll(() => visible(page, '.ui-listview')).toBe(true);
+    expect([await visible(page, '.youtubevideodetail'), await visible(page, '.homelink'), await player.getAttribute('data-state')]).toEqual([false, true, 'stopped']);
+    await page.goBack();
+    await expect.poll(() => page.locator('#home').isVisible()).toBe(true);
+    expect(await page.locator(GALLERY).isVisible()).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('keyboard alone: open a clip, play it, close the player, and go back with focus following', async () => {
     const { page, context } = await openApp({ path: '?device=android' });
     await openGallery(page);

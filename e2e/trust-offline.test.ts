@@ -17,6 +17,9 @@ const entries: [string, string][] = [
   ['383375', '.rss-li'],
   ['383380', '.offer-title'],
   ['383381', '.stamplist li'],
+  ['383377', '.pdf-doc'],
+  ['383369', '.video-open'],
+  ['383370', '.fb-post'],
 ];
 
 describe('saved content offline', () => {

@@ -87,6 +87,34 @@ describe('Facebook client port: the SDK adapter', () => {
   });
 });
 
+describe('Facebook client port: its code', () => {
+  it('code that could not be fetched is fetched again by the next call, with the application id; a login meanwhile does not connect and says why', async () => {
+    const real = await import('./facebook-client');
+    let failures = 1;
+    const created: string[] = [];
+    const load = vi.fn(async () => {
+      if (failures-- > 0) throw new Error('Failed to fetch dynamically imported module');
+      return {
+        createFacebookClient: (o: Parameters<typeof real.createFacebookClient>[0]) => {
+          const c = real.createFacebookClient(o);
+          const init = c.init.bind(c);
+          c.init = (id) => {
+            created.push(id);
+            init(id);
+          };
+          return c;
+        },
+      };
+    });
+    const port = createFacebookClientPort({ http: new FakeHttp(), baseUrl: 'http://stand.in', win: window }, load);
+    port.init('');
+    await expect(port.login('email')).resolves.toEqual({ status: 'unknown', error: 'Facebook could not be opened (Failed to fetch dynamically imported module)' });
+    expect(await port.active()).toBe('simulated');
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(created[0]).toBe('');
+  });
+});
+
 describe('Facebook client port: the simulated client', () => {
   function client(accept = true) {
     const http = new FakeHttp();

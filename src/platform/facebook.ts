@@ -75,15 +75,44 @@ type FBWindow = Window & { FB?: FBNamespace };
  * loads on first use, when the feed's page initialises it, so the first
  * screen carries only this stub. Calls keep their order: `init` first.
  */
-export function createFacebookClientPort(options: FacebookPortOptions): FacebookClientWithSimulation {
+export function createFacebookClientPort(
+  options: FacebookPortOptions,
+  load: () => Promise<Pick<typeof import('./facebook-client'), 'createFacebookClient'>> = () => import('./facebook-client'),
+): FacebookClientWithSimulation {
   const win = (options.win ?? window) as FBWindow;
   let loading: Promise<FacebookClientWithSimulation> | null = null;
   let loaded: FacebookClientWithSimulation | null = null;
+  let appId: string | undefined;
   const client = () =>
-    (loading ??= import('./facebook-client').then((m) => (loaded = m.createFacebookClient(options))));
+    (loading ??= load().then(
+      (m) => {
+        loaded = m.createFacebookClient(options);
+        if (appId !== undefined) loaded.init(appId);
+        return loaded;
+      },
+      (e: unknown) => {
+        // Code that could not be fetched (offline) is asked for again by the next call.
+        loading = null;
+        throw e;
+      },
+    ));
   return {
-    init: (appId) => void client().then((c) => c.init(appId)),
-    login: async (scope) => (await client()).login(scope),
+    init: (id) => {
+      appId = id;
+      void client().then(
+        (c) => c.init(id),
+        () => undefined,
+      );
+    },
+    login: async (scope) => {
+      let c;
+      try {
+        c = await client();
+      } catch (e) {
+        return { status: 'unknown', error: `Facebook could not be opened (${(e as Error)?.message ?? 'no answer'})` };
+      }
+      return c.login(scope);
+    },
     api: async (path, method, params) => (await client()).api(path, method, params),
     graphAddress: (path) => (loaded ? loaded.graphAddress(path) : win.FB ? GRAPH_ADDRESS + path.replace(/^\/+/, '') : simulatedGraphAddress(options.baseUrl, path)),
     revokePermissions: async () => (await client()).revokePermissions(),

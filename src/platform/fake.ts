@@ -402,6 +402,8 @@ export class FakeFiles implements FileStorePort, FileDownloaderPort, FileOpenerP
   readonly folders: { name: string; create: boolean }[] = [];
   readonly downloads: { source: string; target: string; resolve(): void; reject(error?: Error): void }[] = [];
   readonly opened: { path: string; mimeType: string }[] = [];
+  /** Paths of the files a finished download left in the store. */
+  readonly kept = new Set<string>();
   storeRequests: number[] = [];
 
   requestPersistent = async (size: number): Promise<FileSystemRoot> => {
@@ -413,12 +415,17 @@ export class FakeFiles implements FileStorePort, FileDownloaderPort, FileOpenerP
         this.folders.push({ name, create: options.create });
         if (this.folderAnswer) throw this.folderAnswer;
       },
+      hasFile: async (path) => this.kept.has(path),
     };
   };
 
   download = (source: string, target: string): Promise<void> =>
     new Promise((resolve, reject) => {
-      this.downloads.push({ source, target, resolve, reject: (e = new Error('download failed')) => reject(e) });
+      const done = () => {
+        this.kept.add(target);
+        resolve();
+      };
+      this.downloads.push({ source, target, resolve: done, reject: (e = new Error('download failed')) => reject(e) });
     });
 
   open = (path: string, mimeType: string) => void this.opened.push({ path, mimeType });

@@ -7,6 +7,8 @@ export interface FileSystemRoot {
    * when missing (an existing folder is fine). Rejects when it cannot.
    */
   getDirectory(name: string, options: { create: boolean }): Promise<void>;
+  /** Whether a file (not a folder) is at the full path `path`, as the downloader writes them. */
+  hasFile(path: string): Promise<boolean>;
 }
 
 /** The device's persistent file store. Absent in a plain browser (emulator mode). */

@@ -60,6 +60,10 @@ export function createSimulatedFiles(name: SimulatedPlatformName, log: ActivityL
       await set(`dir:${path}`, true, store);
       log.add(`file store: folder ${path} created`);
     },
+    async hasFile(address) {
+      const path = key(address);
+      return !!path && !path.endsWith('/') && (await get<StoredFile>(`file:${path}`, store)) !== undefined;
+    },
   };
 
   async function read(address: string): Promise<Blob | null> {

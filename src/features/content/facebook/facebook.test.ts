@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountForTest, settle } from '../../../framework/testing';
+import { savedCopyText } from '../../../framework';
 import { FacebookGraphError } from '../../../platform';
+import { MemorySavedAnswers } from '../../../platform/saved-answers';
 import { feedFields, MalformedSettings } from './feed-settings';
 import { facebookKind } from './index';
 
@@ -30,15 +32,15 @@ const FRAGMENT = `<div class="facebook383370">
 type W = Record<string, (...args: unknown[]) => Promise<unknown>>;
 const win = window as unknown as W;
 
-function feature(keys: Record<string, string> = {}) {
-  const h = mountForTest(facebookKind, { config: { moduleId: '383370', title: 'Facebook', keys } });
+function feature(keys: Record<string, string> = {}, saved?: MemorySavedAnswers) {
+  const h = mountForTest(facebookKind, { config: { moduleId: '383370', title: 'Facebook', keys }, saved });
   const $ = <T extends HTMLElement = HTMLElement>(sel: string) => h.root.querySelector<T>(sel)!;
   const fb = h.platform.facebook;
   return { ...h, $, fb };
 }
 
-async function loaded(keys: Record<string, string> = {}) {
-  const f = feature(keys);
+async function loaded(keys: Record<string, string> = {}, saved?: MemorySavedAnswers) {
+  const f = feature(keys, saved);
   f.instance.start(1);
   f.platform.http.last('dedari/facebook_user').respond(200, JSON.stringify(SETTINGS));
   await settle();
@@ -338,5 +340,25 @@ describe('the feed hooks', () => {
     expect(f.context.hooks.registered).toEqual(
       expect.arrayContaining(['startfacebook383370', 'login383370', 'getInfo383370', 'share383370', 'share_post383370', 'commentOnPost383370', 'revoke', 'logout', 'errorHandler']),
     );
+  });
+});
+
+describe('offline', () => {
+  it('the settings and the feed last answered stand in, with their time; the next tap asks the network again', async () => {
+    const saved = new MemorySavedAnswers();
+    const f = await loaded({}, saved);
+    await settle();
+    expect([...saved.entries.keys()].map((k) => k.split('?')[0])).toEqual(['POST dedari/facebook_user', 'POST dedari/facebook']);
+    const savedAt = saved.entries.get([...saved.entries.keys()][1]!)!.savedAt;
+    f.$('.facebook_detail').replaceChildren();
+    f.instance.start(0);
+    f.platform.http.last('dedari/facebook_user').fail();
+    await settle();
+    f.platform.http.last('dedari/facebook').fail();
+    await settle();
+    expect(f.$('.facebook_detail #fb_page')).not.toBeNull();
+    expect(f.$('.load-notice-text').textContent).toBe(savedCopyText(savedAt));
+    expect(f.root.getAttribute('data-loaded')).toBe('0');
+    expect(f.$('.no_fb_url').hidden).toBe(true);
   });
 });

@@ -16,10 +16,10 @@ export const facebookKind: FeatureKind = {
   kind: 'facebook',
   markup: (config) => `<div class="theme_layout facebook-layout">
   ${headerPairMarkup(config.title)}
-  <main class="facebook-content content-region">
+  <div class="facebook-content content-region">
     <p class="no_fb_url" role="status" hidden>${NO_PAGE_TEXT}</p>
     <div class="facebook_detail"></div>
-  </main>
+  </div>
 </div>`,
 
   create({ config, root, backend, flag, hooks, platform, overlay: overlayOf }) {
@@ -39,6 +39,7 @@ export const facebookKind: FeatureKind = {
     const loadFeed = (fields: NonNullable<ReturnType<typeof feedFields>>) =>
       backend.send({
         route: 'dedari/facebook',
+        saved: true,
         kind: 'html',
         fields,
         beforeSend: () => overlay.show(),
@@ -54,6 +55,7 @@ export const facebookKind: FeatureKind = {
       flag.set('1');
       void backend.send({
         route: 'dedari/facebook_user',
+        saved: true,
         kind: 'json-text',
         fields: [
           ['module_id', config.moduleId],

@@ -1,5 +1,5 @@
 import { isWebAddress } from '../../../framework';
-import type { Platform } from '../../../platform';
+import type { FileSystemRoot, Platform } from '../../../platform';
 import {
   downloadAddress,
   fileNameOf,
@@ -23,7 +23,8 @@ export interface PdfDownloads {
   readonly state: DownloadState;
   /** The fragment hook: fetches and opens one document. Resolves when this call's work has ended. */
   downloadPdf(address: unknown): Promise<void>;
-  filetransfer(source: string, target: string): Promise<void>;
+  /** Downloads to `target` and opens it; when the download fails, a copy an earlier one left there opens instead. */
+  filetransfer(source: string, target: string, root?: FileSystemRoot): Promise<void>;
   openPdfOnLocal(target: string): void;
 }
 
@@ -45,11 +46,17 @@ export function createPdfDownloads(platform: Ports, log: (line: string) => void 
     busy.hide();
   }
 
-  async function filetransfer(source: string, target: string): Promise<void> {
+  async function filetransfer(source: string, target: string, root?: FileSystemRoot): Promise<void> {
     try {
       if (!platform.downloader) throw new Error('no file downloader');
       await platform.downloader.download(source, target);
     } catch {
+      // Offline, the guide a guest has read before is still on the device: it opens from there.
+      if (await root?.hasFile(target).catch(() => false)) {
+        log(`document could not be fetched: the copy kept at ${target} opens`);
+        openPdfOnLocal(target);
+        return;
+      }
       busy.hide();
       return;
     }
@@ -89,7 +96,7 @@ export function createPdfDownloads(platform: Ports, log: (line: string) => void 
       // A folder failure alone does not stop the download.
       busy.hide();
     }
-    await filetransfer(source, targetPath(platform.deviceInfo.platform, root.rootUrl, fileName));
+    await filetransfer(source, targetPath(platform.deviceInfo.platform, root.rootUrl, fileName), root);
   }
 
   async function downloadPdf(given: unknown): Promise<void> {

@@ -32,6 +32,7 @@ export const pdfKind: FeatureKind = {
       }
       void backend.send({
         route: 'module/getPdfFeatureContent',
+        saved: true,
         kind: 'html',
         fields: contentFields(record, config.themeId),
         success: (html) => insertFragment(list, html),
@@ -45,6 +46,7 @@ export const pdfKind: FeatureKind = {
         flag.set('1');
         void backend.send({
           route: 'module/getPdfFeatureDetail',
+          saved: true,
           kind: 'json-text',
           fields: [
             ['app_id', config.appId],

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { savedCopyText } from '../../../framework';
 import { mountForTest, settle } from '../../../framework/testing';
+import { MemorySavedAnswers } from '../../../platform/saved-answers';
 import { downloadAddress, fileNameOf, targetPath } from './download-address';
 import { pdfKind } from './index';
 import { contentFields } from './settings-record';
@@ -10,9 +12,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function guides(options: { onDevice?: boolean; platform?: string } = {}) {
+function guides(options: { onDevice?: boolean; platform?: string; saved?: MemorySavedAnswers } = {}) {
   const h = mountForTest(pdfKind, {
     config: { moduleId: '383377', title: 'User Guides' },
+    saved: options.saved,
     onDevice: options.onDevice,
     deviceInfo: options.platform ? { platform: options.platform } : undefined,
   });
@@ -111,6 +114,31 @@ describe('loading the list', () => {
   });
 });
 
+describe('offline', () => {
+  it('the record and the list last answered stand in, with their time; the next tap asks the network again', async () => {
+    const saved = new MemorySavedAnswers();
+    const g = guides({ saved });
+    g.instance.start(0);
+    g.platform.http.last('module/getPdfFeatureDetail').respond(200, '{"layout":"list"}');
+    await settle();
+    g.platform.http.last('module/getPdfFeatureContent').respond(200, '<ul><li class="doc">Spa menu</li></ul>');
+    await settle();
+    expect([...saved.entries.keys()].map((k) => k.split('?')[0])).toEqual(['POST module/getPdfFeatureDetail', 'POST module/getPdfFeatureContent']);
+    const savedAt = [...saved.entries.values()][1]!.savedAt;
+    g.root.querySelector('.pdf_list')!.replaceChildren();
+
+    g.instance.start(0);
+    g.platform.http.last('module/getPdfFeatureDetail').fail();
+    await settle();
+    g.platform.http.last('module/getPdfFeatureContent').fail();
+    await settle();
+    expect(g.root.querySelector('.pdf_list .doc')?.textContent).toBe('Spa menu');
+    expect(g.root.querySelector('.load-notice-text')?.textContent).toBe(savedCopyText(savedAt));
+    expect(g.root.getAttribute('data-loaded')).toBe('0');
+    expect(g.root.querySelector('.loading-overlay')).toBeNull();
+  });
+});
+
 describe('opening a document', () => {
   it('emulator mode: the address opens in the in-app browser without address bar', async () => {
     const g = guides();
@@ -200,6 +228,27 @@ describe('opening a document', () => {
     await settle();
     expect(g.busy.calls.at(-1)).toBe('hide');
     expect(warn).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['Android', '/sdcard/xyz/a.pdf'],
+    ['iOS', 'file:///fake/persistent/xyz/a.pdf'],
+  ])('%s: a download that fails opens the copy an earlier one left in "xyz"; without one nothing opens', async (platform, kept) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const g = guides({ onDevice: true, platform });
+    const opened = () => [...g.files.opened.map((o) => o.path), ...g.platform.inAppBrowser.opened.map((o) => o.url)];
+    await g.download('https://h.test/a.pdf');
+    g.files.downloads[0]!.resolve();
+    await settle();
+    await g.download('https://h.test/a.pdf');
+    g.files.downloads[1]!.reject(new Error('offline'));
+    await settle();
+    expect(opened()).toEqual([kept, kept]);
+    await g.download('https://h.test/b.pdf');
+    g.files.downloads[2]!.reject(new Error('offline'));
+    await settle();
+    expect(opened()).toEqual([kept, kept]);
+    expect(g.busy.calls).toEqual(['show', 'hide', 'show', 'hide', 'show', 'hide']);
   });
 
   it('two downloads run side by side, each with its own address and path', async () => {

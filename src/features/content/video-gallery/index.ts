@@ -47,13 +47,13 @@ export const videoGalleryKind: FeatureKind = {
   </div>
 </div>`,
 
-  create({ config, root, backend, platform, shell, flag, hooks, overlay: overlayOf }) {
+  create({ config, root, backend, platform, shell, flag, hooks, views, overlay: overlayOf }) {
     const list = root.must('.video_gallery_new');
     const overlay = overlayOf(list);
     const log = (line: string) => console.warn(line);
     const ifiOS = isIOSView(platform.deviceInfo.viewPlatform);
     const player = new GalleryPlayer(platform.youtube, root.must(`#youtubevideo${config.moduleId}`), log);
-    const view = new GalleryView({ root, moduleId: config.moduleId, ifiOS, player, log });
+    const view = new GalleryView({ root, moduleId: config.moduleId, ifiOS, player, views, log });
 
     hooks.register('showvideo', (videoId: unknown) => view.showvideo(videoId));
     hooks.register('showyoutubevideo', (videoId: unknown, youtubeId: unknown) => view.showyoutubevideo(videoId, youtubeId));
@@ -84,6 +84,7 @@ export const videoGalleryKind: FeatureKind = {
         flag.set('1');
         void backend.send({
           route: 'module/getvideolist',
+          saved: true,
           kind: 'html',
           fields: [
             ['modid', config.moduleId],
@@ -91,7 +92,12 @@ export const videoGalleryKind: FeatureKind = {
             ['theme', config.themeId],
           ],
           beforeSend: () => overlay.show(),
-          success: (html) => insertFragment(list, html),
+          success: (html) => {
+            // A new list (the activation event, a Retry) while a video is open comes back to it:
+            // otherwise the list would show under the detail.
+            if (view.state !== 'list') view.back();
+            insertFragment(list, html);
+          },
           failure: () => flag.set('0'),
           final: () => overlay.hide(),
         });

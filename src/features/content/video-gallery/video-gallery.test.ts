@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ACTIVATION } from '../../../framework';
+import { ACTIVATION, savedCopyText, type InnerViewStack } from '../../../framework';
 import { mountForTest, settle } from '../../../framework/testing';
 import type { YouTubePlayerPort } from '../../../platform';
+import { MemorySavedAnswers } from '../../../platform/saved-answers';
 import { videoGalleryKind, WINDOW_OPTIONS } from './index';
 
 const LIST = `<p class="videodetail">Tap a video.</p>
@@ -24,9 +25,10 @@ const LIST = `<p class="videodetail">Tap a video.</p>
 type Hook = (...args: unknown[]) => void;
 const hook = (name: string) => (window as unknown as Record<string, Hook>)[`${name}383369`]!;
 
-async function gallery(device: 'emulator' | 'android' | 'ios' = 'android') {
+async function gallery(device: 'emulator' | 'android' | 'ios' = 'android', saved?: MemorySavedAnswers) {
   const h = mountForTest(videoGalleryKind, {
     config: { moduleId: '383369', title: 'Video Gallery' },
+    saved,
     onDevice: device !== 'emulator',
     deviceInfo: device === 'ios' ? { platform: 'iOS', viewPlatform: 'iPhone' } : undefined,
   });
@@ -54,6 +56,8 @@ async function gallery(device: 'emulator' | 'android' | 'ios' = 'android') {
     }),
     text: () => [$('.video_title').innerHTML, $('.video_desc').innerHTML, $('.video-detail-views').innerHTML],
     back: () => $('.backlink').click(),
+    /** The browser's or the device's Back. */
+    historyBack: () => (h.context.views as InnerViewStack).closeTop(),
     play: () => $('.black-wrapper').click(),
   };
 }
@@ -233,5 +237,56 @@ describe('the play overlay and the view count (other devices)', () => {
     hook('showvideo')(99);
     g.play();
     expect(g.platform.fakeVideoPlayer.played).toEqual([]);
+  });
+});
+
+describe('Back and offline', () => {
+  it.each([
+    ['iOS, YouTube', 'ios', () => hook('showyoutubevideo')(12, 'YouTubeId12')],
+    ['iOS, a clip in a frame', 'ios', () => hook('showvideo')(11)],
+    ['Android, a thumbnail', 'android', () => hook('showyoutubevideo')(12, 'YouTubeId12')],
+  ] as const)('%s: Back closes the detail as the back control does, one step for any number of videos opened', async (_name, device, open) => {
+    const g = await gallery(device);
+    open();
+    open();
+    expect(g.context.views.depth).toBe(1);
+    expect(g.historyBack()).toBe(true);
+    expect(g.view()).toMatchObject({ list: true, detail: false, home: true, back: false, frames: 0 });
+    expect(g.platform.youtube.players.flatMap((p) => p.calls).at(-1) ?? 'stop').toBe('stop');
+    expect(g.historyBack()).toBe(false);
+  });
+
+  it.each(['ios', 'android'] as const)('%s: a list arriving while a video is open comes back to the list, with no step of Back left', async (device) => {
+    const g = await gallery(device);
+    hook('showyoutubevideo')(12, 'YouTubeId12');
+    g.instance.start(1);
+    g.platform.http.last('module/getvideolist').respond(200, LIST);
+    await settle();
+    expect(g.view()).toMatchObject({ list: true, detail: false, home: true, back: false });
+    expect(g.root.querySelectorAll('.ui-listview')).toHaveLength(1);
+    expect(g.context.views.depth).toBe(0);
+  });
+
+  it('the back control drops its step of Back', async () => {
+    const g = await gallery('android');
+    hook('showvideo')(11);
+    g.back();
+    expect(g.context.views.depth).toBe(0);
+    hook('showvideo')(11);
+    expect(g.context.views.depth).toBe(1);
+  });
+
+  it('offline, the last list answered stands in with its time, and the next tap asks the network again', async () => {
+    const saved = new MemorySavedAnswers();
+    const g = await gallery('android', saved);
+    await settle();
+    const savedAt = [...saved.entries.values()][0]!.savedAt;
+    g.$('.video_gallery_new').replaceChildren();
+    g.instance.start(0);
+    g.platform.http.last('module/getvideolist').fail();
+    await settle();
+    expect(g.root.querySelectorAll('.ui-listview li')).toHaveLength(4);
+    expect(g.root.querySelector('.load-notice-text')?.textContent).toBe(savedCopyText(savedAt));
+    expect(g.root.getAttribute('data-loaded')).toBe('0');
   });
 });

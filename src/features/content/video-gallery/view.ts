@@ -1,4 +1,4 @@
-import { hide, isWebAddress, show, type Scope } from '../../../framework';
+import { hide, isWebAddress, show, type InnerViews, type Scope } from '../../../framework';
 import { readVideo, readViewCount } from './blocks';
 import type { GalleryPlayer } from './player';
 
@@ -25,6 +25,8 @@ export interface GalleryDeps {
   moduleId: string;
   ifiOS: boolean;
   player: GalleryPlayer;
+  /** A detail is a step of Back: Back closes it as the back control does. */
+  views: InnerViews;
   log(line: string): void;
 }
 
@@ -68,6 +70,8 @@ export class GalleryView {
   }
 
   private openDetail(state: GalleryState): void {
+    // A detail opened over another detail is still one step back to the list.
+    if (this.state === 'list') this.deps.views.opened(() => this.back());
     this.state = state;
     show(this.el.detail);
     hide(this.el.homelink);
@@ -168,6 +172,7 @@ export class GalleryView {
   }
 
   back(): void {
+    if (this.state !== 'list') this.deps.views.closed();
     show(this.el.homelink);
     hide(this.el.backlink);
     this.setList(true);
