@@ -414,9 +414,24 @@ describe('Back, failures and saved copies', () => {
     expect(c.context.notice.text).toBe(LOAD_FAILED_TEXT);
     expect(c.platform.dialogs.shown).toEqual([{ kind: 'messageBox', message: FEED_ERROR }]);
     expect(c.refetched).not.toHaveBeenCalled();
+    expect(c.platform.http.requests.filter((r) => r.route === 'calendar/dayEventsList')).toHaveLength(2);
     c.q('.load-notice-retry')!.click();
     await vi.advanceTimersByTimeAsync(1000);
     expect(c.refetched).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed list is not asked for again once the guest has moved on from it', async () => {
+    const c = await calendar();
+    const o = await c.open();
+    (o.dateClick as (a: { date: Date }) => void)({ date: new Date(2027, 0, 9) });
+    await c.answer('calendar/dayEventsList', 'internal error', 500);
+    (o.eventClick as (a: { event: { id: string }; jsEvent: Event }) => void)({ event: { id: '7' }, jsEvent: new Event('click') });
+    await c.answer('calendar/eventDetail', JSON.stringify(DETAIL));
+    expect(c.context.notice.text).toBeNull();
+    c.instance.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.platform.http.requests.filter((r) => r.route === 'calendar/dayEventsList')).toHaveLength(1);
+    expect(c.panes()).toEqual({ calendar: false, list: false, detail: true });
   });
 
   it('offline, the lists, the detail and the feed answer from their saved copies', async () => {

@@ -73,7 +73,8 @@ function createCalendar(context: FeatureContext, makeView: CalendarViewFactory):
   // Steps of Back this feature has handed to the framework; kept equal to what the panes show.
   let openViews = 0;
   // The last request that failed: the next start (a menu click, or Retry) asks again.
-  let retry: (() => void) | null = null;
+  // A list's is dropped once the guest has moved on from that list.
+  let retry: { run: () => void; list: boolean } | null = null;
 
   /** Back (the browser's or the device's) does what the shown view's own "Back" does. */
   function backStep(): void {
@@ -82,14 +83,15 @@ function createCalendar(context: FeatureContext, makeView: CalendarViewFactory):
   }
 
   function changePanes(change: PaneChange): void {
+    if (retry?.list && change !== 'day-list' && change !== 'tag-list') answered();
     panes.change(change);
     const wanted = backSteps(panes.current, detailFromTag);
     for (; openViews < wanted; openViews += 1) views.opened(backStep);
     for (; openViews > wanted; openViews -= 1) views.closed();
   }
 
-  function failed(again: () => void): void {
-    retry = again;
+  function failed(run: () => void, list: boolean): void {
+    retry = { run, list };
     notice.failed();
   }
 
@@ -131,7 +133,7 @@ function createCalendar(context: FeatureContext, makeView: CalendarViewFactory):
       },
       failure: () => {
         showList([], false);
-        failed(() => getDayEvents(date));
+        failed(() => getDayEvents(date), true);
       },
     });
   }
@@ -155,7 +157,7 @@ function createCalendar(context: FeatureContext, makeView: CalendarViewFactory):
       },
       failure: () => {
         showList([], true);
-        failed(() => showEventForTag(tag));
+        failed(() => showEventForTag(tag), true);
       },
     });
   }
@@ -272,7 +274,7 @@ function createCalendar(context: FeatureContext, makeView: CalendarViewFactory):
       fetchEvents,
       fetchFailed: () => {
         void platform.dialogs.messageBox(FEED_ERROR);
-        failed(() => void view?.then((v) => v.refetchEvents(), () => {}));
+        failed(() => void view?.then((v) => v.refetchEvents(), () => {}), false);
       },
     },
     { event: config.keys.EVENT_COLOR },
@@ -304,7 +306,7 @@ function createCalendar(context: FeatureContext, makeView: CalendarViewFactory):
         view.then(
           () => {
             overlay.hide();
-            again?.();
+            again?.run();
           },
           (e: unknown) => {
             console.error('the calendar view could not be made', e);
