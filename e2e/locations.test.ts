@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, routePattern } from './browser';
@@ -69,6 +70,8 @@ describe('locations, end to end', () => {
     const ends = await markerBoxes(page, '.mapDivDetails');
     expect(ends.map((m) => m.icon)).toEqual(['images/locations/marker.svg', 'images/locations/marker.svg']);
     expect(await page.locator(`${LOC} .direction-error`).isVisible()).toBe(false);
+    const found = (await new AxeBuilder({ page }).include(LOC).analyze()).violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(found.map((v) => `${v.id}: ${v.nodes[0]?.target}`)).toEqual([]);
 
     await page.click(`${LOC} .back-link`);
     expect(await page.locator(`${LOC} .location-listing-main`).isVisible()).toBe(true);
