@@ -87,6 +87,27 @@ describe('events calendar, end to end', () => {
     await context.close();
   });
 
+  it('browser Back closes a detail, then the tag list it came from, then leaves the calendar', async () => {
+    const { page, context } = await openCalendar({ path: '?device=android' });
+    await tapDay(page, '2026-12-24');
+    await page.click(`${CAL} .event-entry:has-text("Christmas Eve Dinner")`);
+    await page.waitForSelector(`${CAL} .event-tag`);
+    await page.click(`${CAL} .event-tag:has-text("Food & Drink")`);
+    await page.waitForSelector(`${CAL} .daywise-calendar-event-list > .calendar-back`);
+    expect(await axeViolations(page)).toEqual([]);
+    await page.click(`${CAL} .event-entry:has-text("New Year's Day Brunch")`);
+    await expect.poll(() => page.locator(`${CAL} .event-title`).textContent()).toBe("New Year's Day Brunch");
+
+    await page.goBack();
+    await expect.poll(() => visible(page)).toEqual({ calendar: false, list: true, detail: false });
+    expect(await page.locator(`${CAL} .calendar-event-detail-wrapper`).innerHTML()).not.toContain('event-title');
+    await page.goBack();
+    await expect.poll(() => visible(page)).toEqual({ calendar: true, list: false, detail: false });
+    await page.goBack();
+    await expect.poll(() => page.locator('#home').isVisible()).toBe(true);
+    await context.close();
+  });
+
   it('the Back of a detail opened from a day list returns to the calendar without the list; Map says it works on mobile', async () => {
     const { page, context, dialogs } = await openCalendar();
     await tapDay(page, '2026-12-31');
@@ -137,6 +158,14 @@ describe('events calendar, end to end', () => {
     await expect.poll(() => dialogs).toEqual(['there was an error while fetching events!']);
     await page.click(`${CAL} .fc-next-button`);
     await expect.poll(() => dialogs).toHaveLength(2);
+    // Beside the message box, the page says so with a Retry, which asks for the period again.
+    expect(await page.locator(`${CAL} .load-notice`).textContent()).toContain('This content could not be loaded.');
+    await page.unroute(routePattern('calendar/eventList'));
+    const asked = page.waitForRequest((r) => r.url().includes('calendar/eventList'));
+    await page.click(`${CAL} .load-notice-retry`);
+    await asked;
+    await expect.poll(() => page.locator(`${CAL} .load-notice`).count()).toBe(0);
+    await page.route(routePattern('calendar/eventList'), (route) => route.fulfill({ status: 500, body: 'internal error' }));
 
     await page.route(routePattern('calendar/eventDetail'), (route) => route.fulfill({ status: 500, body: 'internal error' }));
     await page.click(`${CAL} .fc-prev-button`);

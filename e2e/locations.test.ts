@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, routePattern } from './browser';
@@ -69,6 +70,8 @@ describe('locations, end to end', () => {
     const ends = await markerBoxes(page, '.mapDivDetails');
     expect(ends.map((m) => m.icon)).toEqual(['images/locations/marker.svg', 'images/locations/marker.svg']);
     expect(await page.locator(`${LOC} .direction-error`).isVisible()).toBe(false);
+    const found = (await new AxeBuilder({ page }).include(LOC).analyze()).violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(found.map((v) => `${v.id}: ${v.nodes[0]?.target}`)).toEqual([]);
 
     await page.click(`${LOC} .back-link`);
     expect(await page.locator(`${LOC} .location-listing-main`).isVisible()).toBe(true);
@@ -77,6 +80,16 @@ describe('locations, end to end', () => {
     expect(await page.locator(`${LOC} .mapDiv`).innerHTML()).toBe(overview);
     // Keyboard users come back to the control they used.
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('105');
+
+    // Browser Back closes a detail as its back link does, and then leaves the feature.
+    await page.click(`${LOC} [id="101"]`);
+    await page.waitForSelector(`${LOC} .location-details-main h2`);
+    await page.goBack();
+    await expect.poll(() => page.locator(`${LOC} .location-listing-main`).isVisible()).toBe(true);
+    expect(await page.locator(`${LOC} .location-details-main`).innerHTML()).toBe('');
+    expect(await page.locator(`${LOC} .homebuttonheader`).isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => page.locator('#home').isVisible()).toBe(true);
     await context.close();
   });
 
@@ -114,17 +127,21 @@ describe('locations, end to end', () => {
     await context.close();
   });
 
-  it('a failed load shows nothing, and the next menu tap loads again', async () => {
+  it('a failed load says so with Retry, and Retry or the next menu tap loads again', async () => {
     const { page, context } = await openApp({ path: '?device=android' });
     let fail = true;
     await page.route(routePattern('module/getlocationdata'), (route) => (fail ? route.fulfill({ status: 500, body: 'internal error' }) : route.continue()));
     await page.click('#home .linkto383371');
     await expect.poll(() => page.locator(`${LOC} .loading-overlay`).count()).toBe(0);
     expect(await page.locator(`${LOC} .locations-listing`).isVisible()).toBe(false);
+    expect(await page.locator(`${LOC} .load-notice`).textContent()).toContain('This content could not be loaded.');
+    await page.click(`${LOC} .load-notice-retry`);
+    await expect.poll(() => page.locator(`${LOC} .load-notice`).count()).toBe(1);
     fail = false;
     await page.click(`${LOC} .home-link`);
     await page.click('#home .linkto383371');
     await expect.poll(() => page.locator(`${LOC} .location-card`).count()).toBe(6);
+    expect(await page.locator(`${LOC} .load-notice`).count()).toBe(0);
     await context.close();
   });
 

@@ -25,7 +25,8 @@ describe('stand-in: the locations routes', () => {
     expect(controls.map((c) => c.id)).toEqual(['101', '102', '103', '104', '105', '106']);
     expect(cards.map((c) => c.querySelector('.location-number')?.textContent)).toEqual(['1', '2', '3', '4', '5', '6']);
     // Names are escaped; phone numbers are tel: links; every place can be opened in a map application.
-    expect(cards[3]!.querySelector('.location-name')!.textContent).toBe('Salt & Stone (partner restaurant)');
+    // Each card's name is a heading right under the page's own.
+    expect(cards[3]!.querySelector('h2.location-name')!.textContent).toBe('Salt & Stone (partner restaurant)');
     expect(body.locationdata).toContain('Salt &amp; Stone');
     expect(cards[0]!.querySelector('a[href^="tel:"]')!.getAttribute('href')).toBe('tel:+441632960100');
     expect(cards[0]!.querySelector('a[href^="mailto:"]')!.textContent).toBe('stay@harbourview.example');

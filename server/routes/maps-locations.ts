@@ -244,7 +244,7 @@ export function renderList(places: readonly Place[]): string {
     (p, i) => html`<li class="location-card">
   <div class="location-card-header">
     <span class="location-number" aria-hidden="true">${i + 1}</span>
-    <h3 class="location-name">${p.name}</h3>
+    <h2 class="location-name">${p.name}</h2>
     <a href="#" class="location-veiw-detail" id="${p.id}" role="button" aria-label="Directions to ${p.name}"><img src="${ICONS.directions}" alt="" width="24" height="24"></a>
   </div>
   ${raw(contactLines(p))}

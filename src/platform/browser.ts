@@ -10,8 +10,9 @@ import { createBrowserTimers } from './timers';
 import { createYouTubePlayerPort } from './youtube-player';
 import { createFacebookClientPort } from './facebook';
 
-import { createGeocodingService, GOOGLE_MAPS_API, type GeocodingSettings } from './geocoding';
-import { createMapService } from './maps';
+import type { GeocodingSettings } from './geocoding';
+import { GOOGLE_MAPS_API } from './maps';
+import { createGeocodingOnDemand, createMapServiceOnDemand } from './maps-on-demand';
 
 export interface BrowserPlatformOptions {
   /** The stand-in's root, where the simulated Facebook sends its Graph calls; the page's origin by default. */
@@ -38,8 +39,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     lifecycle: createBrowserLifecycle(),
     youtube: createYouTubePlayerPort(),
     facebook: createFacebookClientPort({ http, baseUrl: options.baseUrl ?? location.origin }),
-    maps: createMapService({ http, ...maps }),
-    geocoding: createGeocodingService(http, maps),
+    maps: createMapServiceOnDemand({ http, ...maps }),
+    geocoding: createGeocodingOnDemand(http, maps),
     busy: createDomBusyIndicator(),
   };
 }

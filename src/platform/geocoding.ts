@@ -1,8 +1,7 @@
 import type { HttpPort } from './http';
-import type { LatLng } from './maps';
+import { GOOGLE_MAPS_API, type LatLng } from './maps';
 
-/** Google's public address of its map web services. */
-export const GOOGLE_MAPS_API = 'https://maps.googleapis.com/maps/api';
+export { GOOGLE_MAPS_API };
 
 export interface GeocodeResult {
   formatted_address: string;

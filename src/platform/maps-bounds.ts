@@ -1,4 +1,18 @@
+/// <reference types="google.maps" />
 import type { BoundsBox, LatLng, MapBounds } from './maps';
+
+export const toLatLng = (p: google.maps.LatLng | google.maps.LatLngLiteral): LatLng =>
+  typeof (p as google.maps.LatLng).lat === 'function' ? { lat: (p as google.maps.LatLng).lat(), lng: (p as google.maps.LatLng).lng() } : (p as LatLng);
+
+/** The library's own bounds, behind the port's shape. */
+export function googleBounds(maps: typeof google.maps): MapBounds {
+  const b = new maps.LatLngBounds();
+  return {
+    extend: (p) => void b.extend(p),
+    getCenter: () => toLatLng(b.getCenter()),
+    toBox: () => (b.isEmpty() ? null : b.toJSON()),
+  };
+}
 
 /** Longitude into [-180, 180). */
 export function wrapLng(lng: number): number {

@@ -1,8 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeHttp } from './fake';
 import { createGeocodingService, parseGeocodeJson } from './geocoding';
-import { createMapService } from './maps';
+import { createMapServiceOnDemand, type OnDemandMapOptions } from './maps-on-demand';
 import { parseDirectionsJson, SimulatedMapView } from './maps-simulated';
+
+/** The service as the platform builds it, its drawing code already in. */
+async function loaded(options: OnDemandMapOptions) {
+  const service = createMapServiceOnDemand(options);
+  await service.ready();
+  return service;
+}
 
 /** A recording stand-in for `google.maps`: what the app made, with the arguments. */
 function recordingMaps() {
@@ -69,7 +76,7 @@ function recordingMaps() {
 describe('map service port: the real adapter', () => {
   it('is used whenever google.maps is on the page, also when it arrives after start', async () => {
     const win = {} as Window & { google?: unknown };
-    const service = createMapService({ win, http: new FakeHttp(), baseUrl: 'https://maps.test/maps/api', key: '' });
+    const service = await loaded({ win, http: new FakeHttp(), baseUrl: 'https://maps.test/maps/api', key: '' });
     expect(service.kind).toBe('simulated');
     const { maps, made, pending, LatLng } = recordingMaps();
     win.google = { maps };
@@ -120,8 +127,8 @@ describe('map service port: the simulated map', () => {
     return host;
   };
 
-  it('draws a labelled map with markers placed by Web Mercator around the centre', () => {
-    const service = createMapService({ win: {} as Window, http: new FakeHttp(), baseUrl: '', key: '' });
+  it('draws a labelled map with markers placed by Web Mercator around the centre', async () => {
+    const service = await loaded({ win: {} as Window, http: new FakeHttp(), baseUrl: '', key: '' });
     const host = sized();
     const map = service.createMap(host, { center: { lat: 0, lng: 0 }, zoom: 2, mapType: 'roadmap' });
     service.addMarker(map, { position: { lat: 0, lng: 0 } });
@@ -138,8 +145,8 @@ describe('map service port: the simulated map', () => {
     expect(north.y).toBeCloseTo(-(Math.log(Math.tan(Math.PI / 4 + Math.PI / 6)) / (2 * Math.PI)) * 1024, 6);
   });
 
-  it('the renderer draws the route line, frames it, and lists the steps as plain text', () => {
-    const service = createMapService({ win: {} as Window, http: new FakeHttp(), baseUrl: '', key: '' });
+  it('the renderer draws the route line, frames it, and lists the steps as plain text', async () => {
+    const service = await loaded({ win: {} as Window, http: new FakeHttp(), baseUrl: '', key: '' });
     const host = sized();
     const panel = document.createElement('div');
     const map = service.createMap(host, { center: { lat: 50, lng: -4 }, zoom: 11, mapType: 'roadmap' });
@@ -176,7 +183,7 @@ describe('map service port: the simulated map', () => {
 
   it('geocodes and routes through the web services at the configured base, with the key', async () => {
     const http = new FakeHttp();
-    const service = createMapService({ win: {} as Window, http, baseUrl: 'https://stand-in.test/maps/api/', key: 'K' });
+    const service = await loaded({ win: {} as Window, http, baseUrl: 'https://stand-in.test/maps/api/', key: 'K' });
     const reverse = service.geocode({ location: { lat: 50.3664, lng: -4.1347 } });
     expect(http.requests[0]!.url).toBe('https://stand-in.test/maps/api/geocode/json?latlng=50.3664%2C-4.1347&sensor=false&key=K');
     http.requests[0]!.respond(500, 'no');
@@ -216,5 +223,85 @@ describe('web service answers', () => {
     ['no route', '{"status":"ZERO_RESULTS","routes":[]}', 'ZERO_RESULTS'],
   ])('directions: %s gives %s', (_name, text, status) => {
     expect(parseDirectionsJson(text).status).toBe(status);
+  });
+});
+
+describe('map service port: code fetched on first use', () => {
+  const sized = () => {
+    const host = document.createElement('div');
+    Object.defineProperties(host, { clientWidth: { value: 356 }, clientHeight: { value: 250 } });
+    return host;
+  };
+
+  it('fetches nothing until asked; calls made before the code is in are carried out in order, then go straight through', async () => {
+    let arrive!: () => void;
+    const load = vi.fn(async () => {
+      await new Promise<void>((resolve) => (arrive = resolve));
+      return import('./maps-service');
+    });
+    const http = new FakeHttp();
+    const service = createMapServiceOnDemand({ win: {} as Window, http, baseUrl: 'https://stand-in.test/maps/api', key: '', load });
+    expect([service.kind, load.mock.calls.length]).toEqual(['simulated', 0]);
+    // Bounds are needed at once.
+    const bounds = service.newBounds();
+    bounds.extend({ lat: 10, lng: 170 });
+    bounds.extend({ lat: -10, lng: -170 });
+    expect(bounds.toBox()).toEqual({ north: 10, south: -10, west: 170, east: -170 });
+
+    const host = sized();
+    const panel = document.createElement('div');
+    const first = service.createMap(host, { center: { lat: 0, lng: 0 }, zoom: 1, mapType: 'roadmap' });
+    service.addMarker(first, { position: { lat: 0, lng: 0 } });
+    const second = service.createMap(host, { center: { lat: 50, lng: -4 }, zoom: 11, mapType: 'roadmap' });
+    const marker = service.addMarker(second, { position: { lat: 50, lng: -4 } });
+    service.addMarker(second, { position: { lat: 50.01, lng: -4 } });
+    marker.remove();
+    const renderer = service.createDirectionsRenderer({ suppressMarkers: true });
+    renderer.setMap(second);
+    renderer.setPanel(panel);
+    const route = service.createDirectionsService().route({ origin: 'A', destination: 'B', travelMode: 'DRIVING', unitSystem: 'METRIC' });
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(host.children).toHaveLength(0);
+
+    arrive();
+    await service.ready();
+    // The map drawn last stays, with its markers and none of the first one's.
+    expect(host.querySelectorAll('.simulated-map')).toHaveLength(1);
+    expect(host.querySelector<HTMLElement>('.simulated-map')!.dataset.zoom).toBe('11');
+    expect(host.querySelectorAll('.simulated-marker')).toHaveLength(1);
+    await vi.waitFor(() => expect(http.requests).toHaveLength(1));
+    expect(http.requests[0]!.url).toContain('/directions/json?origin=A&destination=B');
+    http.requests[0]!.json({ status: 'ZERO_RESULTS', routes: [] });
+    expect(await route).toEqual({ status: 'ZERO_RESULTS' });
+
+    // Now in: a drawing happens at once.
+    const third = service.createMap(host, { center: { lat: 0, lng: 0 }, zoom: 3, mapType: 'roadmap' });
+    service.addMarker(third, { position: { lat: 1, lng: 1 } });
+    expect(host.querySelector<HTMLElement>('.simulated-map')!.dataset.zoom).toBe('3');
+    expect(host.querySelectorAll('.simulated-marker')).toHaveLength(1);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('code that cannot be fetched draws nothing, answers with error statuses, and is fetched again at the next call', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let fail = true;
+    const load = vi.fn(async () => {
+      if (fail) throw new Error('chunk failed');
+      return import('./maps-service');
+    });
+    const service = createMapServiceOnDemand({ win: {} as Window, http: new FakeHttp(), baseUrl: '', key: '', load });
+    const host = sized();
+    service.addMarker(service.createMap(host, { center: { lat: 0, lng: 0 }, zoom: 1, mapType: 'roadmap' }), { position: { lat: 0, lng: 0 } });
+    const geocoded = service.geocode({ address: 'x' });
+    const routed = service.createDirectionsService().route({ origin: 'A', destination: 'B', travelMode: 'DRIVING', unitSystem: 'METRIC' });
+    expect(await geocoded).toEqual({ status: 'ERROR', results: [] });
+    expect(await routed).toEqual({ status: 'UNKNOWN_ERROR' });
+    expect(host.children).toHaveLength(0);
+    fail = false;
+    service.createMap(host, { center: { lat: 0, lng: 0 }, zoom: 2, mapType: 'roadmap' });
+    await service.ready();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(host.querySelector<HTMLElement>('.simulated-map')!.dataset.zoom).toBe('2');
+    errors.mockRestore();
   });
 });

@@ -4,8 +4,9 @@ import { createBrowserStore } from '../store';
 import { createBrowserTimers } from '../timers';
 import { createYouTubePlayerPort } from '../youtube-player';
 import { createFacebookClientPort } from '../facebook';
-import { createGeocodingService, GOOGLE_MAPS_API, type GeocodingSettings } from '../geocoding';
-import { createMapService } from '../maps';
+import type { GeocodingSettings } from '../geocoding';
+import { GOOGLE_MAPS_API } from '../maps';
+import { createGeocodingOnDemand, createMapServiceOnDemand } from '../maps-on-demand';
 import { ActivityLog } from './activity';
 import { createSimulatedAds } from './ads';
 import { createSimulatedPermissions, createSimulatedUniqueDeviceId } from './device-services';
@@ -57,8 +58,8 @@ export function createSimulatedPlatform(name: SimulatedPlatformName, options: Si
     lifecycle,
     youtube: createYouTubePlayerPort(),
     facebook,
-    maps: createMapService({ http, ...maps }),
-    geocoding: createGeocodingService(http, maps),
+    maps: createMapServiceOnDemand({ http, ...maps }),
+    geocoding: createGeocodingOnDemand(http, maps),
     uniqueDeviceId: name === 'ios' ? createSimulatedUniqueDeviceId(store, log) : undefined,
     permissions: name === 'ios' ? undefined : createSimulatedPermissions(log),
     pushPlugin: push.plugin,

@@ -68,6 +68,8 @@ export function calendarOptions(handlers: CalendarHandlers, colours: CalendarCol
 /** The calendar view the feature holds on to; it keeps its period while it lives. */
 export interface CalendarView {
   readonly host: HTMLElement;
+  /** Asks the feed again for the period shown (after a failed fetch). */
+  refetchEvents(): void;
 }
 
 /** Makes the calendar view in `host`; FullCalendar is fetched only now, when the calendar first opens. */
@@ -84,5 +86,5 @@ export const createFullCalendar: CalendarViewFactory = async (host, options) => 
   calendar.render();
   // The arrow icons are decoration: their buttons carry the names ("Previous month").
   for (const icon of host.querySelectorAll('.fc-icon[role="img"]')) icon.setAttribute('aria-hidden', 'true');
-  return { host };
+  return { host, refetchEvents: () => calendar.refetchEvents() };
 };

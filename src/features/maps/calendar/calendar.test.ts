@@ -1,6 +1,8 @@
 import type { CalendarOptions, EventSourceFuncArg } from '@fullcalendar/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { InnerViewStack, LOAD_FAILED_TEXT } from '../../../framework';
 import { mountForTest, settle, type HarnessOptions } from '../../../framework/testing';
+import { MemorySavedAnswers } from '../../../platform/saved-answers';
 import { createCalendarKind, DETAIL_ERROR, FEED_ERROR } from '.';
 import type { CalendarViewFactory } from './calendar-view';
 
@@ -26,10 +28,11 @@ afterEach(() => {
 
 async function calendar(options: HarnessOptions = {}) {
   const made: { host: HTMLElement; options: CalendarOptions }[] = [];
+  const refetched = vi.fn();
   const factory: CalendarViewFactory = async (host, opts) => {
     made.push({ host, options: opts });
     host.innerHTML = '<h2 class="fc-toolbar-title">December 2026</h2>';
-    return { host };
+    return { host, refetchEvents: refetched };
   };
   const t = mountForTest(createCalendarKind(factory), { config: { moduleId: '385244', kind: 'calendar' }, ...options });
   const q = <T extends HTMLElement = HTMLElement>(selector: string) => t.root.querySelector<T>(selector);
@@ -52,7 +55,7 @@ async function calendar(options: HarnessOptions = {}) {
     q(selector)!.click();
     await settle();
   };
-  return { ...t, made, q, panes, open, answer, entries, click };
+  return { ...t, made, refetched, q, panes, open, answer, entries, click };
 }
 
 describe('start', () => {
@@ -83,7 +86,7 @@ describe('start', () => {
       createCalendarKind(async (host) => {
         if (fail) throw new Error('chunk failed');
         made.push(host);
-        return { host };
+        return { host, refetchEvents: () => {} };
       }),
       { config: { moduleId: '385244', kind: 'calendar' } },
     );
@@ -150,7 +153,7 @@ describe('a day’s list', () => {
     (o.dateClick as (a: { date: Date }) => void)({ date: new Date(2027, 0, 9) });
     const request = c.platform.http.last('calendar/dayEventsList');
     expect([request.method, request.fields]).toEqual([
-      'POST',
+      'GET',
       [
         ['appId', '38470'],
         ['moduleId', '385244'],
@@ -212,7 +215,7 @@ describe('the detail and the ways back', () => {
     (o.dateClick as (a: { date: Date }) => void)({ date: new Date(2026, 11, 24) });
     await c.answer('calendar/dayEventsList', '[{"id":7,"title":"Christmas Eve Dinner"}]');
     await c.click('.event-entry');
-    expect(c.platform.http.last('calendar/eventDetail').fields).toEqual([['eventId', '7']]);
+    expect(c.platform.http.last('calendar/eventDetail')).toMatchObject({ method: 'GET', fields: [['eventId', '7']] });
     await c.answer('calendar/eventDetail', JSON.stringify(DETAIL));
     expect(c.panes()).toEqual({ calendar: false, list: false, detail: true });
     expect(c.q('.event-title')!.textContent).toBe('Christmas Eve Dinner');
@@ -230,6 +233,7 @@ describe('the detail and the ways back', () => {
     await c.answer('calendar/eventDetail', JSON.stringify(DETAIL));
     expect([...c.root.querySelectorAll('.event-tag')].map((t) => t.textContent)).toEqual(['Christmas', 'Food & Drink']);
     await c.click('.event-tag:last-of-type');
+    expect(c.platform.http.last('calendar/eventsListForTag').method).toBe('GET');
     expect(c.platform.http.last('calendar/eventsListForTag').fields).toEqual([
       ['appId', '38470'],
       ['moduleId', '385244'],
@@ -338,5 +342,125 @@ describe('the detail’s links', () => {
     const link = c.q<HTMLAnchorElement>('.event-ics')!;
     expect(link.getAttribute('download')).toBe('christmas-eve-dinner.ics');
     expect(link.href).toMatch(/^blob:/);
+  });
+});
+
+describe('Back, failures and saved copies', () => {
+  const back = (c: Awaited<ReturnType<typeof calendar>>) => (c.context.views as InnerViewStack).closeTop();
+
+  it('Back closes a detail, then the tag list it came from, as their own "Back" buttons do', async () => {
+    const c = await calendar();
+    const o = await c.open();
+    (o.dateClick as (a: { date: Date }) => void)({ date: new Date(2026, 11, 24) });
+    await c.answer('calendar/dayEventsList', '[{"id":7,"title":"Dinner"}]');
+    expect(c.context.views.depth).toBe(0);
+    await c.click('.event-entry');
+    await c.answer('calendar/eventDetail', JSON.stringify(DETAIL));
+    expect(c.context.views.depth).toBe(1);
+    await c.click('.event-tag');
+    await c.answer('calendar/eventsListForTag', '[{"id":9,"title":"Brunch"}]');
+    // The tag list took the detail's place: still one step above the calendar.
+    expect(c.context.views.depth).toBe(1);
+    await c.click('.event-entry');
+    await c.answer('calendar/eventDetail', JSON.stringify(DETAIL));
+    expect(c.context.views.depth).toBe(2);
+
+    expect(back(c)).toBe(true);
+    expect(c.panes()).toEqual({ calendar: false, list: true, detail: false });
+    expect(c.entries()).toEqual(['Brunch']);
+    expect(c.q('.calendar-event-detail-wrapper')!.children).toHaveLength(0);
+    expect(back(c)).toBe(true);
+    expect(c.panes()).toEqual({ calendar: true, list: false, detail: false });
+    expect(c.context.views.depth).toBe(0);
+    expect(back(c)).toBe(false);
+  });
+
+  it('the own "Back" buttons and the home link drop the steps of Back they close', async () => {
+    const c = await calendar();
+    const o = await c.open();
+    (o.eventClick as (a: { event: { id: string }; jsEvent: Event }) => void)({ event: { id: '7' }, jsEvent: new Event('click') });
+    await c.answer('calendar/eventDetail', JSON.stringify(DETAIL));
+    await c.click('.event-tag');
+    await c.answer('calendar/eventsListForTag', '[{"id":9,"title":"Brunch"}]');
+    await c.click('.event-entry');
+    await c.answer('calendar/eventDetail', JSON.stringify(DETAIL));
+    await c.click('.calendar-event-detail-wrapper .calendar-back');
+    expect(c.context.views.depth).toBe(1);
+    await c.click('.event-entry');
+    await c.answer('calendar/eventDetail', JSON.stringify(DETAIL));
+    expect(c.context.views.depth).toBe(2);
+    await c.click('.home-link');
+    expect(c.context.views.depth).toBe(0);
+  });
+
+  it('a failed day list or feed says so with Retry; Retry asks again and the message goes when it answers', async () => {
+    const c = await calendar();
+    const o = await c.open();
+    (o.dateClick as (a: { date: Date }) => void)({ date: new Date(2027, 0, 9) });
+    await c.answer('calendar/dayEventsList', 'internal error', 500);
+    expect(c.context.notice.text).toBe(LOAD_FAILED_TEXT);
+    expect(c.entries()).toEqual([]);
+
+    c.q('.load-notice-retry')!.click();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.platform.http.requests.filter((r) => r.route === 'calendar/dayEventsList')).toHaveLength(2);
+    expect(c.platform.http.last('calendar/dayEventsList').fields.at(-1)).toEqual(['selDate', '09-01-2027']);
+    await c.answer('calendar/dayEventsList', '[{"id":5,"title":"Quiz"}]');
+    expect(c.entries()).toEqual(['Quiz']);
+    expect(c.context.notice.text).toBeNull();
+
+    // The feed: the view is asked to fetch its period again.
+    (o.eventSourceFailure as (e: Error) => void)(new Error('x'));
+    expect(c.context.notice.text).toBe(LOAD_FAILED_TEXT);
+    expect(c.platform.dialogs.shown).toEqual([{ kind: 'messageBox', message: FEED_ERROR }]);
+    expect(c.refetched).not.toHaveBeenCalled();
+    expect(c.platform.http.requests.filter((r) => r.route === 'calendar/dayEventsList')).toHaveLength(2);
+    c.q('.load-notice-retry')!.click();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.refetched).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed list is not asked for again once the guest has moved on from it', async () => {
+    const c = await calendar();
+    const o = await c.open();
+    (o.dateClick as (a: { date: Date }) => void)({ date: new Date(2027, 0, 9) });
+    await c.answer('calendar/dayEventsList', 'internal error', 500);
+    (o.eventClick as (a: { event: { id: string }; jsEvent: Event }) => void)({ event: { id: '7' }, jsEvent: new Event('click') });
+    await c.answer('calendar/eventDetail', JSON.stringify(DETAIL));
+    expect(c.context.notice.text).toBeNull();
+    c.instance.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.platform.http.requests.filter((r) => r.route === 'calendar/dayEventsList')).toHaveLength(1);
+    expect(c.panes()).toEqual({ calendar: false, list: false, detail: true });
+  });
+
+  it('offline, the lists, the detail and the feed answer from their saved copies', async () => {
+    const c = await calendar({ saved: new MemorySavedAnswers() });
+    const o = await c.open();
+    const fetch = o.events as (info: EventSourceFuncArg, ok: (e: unknown[]) => void, fail: (e: Error) => void) => void;
+    const period = { startStr: '2026-11-29', endStr: '2027-01-10' } as EventSourceFuncArg;
+    const ok = vi.fn();
+    const day = () => (o.dateClick as (a: { date: Date }) => void)({ date: new Date(2026, 11, 24) });
+    const openDetail = () => (o.eventClick as (a: { event: { id: string }; jsEvent: Event }) => void)({ event: { id: '7' }, jsEvent: new Event('click') });
+
+    fetch(period, ok, vi.fn());
+    await c.answer('calendar/eventList', '[{"id":7,"title":"Dinner","start":"2026-12-24"}]');
+    day();
+    await c.answer('calendar/dayEventsList', '[{"id":7,"title":"Dinner"}]');
+    openDetail();
+    await c.answer('calendar/eventDetail', JSON.stringify(DETAIL));
+    await c.click('.calendar-back');
+
+    fetch(period, ok, vi.fn());
+    c.platform.http.last('calendar/eventList').fail();
+    day();
+    c.platform.http.last('calendar/dayEventsList').fail();
+    await vi.waitFor(() => expect(c.entries()).toEqual(['Dinner']));
+    await vi.waitFor(() => expect(ok).toHaveBeenCalledTimes(2));
+    expect(ok).toHaveBeenLastCalledWith([{ id: 7, title: 'Dinner', start: '2026-12-24' }]);
+    expect(c.context.notice.text).toMatch(/^Offline: showing what was saved/);
+    openDetail();
+    c.platform.http.last('calendar/eventDetail').fail();
+    await vi.waitFor(() => expect(c.q('.event-title')?.textContent).toBe('Christmas Eve Dinner'));
   });
 });

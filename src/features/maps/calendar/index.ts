@@ -7,7 +7,7 @@ import { currentDate } from './date-text';
 import { detailTemplate, readDetail, type CalendarFile, type EventDetail } from './detail';
 import { eventListTemplate, readEventList, tagListTemplate, type EventEntry } from './lists';
 import { mapAction } from './map-link';
-import { Panes } from './panes';
+import { backSteps, Panes, type PaneChange } from './panes';
 
 export const FEED_ERROR = 'there was an error while fetching events!';
 export const DETAIL_ERROR = 'Error: While fetching event detail.';
@@ -54,7 +54,7 @@ export function createCalendarKind(makeView: CalendarViewFactory = createFullCal
 export const calendarKind = createCalendarKind();
 
 function createCalendar(context: FeatureContext, makeView: CalendarViewFactory): FeatureInstance {
-  const { config, root, backend, platform, hooks, shell, overlay: overlayOf } = context;
+  const { config, root, backend, platform, hooks, shell, notice, views, overlay: overlayOf } = context;
   const appId = config.appId;
   const moduleId = config.moduleId;
   const panes = new Panes(root.must('.calendar-event-list'), root.must('.daywise-calendar-event-list'), root.must('.calendar-event-detail-wrapper'));
@@ -68,6 +68,37 @@ function createCalendar(context: FeatureContext, makeView: CalendarViewFactory):
   // The calendar file of the shown detail; its address is given back when the detail goes.
   let fileUrl: string | null = null;
   let shown: EventDetail | null = null;
+  // Whether the shown detail was opened from a tag's list: its Back returns there.
+  let detailFromTag = false;
+  // Steps of Back this feature has handed to the framework; kept equal to what the panes show.
+  let openViews = 0;
+  // The last request that failed: the next start (a menu click, or Retry) asks again.
+  // A list's is dropped once the guest has moved on from that list.
+  let retry: { run: () => void; list: boolean } | null = null;
+
+  /** Back (the browser's or the device's) does what the shown view's own "Back" does. */
+  function backStep(): void {
+    if (panes.current.detail && detailFromTag) goBackToEventList();
+    else goBackToCalendar();
+  }
+
+  function changePanes(change: PaneChange): void {
+    if (retry?.list && change !== 'day-list' && change !== 'tag-list') answered();
+    panes.change(change);
+    const wanted = backSteps(panes.current, detailFromTag);
+    for (; openViews < wanted; openViews += 1) views.opened(backStep);
+    for (; openViews > wanted; openViews -= 1) views.closed();
+  }
+
+  function failed(run: () => void, list: boolean): void {
+    retry = { run, list };
+    notice.failed();
+  }
+
+  function answered(): void {
+    retry = null;
+    notice.clear();
+  }
 
   function dropCalendarFile(): void {
     if (fileUrl) URL.revokeObjectURL(fileUrl);
@@ -77,7 +108,7 @@ function createCalendar(context: FeatureContext, makeView: CalendarViewFactory):
   function showList(entries: readonly EventEntry[], fromTag: boolean): void {
     const open = (id: string) => showEventDetail(id, fromTag ? 1 : 0);
     render(fromTag ? tagListTemplate(entries, goBackToCalendar, open) : eventListTemplate(entries, open), panes.list);
-    panes.change(fromTag ? 'tag-list' : 'day-list');
+    changePanes(fromTag ? 'tag-list' : 'day-list');
     if (fromTag) focusOn(panes.list.querySelector<HTMLElement>('.calendar-back'));
     // Below a tall month the day's list can start under the fold.
     else panes.list.scrollIntoView?.({ block: 'nearest' });
@@ -86,36 +117,48 @@ function createCalendar(context: FeatureContext, makeView: CalendarViewFactory):
   function getDayEvents(date: unknown): void {
     void backend.send({
       route: 'calendar/dayEventsList',
+      method: 'GET',
       kind: 'json-text',
       counting: true,
+      saved: true,
       fields: [
         ['appId', appId],
         ['moduleId', moduleId],
         ['selDate', currentDate(date)],
       ],
       success: (body) => {
+        answered();
         const entries = readEventList(body);
         if (entries) showList(entries, false);
       },
-      failure: () => showList([], false),
+      failure: () => {
+        showList([], false);
+        failed(() => getDayEvents(date), true);
+      },
     });
   }
 
   function showEventForTag(tag: unknown): void {
     void backend.send({
       route: 'calendar/eventsListForTag',
+      method: 'GET',
       kind: 'json-text',
       counting: true,
+      saved: true,
       fields: [
         ['appId', appId],
         ['moduleId', moduleId],
         ['tag', String(tag ?? '')],
       ],
       success: (body) => {
+        answered();
         const entries = readEventList(body);
         if (entries) showList(entries, true);
       },
-      failure: () => showList([], true),
+      failure: () => {
+        showList([], true);
+        failed(() => showEventForTag(tag), true);
+      },
     });
   }
 
@@ -141,16 +184,19 @@ function createCalendar(context: FeatureContext, makeView: CalendarViewFactory):
     const fromTag = Number(flag) === 1;
     void backend.send({
       route: 'calendar/eventDetail',
+      method: 'GET',
       kind: 'json-text',
       counting: true,
+      saved: true,
       fields: [['eventId', eventId]],
       success: (body) => {
         const detail = readDetail(body, eventId, shell.appbaseurl);
         if (!detail) return;
         dropCalendarFile();
         shown = detail;
+        detailFromTag = fromTag;
         renderDetail(detail, fromTag, null);
-        panes.change('detail');
+        changePanes('detail');
         focusOn(panes.detail.querySelector<HTMLElement>('.event-title'));
         void calendarFileText(detail, shell.appbaseurl).then((text) => {
           // Only while this very detail is still shown.
@@ -171,7 +217,7 @@ function createCalendar(context: FeatureContext, makeView: CalendarViewFactory):
 
   function showCalendar(): void {
     clearDetail();
-    panes.change('back-to-calendar');
+    changePanes('back-to-calendar');
   }
 
   function goBackToCalendar(): void {
@@ -181,7 +227,7 @@ function createCalendar(context: FeatureContext, makeView: CalendarViewFactory):
 
   function goBackToEventList(): void {
     clearDetail();
-    panes.change('back-to-list');
+    changePanes('back-to-list');
     focusOn(panes.list.querySelector<HTMLElement>('.calendar-back'));
   }
 
@@ -204,6 +250,7 @@ function createCalendar(context: FeatureContext, makeView: CalendarViewFactory):
         method: 'GET',
         kind: 'json',
         counting: true,
+        saved: true,
         fields: [
           ['appId', appId],
           ['moduleId', moduleId],
@@ -214,6 +261,7 @@ function createCalendar(context: FeatureContext, makeView: CalendarViewFactory):
       .then((result) => {
         if (!result.ok) throw result.error;
         if (!Array.isArray(result.body)) throw new Error('calendar/eventList did not answer a list');
+        if (result.savedAt === undefined) answered();
         return result.body as Record<string, unknown>[];
       });
   }
@@ -222,9 +270,12 @@ function createCalendar(context: FeatureContext, makeView: CalendarViewFactory):
     {
       dayTapped: getDayEvents,
       eventTapped: (id) => showEventDetail(id, 0),
-      timeGridChosen: () => panes.change('time-grid-view'),
+      timeGridChosen: () => changePanes('time-grid-view'),
       fetchEvents,
-      fetchFailed: () => void platform.dialogs.messageBox(FEED_ERROR),
+      fetchFailed: () => {
+        void platform.dialogs.messageBox(FEED_ERROR);
+        failed(() => void view?.then((v) => v.refetchEvents(), () => {}), false);
+      },
     },
     { event: config.keys.EVENT_COLOR },
   );
@@ -246,12 +297,17 @@ function createCalendar(context: FeatureContext, makeView: CalendarViewFactory):
 
   return {
     start() {
+      const again = retry;
+      retry = null;
       overlay.show();
       platform.timers.setTimeout(() => {
         // Made once; a later start leaves it on the period the guest left it at.
         view ??= makeView(root.must('.calendar-view'), options);
         view.then(
-          () => overlay.hide(),
+          () => {
+            overlay.hide();
+            again?.run();
+          },
           (e: unknown) => {
             console.error('the calendar view could not be made', e);
             view = null;

@@ -34,6 +34,15 @@ export function nextPanes(view: PaneView, change: PaneChange): PaneView {
   }
 }
 
+/**
+ * How many steps of Back the view stands above the calendar: a tag's list one,
+ * a detail one, or two when opened from a tag's list (Back returns to that list first).
+ */
+export function backSteps(view: PaneView, detailFromTag: boolean): number {
+  if (view.detail) return detailFromTag ? 2 : 1;
+  return view.list && !view.calendar ? 1 : 0;
+}
+
 /** The three pane elements, switched by `nextPanes`. */
 export class Panes {
   private view: PaneView = FIRST_VIEW;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { InnerViewStack } from '../../../framework';
 import { mountForTest, settle, type HarnessOptions } from '../../../framework/testing';
 import type { FakeMaps } from '../../../platform/fake';
 import type { DirectionsResult } from '../../../platform';
@@ -264,5 +265,27 @@ describe('Open in Maps', () => {
     d.$('.open-in-maps').dispatchEvent(tap);
     expect(tap.defaultPrevented).toBe(true);
     expect(d.platform.inAppBrowser.opened).toEqual([{ url, target: '_system', options: undefined }]);
+  });
+});
+
+describe('directions: Back', () => {
+  it('browser Back closes the detail as the back link does; the back link drops that step itself', async () => {
+    const d = directions();
+    await d.ready();
+    expect(d.context.views.depth).toBe(0);
+    await d.open();
+    expect(d.context.views.depth).toBe(1);
+    expect((d.context.views as InnerViewStack).closeTop()).toBe(true);
+    expect([d.$('.location-listing-main').hidden, d.$('.location-details-main').hidden, d.$('.location-details-main').children.length]).toEqual([false, true, 0]);
+    expect(d.$('.backbuttonheader').hidden).toBe(true);
+
+    await d.open();
+    // A second answer while the detail shows (two quick taps) is still one step.
+    d.$('[id="105"]').click();
+    d.details().at(-1)!.json({ locationdata: DETAIL, location: THERE, mapicon: '' });
+    await settle();
+    expect(d.context.views.depth).toBe(1);
+    d.$('.back-link').click();
+    expect(d.context.views.depth).toBe(0);
   });
 });

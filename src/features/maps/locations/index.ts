@@ -22,7 +22,7 @@ export const locationsKind: FeatureKind = {
   kind: 'locations',
   markup: locationsMarkup,
 
-  create({ config, root, backend, platform, shell, header, overlay: overlayOf }) {
+  create({ config, root, backend, platform, shell, header, notice, views, overlay: overlayOf }) {
     const state = initialState();
     const loader = root.must('.locationsLoader');
     const listScreen = root.must('.location-listing-main');
@@ -51,6 +51,7 @@ export const locationsKind: FeatureKind = {
       void backend.send({
         route: 'module/getlocationdata',
         kind: 'json',
+        saved: true,
         fields: [
           ['modid', config.moduleId],
           ['theme', config.themeId],
@@ -58,7 +59,11 @@ export const locationsKind: FeatureKind = {
         beforeSend: () => overlay.show(),
         success: (answer) => {
           // JSON that is not an object is as unreadable as no JSON.
-          if (!isRecord(answer)) return;
+          if (!isRecord(answer)) {
+            notice.failed();
+            return;
+          }
+          notice.clear();
           state.locationLoaded = 1;
           const html = text(answer.locationdata);
           if (html !== '') show(listBlock);
@@ -67,7 +72,11 @@ export const locationsKind: FeatureKind = {
             overview.draw(points, storedPosition(state.lati, state.longi)),
           );
         },
+        failure: () => notice.failed(),
         final: () => overlay.hide(),
+      }).then((result) => {
+        // A saved copy stood in offline: the next menu click asks the network again.
+        if (result.ok && result.savedAt !== undefined) state.locationLoaded = 0;
       });
     }
 
@@ -83,9 +92,11 @@ export const locationsKind: FeatureKind = {
         route: 'module/getlocationdetails',
         kind: 'json',
         counting: true,
+        saved: true,
         fields: [['locid', locid]],
         success: (answer) => {
           if (!isRecord(answer)) return;
+          if (detailScreen.hidden) views.opened(backToList);
           openedFrom = control;
           show(detailScreen);
           hide(listScreen);
@@ -103,6 +114,7 @@ export const locationsKind: FeatureKind = {
     }
 
     function backToList(): void {
+      views.closed();
       const leaving = [root.must('.backbuttonheader'), detailScreen];
       header.showHome();
       show(listScreen);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ACTIVATION } from '../../../framework';
+import { ACTIVATION, LOAD_FAILED_TEXT } from '../../../framework';
+import { MemorySavedAnswers } from '../../../platform/saved-answers';
 import { mountForTest, settle, type HarnessOptions } from '../../../framework/testing';
 import { FAKE_GEOCODING_BASE, type FakeMaps } from '../../../platform/fake';
 import { locationsKind } from './index';
@@ -161,7 +162,7 @@ describe('locations: the load', () => {
     ['no answer', (r: { fail(): void }) => r.fail()],
     ['a body that is not JSON', (r: { respond(s: number, t: string): void }) => r.respond(200, '<html>')],
     ['JSON that is not an object', (r: { respond(s: number, t: string): void }) => r.respond(200, '[1]')],
-  ])('a load that fails (%s) shows nothing, hides the overlay and leaves the feature to load again', async (_name, fail) => {
+  ])('a load that fails (%s) shows no list or map, hides the overlay, says so with Retry and leaves the feature to load again', async (_name, fail) => {
     const l = locations();
     l.instance.start();
     fail(l.http.last('module/getlocationdata') as never);
@@ -171,6 +172,27 @@ describe('locations: the load', () => {
     expect(l.$('.loading-overlay')).toBeNull();
     expect(l.geocodes()).toHaveLength(0);
     expect(l.maps.maps).toHaveLength(0);
+    expect(l.context.notice.text).toBe(LOAD_FAILED_TEXT);
+
+    l.$('.load-notice-retry').click();
+    l.http.last('module/getlocationdata').json({ locationdata: LIST, addrs: 'A' });
+    await settle();
+    expect([l.instance.isLoaded?.(), l.$('.locations-list').innerHTML, l.context.notice.text]).toEqual([true, LIST, null]);
+  });
+
+  it('offline, the saved list stands in, and the next menu click asks the network again', async () => {
+    const l = locations({ saved: new MemorySavedAnswers() });
+    const clicks = { instance: l.instance, flag: l.context.flag, showLayout: () => {} };
+    await l.loaded({ locationdata: LIST, addrs: 'A' });
+    l.$('.locations-list').replaceChildren();
+    l.context.notice.clear();
+    l.instance.start();
+    l.http.last('module/getlocationdata').fail();
+    await vi.waitFor(() => expect(l.$('.locations-list').innerHTML).toBe(LIST));
+    expect(l.context.notice.text).toMatch(/^Offline: showing what was saved/);
+    expect(l.instance.isLoaded?.()).toBe(false);
+    ACTIVATION.locations.onMenuClick(clicks);
+    expect(l.http.requests.filter((r) => r.route === 'module/getlocationdata')).toHaveLength(3);
   });
 
   it('without the map library the list still comes; no directions service, no map', async () => {
