@@ -6,8 +6,11 @@ import { precompress } from './tools/precompress';
 // Three pages: the entry page forwards to the app's main page; the emulator
 // host embeds the app in a phone-sized frame. Images under public/ keep their
 // exact relative addresses, since server fragments name them.
-/** Modules the start-up runs; the platform's lazily loaded parts (simulated device and services, spinner) stay out. */
-const START_UP_MODULES = /[\\/]src[\\/](framework|shell|device|app)[\\/]|[\\/]src[\\/]platform[\\/](?!simulated[\\/]|busy-spinner|facebook-client|facebook-simulated|maps-simulated)|[\\/]node_modules[\\/]idb-keyval[\\/]|vite[\\/]preload-helper/;
+/**
+ * Modules the start-up runs. The platform's parts loaded on first use (the simulated device, the
+ * spinner, the Facebook client, the map and geocoding code) stay out: a module named here loads at start.
+ */
+const START_UP_MODULES = /[\\/]src[\\/](framework|shell|device|app)[\\/]|[\\/]src[\\/]platform[\\/](?!simulated[\\/]|busy-spinner|facebook-client|facebook-simulated|maps-service|maps-simulated|geocoding)|[\\/]node_modules[\\/]idb-keyval[\\/]|vite[\\/]preload-helper/;
 
 export default defineConfig({
   base: './',
