@@ -1,6 +1,9 @@
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { APP_NAME, INSTANCES, MENU_ORDER } from './src/app/instances';
+import { INBOX_SCREEN, SETTINGS_SCREEN } from './src/framework/shell-contract';
+import { homeScreenMarkup } from './src/shell/home-markup';
 import { precompress } from './tools/precompress';
 
 // Three pages: the entry page forwards to the app's main page; the emulator
@@ -11,6 +14,48 @@ import { precompress } from './tools/precompress';
  * spinner, the Facebook client, the map and geocoding code) stay out: a module named here loads at start.
  */
 const START_UP_MODULES = /[\\/]src[\\/](framework|shell|device|app)[\\/]|[\\/]src[\\/]platform[\\/](?!simulated[\\/]|busy-spinner|facebook-client|facebook-simulated|maps-service|maps-simulated|geocoding)|[\\/]node_modules[\\/]idb-keyval[\\/]|vite[\\/]preload-helper/;
+
+/**
+ * The main page carries the home screen as plain markup, painted with the page's
+ * style sheet before any script has run; the shell puts its own in its place
+ * when it starts. A tap on an entry before then is kept in the address
+ * (#feature…), which the shell opens as a tap once it is up.
+ */
+function homeOnFirstPaint(): Plugin {
+  const home = homeScreenMarkup({ appName: APP_NAME, instances: INSTANCES, menuOrder: MENU_ORDER, inboxId: String(INBOX_SCREEN), settingsId: SETTINGS_SCREEN, id: 'home-first-paint' });
+  return {
+    name: 'home-on-first-paint',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html, { path: page }) =>
+        page.endsWith('main.html')
+          ? html.replace(
+              '<div id="app"></div>',
+              // The mark tells the start-up benchmark when the home screen was first painted.
+              `<div id="app">${home}</div>\n<script>requestAnimationFrame(() => setTimeout(() => performance.mark('home-painted')));</script>`,
+            )
+          : html,
+    },
+  };
+}
+
+/** The main page's own style sheet goes into the page, so its first paint needs no second request. */
+function inlineStartUpStyles(): Plugin {
+  return {
+    name: 'inline-start-up-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, { path: page, bundle }) =>
+        page.endsWith('main.html') && bundle
+          ? html.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+              const asset = bundle[file];
+              return asset?.type === 'asset' ? `<style>${String(asset.source)}</style>` : tag;
+            })
+          : html,
+    },
+  };
+}
 
 export default defineConfig({
   base: './',
@@ -34,6 +79,8 @@ export default defineConfig({
     },
   },
   plugins: [
+    homeOnFirstPaint(),
+    inlineStartUpStyles(),
     precompress(),
     VitePWA({
       // The app registers the worker itself, after its home screen is up.

@@ -44,7 +44,7 @@ async function once(browser: Browser, url: string, link: Link, app: boolean): Pr
     if (app) {
       await page.waitForFunction(() => performance.getEntriesByName('home-painted').length > 0, null, { timeout: 20_000 });
       // The entry is on screen and a tap there lands on it.
-      const entry = page.locator('#home .menu-entry').first();
+      const entry = page.locator('.home-screen .menu-entry').first();
       if (!(await entry.isVisible())) throw new Error('the first menu entry is not visible');
       await entry.click({ trial: true, timeout: 1000 });
       at = await page.evaluate(() => performance.timeOrigin + performance.getEntriesByName('home-painted')[0]!.startTime);

@@ -1,6 +1,6 @@
 import './shell/shell.css';
 import { DEVICE_CONFIG, simulatedDeviceConfig } from './app/device-config';
-import { INSTANCES, MENU_ORDER } from './app/instances';
+import { APP_NAME, INSTANCES, MENU_ORDER } from './app/instances';
 import { KIND_LOADERS } from './app/kinds';
 import { readSettings, withFacebookSettings } from './app/settings';
 import { createDeviceServices } from './device';
@@ -11,6 +11,10 @@ import { parseSimulatedPlatform } from './platform/simulated/device-info';
 import { loadGoogleMaps, startYouTubeApi } from './shell/external-scripts';
 import { registerServiceWorker } from './shell/service-worker';
 import { Shell } from './shell/shell';
+
+// The page already shows the home screen as plain markup: let the browser paint it before the
+// app's own start takes the main thread (a tap meanwhile is kept in the address).
+await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted)));
 
 const settings = readSettings();
 const simulated = parseSimulatedPlatform(location.search);
@@ -27,7 +31,7 @@ const shell = new Shell({
   platform,
   view,
   appbaseurl: settings.appbaseurl,
-  appName: 'Harbour View Hotel',
+  appName: APP_NAME,
   instances: INSTANCES,
   menuOrder: MENU_ORDER,
 });
@@ -55,8 +59,6 @@ mountAll(withFacebookSettings(INSTANCES, settings), KIND_LOADERS, { backend, pla
 shell.navigation.start();
 // The home screen and its menu are up and take taps from here on.
 performance.mark('home-interactive');
-// For the start-up benchmark: a task queued from the next frame runs once that frame is painted.
-requestAnimationFrame(() => setTimeout(() => performance.mark('home-painted')));
 
 // The device's back button goes one step back, as the browser's does.
 platform.lifecycle.onBackButton(() => shell.navigation.deviceBack());

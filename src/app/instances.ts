@@ -1,6 +1,7 @@
 import type { InstanceConfig, KindName } from '../framework';
 
 export const APP_ID = '38470';
+export const APP_NAME = 'Harbour View Hotel';
 export const THEME_ID = '12';
 
 /** The gradient this app's builder set as the background of several instances. */

@@ -12,6 +12,7 @@ import {
 } from '../framework';
 import type { Platform } from '../platform';
 import { AppBanner, NOT_IN_APP_TEXT } from './banner';
+import { homeScreenMarkup } from './home-markup';
 import { Navigation } from './navigation';
 
 export interface ShellOptions {
@@ -106,15 +107,6 @@ export class Shell implements AppShell {
 
   private render(): void {
     const { instances, menuOrder, appName } = this.options;
-    const byId = new Map(instances.map((i) => [i.moduleId, i]));
-    const menu = menuOrder
-      .map((id) => byId.get(id))
-      .filter((i): i is InstanceConfig => !!i)
-      .map(
-        (i) => `<li><a href="#feature${i.moduleId}" class="menu-entry linkto${i.moduleId}" data-screen="${i.moduleId}">
-  <img class="menu-icon" src="images/menu/${i.kind}.svg" alt="" width="40" height="40"><span class="menu-title">${escapeHtml(i.title)}</span></a></li>`,
-      )
-      .join('\n');
     const roots = instances
       .map((i) => {
         const extra = i.kind === 'static-page-list' ? ` staticpage${i.moduleId}` : '';
@@ -123,17 +115,7 @@ export class Shell implements AppShell {
       .join('\n');
     const app = this.doc.getElementById('app') ?? this.doc.body;
     app.innerHTML = `
-<section id="home" class="screen home-screen" data-screen-id="1" aria-label="Home">
-  <header class="home-header">
-    <h1 class="app-name">${escapeHtml(appName)}</h1>
-    <div class="home-actions">
-      <a href="#inbox" class="home-action" data-screen="${INBOX_ID}" aria-label="Notifications">
-        <img src="images/bell.svg" alt="" width="24" height="24"><span id="notcount" class="notcount" aria-label="unread"></span></a>
-      <a href="#settings" class="home-action" data-screen="${SETTINGS_ID}" aria-label="Settings"><img src="images/gear.svg" alt="" width="24" height="24"></a>
-    </div>
-  </header>
-  <nav class="menu" aria-label="Menu"><ul class="menu-grid">${menu}</ul></nav>
-</section>
+${homeScreenMarkup({ appName, instances, menuOrder, inboxId: INBOX_ID, settingsId: SETTINGS_ID })}
 ${roots}
 <section id="inbox" class="screen shell-page" data-screen-id="${INBOX_ID}" hidden aria-label="Notifications">
   <header class="app-header"><a href="#" class="header-link shell-home" role="button" aria-label="Home"><img src="images/home_icon.png" alt=""></a><h1 class="header-title">Notifications</h1></header>
