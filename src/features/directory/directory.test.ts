@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { InnerViewStack } from '../../framework';
 import { mountForTest, settle, type HarnessOptions } from '../../framework/testing';
+import { MemorySavedAnswers } from '../../platform/saved-answers';
 import { thumbsShownAt } from './carousel-settings';
 import { createDirectoryKind } from './index';
 import type { MediaLibraries } from './media-libraries';
@@ -428,5 +430,146 @@ describe('directory: business detail and media', () => {
     [1200, 20],
   ])('a window %i pixels wide shows %i thumbnails', (width, shown) => {
     expect(thumbsShownAt(width)).toBe(shown);
+  });
+});
+
+describe('directory: Back, and saved copies offline', () => {
+  const levelOf = (d: ReturnType<typeof directory>) => ({
+    level: Number(d.member('currentshow')),
+    cats: d.member('showcategorylist'),
+    buss: d.member('showbusinesslist'),
+    detail: d.member('showbusinessdetails'),
+    map: d.member('showbusinessmap'),
+    search: d.member('activesearch'),
+    home: d.member('homebuttonshow'),
+  });
+  /** Browser or device Back, as the shell runs it: the top inner view's close step. */
+  async function back(d: ReturnType<typeof directory>) {
+    expect((d.context.views as InnerViewStack).closeTop()).toBe(true);
+    await settle();
+  }
+
+  it('Back walks up the way the back control does: sub-view, business, sub-category, category, top', async () => {
+    // The same walk twice: once with the back control, once with Back; each step lands on the same view.
+    const walk = async (step: (d: ReturnType<typeof directory>) => Promise<void>) => {
+      const d = directory();
+      await d.load();
+      d.$<HTMLButtonElement>('#cat_7 button').click();
+      await settle();
+      d.$<HTMLButtonElement>('#cat_9 button').click();
+      await settle();
+      d.$<HTMLButtonElement>('.dir-business button').click();
+      await settle();
+      d.$<HTMLButtonElement>('.dir-open-map').click();
+      await settle();
+      expect(d.context.views.depth).toBe(4);
+      const seen = [levelOf(d)];
+      for (let i = 0; i < 4; i += 1) {
+        await step(d);
+        seen.push(levelOf(d));
+      }
+      expect(d.context.views.depth).toBe(0);
+      return { seen, d };
+    };
+    const byLink = await walk(async (d) => {
+      d.$<HTMLAnchorElement>('.back-link').click();
+      await settle();
+    });
+    // One directory on the page at a time: entries are found by their document-wide ids.
+    document.body.replaceChildren();
+    const byBack = await walk(back);
+    expect(byBack.seen).toEqual(byLink.seen);
+    expect(byBack.seen.map((v) => [v.level, v.detail, v.map, v.home])).toEqual([
+      [9, 1, 1, 0],
+      [9, 1, 0, 0],
+      [9, 0, 0, 0],
+      [7, 0, 0, 0],
+      [0, 0, 0, 1],
+    ]);
+    expect(byBack.d.$('.directory_list').hidden).toBe(false);
+  });
+
+  it('a search in force is one step: Back clears it; cleared by its button, the step goes too', async () => {
+    const d = directory();
+    await d.load();
+    const search = async (word: string) => {
+      d.$<HTMLInputElement>('#search_dir_any383379').value = word;
+      d.$<HTMLInputElement>('#search_dir_any383379').dispatchEvent(new Event('input'));
+      d.$<HTMLFormElement>('.dir-search-expand').requestSubmit();
+      await settle();
+    };
+    await search('cafe');
+    await search('bread');
+    // A second search in place of the first is still one step.
+    expect([d.member('activesearch'), d.context.views.depth]).toEqual([1, 1]);
+    await back(d);
+    expect([d.member('activesearch'), d.member('filterSearch'), d.context.views.depth]).toEqual([0, undefined, 0]);
+
+    await search('cafe');
+    d.$<HTMLButtonElement>('.dir-search-clear').click();
+    await settle();
+    expect([d.member('activesearch'), d.context.views.depth]).toEqual([0, 0]);
+
+    // A business opened from results at the top level: Back returns to its category, and steps
+    // left over once the directory is back on its top level are dropped.
+    await search('cafe');
+    d.$<HTMLButtonElement>('.dir-business button').click();
+    await settle();
+    await back(d);
+    expect(levelOf(d)).toMatchObject({ level: 9, buss: 1, detail: 0, search: 0 });
+    expect(d.context.views.depth).toBe(1);
+    d.$<HTMLAnchorElement>('.back-link').click();
+    await settle();
+    expect(levelOf(d)).toMatchObject({ level: 7, cats: 1 });
+    d.$<HTMLAnchorElement>('.back-link').click();
+    await settle();
+    expect(levelOf(d)).toMatchObject({ level: 0, home: 1 });
+    expect(d.context.views.depth).toBe(0);
+  });
+
+  it('offline, the last settings and list answers fill the directory again under the saved-copy notice', async () => {
+    const saved = new MemorySavedAnswers();
+    const d = directory({ saved });
+    await d.load({ directory_id: '383379', search_title: 'Find a business' });
+    d.instance.start(0);
+    await settle();
+    d.http.last('tutorial/DirectoryDetails_json').fail();
+    await settle();
+    d.http.last('tutorial/DirectoryList_json').fail();
+    await settle();
+    expect(d.member('searchtitle')).toBe('Find a business');
+    expect(d.member('directorydata')).toEqual(DATA);
+    expect(d.root.querySelector('.load-notice-text')?.textContent).toMatch(/^Offline: showing what was saved/);
+    // The next tap asks the network again.
+    expect(d.root.getAttribute('data-loaded')).toBe('0');
+  });
+
+  it('the front-page home check is no content: it is never answered from a saved copy', async () => {
+    const saved = new MemorySavedAnswers();
+    const d = directory({ saved });
+    await d.load();
+    d.view.data.fromFrontPage383379 = 1;
+    op('showSubCategories', 0, 7);
+    op('goback', 0);
+    d.http.last('tutorial/CheckHomeButton').respond(200, 'Y');
+    await settle();
+    op('showSubCategories', 0, 7);
+    op('goback', 0);
+    d.http.last('tutorial/CheckHomeButton').fail();
+    await settle();
+    expect(d.root.querySelector('.load-notice')).toBeNull();
+    expect(d.root.getAttribute('data-loaded')).toBe('1');
+  });
+
+  it('a failed load shows the retry notice; Retry loads again', async () => {
+    const d = directory();
+    d.instance.start(0);
+    await settle();
+    d.http.last('tutorial/DirectoryDetails_json').respond(500, 'x');
+    await settle();
+    expect(d.root.querySelector('.load-notice-text')?.textContent).toBe('This content could not be loaded. Check your connection and try again.');
+    d.root.querySelector<HTMLButtonElement>('.load-notice button')!.click();
+    await settle();
+    expect(d.http.requests.filter((r) => r.route === 'tutorial/DirectoryDetails_json')).toHaveLength(2);
   });
 });
