@@ -299,9 +299,11 @@ describe('directory: search', () => {
     op('ExpandSearchPanel');
     await vi.advanceTimersByTimeAsync(500);
     expect(panels().map((p) => p.hidden)).toEqual([false, false]);
+    expect(d.$('.dir-search-toggle').getAttribute('aria-expanded')).toBe('true');
     op('mainsearch', { name: 'tea' });
     await vi.advanceTimersByTimeAsync(500);
     expect(panels().map((p) => p.hidden)).toEqual([true, true]);
+    expect(d.$('.dir-search-toggle').getAttribute('aria-expanded')).toBe('false');
   });
 
   it('initiateSearchByDistance reloads by distance only while no position is known', async () => {
@@ -346,6 +348,27 @@ describe('directory: business detail and media', () => {
     op('showBusinessDetail', DATA.businesses[1]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(d.media.log.slice(2)).toEqual(['destroy carousels', 'destroy lightbox', 'carousels true true', 'lightbox 2']);
+  });
+
+  it('code of the carousels still on its way at 1000 ms: the overlay goes at 1000 ms all the same, the carousels when the code is in', async () => {
+    const media = fakeLibraries();
+    let arrive: (l: MediaLibraries) => void = () => {};
+    const kind = createDirectoryKind({ libraries: () => new Promise((resolve) => (arrive = resolve)) });
+    const h = mountForTest(kind, { config: { moduleId: '383379', title: 'Business Directory' } });
+    h.instance.start(0);
+    await settle();
+    h.platform.http.last('tutorial/DirectoryDetails_json').respond(200, '{}');
+    await settle();
+    h.platform.http.last('tutorial/DirectoryList_json').json(DATA);
+    await settle();
+    op('showBusinessDetail', DATA.businesses[0]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.root.querySelector('.directory-main .loading-overlay')).toBeNull();
+    expect(h.root.querySelector('.dir-slider-main-shome')).toBeNull();
+    arrive(media.libs);
+    await settle();
+    expect(media.log).toEqual(['carousels true true', 'lightbox 3']);
+    expect(h.root.querySelector('.dir-slider-main-shome')).not.toBeNull();
   });
 
   it('the emulator looks the device up with "TESTDEVICEID" and "0" once per business; a device with its own id', async () => {

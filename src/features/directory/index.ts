@@ -106,6 +106,11 @@ export function createDirectoryKind(options: DirectoryOptions = {}): FeatureKind
         askOnStart: platform.onDevice,
         nav: effects,
       });
+      /** Slides the panels; the toggle tells a screen reader which way. */
+      const panel = (open: boolean) => {
+        slide(doc, open);
+        root.cls('dir-search-toggle')?.setAttribute('aria-expanded', String(open));
+      };
       const search = createSearch({
         state,
         vars,
@@ -121,8 +126,8 @@ export function createDirectoryKind(options: DirectoryOptions = {}): FeatureKind
             const unit = field('dir_business_distance_unit');
             if (unit) unit.value = MILES;
           },
-          expandPanel: () => slide(doc, true),
-          contractPanel: () => slide(doc, false),
+          expandPanel: () => panel(true),
+          contractPanel: () => panel(false),
         },
       });
 

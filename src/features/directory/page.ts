@@ -49,7 +49,7 @@ function searchTemplate(d: PageDeps): TemplateResult {
   const id = d.moduleId;
   const a = d.actions;
   return html`<div class="dir-search-bar">
-      <button type="button" class="dir-search-toggle" aria-controls="dir-search-panel${id}" @click=${() => a.toggleSearchPanel()}>
+      <button type="button" class="dir-search-toggle" aria-controls="dir-search-panel${id}" aria-expanded="false" @click=${() => a.toggleSearchPanel()}>
         ${str(s.get('search_button_text'))}
       </button>
       ${on(s.get('activesearch'))
