@@ -239,6 +239,22 @@ describe('business directory, faults and keyboard', () => {
     await context.close();
   });
 
+  it("the strip's arrows move the main carousel with it", async () => {
+    const { page, context } = await openApp();
+    await openDirectory(page);
+    await page.click(`${DIR} #cat_101 button`);
+    await page.click(`${DIR} #cat_113 button`);
+    await page.click(`${DIR} .dir-business:has-text("Lighthouse Gin Bar") button`);
+    await page.waitForSelector(`${DIR} .dir-slider-main.dir-slider-main-shome`);
+    const active = () => page.locator(`${DIR} .slider-for .swiper-slide-active img`).getAttribute('alt');
+    expect(await active()).toBe('Roof terrace');
+    await page.click(`${DIR} .slider-nav .swiper-button-next`);
+    await expect.poll(active).toBe('Gin flight');
+    await page.click(`${DIR} .slider-nav .swiper-button-prev`);
+    await expect.poll(active).toBe('Roof terrace');
+    await context.close();
+  });
+
   it('the thumbnail strip follows the breakpoints, re-checked when the window is resized', async () => {
     const { page, context } = await openApp();
     await page.setViewportSize({ width: 1200, height: 900 });
