@@ -426,6 +426,16 @@ describe('directory: business detail and media', () => {
     expect(d.$('.dir-detail-title').textContent).toBe('Quayside Café');
   });
 
+  it('the contact buttons take the settings colours with a text colour that reads on them; an emptied colour leaves the theme one', async () => {
+    const d = directory();
+    const business = { ...DATA.businesses[0], phone: '01752 660404', email: 'tea@quay.example' };
+    await d.load({ callusbuttoncolor: '#ffcc00', emailusbuttoncolor: '' }, { ...DATA, businesses: [business] });
+    op('showBusinessDetail', business);
+    await settle();
+    expect([d.$('.dir-call').style.backgroundColor, d.$('.dir-call').style.color]).toEqual(['#ffcc00', '#000000']);
+    expect([d.$('.dir-email').style.backgroundColor, d.$('.dir-email').style.color]).toEqual(['', '']);
+  });
+
   it('texts from the back end are shown as text, never as markup', async () => {
     const d = directory();
     const evil = '<img src=x onerror="window.hacked=1">';
