@@ -1,5 +1,5 @@
 import type { InnerViews } from '../../framework';
-import type { Navigation } from './navigation';
+import type { CategoryEntry, Navigation } from './navigation';
 import type { Search } from './search';
 import { isTopLevel, type DirectoryState, type SearchModel } from './view-state';
 
@@ -8,19 +8,24 @@ export interface BackStepsDeps {
   views: InnerViews;
   nav: Navigation;
   search: Search;
+  /** The page's entry `cat_<id>`, for the level above a level. */
+  entry(id: unknown): CategoryEntry | undefined;
 }
 
 const isOne = (v: unknown) => v === 1 || v === '1';
+
+/** Deep enough for any real tree; a page whose entries loop stops here. */
+const MAX_LEVELS = 32;
 
 /**
  * The directory's steps of the browser's and the device's Back. Each view the
  * header's back control leaves (a deeper level, a business, a sub-view, a
  * search in force) is one inner view, and Back runs that same control, so
- * both walk the same way. Back can jump levels (a business opened from
- * results returns to its own category), so the count is put right whenever
- * the directory is back on its first view: nothing is left to step back to.
+ * both walk the same way. A view reached by a jump (a business opened from
+ * results) gets as many steps as the back control needs from it; steps left
+ * over once the directory is back on its first view are dropped.
  */
-export function createBackSteps({ state, views, nav, search }: BackStepsDeps) {
+export function createBackSteps({ state, views, nav, search, entry }: BackStepsDeps) {
   const onFirstView = () =>
     isTopLevel(state.get('currentshow')) &&
     !isOne(state.get('showbusinessdetails')) &&
@@ -43,7 +48,30 @@ export function createBackSteps({ state, views, nav, search }: BackStepsDeps) {
     settle();
   }
 
-  const opened = () => views.opened(stepBack);
+  /** Uses of the back control from level `id` up to the top, by the entries' parents. */
+  function levelsAbove(id: unknown): number {
+    let steps = 0;
+    for (let at = id; !isTopLevel(at) && steps < MAX_LEVELS; steps += 1) {
+      const e = entry(at);
+      if (!e) return steps + 1;
+      at = e.parentId;
+    }
+    return steps;
+  }
+
+  /** Uses of the back control from the view shown now to the first view. */
+  function stepsNeeded(): number {
+    const sub = isOne(state.get('showbusinessmap')) || isOne(state.get('showloyaltycard')) || isOne(state.get('showcoupon'));
+    const away = isOne(state.get('showbusinessdetails')) || !isTopLevel(state.get('currentshow'));
+    const base = away ? 1 + levelsAbove(state.get('previousshow')) : 0;
+    return base + (sub ? 1 : 0) + (Number(state.get('activesearch')) !== 0 ? 1 : 0);
+  }
+
+  /** A view opened: one step at least, more where it was reached by a jump. */
+  const opened = () => {
+    views.opened(stepBack);
+    while (views.depth < stepsNeeded()) views.opened(stepBack);
+  };
 
   return {
     showSubCategories(pre: unknown, curr: unknown): void {

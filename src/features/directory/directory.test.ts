@@ -543,19 +543,27 @@ describe('directory: Back, and saved copies offline', () => {
     await settle();
     expect([d.member('activesearch'), d.context.views.depth]).toEqual([0, 0]);
 
-    // A business opened from results at the top level: Back returns to its category, and steps
-    // left over once the directory is back on its top level are dropped.
+    // A business opened from results at the top level has as many steps as the back control
+    // needs from it: to its category, up, and to the top.
     await search('cafe');
     d.$<HTMLButtonElement>('.dir-business button').click();
     await settle();
+    expect(d.context.views.depth).toBe(3);
     await back(d);
     expect(levelOf(d)).toMatchObject({ level: 9, buss: 1, detail: 0, search: 0 });
-    expect(d.context.views.depth).toBe(1);
-    d.$<HTMLAnchorElement>('.back-link').click();
-    await settle();
+    await back(d);
     expect(levelOf(d)).toMatchObject({ level: 7, cats: 1 });
-    d.$<HTMLAnchorElement>('.back-link').click();
+    await back(d);
+    expect(levelOf(d)).toMatchObject({ level: 0, home: 1 });
+    expect(d.context.views.depth).toBe(0);
+
+    // A category opened from results: one step back to the top, the search's step dropped there.
+    await search('caf');
+    expect(d.$('#cat_9').hidden).toBe(false);
+    d.$<HTMLButtonElement>('#cat_9 button').click();
     await settle();
+    expect(d.context.views.depth).toBe(2);
+    await back(d);
     expect(levelOf(d)).toMatchObject({ level: 0, home: 1 });
     expect(d.context.views.depth).toBe(0);
   });

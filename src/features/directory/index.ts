@@ -131,7 +131,7 @@ export function createDirectoryKind(options: DirectoryOptions = {}): FeatureKind
         },
       });
 
-      const steps = createBackSteps({ state, views, nav, search });
+      const steps = createBackSteps({ state, views, nav, search, entry: effects.entry });
 
       const actions: PageActions = {
         showSubCategories: steps.showSubCategories,
