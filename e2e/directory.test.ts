@@ -218,6 +218,20 @@ describe('business directory, faults and keyboard', () => {
     await context.close();
   });
 
+  it('offline, the directory seen once comes back from its saved answers, and the tree still walks', async () => {
+    const { page, context } = await openApp();
+    await openDirectory(page);
+    await page.evaluate(() => (window as unknown as { appScope: { statechanage(id: number): void } }).appScope.statechanage(1));
+    await context.setOffline(true);
+    await openDirectory(page);
+    await expect.poll(() => page.locator(`${DIR} .load-notice-text`).textContent()).toMatch(/^Offline: showing what was saved at \d\d:\d\d$/);
+    expect(await page.getAttribute(DIR, 'data-loaded')).toBe('0');
+    await page.click(`${DIR} #cat_101 button`);
+    await expect.poll(() => visibleNames(page, 'categories')).toEqual(['Restaurants', 'Cafés & Bakeries', 'Pubs & Bars']);
+    await context.setOffline(false);
+    await context.close();
+  });
+
   it('keyboard alone: a category, a business, a thumbnail and back, focus following the view', async () => {
     const { page, context } = await openApp();
     await openDirectory(page);
