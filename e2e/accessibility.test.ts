@@ -50,6 +50,8 @@ const INNER_VIEWS: Record<string, string[]> = {
   feature383381: ['.stamp-hint'],
   feature383369: ['.video-open'],
   feature383370: ['.fb-share-page', '.postcomment'],
+  // Down to a business, then each sub-view and back to the detail (a click waits out the pictures' overlay).
+  feature383379: ['#cat_101 button', '#cat_112 button', '.dir-business button', '.dir-open-map', '.back-link', '.dir-open-card', '.back-link', '.dir-open-coupon'],
 };
 
 async function walk(page: Page, pending: () => number): Promise<{ found: string[]; screens: string[] }> {
@@ -94,6 +96,7 @@ describe('accessibility: axe-core finds nothing serious or critical on any scree
     await page.emulateMedia({ colorScheme: scheme });
     const { found, screens } = await walk(page, pending);
     expect(screens).toContain('feature383381 .stamp-hint');
+    expect(screens).toContain('feature383379 .dir-open-coupon');
     expect(found).toEqual([]);
     await context.close();
   }, 120_000);

@@ -46,6 +46,50 @@ describe('business directory, end to end', () => {
     await context.close();
   });
 
+  it("the browser's Back walks back as the back control does: a business to its category, then up, then home", async () => {
+    const errors: string[] = [];
+    const { page, context } = await openApp({ errors });
+    await openDirectory(page);
+    await page.click(`${DIR} #cat_101 button`);
+    await page.click(`${DIR} #cat_112 button`);
+    await page.click(`${DIR} .dir-business:has-text("Quayside Café") button`);
+    await page.click(`${DIR} .dir-open-map`);
+    await expect.poll(() => page.locator(`${DIR} .dir-map-view`).isVisible()).toBe(true);
+
+    await page.goBack();
+    await expect.poll(() => page.locator(`${DIR} .dir-detail-title`).isVisible()).toBe(true);
+    expect(await page.locator(`${DIR} .dir-map-view`).count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => visibleNames(page, 'businesses')).toEqual(['Quayside Café', 'Barbican Bakehouse', 'Café Été']);
+    await page.goBack();
+    await expect.poll(() => visibleNames(page, 'categories')).toEqual(['Restaurants', 'Cafés & Bakeries', 'Pubs & Bars']);
+    await page.goBack();
+    await expect.poll(() => visibleNames(page, 'categories')).toEqual(['Eat & Drink', 'Shopping', 'Things to Do', 'Services']);
+    expect(await headerIs(page)).toBe('home');
+    // A search in force is a step of its own.
+    await page.click(`${DIR} .dir-search-toggle`);
+    await page.fill(`${DIR} #search_dir_any383379`, 'bakehouse');
+    await page.click(`${DIR} .dir-search-go`);
+    await expect.poll(() => visibleNames(page, 'businesses')).toEqual(['Barbican Bakehouse']);
+    await page.goBack();
+    await expect.poll(() => page.inputValue(`${DIR} #search_dir_any383379`)).toBe('');
+    expect(await page.locator(`${DIR} .dir-business:not([hidden])`).count()).toBe(0);
+    expect(await page.locator('#feature383379').isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => page.locator('#home').isVisible()).toBe(true);
+    expect(await page.locator('#feature383379').isVisible()).toBe(false);
+
+    // The back control's own steps leave none for Back to repeat.
+    await page.click('#home .linkto383379');
+    await page.click(`${DIR} #cat_101 button`);
+    await page.click(`${DIR} .back-link`);
+    await expect.poll(() => visibleNames(page, 'categories')).toEqual(['Eat & Drink', 'Shopping', 'Things to Do', 'Services']);
+    await page.goBack();
+    await expect.poll(() => page.locator('#home').isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('keyword search ignores case and accents; back clears it first; a business from results and back shows its own category', async () => {
     const { page, context } = await openApp();
     await openDirectory(page);
@@ -153,7 +197,7 @@ describe('business directory, end to end', () => {
 });
 
 describe('business directory, faults and keyboard', () => {
-  it('a settings answer of HTTP 500 shows nothing and says nothing; the next menu tap loads again', async () => {
+  it("a settings answer of HTTP 500 opens no dialog; the notice's Retry and the next menu tap load again", async () => {
     const { page, context } = await openApp();
     let fail = true;
     await page.route(/r=tutorial\/DirectoryDetails_json/, (route) => (fail ? route.fulfill({ status: 500, body: 'internal error' }) : route.continue()));
@@ -163,10 +207,28 @@ describe('business directory, faults and keyboard', () => {
     await expect.poll(() => page.getAttribute(DIR, 'data-loaded')).toBe('0');
     expect(await page.locator(`${DIR} .loading-overlay`).count()).toBe(0);
     expect(await page.locator(`${DIR} .dir-categories > li`).count()).toBe(0);
+    await expect.poll(() => page.locator(`${DIR} .load-notice-text`).textContent()).toBe('This content could not be loaded. Check your connection and try again.');
     fail = false;
+    await page.click(`${DIR} .load-notice button`);
+    await expect.poll(() => visibleNames(page, 'categories')).toEqual(['Eat & Drink', 'Shopping', 'Things to Do', 'Services']);
+    expect(await page.locator(`${DIR} .load-notice`).isVisible()).toBe(false);
     await page.evaluate(() => (window as unknown as { appScope: { statechanage(id: number): void } }).appScope.statechanage(1));
     await openDirectory(page);
     expect(dialogs).toBe(0);
+    await context.close();
+  });
+
+  it('offline, the directory seen once comes back from its saved answers, and the tree still walks', async () => {
+    const { page, context } = await openApp();
+    await openDirectory(page);
+    await page.evaluate(() => (window as unknown as { appScope: { statechanage(id: number): void } }).appScope.statechanage(1));
+    await context.setOffline(true);
+    await openDirectory(page);
+    await expect.poll(() => page.locator(`${DIR} .load-notice-text`).textContent()).toMatch(/^Offline: showing what was saved at \d\d:\d\d$/);
+    expect(await page.getAttribute(DIR, 'data-loaded')).toBe('0');
+    await page.click(`${DIR} #cat_101 button`);
+    await expect.poll(() => visibleNames(page, 'categories')).toEqual(['Restaurants', 'Cafés & Bakeries', 'Pubs & Bars']);
+    await context.setOffline(false);
     await context.close();
   });
 
@@ -188,6 +250,22 @@ describe('business directory, faults and keyboard', () => {
     await page.focus(`${DIR} .back-link`);
     await page.keyboard.press('Enter');
     await expect.poll(() => visibleNames(page, 'businesses')).toEqual(['Driftwood & Co.', 'Harbour Prints Gallery']);
+    await context.close();
+  });
+
+  it("the strip's arrows move the main carousel with it", async () => {
+    const { page, context } = await openApp();
+    await openDirectory(page);
+    await page.click(`${DIR} #cat_101 button`);
+    await page.click(`${DIR} #cat_113 button`);
+    await page.click(`${DIR} .dir-business:has-text("Lighthouse Gin Bar") button`);
+    await page.waitForSelector(`${DIR} .dir-slider-main.dir-slider-main-shome`);
+    const active = () => page.locator(`${DIR} .slider-for .swiper-slide-active img`).getAttribute('alt');
+    expect(await active()).toBe('Roof terrace');
+    await page.click(`${DIR} .slider-nav .swiper-button-next`);
+    await expect.poll(active).toBe('Gin flight');
+    await page.click(`${DIR} .slider-nav .swiper-button-prev`);
+    await expect.poll(active).toBe('Roof terrace');
     await context.close();
   });
 

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { InnerViewStack } from '../../framework';
 import { mountForTest, settle, type HarnessOptions } from '../../framework/testing';
+import { MemorySavedAnswers } from '../../platform/saved-answers';
 import { thumbsShownAt } from './carousel-settings';
 import { createDirectoryKind } from './index';
 import type { MediaLibraries } from './media-libraries';
@@ -297,9 +299,11 @@ describe('directory: search', () => {
     op('ExpandSearchPanel');
     await vi.advanceTimersByTimeAsync(500);
     expect(panels().map((p) => p.hidden)).toEqual([false, false]);
+    expect(d.$('.dir-search-toggle').getAttribute('aria-expanded')).toBe('true');
     op('mainsearch', { name: 'tea' });
     await vi.advanceTimersByTimeAsync(500);
     expect(panels().map((p) => p.hidden)).toEqual([true, true]);
+    expect(d.$('.dir-search-toggle').getAttribute('aria-expanded')).toBe('false');
   });
 
   it('initiateSearchByDistance reloads by distance only while no position is known', async () => {
@@ -344,6 +348,27 @@ describe('directory: business detail and media', () => {
     op('showBusinessDetail', DATA.businesses[1]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(d.media.log.slice(2)).toEqual(['destroy carousels', 'destroy lightbox', 'carousels true true', 'lightbox 2']);
+  });
+
+  it('code of the carousels still on its way at 1000 ms: the overlay goes at 1000 ms all the same, the carousels when the code is in', async () => {
+    const media = fakeLibraries();
+    let arrive: (l: MediaLibraries) => void = () => {};
+    const kind = createDirectoryKind({ libraries: () => new Promise((resolve) => (arrive = resolve)) });
+    const h = mountForTest(kind, { config: { moduleId: '383379', title: 'Business Directory' } });
+    h.instance.start(0);
+    await settle();
+    h.platform.http.last('tutorial/DirectoryDetails_json').respond(200, '{}');
+    await settle();
+    h.platform.http.last('tutorial/DirectoryList_json').json(DATA);
+    await settle();
+    op('showBusinessDetail', DATA.businesses[0]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.root.querySelector('.directory-main .loading-overlay')).toBeNull();
+    expect(h.root.querySelector('.dir-slider-main-shome')).toBeNull();
+    arrive(media.libs);
+    await settle();
+    expect(media.log).toEqual(['carousels true true', 'lightbox 3']);
+    expect(h.root.querySelector('.dir-slider-main-shome')).not.toBeNull();
   });
 
   it('the emulator looks the device up with "TESTDEVICEID" and "0" once per business; a device with its own id', async () => {
@@ -401,6 +426,16 @@ describe('directory: business detail and media', () => {
     expect(d.$('.dir-detail-title').textContent).toBe('Quayside Café');
   });
 
+  it('the contact buttons take the settings colours with a text colour that reads on them; an emptied colour leaves the theme one', async () => {
+    const d = directory();
+    const business = { ...DATA.businesses[0], phone: '01752 660404', email: 'tea@quay.example' };
+    await d.load({ callusbuttoncolor: '#ffcc00', emailusbuttoncolor: '' }, { ...DATA, businesses: [business] });
+    op('showBusinessDetail', business);
+    await settle();
+    expect([d.$('.dir-call').style.backgroundColor, d.$('.dir-call').style.color]).toEqual(['#ffcc00', '#000000']);
+    expect([d.$('.dir-email').style.backgroundColor, d.$('.dir-email').style.color]).toEqual(['', '']);
+  });
+
   it('texts from the back end are shown as text, never as markup', async () => {
     const d = directory();
     const evil = '<img src=x onerror="window.hacked=1">';
@@ -428,5 +463,154 @@ describe('directory: business detail and media', () => {
     [1200, 20],
   ])('a window %i pixels wide shows %i thumbnails', (width, shown) => {
     expect(thumbsShownAt(width)).toBe(shown);
+  });
+});
+
+describe('directory: Back, and saved copies offline', () => {
+  const levelOf = (d: ReturnType<typeof directory>) => ({
+    level: Number(d.member('currentshow')),
+    cats: d.member('showcategorylist'),
+    buss: d.member('showbusinesslist'),
+    detail: d.member('showbusinessdetails'),
+    map: d.member('showbusinessmap'),
+    search: d.member('activesearch'),
+    home: d.member('homebuttonshow'),
+  });
+  /** Browser or device Back, as the shell runs it: the top inner view's close step. */
+  async function back(d: ReturnType<typeof directory>) {
+    expect((d.context.views as InnerViewStack).closeTop()).toBe(true);
+    await settle();
+  }
+
+  it('Back walks up the way the back control does: sub-view, business, sub-category, category, top', async () => {
+    // The same walk twice: once with the back control, once with Back; each step lands on the same view.
+    const walk = async (step: (d: ReturnType<typeof directory>) => Promise<void>) => {
+      const d = directory();
+      await d.load();
+      d.$<HTMLButtonElement>('#cat_7 button').click();
+      await settle();
+      d.$<HTMLButtonElement>('#cat_9 button').click();
+      await settle();
+      d.$<HTMLButtonElement>('.dir-business button').click();
+      await settle();
+      d.$<HTMLButtonElement>('.dir-open-map').click();
+      await settle();
+      expect(d.context.views.depth).toBe(4);
+      const seen = [levelOf(d)];
+      for (let i = 0; i < 4; i += 1) {
+        await step(d);
+        seen.push(levelOf(d));
+      }
+      expect(d.context.views.depth).toBe(0);
+      return { seen, d };
+    };
+    const byLink = await walk(async (d) => {
+      d.$<HTMLAnchorElement>('.back-link').click();
+      await settle();
+    });
+    // One directory on the page at a time: entries are found by their document-wide ids.
+    document.body.replaceChildren();
+    const byBack = await walk(back);
+    expect(byBack.seen).toEqual(byLink.seen);
+    expect(byBack.seen.map((v) => [v.level, v.detail, v.map, v.home])).toEqual([
+      [9, 1, 1, 0],
+      [9, 1, 0, 0],
+      [9, 0, 0, 0],
+      [7, 0, 0, 0],
+      [0, 0, 0, 1],
+    ]);
+    expect(byBack.d.$('.directory_list').hidden).toBe(false);
+  });
+
+  it('a search in force is one step: Back clears it; cleared by its button, the step goes too', async () => {
+    const d = directory();
+    await d.load();
+    const search = async (word: string) => {
+      d.$<HTMLInputElement>('#search_dir_any383379').value = word;
+      d.$<HTMLInputElement>('#search_dir_any383379').dispatchEvent(new Event('input'));
+      d.$<HTMLFormElement>('.dir-search-expand').requestSubmit();
+      await settle();
+    };
+    await search('cafe');
+    await search('bread');
+    // A second search in place of the first is still one step.
+    expect([d.member('activesearch'), d.context.views.depth]).toEqual([1, 1]);
+    await back(d);
+    expect([d.member('activesearch'), d.member('filterSearch'), d.context.views.depth]).toEqual([0, undefined, 0]);
+
+    await search('cafe');
+    d.$<HTMLButtonElement>('.dir-search-clear').click();
+    await settle();
+    expect([d.member('activesearch'), d.context.views.depth]).toEqual([0, 0]);
+
+    // A business opened from results at the top level has as many steps as the back control
+    // needs from it: to its category, up, and to the top.
+    await search('cafe');
+    d.$<HTMLButtonElement>('.dir-business button').click();
+    await settle();
+    expect(d.context.views.depth).toBe(3);
+    await back(d);
+    expect(levelOf(d)).toMatchObject({ level: 9, buss: 1, detail: 0, search: 0 });
+    await back(d);
+    expect(levelOf(d)).toMatchObject({ level: 7, cats: 1 });
+    await back(d);
+    expect(levelOf(d)).toMatchObject({ level: 0, home: 1 });
+    expect(d.context.views.depth).toBe(0);
+
+    // A category opened from results: one step back to the top, the search's step dropped there.
+    await search('caf');
+    expect(d.$('#cat_9').hidden).toBe(false);
+    d.$<HTMLButtonElement>('#cat_9 button').click();
+    await settle();
+    expect(d.context.views.depth).toBe(2);
+    await back(d);
+    expect(levelOf(d)).toMatchObject({ level: 0, home: 1 });
+    expect(d.context.views.depth).toBe(0);
+  });
+
+  it('offline, the last settings and list answers fill the directory again under the saved-copy notice', async () => {
+    const saved = new MemorySavedAnswers();
+    const d = directory({ saved });
+    await d.load({ directory_id: '383379', search_title: 'Find a business' });
+    d.instance.start(0);
+    await settle();
+    d.http.last('tutorial/DirectoryDetails_json').fail();
+    await settle();
+    d.http.last('tutorial/DirectoryList_json').fail();
+    await settle();
+    expect(d.member('searchtitle')).toBe('Find a business');
+    expect(d.member('directorydata')).toEqual(DATA);
+    expect(d.root.querySelector('.load-notice-text')?.textContent).toMatch(/^Offline: showing what was saved/);
+    // The next tap asks the network again.
+    expect(d.root.getAttribute('data-loaded')).toBe('0');
+  });
+
+  it('the front-page home check is no content: it is never answered from a saved copy', async () => {
+    const saved = new MemorySavedAnswers();
+    const d = directory({ saved });
+    await d.load();
+    d.view.data.fromFrontPage383379 = 1;
+    op('showSubCategories', 0, 7);
+    op('goback', 0);
+    d.http.last('tutorial/CheckHomeButton').respond(200, 'Y');
+    await settle();
+    op('showSubCategories', 0, 7);
+    op('goback', 0);
+    d.http.last('tutorial/CheckHomeButton').fail();
+    await settle();
+    expect(d.root.querySelector('.load-notice')).toBeNull();
+    expect(d.root.getAttribute('data-loaded')).toBe('1');
+  });
+
+  it('a failed load shows the retry notice; Retry loads again', async () => {
+    const d = directory();
+    d.instance.start(0);
+    await settle();
+    d.http.last('tutorial/DirectoryDetails_json').respond(500, 'x');
+    await settle();
+    expect(d.root.querySelector('.load-notice-text')?.textContent).toBe('This content could not be loaded. Check your connection and try again.');
+    d.root.querySelector<HTMLButtonElement>('.load-notice button')!.click();
+    await settle();
+    expect(d.http.requests.filter((r) => r.route === 'tutorial/DirectoryDetails_json')).toHaveLength(2);
   });
 });

@@ -10,6 +10,7 @@ import { renderPage, type PageActions, type SubView } from './page';
 import { createSearch, MILES } from './search';
 import { isPanelOpen, slide } from './search-panel';
 import { createPageVariables, DIRECTORY_DEFAULTS, DirectoryState, type MemberName, type SearchModel } from './view-state';
+import { createBackSteps } from './back-steps';
 
 /** Addresses a window may open: web pages and the map, phone and mail handlers; never script. */
 const OPENABLE = /^(https?:|geo:|tel:|mailto:|maps:)/i;
@@ -32,7 +33,7 @@ export function createDirectoryKind(options: DirectoryOptions = {}): FeatureKind
   <div class="dir-subview-host" hidden></div>
 </div>`,
 
-    create({ config, root, backend, platform, device, hooks, scope, flag, header, overlay: overlayOf }) {
+    create({ config, root, backend, platform, device, hooks, scope, flag, header, views, overlay: overlayOf }) {
       const id = config.moduleId;
       const doc = root.el.ownerDocument;
       const drawMap = options.drawMap ?? (platform.maps ? drawWithMapService(platform.maps) : drawAddressOnly);
@@ -105,6 +106,11 @@ export function createDirectoryKind(options: DirectoryOptions = {}): FeatureKind
         askOnStart: platform.onDevice,
         nav: effects,
       });
+      /** Slides the panels; the toggle tells a screen reader which way. */
+      const panel = (open: boolean) => {
+        slide(doc, open);
+        root.cls('dir-search-toggle')?.setAttribute('aria-expanded', String(open));
+      };
       const search = createSearch({
         state,
         vars,
@@ -120,14 +126,16 @@ export function createDirectoryKind(options: DirectoryOptions = {}): FeatureKind
             const unit = field('dir_business_distance_unit');
             if (unit) unit.value = MILES;
           },
-          expandPanel: () => slide(doc, true),
-          contractPanel: () => slide(doc, false),
+          expandPanel: () => panel(true),
+          contractPanel: () => panel(false),
         },
       });
 
+      const steps = createBackSteps({ state, views, nav, search, entry: effects.entry });
+
       const actions: PageActions = {
-        showSubCategories: nav.showSubCategories,
-        showBusinessDetail: nav.showBusinessDetail,
+        showSubCategories: steps.showSubCategories,
+        showBusinessDetail: steps.showBusinessDetail,
         updateval: nav.updateval,
         openWindow: nav.openWindow,
         showyoutubevideo: media.showyoutubevideo,
@@ -144,9 +152,10 @@ export function createDirectoryKind(options: DirectoryOptions = {}): FeatureKind
           state.set(which, 1);
           state.apply();
           hide(list);
+          steps.subViewOpened();
         },
-        mainsearch: () => search.mainsearch(state.get('searchModal')),
-        clearSearch: () => search.ClearSearh(),
+        mainsearch: () => steps.mainsearch(state.get('searchModal')),
+        clearSearch: () => steps.ClearSearh(),
         toggleSearchPanel() {
           const panel = root.cls('dir-search-expand');
           if (isPanelOpen(panel)) search.ContractSearhPanel();
@@ -204,18 +213,18 @@ export function createDirectoryKind(options: DirectoryOptions = {}): FeatureKind
 
       root.on('.back-link', 'click', (_el, event) => {
         event.preventDefault();
-        nav.goback(state.get('previousshow'));
+        steps.goback(state.get('previousshow'));
       });
 
       const ops: Record<string, (...args: never[]) => unknown> = {
-        showSubCategories: nav.showSubCategories,
-        goback: nav.goback,
-        showBusinessDetail: nav.showBusinessDetail,
+        showSubCategories: steps.showSubCategories,
+        goback: steps.goback,
+        showBusinessDetail: steps.showBusinessDetail,
         updateval: nav.updateval,
         openWindow: nav.openWindow,
-        setModuleId: nav.setModuleId,
-        mainsearch: search.mainsearch,
-        ClearSearh: search.ClearSearh,
+        setModuleId: steps.setModuleId,
+        mainsearch: steps.mainsearch,
+        ClearSearh: steps.ClearSearh,
         ExpandSearchPanel: search.ExpandSearchPanel,
         ContractSearhPanel: search.ContractSearhPanel,
         initiateSearchByDistance: search.initiateSearchByDistance,

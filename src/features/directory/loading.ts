@@ -34,6 +34,7 @@ export function createLoading(d: LoadingDeps) {
   async function directory(fields: ReturnType<typeof listRequestFields>): Promise<void> {
     await d.backend.send({
       route: 'tutorial/DirectoryList_json',
+      saved: true,
       kind: 'json',
       fields,
       success: (answer) => {
@@ -50,6 +51,7 @@ export function createLoading(d: LoadingDeps) {
     let answer: Record<string, unknown> | undefined;
     await d.backend.send({
       route: 'tutorial/DirectoryDetails_json',
+      saved: true,
       kind: 'json-text',
       fields: [
         ['appid', d.appId],

@@ -71,8 +71,10 @@ export function createMedia(d: MediaDeps) {
         overlay?.hide();
         d.root.cls('dir-slider-main')?.classList.add('dir-slider-main-shome');
       };
-      if (loaded) finish(loaded);
-      else void libs.then(finish);
+      if (loaded) return finish(loaded);
+      // The delay waits for nothing: the pictures show as plain images until their code is in.
+      overlay?.hide();
+      void libs.then(finish);
     }, MEDIA_DELAY_MS);
   }
 

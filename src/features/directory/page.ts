@@ -2,6 +2,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { readBusiness, readDirectoryData, type Business, type Category, type DirectoryData } from './data';
+import { textOn } from './contrast';
 import { applyFilter } from './filter';
 import { directionsAddress, type MapPlatform } from './map-view';
 import { KILOMETRES, MILES } from './search';
@@ -49,7 +50,7 @@ function searchTemplate(d: PageDeps): TemplateResult {
   const id = d.moduleId;
   const a = d.actions;
   return html`<div class="dir-search-bar">
-      <button type="button" class="dir-search-toggle" aria-controls="dir-search-panel${id}" @click=${() => a.toggleSearchPanel()}>
+      <button type="button" class="dir-search-toggle" aria-controls="dir-search-panel${id}" aria-expanded="false" @click=${() => a.toggleSearchPanel()}>
         ${str(s.get('search_button_text'))}
       </button>
       ${on(s.get('activesearch'))
@@ -192,6 +193,12 @@ function pictures(d: PageDeps, b: Business): TemplateResult {
     </div>`;
 }
 
+/** A contact button in the back end's colour, its text in whichever of white and black reads better on it. */
+function buttonColours(colour: unknown): Record<string, string> {
+  const background = str(colour);
+  return background ? { backgroundColor: background, color: textOn(background) } : {};
+}
+
 function detail(d: PageDeps, raw: Record<string, unknown>): TemplateResult {
   const s = d.state;
   const b = readBusiness(raw);
@@ -215,12 +222,12 @@ function detail(d: PageDeps, raw: Record<string, unknown>): TemplateResult {
     ${b.description ? html`<p class="dir-description">${b.description}</p>` : nothing}
     <div class="dir-contact">
       ${b.phone
-        ? html`<a class="dir-call" href="tel:${b.phone.replace(/[^\d+]/g, '')}" style=${styleMap({ backgroundColor: str(s.get('backgroundcolorcallus')) })}
+        ? html`<a class="dir-call" href="tel:${b.phone.replace(/[^\d+]/g, '')}" style=${styleMap(buttonColours(s.get('backgroundcolorcallus')))}
             >Call ${b.phone}</a
           >`
         : nothing}
       ${b.email
-        ? html`<a class="dir-email" href="mailto:${encodeURIComponent(b.email).replace('%40', '@')}" style=${styleMap({ backgroundColor: str(s.get('backgroundcoloremailus')) })}
+        ? html`<a class="dir-email" href="mailto:${encodeURIComponent(b.email).replace('%40', '@')}" style=${styleMap(buttonColours(s.get('backgroundcoloremailus')))}
             >E-mail</a
           >`
         : nothing}

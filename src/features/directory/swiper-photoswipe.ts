@@ -25,6 +25,10 @@ export const mediaLibraries: MediaLibraries = {
       ...MAIN_SETTINGS,
       thumbs: { swiper: nav, autoScrollOffset: 1 },
     });
+    // Linked both ways: the strip's arrows take the main carousel to the strip's first picture, as a tap would.
+    const follow = () => big.slideTo(nav.activeIndex);
+    nav.on('navigationNext', follow);
+    nav.on('navigationPrev', follow);
     // Breakpoints are checked only when the strip itself resizes; a window resize checks them too.
     const win = thumbs.ownerDocument.defaultView;
     const recheck = () => {
