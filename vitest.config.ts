@@ -25,6 +25,8 @@ export default defineConfig({
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
+          // A browser under load (other test files run beside) takes more than a second to settle.
+          expect: { poll: { timeout: 5000 } },
           fileParallelism: true,
         },
       },

@@ -36,7 +36,7 @@ describe('the notification inbox', () => {
     await page.evaluate(() => (window as unknown as { appScope: { statechanage(id: number): void } }).appScope.statechanage(741258741));
     await page.getByRole('button', { name: /Pool/ }).click();
     await expect.poll(() => page.locator('#notcount').isHidden(), WAIT).toBe(true);
-    expect(await page.locator('#notUI li.unread').count()).toBe(0);
+    await expect.poll(() => page.locator('#notUI li.unread').count(), WAIT).toBe(0);
 
     // A reload stays on the inbox.
     await page.reload();
