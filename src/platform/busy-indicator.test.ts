@@ -32,4 +32,19 @@ describe('the app-wide busy indicator', () => {
     await loaded();
     expect(spinners()).toHaveLength(0);
   });
+
+  it('code that could not be fetched is asked for again by the next show', async () => {
+    let fail = true;
+    const load = vi.fn(() => (fail ? Promise.reject(new Error('offline')) : import('./busy-spinner')));
+    const busy = createDomBusyIndicator(document, load);
+    busy.show();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(spinners()).toHaveLength(0);
+    busy.hide();
+    fail = false;
+    busy.show();
+    await vi.waitFor(() => expect(spinners()).toHaveLength(1));
+    expect(load).toHaveBeenCalledTimes(2);
+    busy.hide();
+  });
 });

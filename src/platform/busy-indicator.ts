@@ -6,11 +6,14 @@ export interface BusyIndicatorPort {
   hide(): void;
 }
 
+type SpinnerModule = { createSpinner(doc: Document): BusyIndicatorPort };
+
 /**
  * The spinner's code is fetched on its first use, off the first screen. A
  * hide that comes before the code has arrived wins: the spinner never shows.
+ * Code that could not be fetched (offline) is asked for again by the next show.
  */
-export function createDomBusyIndicator(doc: Document = document): BusyIndicatorPort {
+export function createDomBusyIndicator(doc: Document = document, load: () => Promise<SpinnerModule> = () => import('./busy-spinner')): BusyIndicatorPort {
   let wanted = false;
   let spinner: BusyIndicatorPort | undefined;
   let loading: Promise<void> | undefined;
@@ -19,10 +22,15 @@ export function createDomBusyIndicator(doc: Document = document): BusyIndicatorP
     show() {
       wanted = true;
       if (spinner) return sync();
-      loading ??= import('./busy-spinner').then((m) => {
-        spinner = m.createSpinner(doc);
-        sync();
-      });
+      loading ??= load().then(
+        (m) => {
+          spinner = m.createSpinner(doc);
+          sync();
+        },
+        () => {
+          loading = undefined;
+        },
+      );
     },
     hide() {
       wanted = false;
