@@ -1,6 +1,7 @@
 import { createStore, get, set, type UseStore } from 'idb-keyval';
 import type { FileDownloaderPort, FileOpenerPort, FileStorePort, FileSystemRoot } from '../files';
 import type { ActivityLog } from './activity';
+import { fullScreen } from './full-screen';
 import type { SimulatedPlatformName } from './device-info';
 
 /** Where each simulated device keeps its persistent files, as the real devices report them. */
@@ -113,14 +114,14 @@ export function createSimulatedFiles(name: SimulatedPlatformName, log: ActivityL
 
 /** The system's document viewer: the file full screen, with a close button. */
 function showViewer(doc: Document, path: string, blob: Blob | null): void {
-  doc.querySelector('.sim-file-viewer')?.remove();
-  const before = doc.activeElement as HTMLElement | null;
-  const box = doc.createElement('div');
-  box.className = 'sim-file-viewer';
-  box.setAttribute('role', 'dialog');
-  box.setAttribute('aria-modal', 'true');
-  box.setAttribute('aria-label', 'Document viewer');
-  box.style.cssText = 'position:fixed;inset:0;z-index:70;display:flex;flex-direction:column;background:#fff';
+  let url = '';
+  const viewer = fullScreen(doc, {
+    className: 'sim-file-viewer',
+    label: 'Document viewer',
+    style: 'position:fixed;inset:0;z-index:70;display:flex;flex-direction:column;background:#fff',
+    onClose: () => url && URL.revokeObjectURL(url),
+  });
+  const { box } = viewer;
   const bar = doc.createElement('div');
   bar.style.cssText = 'display:flex;align-items:center;gap:10px;padding:8px 10px;background:#263238;color:#fff;font:0.95rem/1.3 system-ui,sans-serif';
   const close = doc.createElement('button');
@@ -134,7 +135,6 @@ function showViewer(doc: Document, path: string, blob: Blob | null): void {
   title.style.cssText = 'overflow:hidden;text-overflow:ellipsis;white-space:nowrap';
   bar.append(close, title);
   box.append(bar);
-  let url = '';
   if (blob) {
     url = URL.createObjectURL(blob);
     const frame = doc.createElement('iframe');
@@ -149,15 +149,5 @@ function showViewer(doc: Document, path: string, blob: Blob | null): void {
     note.style.cssText = 'margin:2rem 1rem;font:1rem/1.4 system-ui,sans-serif';
     box.append(note);
   }
-  const dismiss = () => {
-    box.remove();
-    if (url) URL.revokeObjectURL(url);
-    before?.focus?.({ preventScroll: true });
-  };
-  close.addEventListener('click', dismiss);
-  box.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') dismiss();
-  });
-  doc.body.append(box);
-  close.focus();
+  viewer.show(close);
 }

@@ -1,5 +1,6 @@
 import type { InAppBrowserPort } from '../in-app-browser';
 import type { ActivityLog } from './activity';
+import { fullScreen } from './full-screen';
 
 /** Parses "key=value,key=value" window options. */
 export function parseWindowOptions(options = ''): Record<string, string> {
@@ -37,12 +38,9 @@ export function createSimulatedInAppBrowser(log: ActivityLog, doc: Document = do
         return;
       }
       const opts = parseWindowOptions(options);
-      doc.querySelector('.sim-iab')?.remove();
-      const box = doc.createElement('div');
-      box.className = 'sim-iab';
-      box.setAttribute('role', 'dialog');
-      box.setAttribute('aria-modal', 'true');
-      box.setAttribute('aria-label', 'In-app browser');
+      let objectUrl = '';
+      const view = fullScreen(doc, { className: 'sim-iab', label: 'In-app browser', onClose: () => objectUrl && URL.revokeObjectURL(objectUrl) });
+      const { box } = view;
       box.innerHTML = `<div class="sim-iab-bar"><button type="button" class="sim-iab-close"></button><span class="sim-iab-address"></span></div><iframe class="sim-iab-frame" title="Web page" sandbox="allow-scripts allow-forms allow-popups" referrerpolicy="no-referrer"></iframe>`;
       const close = box.querySelector<HTMLButtonElement>('.sim-iab-close')!;
       close.textContent = opts.closebuttoncaption || 'Done';
@@ -50,7 +48,6 @@ export function createSimulatedInAppBrowser(log: ActivityLog, doc: Document = do
       address.textContent = url;
       address.hidden = opts.location === 'no';
       const frame = box.querySelector<HTMLIFrameElement>('iframe')!;
-      let objectUrl = '';
       if (localFiles?.owns(url)) {
         // The store types the bytes (a PDF, else plain text), so the frame needs no sandbox to show a PDF.
         frame.removeAttribute('sandbox');
@@ -62,12 +59,7 @@ export function createSimulatedInAppBrowser(log: ActivityLog, doc: Document = do
       } else {
         frame.src = url;
       }
-      close.addEventListener('click', () => {
-        box.remove();
-        if (objectUrl) URL.revokeObjectURL(objectUrl);
-      });
-      doc.body.append(box);
-      close.focus();
+      view.show(close);
       log.add(`in-app browser: ${url}`);
     },
   };

@@ -1,19 +1,12 @@
 import type { VideoPlayerPort } from '../video-player';
 import type { ActivityLog } from './activity';
+import { fullScreen } from './full-screen';
 
 /** The native video player: the video full screen over the app, playing at once, with a close button. */
 export function createSimulatedVideoPlayer(log: ActivityLog, doc: Document = document): VideoPlayerPort {
   return {
     play(url) {
       log.add(`video player: ${url}`);
-      doc.querySelector('.sim-video-player')?.remove();
-      const before = doc.activeElement as HTMLElement | null;
-      const box = doc.createElement('div');
-      box.className = 'sim-video-player';
-      box.setAttribute('role', 'dialog');
-      box.setAttribute('aria-modal', 'true');
-      box.setAttribute('aria-label', 'Video player');
-      box.style.cssText = 'position:fixed;inset:0;z-index:70;display:flex;flex-direction:column;background:#000;color:#fff;font:1rem/1.4 system-ui,sans-serif';
       const close = doc.createElement('button');
       close.type = 'button';
       close.className = 'sim-video-player-close';
@@ -32,20 +25,18 @@ export function createSimulatedVideoPlayer(log: ActivityLog, doc: Document = doc
       // A player cannot play every address (a YouTube page, no network): say so instead of a black screen.
       video.addEventListener('error', () => (note.textContent = 'This video cannot be played here.'));
       video.src = url;
-      const dismiss = () => {
-        video.pause();
-        video.removeAttribute('src');
-        video.load();
-        box.remove();
-        before?.focus?.({ preventScroll: true });
-      };
-      close.addEventListener('click', dismiss);
-      box.addEventListener('keydown', (event) => {
-        if (event.key === 'Escape') dismiss();
+      const player = fullScreen(doc, {
+        className: 'sim-video-player',
+        label: 'Video player',
+        style: 'position:fixed;inset:0;z-index:70;display:flex;flex-direction:column;background:#000;color:#fff;font:1rem/1.4 system-ui,sans-serif',
+        onClose: () => {
+          video.pause();
+          video.removeAttribute('src');
+          video.load();
+        },
       });
-      box.append(close, video, note);
-      doc.body.append(box);
-      close.focus();
+      player.box.append(close, video, note);
+      player.show(close);
     },
   };
 }
