@@ -114,52 +114,33 @@ function createCalendar(context: FeatureContext, makeView: CalendarViewFactory):
     else panes.list.scrollIntoView?.({ block: 'nearest' });
   }
 
-  function getDayEvents(date: unknown): void {
+  /** A day's list or a tag's list: both answer entries, shown in the list pane. */
+  function requestList(route: string, field: [string, string], fromTag: boolean, again: () => void): void {
     void backend.send({
-      route: 'calendar/dayEventsList',
+      route,
       method: 'GET',
       kind: 'json-text',
       counting: true,
       saved: true,
-      fields: [
-        ['appId', appId],
-        ['moduleId', moduleId],
-        ['selDate', currentDate(date)],
-      ],
+      fields: [['appId', appId], ['moduleId', moduleId], field],
       success: (body) => {
         answered();
         const entries = readEventList(body);
-        if (entries) showList(entries, false);
+        if (entries) showList(entries, fromTag);
       },
       failure: () => {
-        showList([], false);
-        failed(() => getDayEvents(date), true);
+        showList([], fromTag);
+        failed(again, true);
       },
     });
   }
 
+  function getDayEvents(date: unknown): void {
+    requestList('calendar/dayEventsList', ['selDate', currentDate(date)], false, () => getDayEvents(date));
+  }
+
   function showEventForTag(tag: unknown): void {
-    void backend.send({
-      route: 'calendar/eventsListForTag',
-      method: 'GET',
-      kind: 'json-text',
-      counting: true,
-      saved: true,
-      fields: [
-        ['appId', appId],
-        ['moduleId', moduleId],
-        ['tag', String(tag ?? '')],
-      ],
-      success: (body) => {
-        answered();
-        const entries = readEventList(body);
-        if (entries) showList(entries, true);
-      },
-      failure: () => {
-        showList([], true);
-        failed(() => showEventForTag(tag), true);
-      },
-    });
+    requestList('calendar/eventsListForTag', ['tag', String(tag ?? '')], true, () => showEventForTag(tag));
   }
 
   function renderDetail(detail: EventDetail, fromTag: boolean, file: CalendarFile | null): void {
