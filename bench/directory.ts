@@ -2,7 +2,7 @@
 // round trips of the tap's two-request chain measured in the same page. Run:
 // npx tsx bench/directory.ts (needs dist/; starts its own stand-in on a free port).
 import type { Browser, Page } from 'playwright-core';
-import { fmt, launchBrowser, median, startStandIn } from './lib';
+import { fmt, launchBrowser, median, openFreshPage, startStandIn } from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const MOBILE_LATENCY = Number(process.env.BENCH_LATENCY_MS ?? 40);
@@ -48,19 +48,11 @@ async function measure(page: Page): Promise<Sample> {
 async function run(browser: Browser, baseUrl: string, latency: number): Promise<Sample[]> {
   const samples: Sample[] = [];
   for (let i = 0; i <= RUNS; i += 1) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.route((u) => !u.href.startsWith(baseUrl), (r) => r.abort());
-    const page = await context.newPage();
-    if (latency > 0) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency, downloadThroughput: -1, uploadThroughput: -1 });
-    }
-    await page.goto(baseUrl);
+    const page = await openFreshPage(browser, baseUrl, latency);
     await page.waitForSelector('#feature383379 .directory_list', { state: 'attached' });
     const sample = await measure(page);
     if (i > 0) samples.push(sample);
-    await context.close();
+    await page.context().close();
   }
   return samples;
 }

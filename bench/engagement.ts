@@ -3,7 +3,7 @@
 // app's own overhead on top of the network). Run: npx tsx bench/engagement.ts
 // (needs dist/; starts its own stand-in on a free port with a fresh database).
 import type { Browser, Page } from 'playwright-core';
-import { fmt, launchBrowser, median, startStandIn } from './lib';
+import { fmt, launchBrowser, median, openFreshPage, startStandIn } from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const TARGET = 1.2;
@@ -91,15 +91,7 @@ async function measure(page: Page, feature: Feature): Promise<Sample> {
 
 /** A fresh device (context) on the home screen; `latency` adds a mobile network's delay to every request. */
 async function openHome(browser: Browser, baseUrl: string, latency: number): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.route((u) => !u.href.startsWith(baseUrl), (r) => r.abort());
-  const page = await context.newPage();
-  if (latency > 0) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency, downloadThroughput: -1, uploadThroughput: -1 });
-  }
-  await page.goto(baseUrl);
+  const page = await openFreshPage(browser, baseUrl, latency);
   await page.waitForSelector('#home .menu-entry');
   // Both features' pages are mounted (their code is in) before the tap.
   await page.waitForSelector('#feature383380 .coupon_list', { state: 'attached' });

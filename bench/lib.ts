@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
 
 export const root = path.resolve(import.meta.dirname, '..');
@@ -71,4 +71,18 @@ export function median(values: number[]): number {
 
 export function fmt(n: number, digits = 2): string {
   return n.toFixed(digits);
+}
+
+/** A fresh device (browser context) on the app, outside hosts refused; `latency` adds a mobile network's delay to every request. */
+export async function openFreshPage(browser: Browser, baseUrl: string, latency: number): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.route((u) => !u.href.startsWith(baseUrl), (r) => r.abort());
+  const page = await context.newPage();
+  if (latency > 0) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency, downloadThroughput: -1, uploadThroughput: -1 });
+  }
+  await page.goto(baseUrl);
+  return page;
 }
