@@ -54,7 +54,7 @@ describe('User Guides', () => {
     await page.getByRole('button', { name: /^Open Welcome Guide/ }).click();
     const viewer = page.getByRole('dialog', { name: 'Document viewer' });
     await viewer.waitFor();
-    expect(await viewer.locator('.sim-file-viewer-name').textContent()).toBe('Welcome%20Guide.pdf');
+    expect(await viewer.locator('.sim-file-viewer-name').textContent()).toBe('Welcome Guide.pdf');
     expect(await frameBytes(page, '.sim-file-viewer iframe')).toMatchObject({ head: '%PDF-', size: WELCOME.length });
     expect(await page.locator('.app-busy').count()).toBe(0);
     expect(await storedFiles(page)).toEqual(['file:/sdcard/xyz/Welcome%20Guide.pdf']);

@@ -8,6 +8,7 @@ import { BackendClient, mountAll, ViewState } from './framework';
 import { createBrowserPlatform } from './platform/browser';
 import { createIdbSavedAnswers } from './platform/saved-answers';
 import { parseSimulatedPlatform } from './platform/simulated/device-info';
+import { setLayerHost } from './platform/simulated/layers';
 import { loadGoogleMaps, startYouTubeApi } from './shell/external-scripts';
 import { registerServiceWorker } from './shell/service-worker';
 import { Shell } from './shell/shell';
@@ -60,7 +61,8 @@ shell.navigation.start();
 // The home screen and its menu are up and take taps from here on.
 performance.mark('home-interactive');
 
-// The device's back button goes one step back, as the browser's does.
+// The device's back button goes one step back, as the browser's does; full-screen layers are steps of it.
+setLayerHost(document, shell.navigation.layers);
 platform.lifecycle.onBackButton(() => shell.navigation.deviceBack());
 // The banner follows the network: the browser's word, and whether requests got an answer.
 window.addEventListener('offline', () => shell.banner.wentOffline());

@@ -1,4 +1,5 @@
 import { InnerViewStack, type InnerViews, type InnerViewsProvider } from '../framework';
+import type { LayerHost } from '../platform/simulated/layers';
 
 /** What each history entry of the app records. */
 interface Entry {
@@ -102,6 +103,18 @@ export class Navigation implements InnerViewsProvider {
       },
     };
   }
+
+  /**
+   * Full-screen layers over the app (a viewer, a player, the in-app browser):
+   * each is one more inner view of the screen it opened over, so Back closes it first.
+   */
+  readonly layers: LayerHost = {
+    opened: (close) => {
+      const views = this.innerViews(this.screens.current());
+      views.opened(close);
+      return { closed: () => views.closed() };
+    },
+  };
 
   private stackOf(id: string): InnerViewStack {
     let stack = this.stacks.get(id);

@@ -52,6 +52,7 @@ export function createDirectoryKind(options: DirectoryOptions = {}): FeatureKind
         viewPlatform: platform.deviceInfo.viewPlatform,
         overlayOver: overlayOf,
         libraries,
+        views,
       });
 
       const lookup = createDeviceLookup({ backend, vars, overlay: overlayOf(doc.createElement('div')), platformDeviceId: () => device.platformDeviceId(), appId: config.appId });

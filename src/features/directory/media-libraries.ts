@@ -1,3 +1,5 @@
+import type { InnerViews } from '../../framework';
+
 /** A set-up that can be taken down. */
 export interface Disposable {
   destroy(): void;
@@ -13,8 +15,8 @@ export interface Carousels extends Disposable {
 export interface MediaLibraries {
   /** The main carousel linked to the thumbnail strip (and the strip to it). */
   carousels(main: HTMLElement, thumbs: HTMLElement): Carousels;
-  /** A lightbox gallery over the `itemSelector` elements inside `gallery`; a tap opens it at that picture. */
-  lightbox(gallery: HTMLElement, itemSelector: string): Disposable;
+  /** A lightbox gallery over the `itemSelector` elements inside `gallery`; a tap opens it at that picture; while open it is a step of `views`. */
+  lightbox(gallery: HTMLElement, itemSelector: string, views?: InnerViews): Disposable;
 }
 
 /** Swiper and PhotoSwipe, fetched only when the directory opens (one chunk, so only the modules used come). */

@@ -1,4 +1,4 @@
-import { hide, show, type LoadingOverlay, type Scope } from '../../framework';
+import { hide, show, type InnerViews, type LoadingOverlay, type Scope } from '../../framework';
 import type { TimersPort, YouTubePlayer, YouTubePlayerPort } from '../../platform';
 import type { Carousels, Disposable, MediaLibraries } from './media-libraries';
 
@@ -16,6 +16,8 @@ export interface MediaDeps {
   overlayOver(region: HTMLElement): LoadingOverlay;
   /** The carousel and lightbox libraries; loading starts when the directory opens. */
   libraries(): Promise<MediaLibraries>;
+  /** The directory's steps of Back: an open lightbox is one. */
+  views?: InnerViews;
 }
 
 /** iOS by the HTML view's platform name. */
@@ -44,7 +46,7 @@ export function createMedia(d: MediaDeps) {
     if (libs && main && thumbs && main.isConnected) {
       carousels = libs.carousels(main, thumbs);
       setUp.push(carousels);
-      setUp.push(libs.lightbox(main, '.image_click'));
+      setUp.push(libs.lightbox(main, '.image_click', d.views));
     }
   }
 

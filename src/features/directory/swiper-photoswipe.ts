@@ -45,9 +45,30 @@ export const mediaLibraries: MediaLibraries = {
       },
     };
   },
-  lightbox(gallery, itemSelector) {
+  lightbox(gallery, itemSelector, views) {
     const box = new PhotoSwipeLightbox({ gallery, children: itemSelector, pswpModule: () => import('photoswipe'), showHideAnimationType: 'fade' });
+    // The open lightbox is a step of Back: Back closes it, and closing it otherwise uses the step up.
+    let step = false;
+    const stepUsed = () => {
+      if (!step) return;
+      step = false;
+      views?.closed();
+    };
+    box.on('beforeOpen', () => {
+      if (!views || step) return;
+      step = true;
+      views.opened(() => {
+        step = false;
+        box.pswp?.close();
+      });
+    });
+    box.on('close', stepUsed);
     box.init();
-    return { destroy: () => box.destroy() };
+    return {
+      destroy: () => {
+        stepUsed();
+        box.destroy();
+      },
+    };
   },
 };

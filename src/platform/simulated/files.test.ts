@@ -1,10 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { ActivityLog } from './activity';
-import { createSimulatedFiles, fileKey } from './files';
+import { createSimulatedFiles, fileKey, fileTitle } from './files';
 
 const AREAS = ['/var/Documents/', '/sdcard/'];
 
 describe('simulated file store paths', () => {
+  it.each([
+    ['/sdcard/xyz/Welcome%20Guide.pdf', 'Welcome Guide.pdf'],
+    ['/sdcard/xyz/Caf%C3%A9%20menu.pdf', 'Café menu.pdf'],
+    ['/sdcard/xyz/100%.pdf', '100%.pdf'],
+  ])('the viewer titles %s as %s', (path, title) => {
+    expect(fileTitle(path)).toBe(title);
+  });
+
   it.each([
     ['a file in the folder', 'file:///sdcard/xyz/a.pdf', '/sdcard/xyz/a.pdf'],
     ['a plain path names the same file', '/sdcard/xyz/a.pdf', '/sdcard/xyz/a.pdf'],

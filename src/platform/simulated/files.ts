@@ -131,7 +131,7 @@ function showViewer(doc: Document, path: string, blob: Blob | null): void {
   close.style.cssText = 'font:inherit;padding:8px 14px;border:0;border-radius:6px;background:#fff;color:#263238;cursor:pointer';
   const title = doc.createElement('span');
   title.className = 'sim-file-viewer-name';
-  title.textContent = path.slice(path.lastIndexOf('/') + 1);
+  title.textContent = fileTitle(path);
   title.style.cssText = 'overflow:hidden;text-overflow:ellipsis;white-space:nowrap';
   bar.append(close, title);
   box.append(bar);
@@ -150,4 +150,15 @@ function showViewer(doc: Document, path: string, blob: Blob | null): void {
     box.append(note);
   }
   viewer.show(close);
+}
+
+/** The name a viewer shows: the path's last part, its %-escapes decoded ("Welcome Guide.pdf"). */
+export function fileTitle(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    // A stray "%" is part of the name.
+    return name;
+  }
 }

@@ -75,7 +75,7 @@ export const notesKind: FeatureKind = {
   </section>
 </div>`,
 
-  create({ config, root, backend, device, flag, hooks, platform, shell, overlay: overlayOf }) {
+  create({ config, root, backend, device, flag, hooks, platform, shell, views, overlay: overlayOf }) {
     const page = root.must('.theme_layout');
     const listHeader = root.must('.f_page_header');
     const list = root.must('.notes_list');
@@ -105,6 +105,18 @@ export const notesKind: FeatureKind = {
     let formSession = 0;
     // What the form's texts were when opened (or last sent): leaving with anything else asks first.
     let baseline = { title: '', text: '' };
+    // The open form is a step of Back; Back asks before unsaved text is lost, as the form's own back does.
+    let formStep = false;
+    const backStep = () => {
+      formStep = false;
+      void leaveForm().then(() => {
+        // Kept writing: the form is a step of Back again.
+        if (!form.hidden && !formStep) {
+          formStep = true;
+          views.opened(backStep);
+        }
+      });
+    };
 
     /**
      * Loads the list. `focusAfter` names where keyboard focus goes when the
@@ -212,12 +224,20 @@ export const notesKind: FeatureKind = {
       back.setAttribute('data-bind', note.id);
       page.classList.add('height100');
       comments.focus();
+      if (!formStep) {
+        formStep = true;
+        views.opened(backStep);
+      }
     }
 
     function closeForm(): void {
       const active = root.el.ownerDocument.activeElement;
       const focusWasHere = !active || active === root.el.ownerDocument.body || form.contains(active);
       hide(form);
+      if (formStep) {
+        formStep = false;
+        views.closed();
+      }
       show(listHeader);
       show(list);
       for (const el of listParts()) show(el);
