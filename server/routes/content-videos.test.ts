@@ -82,13 +82,41 @@ describe('the self-hosted clips and thumbnails', () => {
     expect(res.rawPayload.equals(CLIP.subarray(from, to))).toBe(true);
   });
 
-  it('refuses a range past the end, serves thumbnails as SVG and nothing outside the folder', async () => {
+  it('byte ranges as clients read them: suffixes, unsatisfiable ranges, If-Range, several ranges', async () => {
     const s = await start();
-    const past = await s.app.inject({ url: '/videos/harbour-morning.webm', headers: { range: `bytes=${CLIP.length + 5}-` } });
-    expect(past.statusCode).toBe(416);
+    const url = '/videos/harbour-morning.webm';
+    const full = await s.app.inject({ url });
+    const etag = String(full.headers.etag);
+    const modified = String(full.headers['last-modified']);
+    const size = CLIP.length;
+    const cases: [string, Record<string, string>, number, string | undefined, [number, number] | null][] = [
+      ['a suffix longer than the file is the whole file', { range: `bytes=-${size + 1000}` }, 206, `bytes 0-${size - 1}/${size}`, [0, size]],
+      ['a suffix as long as the file', { range: `bytes=-${size}` }, 206, `bytes 0-${size - 1}/${size}`, [0, size]],
+      ['a last byte past the end is cut at the end', { range: `bytes=10-${size + 50}` }, 206, `bytes 10-${size - 1}/${size}`, [10, size]],
+      ['a first byte past the end', { range: `bytes=${size + 5}-` }, 416, `bytes */${size}`, null],
+      ['a first byte at the end', { range: `bytes=${size}-${size + 9}` }, 416, `bytes */${size}`, null],
+      ['If-Range with the weak entity tag: strong comparison fails, the whole file', { range: 'bytes=0-9', 'if-range': etag }, 200, undefined, [0, size]],
+      ['If-Range with another tag', { range: 'bytes=0-9', 'if-range': '"other"' }, 200, undefined, [0, size]],
+      ['If-Range with the file\'s date', { range: 'bytes=0-9', 'if-range': modified }, 206, `bytes 0-9/${size}`, [0, 10]],
+      ['another unit is ignored', { range: 'items=0-9' }, 200, undefined, [0, size]],
+    ];
+    for (const [name, headers, status, contentRange, bytes] of cases) {
+      const res = await s.app.inject({ url, headers });
+      expect([res.statusCode, res.headers['content-range']], name).toEqual([status, contentRange]);
+      if (bytes) expect(res.rawPayload.equals(CLIP.subarray(...bytes)), name).toBe(true);
+    }
+    expect(etag).toMatch(/^W\//);
+    const head = await s.app.inject({ url, method: 'HEAD', headers: { range: 'bytes=0-9' } });
+    expect([head.statusCode, head.headers['content-length'], head.rawPayload.length]).toEqual([206, '10', 0]);
+    const again = await s.app.inject({ url, headers: { 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it('serves thumbnails as SVG and nothing outside the folder', async () => {
+    const s = await start();
     const thumb = await s.app.inject({ url: '/videos/regatta.svg' });
     expect([thumb.statusCode, thumb.headers['content-type']]).toEqual([200, 'image/svg+xml']);
-    for (const url of ['/videos/..%2Fguides%2Fharbour-walk.pdf', '/videos/%2e%2e/guides/harbour-walk.pdf', '/videos/missing.webm']) {
+    for (const url of ['/videos/..%2Fguides%2Fharbour-walk.pdf', '/videos/%2e%2e/guides/harbour-walk.pdf', '/videos/missing.webm', '/videos/.hidden.webm']) {
       expect((await s.app.inject({ url })).statusCode, url).toBe(404);
     }
   });

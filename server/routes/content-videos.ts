@@ -1,6 +1,8 @@
+import fs from 'node:fs';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
+import send from '@fastify/send';
 import type { FastifyInstance } from 'fastify';
+import type { IncomingHttpHeaders } from 'node:http';
 import { stmt } from '../db/database';
 import { BadRequest, DIGITS, NotFound } from '../lib/fields';
 import { html, jsArg, raw } from '../lib/html';
@@ -125,7 +127,48 @@ export const contentVideos: RouteGroup = {
     },
   },
   http(app: FastifyInstance) {
-    // Byte ranges, ETags and safe paths come from the static file server; only this folder is served.
-    void app.register(fastifyStatic, { root: VIDEO_DIR, prefix: '/videos/', decorateReply: false, acceptRanges: true, maxAge: '1d', allowedPath: (p) => /^\/[\w-]+\.(webm|svg)$/.test(p) });
+    // Only this folder's clips and thumbnails, by plain names; ETags, dates and byte ranges by the file sender.
+    app.get<{ Params: { name: string } }>('/videos/:name', async (request, reply) => {
+      const { name } = request.params;
+      if (!VIDEO_FILE.test(name)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      // The sender reads only the method and headers of what it is given.
+      const asked = { method: request.method, headers: rangeHeaders(request.headers, await fileSize(name)) } as unknown as Parameters<typeof send>[0];
+      const result = await send(asked, name, {
+        root: VIDEO_DIR,
+        acceptRanges: true,
+        maxAge: '1d',
+        dotfiles: 'deny',
+        index: false,
+      });
+      if (result.type === 'error' && result.statusCode === 404) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      return reply.code(result.statusCode).headers(result.headers).send(result.stream);
+    });
   },
 };
+
+const VIDEO_FILE = /^[\w-]+\.(webm|svg)$/;
+
+async function fileSize(name: string): Promise<number | null> {
+  try {
+    return (await fs.promises.stat(path.join(VIDEO_DIR, name))).size;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The request's headers as byte ranges are meant to be read: a suffix longer
+ * than the file asks for the whole file, and If-Range compares strongly, so a
+ * weak entity tag never matches (the whole file, 200).
+ */
+export function rangeHeaders(headers: IncomingHttpHeaders, size: number | null): IncomingHttpHeaders {
+  const out = { ...headers };
+  const range = out.range;
+  if (typeof range === 'string' && size !== null) {
+    const suffix = /^bytes=\s*-(\d+)\s*$/i.exec(range);
+    if (suffix && Number(suffix[1]) > size && size > 0) out.range = 'bytes=0-';
+  }
+  const ifRange = out['if-range'];
+  if (typeof ifRange === 'string' && /^\s*W\//.test(ifRange)) delete out.range;
+  return out;
+}
