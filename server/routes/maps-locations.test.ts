@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import Ajv from 'ajv';
 import { describe, expect, it } from 'vitest';
 import { useTestServers } from '../testing';
 
@@ -60,6 +61,115 @@ describe('stand-in: the locations routes', () => {
   });
 });
 
+type LatLng = { lat: number; lng: number };
+const rounded = (p: LatLng) => ({ lat: Math.round(p.lat * 1e5) / 1e5, lng: Math.round(p.lng * 1e5) / 1e5 });
+
+/** The reference decoder of the encoded polyline format. */
+function decodePolyline(text: string): LatLng[] {
+  const out: LatLng[] = [];
+  let i = 0;
+  let lat = 0;
+  let lng = 0;
+  const next = () => {
+    let shift = 0;
+    let result = 0;
+    let b: number;
+    do {
+      b = text.charCodeAt(i++) - 63;
+      result |= (b & 0x1f) << shift;
+      shift += 5;
+    } while (b >= 0x20);
+    return result & 1 ? ~(result >> 1) : result >> 1;
+  };
+  while (i < text.length) {
+    lat += next();
+    lng += next();
+    out.push({ lat: lat / 1e5, lng: lng / 1e5 });
+  }
+  return out;
+}
+
+/** The parts of the services' published answer schemas that clients rely on. */
+const latLng = { type: 'object', required: ['lat', 'lng'], properties: { lat: { type: 'number' }, lng: { type: 'number' } } };
+const bounds = { type: 'object', required: ['northeast', 'southwest'], properties: { northeast: latLng, southwest: latLng } };
+const textValue = { type: 'object', required: ['text', 'value'], properties: { text: { type: 'string' }, value: { type: 'number' } } };
+const polyline = { type: 'object', required: ['points'], properties: { points: { type: 'string' } } };
+const statusOf = (values: string[]) => ({ enum: values });
+const ajv = new Ajv({ allErrors: true, strict: false });
+const validate = {
+  geocode: ajv.compile({
+    type: 'object',
+    required: ['results', 'status'],
+    properties: {
+      status: statusOf(['OK', 'ZERO_RESULTS', 'OVER_DAILY_LIMIT', 'OVER_QUERY_LIMIT', 'REQUEST_DENIED', 'INVALID_REQUEST', 'UNKNOWN_ERROR']),
+      error_message: { type: 'string' },
+      results: {
+        type: 'array',
+        items: {
+          type: 'object',
+          required: ['address_components', 'formatted_address', 'geometry', 'place_id', 'types'],
+          properties: {
+            address_components: {
+              type: 'array',
+              minItems: 1,
+              items: { type: 'object', required: ['long_name', 'short_name', 'types'], properties: { long_name: { type: 'string' }, short_name: { type: 'string' }, types: { type: 'array', items: { type: 'string' } } } },
+            },
+            formatted_address: { type: 'string' },
+            geometry: { type: 'object', required: ['location', 'location_type', 'viewport'], properties: { location: latLng, location_type: { type: 'string' }, viewport: bounds } },
+            place_id: { type: 'string', minLength: 1 },
+            types: { type: 'array', items: { type: 'string' } },
+          },
+        },
+      },
+    },
+  }),
+  directions: ajv.compile({
+    type: 'object',
+    required: ['routes', 'status'],
+    properties: {
+      status: statusOf(['OK', 'NOT_FOUND', 'ZERO_RESULTS', 'MAX_WAYPOINTS_EXCEEDED', 'MAX_ROUTE_LENGTH_EXCEEDED', 'INVALID_REQUEST', 'OVER_DAILY_LIMIT', 'OVER_QUERY_LIMIT', 'REQUEST_DENIED', 'UNKNOWN_ERROR']),
+      error_message: { type: 'string' },
+      geocoded_waypoints: { type: 'array', items: { type: 'object', properties: { geocoder_status: { type: 'string' } } } },
+      routes: {
+        type: 'array',
+        items: {
+          type: 'object',
+          required: ['bounds', 'copyrights', 'legs', 'overview_polyline', 'summary', 'warnings'],
+          properties: {
+            bounds,
+            copyrights: { type: 'string' },
+            overview_polyline: polyline,
+            summary: { type: 'string' },
+            warnings: { type: 'array', items: { type: 'string' } },
+            legs: {
+              type: 'array',
+              minItems: 1,
+              items: {
+                type: 'object',
+                required: ['end_address', 'end_location', 'start_address', 'start_location', 'steps'],
+                properties: {
+                  distance: textValue,
+                  duration: textValue,
+                  end_location: latLng,
+                  start_location: latLng,
+                  steps: {
+                    type: 'array',
+                    items: {
+                      type: 'object',
+                      required: ['duration', 'end_location', 'html_instructions', 'polyline', 'start_location', 'travel_mode'],
+                      properties: { distance: textValue, duration: textValue, end_location: latLng, start_location: latLng, html_instructions: { type: 'string' }, polyline, travel_mode: { type: 'string' } },
+                    },
+                  },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+  }),
+};
+
 describe('stand-in: the geocoding web service', () => {
   const geocode = async (query: string) => {
     const s = await start();
@@ -93,8 +203,12 @@ describe('stand-in: the geocoding web service', () => {
     ['latlng=95,0', 'field latlng must be "latitude,longitude" in degrees'],
     ['address=x&sensor=maybe', 'field sensor must be "true" or "false"'],
     [`address=${'x'.repeat(501)}`, 'field address is longer than 500 characters'],
-  ])('%s is refused with 400 "%s"', async (query, reason) => {
-    expect(await geocode(query)).toEqual({ status: 400, body: reason });
+  ])('%s is refused with 400 INVALID_REQUEST "%s"', async (query, reason) => {
+    const s = await start();
+    const res = await s.app.inject({ method: 'GET', url: `/maps/api/geocode/json?${query}` });
+    expect([res.statusCode, res.headers['content-type']]).toEqual([400, 'application/json; charset=utf-8']);
+    expect(res.json()).toEqual({ results: [], error_message: reason, status: 'INVALID_REQUEST' });
+    expect(validate.geocode(res.json()), JSON.stringify(validate.geocode.errors)).toBe(true);
   });
 });
 
@@ -105,7 +219,7 @@ describe('stand-in: the directions web service', () => {
       method: 'GET',
       url: `/maps/api/directions/json?origin=${encodeURIComponent(origin)}&destination=${encodeURIComponent(destination)}&mode=driving&units=metric${extra}`,
     });
-    return { code: res.statusCode, body: res.statusCode === 200 ? (res.json() as Record<string, unknown>) : res.body };
+    return { code: res.statusCode, body: res.json() as Record<string, unknown> };
   };
 
   it('a route between two seeded places, with steps that join up from the origin to the destination', async () => {
@@ -138,7 +252,46 @@ describe('stand-in: the directions web service', () => {
     ['', 'x', '', 'field origin is empty'],
     ['x', '', '', 'field destination is empty'],
     ['x', 'y', '&mode=walking', 'field mode must be "driving"'],
-  ])('origin %j destination %j %s is refused with 400', async (origin, destination, extra, reason) => {
-    expect(await directions(origin, destination, extra)).toEqual({ code: 400, body: reason });
+  ])('origin %j destination %j %s is refused with 400 INVALID_REQUEST', async (origin, destination, extra, reason) => {
+    const { code, body } = await directions(origin, destination, extra);
+    expect([code, body]).toEqual([400, { geocoded_waypoints: [], routes: [], error_message: reason, status: 'INVALID_REQUEST' }]);
+    expect(validate.directions(body), JSON.stringify(validate.directions.errors)).toBe(true);
+  });
+
+  it('answers carry the fields the service\'s schema requires, the polylines tracing the steps', async () => {
+    const places = ['Quay Steps, The Quay, Harbourtown HT1 1QA', 'Salt & Stone, 8 Fish Market Row, Harbourtown HT1 2FM', "St Anne's Church, Church Hill, Harbourtown HT1 4CH"];
+    for (const from of places) {
+      for (const to of places) {
+        if (from === to) continue;
+        const { body } = await directions(from, to);
+        expect(validate.directions(body), JSON.stringify(validate.directions.errors)).toBe(true);
+        const route = (body as { routes: { overview_polyline: { points: string }; legs: { steps: { polyline: { points: string }; start_location: LatLng; end_location: LatLng }[] }[]; bounds: { northeast: LatLng; southwest: LatLng } }[] }).routes[0]!;
+        const steps = route.legs[0]!.steps;
+        for (const step of steps) expect(decodePolyline(step.polyline.points)).toEqual([step.start_location, step.end_location].map(rounded));
+        expect(decodePolyline(route.overview_polyline.points)).toEqual([steps[0]!.start_location, ...steps.map((x) => x.end_location)].map(rounded));
+        for (const p of [route.legs[0]!.steps[0]!.start_location, steps.at(-1)!.end_location]) {
+          expect(p.lat).toBeGreaterThanOrEqual(route.bounds.southwest.lat);
+          expect(p.lat).toBeLessThanOrEqual(route.bounds.northeast.lat);
+          expect(p.lng).toBeGreaterThanOrEqual(route.bounds.southwest.lng);
+          expect(p.lng).toBeLessThanOrEqual(route.bounds.northeast.lng);
+        }
+      }
+    }
+    const s = await start();
+    for (const query of [`address=${encodeURIComponent(places[1]!)}`, 'latlng=50.3664,-4.1347', 'address=nowhere']) {
+      const body = (await s.app.inject({ method: 'GET', url: `/maps/api/geocode/json?${query}` })).json();
+      expect(validate.geocode(body), JSON.stringify(validate.geocode.errors)).toBe(true);
+    }
+    const salt = (await s.app.inject({ method: 'GET', url: `/maps/api/geocode/json?address=${encodeURIComponent(places[1]!)}` })).json() as { results: { place_id: string; address_components: unknown[] }[] };
+    expect(salt.results[0]!.address_components).toEqual([
+      { long_name: 'Salt & Stone', short_name: 'Salt & Stone', types: ['point_of_interest', 'establishment'] },
+      { long_name: '8', short_name: '8', types: ['street_number'] },
+      { long_name: 'Fish Market Row', short_name: 'Fish Market Row', types: ['route'] },
+      { long_name: 'Harbourtown', short_name: 'Harbourtown', types: ['locality', 'political'] },
+      { long_name: 'HT1 2FM', short_name: 'HT1 2FM', types: ['postal_code'] },
+    ]);
+    // The same place keeps its id from one answer to the next.
+    const again = (await s.app.inject({ method: 'GET', url: `/maps/api/geocode/json?address=${encodeURIComponent(places[1]!.toUpperCase())}` })).json() as typeof salt;
+    expect(again.results[0]!.place_id).toBe(salt.results[0]!.place_id);
   });
 });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { stmt, type DB } from '../db/database';
 import { BadRequest, DIGITS, FieldReader, NotFound } from '../lib/fields';
@@ -106,18 +107,69 @@ function nearest(db: DB, point: { lat: number; lng: number }): { place: GeoPlace
     .sort((a, b) => a.metres - b.metres);
 }
 
+/** A stable id for a seeded address, as a geocoder hands out one per place. */
+function placeId(address: string): string {
+  return `sim_${createHash('sha256').update(normalizeAddress(address)).digest('base64url').slice(0, 22)}`;
+}
+
+/** The address's parts: the street, and the town and postcode at its end ("Harbourtown HT1 2FM"). */
+function addressComponents(place: GeoPlace) {
+  const parts = place.address.split(',').map((p) => p.trim()).filter(Boolean);
+  const out: { long_name: string; short_name: string; types: string[] }[] = [];
+  const first = parts[0] ?? '';
+  if (parts.length > 2 && !first.includes(place.street)) out.push({ long_name: first, short_name: first, types: ['point_of_interest', 'establishment'] });
+  const number = /^(\d+[a-z]?)\s/i.exec(parts.find((p) => p.includes(place.street)) ?? '')?.[1];
+  if (number) out.push({ long_name: number, short_name: number, types: ['street_number'] });
+  out.push({ long_name: place.street, short_name: place.street, types: ['route'] });
+  const last = /^(.*?)\s*([A-Z]{1,2}\d[A-Z\d]?\s*\d[A-Z]{2})?$/.exec(parts.at(-1) ?? '');
+  if (last?.[1]) out.push({ long_name: last[1], short_name: last[1], types: ['locality', 'political'] });
+  if (last?.[2]) out.push({ long_name: last[2], short_name: last[2], types: ['postal_code'] });
+  return out;
+}
+
 /** One entry of a geocoding answer, in Google's JSON format. */
 function geocodeEntry(place: GeoPlace) {
   const d = 0.0013;
   return {
+    address_components: addressComponents(place),
     formatted_address: place.address,
     geometry: {
       location: { lat: place.lat, lng: place.lng },
       location_type: 'ROOFTOP',
       viewport: { northeast: { lat: place.lat + d, lng: place.lng + d }, southwest: { lat: place.lat - d, lng: place.lng - d } },
     },
+    place_id: placeId(place.address),
     types: ['street_address'],
   };
+}
+
+type LatLng = { lat: number; lng: number };
+
+/** Google's encoded polyline format: each coordinate's change in 1e-5 degrees, zig-zag coded in 5-bit groups. */
+export function encodePolyline(points: readonly LatLng[]): string {
+  let out = '';
+  let prev = [0, 0];
+  const encode = (value: number) => {
+    let v = value < 0 ? ~(value << 1) : value << 1;
+    while (v >= 0x20) {
+      out += String.fromCharCode((0x20 | (v & 0x1f)) + 63);
+      v >>= 5;
+    }
+    out += String.fromCharCode(v + 63);
+  };
+  for (const p of points) {
+    const at = [Math.round(p.lat * 1e5), Math.round(p.lng * 1e5)];
+    encode(at[0]! - prev[0]!);
+    encode(at[1]! - prev[1]!);
+    prev = at;
+  }
+  return out;
+}
+
+function boundsOf(points: readonly LatLng[]) {
+  const lats = points.map((p) => p.lat);
+  const lngs = points.map((p) => p.lng);
+  return { northeast: { lat: Math.max(...lats), lng: Math.max(...lngs) }, southwest: { lat: Math.min(...lats), lng: Math.min(...lngs) } };
 }
 
 export function geocodeAnswer(db: DB, fields: FieldReader) {
@@ -175,6 +227,7 @@ function route(from: Waypoint, to: Waypoint) {
     duration: { text: minutes(m / DRIVING_M_PER_S), value: Math.round(m / DRIVING_M_PER_S) },
     start_location: { lat: a.lat, lng: a.lng },
     end_location: { lat: b.lat, lng: b.lng },
+    polyline: { points: encodePolyline([a, b]) },
     travel_mode: 'DRIVING',
   });
   const arrive = `<div style="font-size:0.9em">Destination will be on the ${north === east ? 'left' : 'right'}</div>`;
@@ -187,7 +240,10 @@ function route(from: Waypoint, to: Waypoint) {
   if (!steps.length) steps.push(step('Head to your destination', from, to, distanceM(from, to)));
   steps[steps.length - 1]!.html_instructions += arrive;
   const total = steps.reduce((sum, s) => sum + s.distance.value, 0);
+  const path = [steps[0]!.start_location, ...steps.map((s) => s.end_location)];
   return {
+    bounds: boundsOf(path),
+    overview_polyline: { points: encodePolyline(path) },
     summary: to.street,
     legs: [
       {
@@ -335,11 +391,20 @@ export const mapsLocations: RouteGroup = {
   },
   http(app: FastifyInstance, { db }) {
     // The geocoding and directions web services in Google's JSON format, for the stand-in's own places.
+    // A request it cannot read is answered as the service does: INVALID_REQUEST in JSON, with the reason.
+    const answer = (reply: FastifyReply, empty: Record<string, unknown[]>, make: () => unknown) => {
+      try {
+        return sendJson(reply, make());
+      } catch (err) {
+        if (!(err instanceof BadRequest)) throw err;
+        return sendJson(reply.code(400), { ...empty, error_message: err.message, status: 'INVALID_REQUEST' });
+      }
+    };
     app.get(`${MAPS_API_PATH}/geocode/json`, (request, reply) =>
-      sendJson(reply, geocodeAnswer(db, new FieldReader(request.query as Record<string, string>))),
+      answer(reply, { results: [] }, () => geocodeAnswer(db, new FieldReader(request.query as Record<string, string>))),
     );
     app.get(`${MAPS_API_PATH}/directions/json`, (request, reply) =>
-      sendJson(reply, directionsAnswer(db, new FieldReader(request.query as Record<string, string>))),
+      answer(reply, { geocoded_waypoints: [], routes: [] }, () => directionsAnswer(db, new FieldReader(request.query as Record<string, string>))),
     );
   },
 };
