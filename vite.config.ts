@@ -91,6 +91,8 @@ export default defineConfig({
       manifestFilename: 'manifest.webmanifest',
       includeAssets: [],
       manifest: {
+        // The app's identity for the browser: the same installed app whatever start page or query it was opened with.
+        id: './main.html',
         name: 'Harbour View Hotel',
         short_name: 'Harbour View',
         description: 'Offers, loyalty card, news and more from the Harbour View Hotel.',
