@@ -1,13 +1,13 @@
-// Writes the hotel's guides that the stand-in serves (server/seed/guides/*.pdf) with pdf-lib.
-// Run after changing a guide: node tools/make-guides.mjs
+// Writes the hotel's guides that the stand-in serves (server/seed/guides/*.pdf) as tagged PDFs.
+// Run after changing a guide: npx tsx tools/make-guides.mjs
 import fs from 'node:fs';
 import path from 'node:path';
-import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
+import { PAGE, taggedPdf } from '../server/lib/tagged-pdf.ts';
 
 const out = path.resolve(import.meta.dirname, '..', 'server', 'seed', 'guides');
-const NAVY = rgb(0.07, 0.2, 0.29);
-const SEA = rgb(0.12, 0.37, 0.55);
-const SAND = rgb(0.99, 0.91, 0.79);
+const NAVY = '#12334a';
+const SEA = '#1f5e8c';
+const SAND = '#fce8c9';
 const FIXED = new Date('2026-12-01T09:00:00Z');
 
 const GUIDES = [
@@ -73,54 +73,71 @@ const GUIDES = [
   },
 ];
 
-async function make(guide) {
-  const doc = await PDFDocument.create();
-  doc.setTitle(`${guide.title} - Harbour View Hotel`);
-  doc.setAuthor('Harbour View Hotel');
-  doc.setSubject('Guest information');
-  doc.setCreator('Harbour View Hotel guest app');
-  doc.setProducer('pdf-lib');
-  doc.setCreationDate(FIXED);
-  doc.setModificationDate(FIXED);
-  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
-  const regular = await doc.embedFont(StandardFonts.Helvetica);
-  guide.pages.forEach(([heading, lines], index) => {
-    const page = doc.addPage([595, 842]);
-    page.drawRectangle({ x: 0, y: 762, width: 595, height: 80, color: NAVY });
-    page.drawText('Harbour View Hotel', { x: 48, y: 800, size: 22, font: bold, color: rgb(1, 1, 1) });
-    page.drawText(guide.title, { x: 48, y: 777, size: 12, font: regular, color: SAND });
-    page.drawText(heading, { x: 48, y: 716, size: 17, font: bold, color: NAVY });
-    let y = 684;
-    for (const line of lines) {
-      page.drawText(line, { x: 48, y, size: 11.5, font: regular, color: rgb(0.12, 0.12, 0.12) });
-      y -= 19;
-    }
-    if (guide.map) drawMap(page, bold, y - 30);
-    page.drawText(`Page ${index + 1} of ${guide.pages.length}  -  1 Quay Street, Harbourtown  -  +44 1632 960000`, { x: 48, y: 36, size: 9, font: regular, color: SEA });
+const H = PAGE.height;
+/** pdf-lib's baseline from the bottom as pdfkit's top of the line. */
+const top = (baseline, size) => H - baseline - size * 0.75;
+
+function make(guide) {
+  return taggedPdf({ title: `${guide.title} - Harbour View Hotel`, author: 'Harbour View Hotel', subject: 'Guest information', lang: 'en-GB', date: FIXED }, (pdf) => {
+    guide.pages.forEach(([heading, lines], index) => {
+      pdf.page();
+      pdf.artifact((doc) => doc.rect(0, 0, PAGE.width, 80).fill(NAVY));
+      pdf.paragraph(['Harbour View Hotel'], { x: 48, y: top(800, 22), size: 22, bold: true, color: '#ffffff', lineGap: 0 });
+      pdf.paragraph([guide.title], { x: 48, y: top(777, 12), size: 12, color: SAND, lineGap: 0 });
+      pdf.heading(1, heading, { x: 48, y: top(716, 17), size: 17, bold: true, color: NAVY });
+      // Lines between blank ones make one paragraph.
+      let y = 684;
+      let group = [];
+      let groupTop = y;
+      const flush = () => {
+        if (group.length) pdf.paragraph(group, { x: 48, y: top(groupTop, 11.5), size: 11.5, color: '#1f1f1f', lineGap: 19 });
+        group = [];
+      };
+      for (const line of lines) {
+        if (line === '') flush();
+        else {
+          if (!group.length) groupTop = y;
+          group.push(line);
+        }
+        y -= 19;
+      }
+      flush();
+      if (guide.map) drawMap(pdf, y - 30);
+      pdf.artifact((doc) => {
+        doc.font('Helvetica').fontSize(9).fillColor(SEA);
+        doc.text(`Page ${index + 1} of ${guide.pages.length}  -  1 Quay Street, Harbourtown  -  +44 1632 960000`, 48, top(36, 9), { lineBreak: false });
+      }, 'Pagination');
+    });
   });
-  return doc.save({ useObjectStreams: false });
 }
 
-function drawMap(page, font, top) {
+/** The walk's map: the stops numbered along a dashed route, read out as the list of stops. */
+function drawMap(pdf, topY) {
   const h = 300;
-  page.drawRectangle({ x: 48, y: top - h, width: 499, height: h, color: SAND, borderColor: SEA, borderWidth: 1 });
-  page.drawRectangle({ x: 48, y: top - h, width: 499, height: 110, color: rgb(0.62, 0.83, 0.96) });
+  const y0 = H - topY;
   const stops = [
-    [110, top - 150, 'Hotel'],
-    [230, top - 175, 'Fish market'],
-    [400, top - 215, 'Lighthouse'],
-    [430, top - 90, 'Museum'],
-    [170, top - 70, 'Ferry terminal'],
+    [110, 150, 'Hotel'],
+    [230, 175, 'Fish market'],
+    [400, 215, 'Lighthouse'],
+    [430, 90, 'Museum'],
+    [170, 70, 'Ferry terminal'],
   ];
-  for (let i = 0; i < stops.length; i += 1) {
-    const [x, y] = stops[i];
-    const [nx, ny] = stops[(i + 1) % stops.length];
-    page.drawLine({ start: { x, y }, end: { x: nx, y: ny }, thickness: 2.5, color: rgb(0.75, 0.22, 0.17), dashArray: [6, 4] });
-  }
-  stops.forEach(([x, y, label], i) => {
-    page.drawCircle({ x, y, size: 9, color: NAVY });
-    page.drawText(String(i + 1), { x: x - 3, y: y - 4, size: 10, font, color: rgb(1, 1, 1) });
-    page.drawText(label, { x: x + 14, y: y - 4, size: 10, font, color: NAVY });
+  const alt = `Map of the walk: ${stops.map(([, , label], i) => `${i + 1} ${label}`).join(', ')}, and back to the hotel.`;
+  pdf.figure(alt, (doc) => {
+    doc.rect(48, y0, 499, h).fillAndStroke(SAND, SEA);
+    doc.rect(48, y0 + h - 110, 499, 110).fill('#9ed4f5');
+    doc.lineWidth(2.5).dash(6, { space: 4 }).strokeColor('#bf382b');
+    for (let i = 0; i < stops.length; i += 1) {
+      const [x, dy] = stops[i];
+      const [nx, ndy] = stops[(i + 1) % stops.length];
+      doc.moveTo(x, y0 + dy).lineTo(nx, y0 + ndy).stroke();
+    }
+    doc.undash().lineWidth(1);
+    stops.forEach(([x, dy, label], i) => {
+      doc.circle(x, y0 + dy, 9).fill(NAVY);
+      doc.font('Helvetica-Bold').fontSize(10).fillColor('#ffffff').text(String(i + 1), x - 3, y0 + dy - 6, { lineBreak: false });
+      doc.fillColor(NAVY).text(label, x + 14, y0 + dy - 6, { lineBreak: false });
+    });
   });
 }
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import type { ServerConfig } from '../config';
+import { pdfFacts } from '../lib/pdf-testing';
 import { useTestServers } from '../testing';
 import { contentDocuments } from './content-documents';
 
@@ -45,7 +46,7 @@ describe('the document list chain', () => {
     const list = await s.content();
     expect([list.statusCode, list.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
     expect(controls(list.body)).toEqual([
-      { onclick: 'downloadPdf383377("/documents/Welcome Guide.pdf")', title: 'Open Welcome Guide', meta: 'PDF, 2 pages, 4 KB' },
+      { onclick: 'downloadPdf383377("/documents/Welcome Guide.pdf")', title: 'Open Welcome Guide', meta: 'PDF, 2 pages, 7 KB' },
       { onclick: 'downloadPdf383377("/documents/harbour-walk.pdf")', title: 'Open Harbour Walk', meta: expect.stringMatching(/^PDF, 1 page, \d KB$/) },
       { onclick: 'downloadPdf383377("/documents/spa-and-pool.pdf")', title: 'Open Spa and Pool', meta: expect.stringMatching(/^PDF, 1 page, \d KB$/) },
     ]);
@@ -95,6 +96,21 @@ describe('the document files', () => {
     expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
   });
 
+  it.each([
+    ['Welcome Guide.pdf', 'Welcome Guide - Harbour View Hotel', 2, 'Check-in from 15:00'],
+    ['harbour-walk.pdf', 'Harbour Walk - Harbour View Hotel', 1, 'Cross the swing bridge'],
+    ['spa-and-pool.pdf', 'Spa and Pool - Harbour View Hotel', 1, 'Harbour stone massage'],
+  ])('the guide %s is a tagged PDF: structure, language, its title shown, text a reader can take out', async (file, title, pages, words) => {
+    const facts = await pdfFacts(fs.readFileSync(path.join(import.meta.dirname, '..', 'seed', 'guides', file)));
+    expect(facts).toMatchObject({ marked: true, structTree: true, lang: 'en-GB', title, displayDocTitle: true });
+    expect(facts.pages).toHaveLength(pages);
+    expect(facts.pages.join('\n')).toContain(words);
+    expect(facts.roles[0]).toBe('Document');
+    expect(facts.roles.filter((r) => r === 'H1')).toHaveLength(pages);
+    expect(facts.roles).toContain('P');
+    if (file === 'harbour-walk.pdf') expect(facts.roles).toContain('Figure');
+  });
+
   it.each(['/documents/missing.pdf', '/documents/..%2Fcontent-documents.ts', '/documents/a%00.pdf', '/documents/Welcome%2520Guide.pdf', '/documents/'])('%s: 404', async (url) => {
     const s = await stand();
     expect((await s.app.inject({ url })).statusCode).toBe(404);
@@ -110,11 +126,11 @@ describe("the business's guide tools", () => {
     const dir = tmp();
     const file = path.join(dir, 'Boat Trips.pdf');
     fs.copyFileSync(path.join(import.meta.dirname, '..', 'seed', 'guides', 'Welcome Guide.pdf'), file);
-    expect(await commands!['add-guide']!([file, 'Boat trips', 'Timetable'], s.services)).toBe('Boat Trips.pdf: 2 pages, 4 KB');
-    expect(await commands!['add-guide']!([file, 'Boat trips 2027'], s.services)).toBe('Boat Trips.pdf: 2 pages, 4 KB');
+    expect(await commands!['add-guide']!([file, 'Boat trips', 'Timetable'], s.services)).toBe('Boat Trips.pdf: 2 pages, 7 KB');
+    expect(await commands!['add-guide']!([file, 'Boat trips 2027'], s.services)).toBe('Boat Trips.pdf: 2 pages, 7 KB');
     expect(controls((await s.content()).body).map((c) => c.title)).toEqual(['Open Welcome Guide', 'Open Harbour Walk', 'Open Spa and Pool', 'Open Boat trips 2027']);
     expect((await s.app.inject({ url: '/documents/Boat%20Trips.pdf' })).statusCode).toBe(200);
-    expect(await commands!.guides!([], s.services)).toMatch(/^1\tWelcome Guide\.pdf\tWelcome Guide\t2 p\.\t4 KB\n.*\n.*\n4\tBoat Trips\.pdf\tBoat trips 2027\t2 p\.\t4 KB$/);
+    expect(await commands!.guides!([], s.services)).toMatch(/^1\tWelcome Guide\.pdf\tWelcome Guide\t2 p\.\t7 KB\n.*\n.*\n4\tBoat Trips\.pdf\tBoat trips 2027\t2 p\.\t7 KB$/);
     expect(await commands!['remove-guide']!(['Boat Trips.pdf'], s.services)).toBe('Boat Trips.pdf removed');
     expect((await s.app.inject({ url: '/documents/Boat%20Trips.pdf' })).statusCode).toBe(404);
   });

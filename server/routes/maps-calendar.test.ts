@@ -1,6 +1,6 @@
-import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { ROUTE, useTestServers } from '../testing';
+import { pdfFacts } from '../lib/pdf-testing';
 import { listedDays, mapsCalendar } from './maps-calendar';
 
 const start = useTestServers({ groups: [mapsCalendar] });
@@ -142,8 +142,14 @@ describe('the calendar’s pictures and documents', () => {
     expect([image.statusCode, image.headers['content-type']]).toEqual([200, 'image/svg+xml']);
     const pdf = await s.app.inject({ url: '/calendar-assets/gala-menu.pdf' });
     expect([pdf.statusCode, pdf.headers['content-type']]).toEqual([200, 'application/pdf']);
-    const doc = await PDFDocument.load(pdf.rawPayload);
-    expect([doc.getPageCount(), doc.getTitle()]).toEqual([1, "New Year's Eve Gala Dinner - Menu"]);
+    const facts = await pdfFacts(pdf.rawPayload);
+    expect(facts).toMatchObject({ marked: true, structTree: true, lang: 'en-GB', title: "New Year's Eve Gala Dinner - Menu", displayDocTitle: true });
+    expect(facts.pages).toHaveLength(1);
+    expect(facts.pages[0]).toContain('Crab and samphire tart');
+    expect(facts.roles.slice(0, 3)).toEqual(['Document', 'H1', 'P']);
+    const programme = await pdfFacts((await s.app.inject({ url: '/calendar-assets/christmas-programme.pdf' })).rawPayload);
+    expect(programme.roles.filter((r) => r === 'H2')).toHaveLength(4);
+    expect(programme.pages[0]).toContain("Midnight mass at St Anne's Church");
     for (const bad of ['nothing.pdf', '..%2Fmaps-calendar.ts', 'QUIZ.svg']) {
       expect((await s.app.inject({ url: `/calendar-assets/${bad}` })).statusCode, bad).toBe(404);
     }

@@ -1,7 +1,7 @@
-import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { stmt, type DB } from '../db/database';
 import { BadRequest, DIGITS, NotFound, type FieldReader } from '../lib/fields';
 import { html, raw } from '../lib/html';
+import { taggedPdf } from '../lib/tagged-pdf';
 import { zonedIso, zonedToUtc } from '../lib/zoned-time';
 import { withServerAddress } from '../pages/embedded-pages';
 import { CALENDAR_MODULE, DOCUMENTS, HOTEL_TIME_ZONE, imageSvg, PLACES, SEASON } from './maps-calendar-content';
@@ -115,16 +115,21 @@ function tagsOf(db: DB, id: number): string[] {
   return stmt(db, 'SELECT tag FROM calendar_event_tags WHERE event_id = ? ORDER BY position').pluck().all(id) as string[];
 }
 
-async function pdfFile(title: string, lines: readonly string[]): Promise<Uint8Array> {
-  const pdf = await PDFDocument.create();
-  pdf.setTitle(title);
-  pdf.setAuthor('Harbour View Hotel');
-  const page = pdf.addPage([595, 842]);
-  const bold = await pdf.embedFont(StandardFonts.HelveticaBold);
-  const font = await pdf.embedFont(StandardFonts.Helvetica);
-  page.drawText(title, { x: 50, y: 780, size: 16, font: bold, color: rgb(0.12, 0.31, 0.37) });
-  lines.forEach((line, i) => page.drawText(line, { x: 50, y: 740 - i * 20, size: 12, font }));
-  return pdf.save();
+/** The attachments' date, so the same content gives the same file. */
+const DOCUMENT_DATE = new Date('2026-12-01T09:00:00Z');
+
+/** An attachment as a tagged PDF: the title as its heading, a line followed by indented ones as a sub-heading. */
+function pdfFile(title: string, lines: readonly string[]): Promise<Uint8Array> {
+  return taggedPdf({ title, author: 'Harbour View Hotel', lang: 'en-GB', date: DOCUMENT_DATE }, (pdf) => {
+    pdf.page();
+    pdf.heading(1, title, { x: 50, y: 48, size: 16, bold: true, color: '#1f4f5e' });
+    lines.forEach((line, i) => {
+      const style = { x: 50, y: 92 + i * 20, size: 12 };
+      const opensGroup = !/^\s/.test(line) && /^\s/.test(lines[i + 1] ?? '');
+      if (opensGroup) pdf.heading(2, line, { ...style, bold: true });
+      else pdf.paragraph([line.trim()], { ...style, x: /^\s/.test(line) ? 66 : 50, lineGap: 0 });
+    });
+  });
 }
 
 /** The event calendar: the view's feed, a day's events, a tag's events and one event's detail. */
