@@ -51,6 +51,20 @@ describe('locations, end to end', () => {
       expect(m.bottom).toBeGreaterThanOrEqual(area.y);
       expect(m.bottom).toBeLessThanOrEqual(area.y + area.height);
     }
+    // Each marker carries its card's number, and none hides another.
+    const cardNumbers = await page.locator(`${LOC} .location-card .location-number`).allTextContents();
+    const labels = await page.locator(`${LOC} .mapDiv .simulated-marker .simulated-marker-label`).allTextContents();
+    expect(labels.toSorted()).toEqual(labels.toSorted().filter((l) => cardNumbers.includes(l)));
+    expect(new Set(labels).size).toBe(5);
+    for (let i = 0; i < markers.length; i += 1) {
+      for (let j = i + 1; j < markers.length; j += 1) {
+        const [a, b] = [markers[i]!, markers[j]!];
+        const overlap = Math.max(0, Math.min(a.right, b.right) - Math.max(a.left, b.left)) * Math.max(0, Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top));
+        expect(overlap / (a.width * a.height)).toBeLessThan(0.5);
+      }
+    }
+    expect(await map.textContent()).not.toMatch(/Centre|zoom|library/);
+    expect(await map.getAttribute('aria-label')).toMatch(/^Simulated map: 5 places/);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -52,8 +52,8 @@ export function createGoogleMapService(maps: typeof google.maps): MapService {
       const map = new maps.Map(host, { center, zoom, mapTypeId: maps.MapTypeId.ROADMAP });
       return { host, map } satisfies GoogleView;
     },
-    addMarker(view, { position, icon, title }) {
-      const marker = new maps.Marker({ position, map: (view as GoogleView).map, ...(icon ? { icon } : {}), ...(title ? { title } : {}) });
+    addMarker(view, { position, icon, title, label }) {
+      const marker = new maps.Marker({ position, map: (view as GoogleView).map, ...(icon ? { icon } : {}), ...(title ? { title } : {}), ...(label ? { label } : {}) });
       return { remove: () => marker.setMap(null) };
     },
     newBounds: () => googleBounds(maps),

@@ -19,7 +19,10 @@ export interface SimulatedMapOptions extends GeocodingSettings {
 }
 
 const SVG = 'http://www.w3.org/2000/svg';
-const LABEL = 'Simulated map (no map library on this page)';
+/** The plain map's name: no real map is on the page, and the guest is told so, quietly. */
+const LABEL = 'Simulated map';
+/** Markers closer than this many pixels would cover one another: they are spread around their middle. */
+const CROWDED_PX = 22;
 
 interface Overlay {
   kind: 'marker' | 'line';
@@ -54,10 +57,12 @@ export class SimulatedMapView implements MapView {
     const label = doc.createElement('span');
     label.className = 'simulated-map-label';
     label.textContent = LABEL;
-    label.style.cssText = 'position:absolute;left:6px;top:6px;padding:2px 6px;background:#fffc;border-radius:4px;font-weight:600';
+    label.setAttribute('aria-hidden', 'true');
+    label.style.cssText = 'position:absolute;left:6px;bottom:6px;padding:1px 5px;background:#fffc;border-radius:4px;font-size:0.7rem;color:#4a5560';
     this.caption = doc.createElement('span');
     this.caption.className = 'simulated-map-caption';
-    this.caption.style.cssText = 'position:absolute;right:6px;bottom:6px;padding:2px 6px;background:#fffc;border-radius:4px';
+    this.caption.setAttribute('aria-hidden', 'true');
+    this.caption.style.cssText = 'position:absolute;left:50%;top:50%;transform:translate(-50%,-50%);padding:4px 10px;background:#fffd;border-radius:6px;text-align:center';
     this.box.append(this.svg, label, this.caption);
     host.replaceChildren(this.box);
     this.render();
@@ -67,13 +72,13 @@ export class SimulatedMapView implements MapView {
     return this.overlays.filter((o) => o.kind === 'marker').map((o) => o.el as HTMLElement);
   }
 
-  addMarker({ position, icon, title }: MarkerOptions): Overlay {
+  addMarker({ position, icon, title, label }: MarkerOptions): Overlay {
     const doc = this.host.ownerDocument;
     const el = doc.createElement('span');
     el.className = 'simulated-marker';
     el.dataset.lat = String(position.lat);
     el.dataset.lng = String(position.lng);
-    el.title = title || `${position.lat.toFixed(5)}, ${position.lng.toFixed(5)}`;
+    if (title) el.title = title;
     el.style.cssText = 'position:absolute;width:22px;height:30px;margin:-30px 0 0 -11px;display:block';
     if (icon) {
       el.dataset.icon = icon;
@@ -85,6 +90,17 @@ export class SimulatedMapView implements MapView {
     } else {
       el.innerHTML =
         '<svg viewBox="0 0 22 30" width="22" height="30" aria-hidden="true"><path d="M11 0C5 0 0 5 0 11c0 8 11 19 11 19s11-11 11-19C22 5 17 0 11 0z" fill="#d93b30"/><circle cx="11" cy="11" r="4" fill="#7a1710"/></svg>';
+    }
+    if (label) {
+      // The number of the card the marker stands for, on the pin's head.
+      const text = doc.createElement('span');
+      text.className = 'simulated-marker-label';
+      text.textContent = label;
+      text.setAttribute('aria-hidden', 'true');
+      text.style.cssText = 'position:absolute;left:0;top:3px;width:22px;text-align:center;font:700 11px/16px system-ui,sans-serif;color:#fff';
+      el.querySelector('circle')?.remove();
+      el.append(text);
+      el.dataset.label = label;
     }
     const overlay: Overlay = { kind: 'marker', points: [position], el };
     this.overlays.push(overlay);
@@ -146,24 +162,53 @@ export class SimulatedMapView implements MapView {
   }
 
   private render(): void {
+    const markers = this.overlays.filter((o) => o.kind === 'marker');
+    const spots = spread(markers.map((o) => this.offset(o.points[0]!)));
+    markers.forEach((o, i) => {
+      const { x, y } = spots[i]!;
+      const el = o.el as HTMLElement;
+      el.style.left = `calc(50% + ${x.toFixed(1)}px)`;
+      el.style.top = `calc(50% + ${y.toFixed(1)}px)`;
+    });
     for (const o of this.overlays) {
-      if (o.kind === 'marker') {
-        const { x, y } = this.offset(o.points[0]!);
-        const el = o.el as HTMLElement;
-        el.style.left = `calc(50% + ${x.toFixed(1)}px)`;
-        el.style.top = `calc(50% + ${y.toFixed(1)}px)`;
-      } else {
-        o.el.setAttribute('points', o.points.map((p) => this.offset(p)).map(({ x, y }) => `${x.toFixed(1)},${y.toFixed(1)}`).join(' '));
-      }
+      if (o.kind === 'line') o.el.setAttribute('points', o.points.map((p) => this.offset(p)).map(({ x, y }) => `${x.toFixed(1)},${y.toFixed(1)}`).join(' '));
     }
     const z = viewZoom(this.zoom);
     this.box.dataset.centerLat = String(this.center.lat);
     this.box.dataset.centerLng = String(this.center.lng);
     this.box.dataset.zoom = String(z);
-    const markers = this.overlays.filter((o) => o.kind === 'marker').length;
-    this.caption.textContent = `Centre ${this.center.lat.toFixed(4)}, ${this.center.lng.toFixed(4)} · zoom ${z}`;
-    this.box.setAttribute('aria-label', `${LABEL}: ${markers} ${markers === 1 ? 'marker' : 'markers'}, zoom ${z}`);
+    const lines = this.overlays.length - markers.length;
+    this.caption.textContent = markers.length || lines ? '' : 'No places to show on this map';
+    this.caption.hidden = this.caption.textContent === '';
+    const names = markers.map((o) => (o.el as HTMLElement).title).filter(Boolean);
+    const what = markers.length ? `${markers.length} ${markers.length === 1 ? 'place' : 'places'}` : 'no places';
+    this.box.setAttribute('aria-label', `${LABEL}: ${what}${names.length && names.length <= 8 ? ` (${names.join(', ')})` : ''}${lines ? ', with the route' : ''}`);
   }
+}
+
+/**
+ * Marker spots with those that would pile up moved apart: each group of
+ * markers nearer than `CROWDED_PX` to one another is set on a small ring
+ * around its middle, in the order they were added, so every one can be seen.
+ */
+export function spread(spots: readonly { x: number; y: number }[]): { x: number; y: number }[] {
+  const groups: number[][] = [];
+  const groupOf = new Map<number, number[]>();
+  spots.forEach((p, i) => {
+    const near = groups.find((g) => g.some((j) => Math.hypot(spots[j]!.x - p.x, spots[j]!.y - p.y) < CROWDED_PX));
+    if (near) near.push(i);
+    else groups.push([i]);
+    groupOf.set(i, near ?? groups.at(-1)!);
+  });
+  return spots.map((p, i) => {
+    const group = groupOf.get(i)!;
+    if (group.length === 1) return { x: p.x, y: p.y };
+    const mid = { x: group.reduce((a, j) => a + spots[j]!.x, 0) / group.length, y: group.reduce((a, j) => a + spots[j]!.y, 0) / group.length };
+    // A ring wide enough that neighbours on it are `CROWDED_PX` apart.
+    const radius = Math.max(CROWDED_PX, CROWDED_PX / (2 * Math.sin(Math.PI / group.length)));
+    const angle = -Math.PI / 2 + (2 * Math.PI * group.indexOf(i)) / group.length;
+    return { x: mid.x + radius * Math.cos(angle), y: mid.y + radius * Math.sin(angle) };
+  });
 }
 
 /** The zoom the plain map shows: whole levels from 0 to 21, as a road map has. */

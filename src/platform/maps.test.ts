@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeHttp } from './fake';
 import { createGeocodingService, parseGeocodeJson } from './geocoding';
 import { createMapServiceOnDemand, type OnDemandMapOptions } from './maps-on-demand';
-import { parseDirectionsJson, SimulatedMapView } from './maps-simulated';
+import { parseDirectionsJson, SimulatedMapView, spread } from './maps-simulated';
 
 /** The service as the platform builds it, its drawing code already in. */
 async function loaded(options: OnDemandMapOptions) {
@@ -136,13 +136,51 @@ describe('map service port: the simulated map', () => {
     service.addMarker(map, { position: { lat: 0, lng: -180 + 1e-9 } });
     const box = host.querySelector<HTMLElement>('.simulated-map')!;
     expect(box.textContent).toContain('Simulated map');
-    expect(box.getAttribute('aria-label')).toContain('3 markers, zoom 2');
+    expect(box.getAttribute('aria-label')).toBe('Simulated map: 3 places');
+    expect(box.textContent).not.toMatch(/Centre|zoom|library/);
     const markers = [...host.querySelectorAll<HTMLElement>('.simulated-marker')];
     // A world of 1024 pixels at zoom 2: 45° east is 128 pixels right of the centre.
     expect(markers.map((m) => m.style.left)).toEqual(['calc(50% + 0.0px)', 'calc(50% + 128.0px)', 'calc(50% + -512.0px)']);
     expect(markers[1]!.querySelector('img')!.getAttribute('src')).toBe('pin.svg');
     const north = (map as SimulatedMapView).offset({ lat: 60, lng: 0 });
     expect(north.y).toBeCloseTo(-(Math.log(Math.tan(Math.PI / 4 + Math.PI / 6)) / (2 * Math.PI)) * 1024, 6);
+  });
+
+  it('numbers markers like the cards, spreads those that would pile up, and says so when there is nothing to show', async () => {
+    const service = await loaded({ win: {} as Window, http: new FakeHttp(), baseUrl: '', key: '' });
+    const host = sized();
+    const empty = service.createMap(host, { center: { lat: 0, lng: 0 }, zoom: 0, mapType: 'roadmap' });
+    const caption = () => host.querySelector<HTMLElement>('.simulated-map-caption')!;
+    expect([caption().hidden, caption().textContent]).toEqual([false, 'No places to show on this map']);
+    expect(host.querySelector('.simulated-map')!.getAttribute('aria-label')).toBe('Simulated map: no places');
+    // Four places a few metres apart at a town's zoom, one far off.
+    const town = [0, 1, 2, 3].map((i) => ({ lat: 50.3664 + i * 0.0002, lng: -4.1347 }));
+    town.forEach((position, i) => service.addMarker(empty, { position, label: String(i + 1), title: `${i + 1}. Place ${i + 1}` }));
+    service.addMarker(empty, { position: { lat: 10, lng: 10 }, label: '5' });
+    (empty as SimulatedMapView).zoom = 11;
+    (empty as SimulatedMapView).center = town[0]!;
+    (empty as SimulatedMapView).fit(town);
+    expect(caption().hidden).toBe(true);
+    const markers = [...host.querySelectorAll<HTMLElement>('.simulated-marker')];
+    expect(markers.map((m) => m.querySelector('.simulated-marker-label')?.textContent)).toEqual(['1', '2', '3', '4', '5']);
+    expect(host.querySelector('.simulated-map')!.getAttribute('aria-label')).toBe('Simulated map: 5 places (1. Place 1, 2. Place 2, 3. Place 3, 4. Place 4)');
+    (empty as SimulatedMapView).zoom = 11;
+    service.addMarker(empty, { position: town[0]! });
+    const at = [...host.querySelectorAll<HTMLElement>('.simulated-marker')].slice(0, 4).map((m) => [m.style.left, m.style.top].map((v) => Number(/([-\d.]+)px/.exec(v)![1])));
+    for (let i = 0; i < at.length; i += 1) {
+      for (let j = i + 1; j < at.length; j += 1) expect(Math.hypot(at[i]![0]! - at[j]![0]!, at[i]![1]! - at[j]![1]!)).toBeGreaterThanOrEqual(21.9);
+    }
+  });
+
+  it.each([
+    ['markers far apart stay where they are', [{ x: 0, y: 0 }, { x: 100, y: 0 }], [{ x: 0, y: 0 }, { x: 100, y: 0 }]],
+    ['two on one spot go either side of it', [{ x: 10, y: 10 }, { x: 10, y: 10 }], [{ x: 10, y: -12 }, { x: 10, y: 32 }]],
+  ])('spreading: %s', (_name, spots, want) => {
+    const got = spread(spots);
+    got.forEach((p, i) => {
+      expect(p.x).toBeCloseTo(want[i]!.x, 6);
+      expect(p.y).toBeCloseTo(want[i]!.y, 6);
+    });
   });
 
   it('the renderer draws the route line, frames it, and lists the steps as plain text', async () => {

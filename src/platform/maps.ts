@@ -41,6 +41,8 @@ export interface MarkerOptions {
   icon?: string;
   /** Shown on hover and read by screen readers. */
   title?: string;
+  /** A short text on the marker: its number in the list beside the map. */
+  label?: string;
 }
 
 export interface MapMarker {

@@ -16,28 +16,38 @@ export interface GeocodeAllDeps {
   inFlight: InFlightSignal;
 }
 
+/** A drawn position's place in the list: its card's number (from 1) and address. */
+export interface PointOf {
+  number: number;
+  address: string;
+}
+
 /**
  * Sends one geocoding request per address without waiting, and hands the
  * positions gathered when the timer fires to `draw`, in the order their
- * answers arrived. Answers after that are not drawn.
+ * answers arrived, with the card each belongs to. Answers after that are not drawn.
  */
-export function geocodeAll(addrs: string, { geocoding, timers, inFlight }: GeocodeAllDeps, draw: (points: LatLng[]) => void): void {
+export function geocodeAll(addrs: string, { geocoding, timers, inFlight }: GeocodeAllDeps, draw: (points: LatLng[], of: PointOf[]) => void): void {
   const points: LatLng[] = [];
+  const of: PointOf[] = [];
   let drawn = false;
-  for (const address of splitAddresses(addrs)) {
+  splitAddresses(addrs).forEach((address, i) => {
     inFlight.begin();
     geocoding
       .geocode(address)
       .then((answer) => {
         const first = answer.results[0];
-        if (first && !drawn) points.push(first.location);
+        if (first && !drawn) {
+          points.push(first.location);
+          of.push({ number: i + 1, address });
+        }
       })
       // A failed request adds nothing and reports nothing.
       .catch(() => {})
       .finally(() => inFlight.end());
-  }
+  });
   timers.setTimeout(() => {
     drawn = true;
-    draw(points.slice());
+    draw(points.slice(), of.slice());
   }, GEOCODING_WAIT_MS);
 }

@@ -68,8 +68,8 @@ export const locationsKind: FeatureKind = {
           const html = text(answer.locationdata);
           if (html !== '') show(listBlock);
           insertFragment(list, html);
-          geocodeAll(text(answer.addrs), { geocoding: platform.geocoding, timers: platform.timers, inFlight: backend.inFlight }, (points) =>
-            overview.draw(points, storedPosition(state.lati, state.longi)),
+          geocodeAll(text(answer.addrs), { geocoding: platform.geocoding, timers: platform.timers, inFlight: backend.inFlight }, (points, of) =>
+            overview.draw(points, storedPosition(state.lati, state.longi), of),
           );
         },
         failure: () => notice.failed(),

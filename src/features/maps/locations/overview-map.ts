@@ -1,5 +1,6 @@
 import type { LatLng, MapService } from '../../../platform';
 import { getBoundsZoomLevel } from './fit';
+import type { PointOf } from './geocoding';
 
 /** The lowest zoom a road map shows; the fit rule may go below it. */
 const ZOOM_MIN = 0;
@@ -47,8 +48,8 @@ export class OverviewMap {
     private readonly maps: () => MapService | undefined,
   ) {}
 
-  /** Draws `points`, falling back to the stored device position. */
-  draw(points: readonly LatLng[], stored: LatLng | null): void {
+  /** Draws `points` (numbered like the cards by `of`), falling back to the stored device position. */
+  draw(points: readonly LatLng[], stored: LatLng | null, of: readonly PointOf[] = []): void {
     const maps = this.maps();
     if (!maps) return;
     this.cancelWaiting?.();
@@ -61,18 +62,21 @@ export class OverviewMap {
         if (size.height === 0 || size.width === 0) return;
         observer.disconnect();
         this.cancelWaiting = null;
-        this.render(maps, shown, size.height, size.width);
+        this.render(maps, shown, size.height, size.width, of);
       });
       observer.observe(this.host);
       this.cancelWaiting = () => observer.disconnect();
       return;
     }
-    this.render(maps, shown, height, width);
+    this.render(maps, shown, height, width, of);
   }
 
-  private render(maps: MapService, points: readonly LatLng[], height: number, width: number): void {
+  private render(maps: MapService, points: readonly LatLng[], height: number, width: number, of: readonly PointOf[]): void {
     const { center, zoom } = frame(maps, points, height, width);
     const map = maps.createMap(this.host, { center, zoom: viewZoom(zoom), mapType: 'roadmap' });
-    for (const position of points) maps.addMarker(map, { position });
+    points.forEach((position, i) => {
+      const card = points.length === of.length ? of[i] : undefined;
+      maps.addMarker(map, card ? { position, label: String(card.number), title: `${card.number}. ${card.address}` } : { position });
+    });
   }
 }
