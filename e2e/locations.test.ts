@@ -54,7 +54,7 @@ describe('locations, end to end', () => {
     // Each marker carries its card's number, and none hides another.
     const cardNumbers = await page.locator(`${LOC} .location-card .location-number`).allTextContents();
     const labels = await page.locator(`${LOC} .mapDiv .simulated-marker .simulated-marker-label`).allTextContents();
-    expect(labels.toSorted()).toEqual(labels.toSorted().filter((l) => cardNumbers.includes(l)));
+    expect(labels.filter((l) => !cardNumbers.includes(l))).toEqual([]);
     expect(new Set(labels).size).toBe(5);
     for (let i = 0; i < markers.length; i += 1) {
       for (let j = i + 1; j < markers.length; j += 1) {

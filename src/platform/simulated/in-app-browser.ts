@@ -1,6 +1,7 @@
 import type { InAppBrowserPort } from '../in-app-browser';
 import type { ActivityLog } from './activity';
 import { fullScreen } from './full-screen';
+import { handoffText, showHandoff } from './handoff';
 
 /** Parses "key=value,key=value" window options. */
 export function parseWindowOptions(options = ''): Record<string, string> {
@@ -30,7 +31,9 @@ export function createSimulatedInAppBrowser(log: ActivityLog, doc: Document = do
       const win = doc.defaultView;
       if (target === '_system') {
         log.add(`system handler: ${url}`);
-        win?.open(url, '_blank', 'noopener,noreferrer');
+        const said = handoffText(url);
+        if (said) showHandoff(doc, said);
+        if (/^https?:/i.test(url)) win?.open(url, '_blank', 'noopener,noreferrer');
         return;
       }
       if (target === '_self') {

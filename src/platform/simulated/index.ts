@@ -20,6 +20,7 @@ import { SimulatedPushService } from './push';
 import { createDomBusyIndicator } from '../busy-indicator';
 import { createSimulatedFiles } from './files';
 import { createSimulatedVideoPlayer } from './video-player';
+import { watchHandoffLinks } from './handoff';
 
 export { parseSimulatedPlatform, type SimulatedPlatformName } from './device-info';
 
@@ -45,6 +46,7 @@ export function createSimulatedPlatform(name: SimulatedPlatformName, options: Si
   const facebook = createFacebookClientPort({ http, baseUrl: options.baseUrl ?? location.origin });
   const files = createSimulatedFiles(name, log);
   mountSimulatedPanel({ deviceInfo, store, log, lifecycle, push, geolocation, facebook });
+  watchHandoffLinks(document, log);
   return {
     kind: 'simulated',
     onDevice: true,
