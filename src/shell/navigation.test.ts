@@ -128,6 +128,36 @@ describe('navigation through the history', () => {
     expect(a.current()).toBe('383375');
   });
 
+  it('a full-screen layer is a step of Back over the screen it covers, on top of its inner views; closed by itself it leaves no step', async () => {
+    const a = app();
+    a.nav.start();
+    a.enter('383377');
+    const views = a.nav.innerViews('383377');
+    views.opened(() => a.closes.push('detail'));
+    a.nav.layers.opened(() => a.closes.push('viewer'));
+    expect(a.entries.map((e) => (e.state as { inner: number }).inner)).toEqual([0, 0, 1, 2]);
+    a.win.history.back();
+    await settle();
+    expect(a.closes).toEqual(['viewer']);
+    expect(a.current()).toBe('383377');
+
+    const step = a.nav.layers.opened(() => a.closes.push('viewer again'));
+    step.closed();
+    await settle();
+    expect(a.at()).toBe(2);
+    a.win.history.back();
+    await settle();
+    expect(a.closes).toEqual(['viewer', 'detail']);
+
+    // Over the home screen too.
+    a.enter('1');
+    await settle();
+    a.nav.layers.opened(() => a.closes.push('player'));
+    a.win.history.back();
+    await settle();
+    expect([a.closes.at(-1), a.current(), a.at()]).toEqual(['player', '1', 0]);
+  });
+
   it('a deep link opens its screen on top of home, query kept; a reload on an inner view stands on its screen\'s step', async () => {
     const a = app([{ state: null, url: '/main.html?device=android#feature383380' }]);
     a.nav.start();
