@@ -25,6 +25,16 @@ export function stmt(db: DB, sql: string): Database.Statement {
   return s;
 }
 
+/**
+ * Runs `work` as one write transaction that takes the write lock before its
+ * first read: a deferred transaction that reads and then writes fails at once
+ * ("database is locked") when another process wrote in between, instead of
+ * waiting its turn. The wait is bounded by the connection's busy timeout.
+ */
+export function writeTransaction<T>(db: DB, work: () => T): T {
+  return db.transaction(work).immediate();
+}
+
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
@@ -43,10 +53,10 @@ export function migrate(db: DB, migrations: readonly Migration[]): string[] {
   const applied: string[] = [];
   for (const m of migrations) {
     if (done.has(m.id)) continue;
-    db.transaction(() => {
+    writeTransaction(db, () => {
       db.exec(m.sql);
       db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(m.id, new Date().toISOString());
-    })();
+    });
     applied.push(m.id);
   }
   return applied;
@@ -57,9 +67,9 @@ export function seedOnce(db: DB, name: string, seed: () => void): boolean {
   db.exec('CREATE TABLE IF NOT EXISTS seeds (name TEXT PRIMARY KEY, seeded_at TEXT NOT NULL)');
   const exists = db.prepare('SELECT 1 FROM seeds WHERE name = ?').get(name);
   if (exists) return false;
-  db.transaction(() => {
+  writeTransaction(db, () => {
     seed();
     db.prepare('INSERT INTO seeds (name, seeded_at) VALUES (?, ?)').run(name, new Date().toISOString());
-  })();
+  });
   return true;
 }

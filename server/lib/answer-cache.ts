@@ -1,4 +1,4 @@
-import { sqlListeners, type DB } from '../db/database';
+import { sqlListeners, writeTransaction, type DB } from '../db/database';
 
 // Answers of read routes, kept until a write touches a table they read.
 //
@@ -23,7 +23,7 @@ export function installWriteCounters(db: DB): void {
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE 'CREATE VIRTUAL%'")
     .pluck()
     .all() as string[];
-  db.transaction(() => {
+  writeTransaction(db, () => {
     for (const table of tables) {
       if (UNTRACKED.has(table)) continue;
       db.prepare(`INSERT OR IGNORE INTO ${COUNTERS} (name) VALUES (?)`).run(table);
@@ -35,7 +35,7 @@ export function installWriteCounters(db: DB): void {
         );
       }
     }
-  })();
+  });;
 }
 
 export interface CachedAnswer {

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { stmt, type DB } from '../db/database';
+import { stmt, writeTransaction, type DB } from '../db/database';
 import { BadRequest, DIGITS, FieldReader, NotFound } from '../lib/fields';
 import { table, utcMinute } from '../lib/table';
 import { command, type RouteGroup, type Services } from './types';
@@ -136,7 +136,7 @@ export function sendNotification(services: Pick<Services, 'db' | 'clock' | 'conf
     if (!row) throw new NotFound('no such device of this app');
     return [row];
   })();
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     const { id: notificationId } = stmt(
       db,
       'INSERT INTO notifications (app_id, title, message, type, url, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
@@ -152,7 +152,7 @@ export function sendNotification(services: Pick<Services, 'db' | 'clock' | 'conf
     const cutoff = new Date(services.clock.now().getTime() - OUTBOX_DAYS * 86_400_000).toISOString();
     stmt(db, 'DELETE FROM push_outbox WHERE created_at < ?').run(cutoff);
     return { notificationId, devices: targets.length, pushed };
-  })();
+  });
 }
 
 /**

@@ -1,4 +1,4 @@
-import { stmt, type DB } from '../db/database';
+import { stmt, writeTransaction, type DB } from '../db/database';
 import { BadRequest, DIGITS, NotFound, type FieldReader } from '../lib/fields';
 import { html, raw } from '../lib/html';
 import { testDeviceId } from './engagement-loyalty';
@@ -212,7 +212,7 @@ export const engagementNotes: RouteGroup = {
         const module = requireModule(db, fields, appId);
         const deviceId = requireDevice(db, fields, appId);
         const at = clock.now().toISOString();
-        const id = db.transaction(() => {
+        const id = writeTransaction(db, () => {
           if (noteId) {
             const res = stmt(db, 'UPDATE notes SET title = ?, body = ?, updated_at = ? WHERE id = ? AND device_id = ? AND module_id = ?').run(
               title,
@@ -236,7 +236,7 @@ export const engagementNotes: RouteGroup = {
             at,
           ) as { id: number };
           return row.id;
-        })();
+        });
         return { json: { response: 'success', note_id: id } };
       },
     },
