@@ -223,6 +223,19 @@ export function createContentRss(options: RssOptions = {}): RouteGroup {
         );`,
       },
     ],
+    // A feed's pictures come from its own site.
+    imageSources({ db }) {
+      const origins = new Set<string>();
+      for (const url of stmt(db, 'SELECT feed_url FROM rss_feeds ORDER BY module_id LIMIT 20').pluck().all() as string[]) {
+        try {
+          const u = new URL(url);
+          if (u.protocol === 'https:' || u.protocol === 'http:') origins.add(u.origin);
+        } catch {
+          // not an address: nothing to allow
+        }
+      }
+      return [...origins];
+    },
     seed({ db, clock }) {
       const at = clock.now().toISOString();
       db.prepare('INSERT INTO rss_feeds (module_id, feed_url, checked_at) VALUES (?, ?, ?)').run('383375', 'https://news.harbourtown.example/feed.xml', at);

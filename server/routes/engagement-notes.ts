@@ -156,7 +156,7 @@ export const engagementNotes: RouteGroup = {
   },
   routes: {
     'tutorial/notes_details': {
-      cache: true,
+      cache: { fields: ['appid', 'module_id'] },
       handle(request) {
         const { fields, db } = request;
         const appId = requireApp(fields, request);
@@ -175,7 +175,7 @@ export const engagementNotes: RouteGroup = {
     },
 
     'tutorial/notesList': {
-      cache: true,
+      cache: { fields: ['page_name', 'layout', 'appid', 'module_id', 'c_mobile_date', 'next_screen_name', 'device_id', 'd_id', 'search_note'] },
       handle(request) {
         const { fields, db } = request;
         fields.optionalText('page_name', '', { max: 100 });
