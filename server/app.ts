@@ -8,7 +8,7 @@ import type { ServerConfig } from './config';
 import { migrate, openDatabase, seedOnce, type DB } from './db/database';
 import { AnswerCache, answerKey, declaredFields, installWriteCounters, type CachedAnswer } from './lib/answer-cache';
 import { refuseCrossSite } from './lib/cross-site';
-import { BadRequest, FieldReader, NotFound } from './lib/fields';
+import { BadRequest, Conflict, FieldReader, NotFound } from './lib/fields';
 import { sqliteRateLimitStore } from './lib/rate-limit-store';
 import { withSecrets } from './lib/secrets';
 import { registerWebHeaders, ROUTE_ANSWER_HEADERS } from './lib/web-headers';
@@ -128,7 +128,7 @@ export async function buildServer(options: BuildOptions): Promise<{ app: Fastify
   for (const g of groups) g.http?.(app, services);
 
   app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
-    if (error instanceof BadRequest || error instanceof NotFound) {
+    if (error instanceof BadRequest || error instanceof NotFound || error instanceof Conflict) {
       return reply.code(error.statusCode).type('text/plain').send(error.message);
     }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {

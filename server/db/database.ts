@@ -35,8 +35,17 @@ export function writeTransaction<T>(db: DB, work: () => T): T {
   return db.transaction(work).immediate();
 }
 
+/** The database and its log hold guests' names, rooms and phone numbers: owner-only, like the key files. */
+const FILE_MODE = 0o600;
+
 export function openDatabase(file: string): DB {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const onDisk = file !== ':memory:' && file !== '';
+  if (onDisk) {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    // Made owner-only before SQLite opens it: its -wal and -shm files take the database file's mode.
+    fs.closeSync(fs.openSync(file, 'a', FILE_MODE));
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, FILE_MODE);
+  }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // An answered write is on disk, even if the machine stops the next moment.
