@@ -43,6 +43,8 @@ if (config.workers > 1 && cluster.isPrimary) {
   });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
+      // A worker that had to be forced out makes the stop a failed one.
+      if (code !== 0) process.exitCode = 1;
       if (Object.keys(cluster.workers ?? {}).length === 0) {
         clearInterval(checkpoints);
         db.close();
