@@ -91,6 +91,7 @@ describe('npm run cli', () => {
     const hostile = encodeURIComponent('Ann\u001b]0;owned\u0007\u001b[2J\u009b2K\u202e');
     await s.app.inject({ method: 'POST', url: '/embedded/booking', headers: FORM, payload: `guest_name=${hostile}&room=204&service=Spa+treatment&date=2026-12-23&time=10%3A30&notes=${hostile}` });
     const out = (await runCli(['bookings'], s.services, commands)).stdout;
+    // eslint-disable-next-line no-control-regex -- none may reach the terminal
     expect(out).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e]/);
     expect(out.split('\n')[1]).toContain('Ann\\x1B]0;owned\\x07\\x1B[2J\\x9B2K\\u202E');
   });

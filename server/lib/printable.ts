@@ -6,6 +6,7 @@
  * output); inside one table cell they are escaped too.
  */
 export function printable(text: string, { keepLayout = false } = {}): string {
+  // eslint-disable-next-line no-control-regex -- finding them is the point
   return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g, (c) => {
     if (keepLayout && (c === '\n' || c === '\t')) return c;
     const code = c.charCodeAt(0);

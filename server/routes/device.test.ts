@@ -266,11 +266,11 @@ describe('the simulated push stream', () => {
     await s.json('notification/Savedevicegcmid', 'gcmid=real-tok&dvcid=UUID-MANY&appid=38470&appmode=');
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = s.app.server.address() as AddressInfo;
-    const open = [];
+    const open: Awaited<ReturnType<typeof listen>>[] = [];
     // Someone who knows the device's id fills slots with tokens of its own, from several addresses.
     for (let i = 0; i < 12; i += 1) open.push(await listen(port, `token=t${i}&device=UUID-MANY`, `127.0.0.${2 + (i % 4)}`));
     expect(open.map((o) => o.response.statusCode)).toEqual(new Array(12).fill(200));
-    const owner = [];
+    const owner: Awaited<ReturnType<typeof listen>>[] = [];
     for (let i = 0; i < STREAMS_PER_DEVICE; i += 1) owner.push(await listen(port, 'token=real-tok&device=UUID-MANY', '127.0.0.9'));
     expect(owner.map((o) => o.response.statusCode)).toEqual(new Array(STREAMS_PER_DEVICE).fill(200));
     // A full pair: not from another address, but the owner's next reload replaces its oldest stream.
