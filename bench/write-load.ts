@@ -104,6 +104,8 @@ async function burst(base: URL, devices: Device[]) {
 async function mixed(base: URL, devices: Device[], withSaves: boolean) {
   const until = performance.now() + SECONDS * 1000;
   const reads: number[] = [];
+  const pages: number[] = [];
+  const lists: number[] = [];
   let saves = 0;
   let failedSaves = 0;
   let failedReads = 0;
@@ -117,13 +119,14 @@ async function mixed(base: URL, devices: Device[], withSaves: boolean) {
       } else {
         const a = n % 2 ? await post(base, 'tutorial/notesList', listFields(d), d.address) : await post(base, 'module/getcontent', { pageid: '383366' }, d.address);
         reads.push(a.ms);
+        (n % 2 ? lists : pages).push(a.ms);
         if (a.status >= 500) failedReads += 1;
       }
     }
   };
   // Without saves the reading half runs alone: the same 25 reading connections.
   await Promise.all(Array.from({ length: 50 }, (_, c) => c).filter((c) => withSaves || c % 2 === 1).map(loop));
-  return { reads, saves, failedSaves, failedReads };
+  return { reads, pages, lists, saves, failedSaves, failedReads };
 }
 
 async function cacheMemory(base: URL, pid: number, dbFile: string) {
@@ -161,8 +164,9 @@ async function main() {
     const alone = await mixed(base, devices, false);
     const load = await mixed(base, devices, true);
     console.log(`\n50 connections for ${SECONDS} s, ${WORKERS} workers, clients on ${ADDRESSES.length} addresses`);
-    console.log(`  reads alone (baseline, 25 conn.)  ${alone.reads.length} reads  p99 ${fmt(p99(alone.reads), 1)} ms  5xx ${alone.failedReads}`);
-    console.log(`  reads beside saves                ${load.reads.length} reads  p99 ${fmt(p99(load.reads), 1)} ms (${fmt(p99(load.reads) / p99(alone.reads), 1)}x baseline)  5xx ${load.failedReads}`);
+    const split = (r: typeof alone) => `(a page ${fmt(p99(r.pages), 1)} ms, a notes list of a device being written ${fmt(p99(r.lists), 1)} ms)`;
+    console.log(`  reads alone (baseline, 25 conn.)  ${alone.reads.length} reads  p99 ${fmt(p99(alone.reads), 1)} ms ${split(alone)}  5xx ${alone.failedReads}`);
+    console.log(`  reads beside saves                ${load.reads.length} reads  p99 ${fmt(p99(load.reads), 1)} ms ${split(load)} (${fmt(p99(load.reads) / p99(alone.reads), 1)}x baseline)  5xx ${load.failedReads}`);
     console.log(`  new notes saved                   ${load.saves} saves, ${load.failedSaves} answered 5xx`);
     await cacheMemory(base, server.process.pid!, dbFile);
   } finally {

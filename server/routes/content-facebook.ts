@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { stmt, type DB } from '../db/database';
+import { stmt, write, type DB } from '../db/database';
 import { BadRequest, DIGITS, FieldReader } from '../lib/fields';
 import { esc, html, raw } from '../lib/html';
 import { command, type RouteGroup, type Services } from './types';
@@ -381,24 +381,24 @@ function registerGraph(app: FastifyInstance, { db, clock }: Services): void {
       const scope = fields.optionalText('scope', '', { max: 200, pattern: /[a-z_,\s]*/, what: 'permission names separated by commas' });
       await budgets.logins(request);
       const token = crypto.randomBytes(24).toString('base64url');
-      stmt(db, 'INSERT INTO fb_sessions VALUES (?, ?, ?, ?, ?, ?)').run(hashToken(token), DEMO_GUEST.id, DEMO_GUEST.name, scope, 'active', now());
+      await write(db, () => stmt(db, 'INSERT INTO fb_sessions VALUES (?, ?, ?, ?, ?, ?)').run(hashToken(token), DEMO_GUEST.id, DEMO_GUEST.name, scope, 'active', now()));
       return { access_token: token, user_id: DEMO_GUEST.id, name: DEMO_GUEST.name };
     }),
   );
   app.post(
     '/graph-sim/oauth/logout',
-    handle((fields) => {
+    handle(async (fields) => {
       const s = session(fields);
-      stmt(db, 'DELETE FROM fb_sessions WHERE token_hash = ?').run(s.token_hash);
+      await write(db, () => stmt(db, 'DELETE FROM fb_sessions WHERE token_hash = ?').run(s.token_hash));
       return { success: true };
     }),
   );
   // The developer's way to reach the expiry paths: the next call with this token answers code 190.
   app.post(
     '/graph-sim/oauth/expire',
-    handle((fields) => {
+    handle(async (fields) => {
       const s = session(fields);
-      stmt(db, "UPDATE fb_sessions SET state = 'expired' WHERE token_hash = ?").run(s.token_hash);
+      await write(db, () => stmt(db, "UPDATE fb_sessions SET state = 'expired' WHERE token_hash = ?").run(s.token_hash));
       return { success: true };
     }),
   );
@@ -411,11 +411,11 @@ function registerGraph(app: FastifyInstance, { db, clock }: Services): void {
   );
   app.post(
     '/graph-sim/me/permissions',
-    handle((fields) => {
+    handle(async (fields) => {
       if (fields.optionalText('method', '', { max: 10 }).toLowerCase() !== 'delete') throw new GraphError(400, '(#100) Only method=delete is supported here.', 100);
       const s = session(fields);
       // Every guest logs in as the demo person: one guest's revoke ends that guest's session only.
-      stmt(db, "UPDATE fb_sessions SET state = 'revoked' WHERE token_hash = ?").run(s.token_hash);
+      await write(db, () => stmt(db, "UPDATE fb_sessions SET state = 'revoked' WHERE token_hash = ?").run(s.token_hash));
       return { success: true };
     }),
   );
@@ -430,7 +430,7 @@ function registerGraph(app: FastifyInstance, { db, clock }: Services): void {
       if (given && !link) throw new GraphError(400, '(#100) The link must be an http or https address.', 100);
       if (!text.trim() && !link) throw new GraphError(400, '(#100) A message or a link is required.', 100);
       await budgets.shares(request);
-      const info = stmt(db, 'INSERT INTO fb_shares (user_id, author_name, message, link, created_at) VALUES (?, ?, ?, ?, ?)').run(s.user_id, s.name, text, link ?? '', now());
+      const info = await write(db, () => stmt(db, 'INSERT INTO fb_shares (user_id, author_name, message, link, created_at) VALUES (?, ?, ?, ?, ?)').run(s.user_id, s.name, text, link ?? '', now()));
       return { id: `${s.user_id}_${info.lastInsertRowid}` };
     }),
   );
@@ -444,7 +444,7 @@ function registerGraph(app: FastifyInstance, { db, clock }: Services): void {
       if (!post) throw new GraphError(400, `(#100) Unsupported post request. Object with ID '${object.slice(0, 60)}' does not exist.`, 100, 'GraphMethodException');
       const text = message(fields, true);
       await budgets.comments(request);
-      const info = stmt(db, 'INSERT INTO fb_comments (post_id, author_id, author_name, message, created_at, guest) VALUES (?, ?, ?, ?, ?, 1)').run(post.id, s.user_id, s.name, text, now());
+      const info = await write(db, () => stmt(db, 'INSERT INTO fb_comments (post_id, author_id, author_name, message, created_at, guest) VALUES (?, ?, ?, ?, ?, 1)').run(post.id, s.user_id, s.name, text, now()));
       return { id: `${post.id}_${info.lastInsertRowid}` };
     }),
   );

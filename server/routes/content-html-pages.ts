@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { stmt } from '../db/database';
+import { stmt, write } from '../db/database';
 import { BadRequest, DIGITS, FieldReader, NotFound } from '../lib/fields';
 import {
   BOOKABLE_SERVICES,
@@ -233,10 +233,17 @@ export const contentHtmlPages: RouteGroup = {
         const time = fields.text('time', { pattern: TIME, what: 'a time (HH:MM)' });
         const notes = fields.optionalText('notes', '', { max: 500 }).trim();
         await bookingBudget(request);
-        const { lastInsertRowid } = stmt(
-          db,
-          'INSERT INTO service_bookings (created_at, guest_name, room, service, date, time, notes) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        ).run(clock.now().toISOString(), guestName, room, service, date, time, notes);
+        const { lastInsertRowid } = await write(db, () =>
+          stmt(db, 'INSERT INTO service_bookings (created_at, guest_name, room, service, date, time, notes) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+            clock.now().toISOString(),
+            guestName,
+            room,
+            service,
+            date,
+            time,
+            notes,
+          ),
+        );
         const reference = `B-${String(lastInsertRowid).padStart(4, '0')}`;
         return sendPage(reply, bookingConfirmation({ reference, guest_name: guestName, room, service, date, time }));
       }),
@@ -253,10 +260,16 @@ export const contentHtmlPages: RouteGroup = {
         const description = fields.text('description', { nonEmpty: true, max: 1000 }).trim();
         const contact = fields.optionalText('contact', '', { pattern: /[0-9 +()-]{0,30}/, what: 'a phone number' }).trim();
         await faultBudget(request);
-        const { lastInsertRowid } = stmt(
-          db,
-          'INSERT INTO fault_reports (created_at, room, category, urgency, description, contact) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(clock.now().toISOString(), room, category, urgency, description, contact);
+        const { lastInsertRowid } = await write(db, () =>
+          stmt(db, 'INSERT INTO fault_reports (created_at, room, category, urgency, description, contact) VALUES (?, ?, ?, ?, ?, ?)').run(
+            clock.now().toISOString(),
+            room,
+            category,
+            urgency,
+            description,
+            contact,
+          ),
+        );
         const reference = `F-${String(lastInsertRowid).padStart(4, '0')}`;
         return sendPage(reply, faultConfirmation({ reference, room, category, urgency }));
       }),

@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import crypto from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { stmt, writeTransaction, type DB } from '../db/database';
+import { stmt, write, writeTransaction, type DB } from '../db/database';
 import { BadRequest, Conflict, DIGITS, FieldReader, NotFound } from '../lib/fields';
 import { table, utcMinute } from '../lib/table';
 import { command, type RouteGroup, type Services } from './types';
@@ -235,10 +235,10 @@ export class PushStreams {
   }
 
   flushAll(): void {
-    for (const [uuid, byToken] of this.streams) for (const token of byToken.keys()) this.flush(uuid, token);
+    for (const [uuid, byToken] of this.streams) for (const token of byToken.keys()) void this.flush(uuid, token);
   }
 
-  private flush(uuid: string, token: string): void {
+  private async flush(uuid: string, token: string): Promise<void> {
     const list = this.streams.get(uuid)?.get(token);
     if (!list || list.length === 0 || !this.db.open) return;
     const holder = stmt(this.db, 'SELECT id FROM devices WHERE app_id = ? AND device_uuid = ? AND push_token = ?').get(this.appId, uuid, token) as { id: number } | undefined;
@@ -248,12 +248,16 @@ export class PushStreams {
       id: number;
       payload: string;
     }[];
-    for (const row of rows) {
-      // Marked first: a push another worker delivers at the same moment goes out once.
-      const taken = stmt(this.db, 'UPDATE push_outbox SET delivered_at = ? WHERE id = ? AND delivered_at IS NULL').run(new Date().toISOString(), row.id);
-      if (taken.changes !== 1) continue;
-      for (const s of list) s.res.write(`id: ${row.id}\nevent: push\ndata: ${row.payload}\n\n`);
+    if (rows.length === 0) return;
+    // Marked first: a push another worker delivers at the same moment goes out once.
+    const mark = stmt(this.db, 'UPDATE push_outbox SET delivered_at = ? WHERE id = ? AND delivered_at IS NULL');
+    let taken: typeof rows;
+    try {
+      taken = await write(this.db, () => rows.filter((row) => mark.run(new Date().toISOString(), row.id).changes === 1));
+    } catch {
+      return; // closed, or the lock not had in time: the next wake-up or poll tries again
     }
+    for (const row of taken) for (const s of this.streams.get(uuid)?.get(token) ?? []) s.res.write(`id: ${row.id}\nevent: push\ndata: ${row.payload}\n\n`);
   }
 
   private each(fn: (res: ServerResponse) => void): void {
@@ -400,7 +404,7 @@ export const device: RouteGroup = {
     'dedari/SaveDeviceDetails': {
       // Every app start registers; a burst far beyond a hotel's Wi-Fi crowd is someone making devices.
       limit: (config) => ({ max: config.registrationLimit, windowMs: REGISTRATION_WINDOW_MS }),
-      handle(request) {
+      async handle(request) {
         const { fields, db, config } = request;
         const uuid = fields.text('devcid', { ...DEVICE_ID, nonEmpty: true });
         const type = fields.text('devctpe', { pattern: /[AI]/, what: 'A or I' });
@@ -408,19 +412,23 @@ export const device: RouteGroup = {
         const appId = requireApp(fields, request);
         fields.optionalInt('preloading', 1, { min: 0, max: 1 });
         const at = now(request);
-        const { id } = stmt(
+        const { id } = await write(
           db,
-          `INSERT INTO devices (app_id, device_uuid, device_type, os_version, registered_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-           ON CONFLICT (app_id, device_uuid) DO UPDATE SET device_type = excluded.device_type, os_version = excluded.os_version,
-             registered_at = excluded.registered_at, updated_at = excluded.updated_at
-           RETURNING id`,
-        ).get(appId, uuid, type, version, at, at) as { id: number };
+          () =>
+            stmt(
+              db,
+              `INSERT INTO devices (app_id, device_uuid, device_type, os_version, registered_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+               ON CONFLICT (app_id, device_uuid) DO UPDATE SET device_type = excluded.device_type, os_version = excluded.os_version,
+                 registered_at = excluded.registered_at, updated_at = excluded.updated_at
+               RETURNING id`,
+            ).get(appId, uuid, type, version, at, at) as { id: number },
+        );
         return { json: { unlocked: config.appUnlocked ? 1 : 0, id } };
       },
     },
 
     'notification/savedevicelocation': {
-      handle(request) {
+      async handle(request) {
         const { fields, db } = request;
         const uuid = fields.text('devcid', { ...DEVICE_ID, nonEmpty: true });
         const lat = Number(fields.text('lat', DECIMAL));
@@ -430,7 +438,7 @@ export const device: RouteGroup = {
         const appId = requireApp(fields, request);
         const at = now(request);
         const { id } = knownDevice(db, appId, uuid);
-        stmt(db, 'UPDATE devices SET lat = ?, lng = ?, located_at = ?, updated_at = ? WHERE id = ?').run(lat, lng, at, at, id);
+        await write(db, () => stmt(db, 'UPDATE devices SET lat = ?, lng = ?, located_at = ?, updated_at = ? WHERE id = ?').run(lat, lng, at, at, id));
         return { json: { saved: 1 } };
       },
     },
@@ -447,7 +455,7 @@ export const device: RouteGroup = {
     },
 
     'notification/Savedevicegcmid': {
-      handle(request) {
+      async handle(request) {
         const { fields, db } = request;
         const token = fields.text('gcmid', { ...PUSH_TOKEN, nonEmpty: true });
         const uuid = fields.text('dvcid', { ...DEVICE_ID, nonEmpty: true });
@@ -456,7 +464,7 @@ export const device: RouteGroup = {
         const at = now(request);
         // A token belongs to the first device that registered it until that device
         // takes another: filed under a second device it would share the first one's pushes.
-        writeTransaction(db, () => {
+        await write(db, () => {
           const device = knownDevice(db, appId, uuid);
           const holder = stmt(db, 'SELECT id FROM devices WHERE app_id = ? AND push_token = ? AND id <> ? LIMIT 1').get(appId, token, device.id);
           if (holder) throw new Conflict('this push token belongs to another device');
@@ -504,7 +512,7 @@ export const device: RouteGroup = {
 
     // The guest opened an inbox entry: it is read from now on. Answers the new unread count.
     'module/readnotification': {
-      handle(request) {
+      async handle(request) {
         const { fields, db, config } = request;
         const deviceid = fields.text('deviceid', { pattern: /\d{1,12}/, what: 'a registration id' });
         requireApp(fields, request);
@@ -513,10 +521,9 @@ export const device: RouteGroup = {
         const uuid = fields.text('devcid', { ...DEVICE_ID, nonEmpty: true });
         const row = stmt(db, 'SELECT id FROM devices WHERE id = ? AND app_id = ? AND device_uuid = ?').get(Number(deviceid), config.appId, uuid) as { id: number } | undefined;
         if (!row) throw new NotFound('no such device of this app');
-        const marked = stmt(db, 'UPDATE notification_inbox SET read_at = COALESCE(read_at, ?) WHERE device_id = ? AND notification_id = ?').run(
-          now(request),
-          row.id,
-          notificationId,
+        const at = now(request);
+        const marked = await write(db, () =>
+          stmt(db, 'UPDATE notification_inbox SET read_at = COALESCE(read_at, ?) WHERE device_id = ? AND notification_id = ?').run(at, row.id, notificationId),
         );
         if (marked.changes !== 1) throw new NotFound('no such notification in this inbox');
         return { json: { unread: unreadCount(db, row.id) } };

@@ -314,8 +314,8 @@ describe('issuing codes', () => {
     // The command-line tools are another process on the same files.
     const second = open();
     const device = addDevice(second.db, 'KEYED-1').id;
-    expect(verifyCode(second, { deviceId: device, cardId, code, address: '127.0.0.1' })).toBe('1');
-    expect(verifyCode(second, { deviceId: device, cardId, code: 'acde', address: '127.0.0.1' })).toBe('1');
+    expect(await verifyCode(second, { deviceId: device, cardId, code, address: '127.0.0.1' })).toBe('1');
+    expect(await verifyCode(second, { deviceId: device, cardId, code: 'acde', address: '127.0.0.1' })).toBe('1');
     expect(second.db.prepare("SELECT COUNT(*) FROM loyalty_codes WHERE hash_kind <> 'hmac'").pluck().get()).toBe(0);
     second.db.close();
     fs.rmSync(dir, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { stmt, writeTransaction, type DB } from '../db/database';
+import { stmt, write, writeTransaction, type DB } from '../db/database';
 import { BadRequest, DIGITS, NotFound, type FieldReader } from '../lib/fields';
 import { esc, html, raw } from '../lib/html';
 import { table, utcMinute } from '../lib/table';
@@ -218,9 +218,9 @@ function wrongCodesSince(db: DB, column: 'address' | 'card_id', value: string | 
  * that two verifications never share a code or a slot. Answers "0" (wrong, or
  * locked out), "1" (stamped) or the completion text.
  */
-export function verifyCode(services: Pick<Services, 'db' | 'clock' | 'log' | 'config'>, input: VerifyInput): string {
+export function verifyCode(services: Pick<Services, 'db' | 'clock' | 'log' | 'config'>, input: VerifyInput): Promise<string> {
   const { db, clock, log, config } = services;
-  const run = db.transaction((): string => {
+  return write(db, (): string => {
     const now = clock.now();
     const at = now.toISOString();
     const card = activeCard(db, input.cardId);
@@ -281,7 +281,6 @@ export function verifyCode(services: Pick<Services, 'db' | 'clock' | 'log' | 'co
     );
     return completionText(card.freebie_name);
   });
-  return run.immediate();
 }
 
 /**
@@ -543,14 +542,14 @@ export const engagementLoyalty: RouteGroup = {
     },
 
     'dedari/verifycardcode': {
-      handle(request) {
+      async handle(request) {
         const { fields, db } = request;
         const cardId = fields.int('cardid', { min: 1 });
         const code = fields.text('cardcode', { max: 20 });
         const appId = requireApp(fields, request);
         fields.optionalInt('slotid', 0, { max: 1000 });
         const deviceId = requireDevice(db, fields, 'devcid', appId);
-        return { text: verifyCode(request, { deviceId, cardId, code, address: request.ip }) };
+        return { text: await verifyCode(request, { deviceId, cardId, code, address: request.ip }) };
       },
     },
   },

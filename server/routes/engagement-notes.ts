@@ -1,4 +1,4 @@
-import { stmt, writeTransaction, type DB } from '../db/database';
+import { stmt, write, type DB } from '../db/database';
 import { BadRequest, DIGITS, NotFound, type FieldReader } from '../lib/fields';
 import { html, raw } from '../lib/html';
 import { testDeviceId } from './engagement-loyalty';
@@ -204,7 +204,7 @@ export const engagementNotes: RouteGroup = {
     },
 
     'tutorial/saveNote': {
-      handle(request) {
+      async handle(request) {
         const { fields, db, clock } = request;
         const noteId = fields.optionalInt('note_id', 0, { min: 1 });
         const { title, body } = noteText(fields);
@@ -212,7 +212,7 @@ export const engagementNotes: RouteGroup = {
         const module = requireModule(db, fields, appId);
         const deviceId = requireDevice(db, fields, appId);
         const at = clock.now().toISOString();
-        const id = writeTransaction(db, () => {
+        const id = await write(db, () => {
           if (noteId) {
             const res = stmt(db, 'UPDATE notes SET title = ?, body = ?, updated_at = ? WHERE id = ? AND device_id = ? AND module_id = ?').run(
               title,
@@ -242,13 +242,13 @@ export const engagementNotes: RouteGroup = {
     },
 
     'tutorial/deleteNote': {
-      handle(request) {
+      async handle(request) {
         const { fields, db } = request;
         const noteId = fields.int('note_id', { min: 1 });
         const appId = requireApp(fields, request);
         const module = requireModule(db, fields, appId);
         const deviceId = requireDevice(db, fields, appId);
-        const res = stmt(db, 'DELETE FROM notes WHERE id = ? AND device_id = ? AND module_id = ?').run(noteId, deviceId, module.module_id);
+        const res = await write(db, () => stmt(db, 'DELETE FROM notes WHERE id = ? AND device_id = ? AND module_id = ?').run(noteId, deviceId, module.module_id));
         if (res.changes !== 1) throw new NotFound(`no note ${noteId} of this device`);
         return { json: { response: 'success' } };
       },
