@@ -149,6 +149,8 @@ describe('security headers', () => {
     const pdf = await app.inject({ method: 'GET', url: '/images/guide.pdf' });
     expect(pdf.headers['content-type']).toMatch(/^application\/pdf/);
     expect(directives(pdf.headers['content-security-policy'])).toEqual(new Map([['frame-ancestors', ["'self'", 'capacitor://localhost']]]));
+    const svg = await app.inject({ method: 'GET', url: '/images/bell.svg' });
+    expect(directives(svg.headers['content-security-policy']).get('default-src')).toEqual(["'none'"]);
   });
 
   it('logs the violations browsers report, in both report formats, and limits the reports per address', async () => {

@@ -123,6 +123,8 @@ const PAGE_HEADERS = {
   'reporting-endpoints': `csp="${CSP_REPORT_PATH}"`,
 } as const;
 
+const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:";
+
 export interface WebHeaderOptions {
   /** Picture hosts of the content, asked for each page (cheap: a small table). */
   imageSources?: () => readonly string[];
@@ -154,6 +156,8 @@ export async function registerWebHeaders(app: FastifyInstance, config: ServerCon
       reply.headers(FILE_HEADERS);
       // Framed by the app's in-app browser (the native container's page is another origin).
       if (type.startsWith('application/pdf')) reply.header('content-security-policy', pdfAncestors);
+      // A picture opened as a document runs nothing.
+      else if (type.startsWith('image/svg+xml')) reply.header('content-security-policy', SVG_POLICY);
     }
     return payload;
   });
