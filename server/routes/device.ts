@@ -217,7 +217,7 @@ export class PushStreams {
     this.poll.unref();
     this.heartbeat ??= setInterval(() => this.each((r) => r.write(': keep-alive\n\n')), 15_000);
     this.heartbeat.unref();
-    this.flush(uuid, token);
+    void this.flush(uuid, token);
   }
 
   remove(uuid: string, token: string, res: ServerResponse): void {
