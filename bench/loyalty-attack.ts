@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../server/app';
 import { loadConfig } from '../server/config';
-import { CODE_ALPHABET, issueCodes } from '../server/routes/engagement-loyalty';
+import { CODE_ALPHABET, CODE_LENGTH, issueCodes } from '../server/routes/engagement-loyalty';
 
 const seconds = Number(process.argv[2] ?? 30);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'attack-'));
@@ -27,7 +27,7 @@ let stamps = 0;
 let refusedRegistrations = 0;
 let device = '';
 const end = Date.now() + seconds * 1000;
-const code = (n: number) => [0, 1, 2, 3].map((i) => CODE_ALPHABET[Math.floor(n / CODE_ALPHABET.length ** i) % CODE_ALPHABET.length]).join('');
+const code = (n: number) => Array.from({ length: CODE_LENGTH }, (_, i) => i).map((i) => CODE_ALPHABET[Math.floor(n / CODE_ALPHABET.length ** i) % CODE_ALPHABET.length]).join('');
 while (Date.now() < end) {
   if (tries % 4 === 0) {
     device = `ATTACK-${tries}`;

@@ -21,7 +21,7 @@ function coffeeCardCodes(n: number): string[] {
   if (!card) throw new Error('no Harbour Café card');
   return cli('loyalty-codes', card, String(n))
     .split('\n')
-    .filter((l) => /^[A-Z0-9]{4}$/.test(l));
+    .filter((l) => /^[A-Z0-9]{3}-[A-Z0-9]{3}-[A-Z0-9]{3}$/.test(l));
 }
 
 
@@ -51,8 +51,9 @@ describe('loyalty stamp card, end to end', () => {
     await page.waitForTimeout(600);
     const input = page.locator(`${LOYALTY} .cardcode-input`);
     expect(await input.getAttribute('type')).toBe('password');
-    await input.fill('ZZZZZ');
-    expect(await input.inputValue()).toBe('ZZZZ');
+    // A code with its dashes fits; more is cut.
+    await input.fill('ZZZ-ZZZ-ZZZ-ZZ');
+    expect(await input.inputValue()).toBe('ZZZ-ZZZ-ZZZ');
     await page.click(`${LOYALTY} .verifycode-button`);
     await expect.poll(() => page.locator(`${LOYALTY} .status-line`).textContent()).toBe('Wrong Verification Code');
 

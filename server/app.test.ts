@@ -89,3 +89,37 @@ describe('serving the built app', () => {
     expect((JSON.parse(json) as { geocodingBaseUrl: string }).geocodingBaseUrl).toBe(expected);
   });
 });
+
+describe('behind a reverse proxy', () => {
+  const register = (app: Awaited<ReturnType<typeof server>>, uuid: string, remoteAddress: string, forwarded?: string) =>
+    app.inject({
+      method: 'POST',
+      url: `${ROUTE}dedari/SaveDeviceDetails`,
+      payload: `devcid=${uuid}&devctpe=A&appid=38470`,
+      headers: { ...form, ...(forwarded ? { 'x-forwarded-for': forwarded } : {}) },
+      remoteAddress,
+    });
+
+  it.each([
+    ['off (the default): a forwarded address is ignored, so it cannot dodge a budget', [], ['200', '200', '429', '429']],
+    ['the listed proxy: each guest behind it has a budget of its own', ['10.0.0.1'], ['200', '200', '429', '200']],
+    ['a range that holds the proxy', ['10.0.0.0/8'], ['200', '200', '429', '200']],
+    ['another proxy than the one connecting: ignored', ['10.0.0.2'], ['200', '200', '429', '429']],
+  ])('TRUST_PROXY %s', async (_name, trustProxy, expected) => {
+    const app = await server({ trustProxy, registrationLimit: 2 });
+    const statuses = [
+      await register(app, 'P-1', '10.0.0.1', '203.0.113.5'),
+      await register(app, 'P-2', '10.0.0.1', '203.0.113.5'),
+      await register(app, 'P-3', '10.0.0.1', '203.0.113.5'),
+      await register(app, 'P-4', '10.0.0.1', '203.0.113.6'),
+    ].map((r) => String(r.statusCode));
+    expect(statuses).toEqual(expected);
+  });
+
+  it('takes only addresses and ranges as the proxy list', async () => {
+    const { loadConfig } = await import('./config');
+    expect(loadConfig({ TRUST_PROXY: ' 10.0.0.1, 192.168.0.0/16,::1 ' }).trustProxy).toEqual(['10.0.0.1', '192.168.0.0/16', '::1']);
+    expect(loadConfig({}).trustProxy).toEqual([]);
+    for (const bad of ['true', '*', '10.0.0.0/33', 'proxy.example']) expect(() => loadConfig({ TRUST_PROXY: bad })).toThrow(/TRUST_PROXY must list proxy addresses/);
+  });
+});

@@ -6,8 +6,9 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import { migrate, openDatabase, seedOnce, type DB } from './db/database';
-import { AnswerCache, answerKey, installWriteCounters, type CachedAnswer } from './lib/answer-cache';
-import { BadRequest, FieldReader, NotFound } from './lib/fields';
+import { AnswerCache, answerKey, declaredFields, installWriteCounters, type CachedAnswer } from './lib/answer-cache';
+import { refuseCrossSite } from './lib/cross-site';
+import { BadRequest, Conflict, FieldReader, NotFound } from './lib/fields';
 import { sqliteRateLimitStore } from './lib/rate-limit-store';
 import { withSecrets } from './lib/secrets';
 import { registerWebHeaders, ROUTE_ANSWER_HEADERS } from './lib/web-headers';
@@ -47,14 +48,23 @@ export async function buildServer(options: BuildOptions): Promise<{ app: Fastify
   const groups = options.groups ?? ROUTE_GROUPS;
   const services = prepareServices({ ...options, groups });
   const { config } = services;
-  const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
-  await registerWebHeaders(app, config);
-  await app.register(formbody);
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 256 * 1024,
+    // Behind a reverse proxy every guest would come from its address and share one budget:
+    // from the listed proxies only, the client's address is the forwarded one.
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
+    // Stopping closes idle keep-alive connections instead of waiting for them.
+    forceCloseConnections: 'idle',
+  });
+  // First of all: a request a browser marks as sent by another site is refused before it is read or counted.
+  refuseCrossSite(app, config);
   // Only the routes that declare a limit are counted (see RouteDef.limit), in the
   // database, so a limit holds across worker processes.
   await app.register(rateLimit, { global: false, store: sqliteRateLimitStore(services.db, services.clock) });
+  await registerWebHeaders(app, config, { imageSources: () => groups.flatMap((g) => g.imageSources?.(services) ?? []), log: services.log });
+  await app.register(formbody);
 
-  // The native container's WebView is another origin: allow only configured ones.
   // The native container's WebView is another origin: the routes answer only configured ones.
   const allowOrigin = (request: FastifyRequest, reply: FastifyReply): boolean => {
     const origin = request.headers.origin;
@@ -103,18 +113,22 @@ export async function buildServer(options: BuildOptions): Promise<{ app: Fastify
     const { r: _r, ...queryFields } = query;
     const body = method === 'POST' && request.body && typeof request.body === 'object' ? (request.body as Record<string, string | string[]>) : {};
     const raw = { ...queryFields, ...body };
-    const run = async () => serialise(await def.handle({ ...services, fields: new FieldReader(raw), method, ip: request.ip }));
-    const answer = def.cache && cache ? await cache.answer(answerKey(route, raw), run) : await run();
+    const run = (fields: typeof raw) => async () => serialise(await def.handle({ ...services, fields: new FieldReader(fields), method, ip: request.ip }));
+    let answer: CachedAnswer;
+    if (def.cache && cache) {
+      const declared = declaredFields(raw, def.cache.fields);
+      answer = await cache.answer(answerKey(route, declared, def.cache.fields), run(declared));
+    } else answer = await run(raw)();
     return reply.type(answer.type).send(answer.body);
   };
   // The route answers carry fixed headers of their own (set in dispatch).
-  app.get(ROUTE_PATH, { helmet: false }, dispatch);
-  app.post(ROUTE_PATH, { helmet: false }, dispatch);
+  app.get(ROUTE_PATH, dispatch);
+  app.post(ROUTE_PATH, dispatch);
 
   for (const g of groups) g.http?.(app, services);
 
   app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
-    if (error instanceof BadRequest || error instanceof NotFound) {
+    if (error instanceof BadRequest || error instanceof NotFound || error instanceof Conflict) {
       return reply.code(error.statusCode).type('text/plain').send(error.message);
     }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {

@@ -85,6 +85,17 @@ describe('npm run cli', () => {
     expect(devices[1]).toMatch(/^\d+\tA\t14\t9B2C4E1A-[^\t]+\tpush\t2026-12-22 10:05 UTC$/);
   });
 
+  it('guest text reaches the terminal with its control characters shown, never run', async () => {
+    const s = await start({ groups: [contentHtmlPages, device] });
+    const commands = allCommands([contentHtmlPages, device]);
+    const hostile = encodeURIComponent('Ann\u001b]0;owned\u0007\u001b[2J\u009b2K\u202e');
+    await s.app.inject({ method: 'POST', url: '/embedded/booking', headers: FORM, payload: `guest_name=${hostile}&room=204&service=Spa+treatment&date=2026-12-23&time=10%3A30&notes=${hostile}` });
+    const out = (await runCli(['bookings'], s.services, commands)).stdout;
+    // eslint-disable-next-line no-control-regex -- none may reach the terminal
+    expect(out).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e]/);
+    expect(out.split('\n')[1]).toContain('Ann\\x1B]0;owned\\x07\\x1B[2J\\x9B2K\\u202E');
+  });
+
   it('every route group of the app has only described commands', () => {
     for (const group of ROUTE_GROUPS) for (const [name, run] of Object.entries(group.commands ?? {})) expect(run.summary, `${group.name} ${name}`).toBeTruthy();
   });

@@ -1,4 +1,5 @@
 import { BadRequest } from './lib/fields';
+import { printable } from './lib/printable';
 import { ROUTE_GROUPS } from './routes';
 import type { Command, Services } from './routes/types';
 
@@ -42,6 +43,12 @@ export function helpText(commands: Map<string, Command>): string {
 
 /** Runs one command line (the words after `npm run cli --`) and says what to print and how to exit. */
 export async function runCli(argv: readonly string[], services: Services, commands = allCommands()): Promise<CliResult> {
+  const result = await runCommand(argv, services, commands);
+  // Guest text (names, descriptions, comments) reaches the staff's terminal through every command.
+  return { ...result, stdout: printable(result.stdout, { keepLayout: true }), stderr: printable(result.stderr, { keepLayout: true }) };
+}
+
+async function runCommand(argv: readonly string[], services: Services, commands: Map<string, Command>): Promise<CliResult> {
   const [name, ...args] = argv;
   if (name === undefined || name === 'help' || name === '--help' || name === '-h') {
     const one = args[0] !== undefined ? commands.get(args[0]) : undefined;

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -36,6 +37,12 @@ export interface ServerConfig {
   answerCache: boolean;
   /** Server processes sharing the port and the database; 1 runs everything in one process. */
   workers: number;
+  /**
+   * Addresses (or CIDR ranges) of the reverse proxies in front of this server:
+   * from them, the client's address is taken from X-Forwarded-For. Empty: the
+   * connection's address is the client's (a forwarded header is ignored).
+   */
+  trustProxy: string[];
 }
 
 /** This app's sixteen feature instances, as the app builder configured them. */
@@ -76,7 +83,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .filter(Boolean),
     answerCache: (env.ANSWER_CACHE ?? '1') !== '0',
     workers,
+    trustProxy: proxyList(env.TRUST_PROXY),
   };
+}
+
+/** IPv4/IPv6 addresses, optionally with a /prefix: anything else would let fastify trust more than meant. */
+function proxyList(text: string | undefined): string[] {
+  const list = (text ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const entry of list) {
+    const [address, prefix, extra] = entry.split('/');
+    const ok = extra === undefined && (isIP(address ?? '') !== 0) && (prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (isIP(address!) === 4 ? 32 : 128)));
+    if (!ok) throw new Error(`TRUST_PROXY must list proxy addresses (or ranges like 10.0.0.0/8) separated by commas, got "${entry}"`);
+  }
+  return list;
 }
 
 function positiveInt(text: string | undefined, name: string, fallback: number): number {

@@ -20,11 +20,11 @@ afterEach(() => {
   }
 });
 
-async function standIn(workers: number) {
+async function standIn(workers: number, env: Record<string, string> = {}) {
   const dbFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'workers-')), 'app.sqlite');
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', DB_FILE: dbFile, WORKERS: String(workers) },
+    env: { ...process.env, PORT: '0', DB_FILE: dbFile, WORKERS: String(workers), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -63,7 +63,7 @@ async function standIn(workers: number) {
       .trim()
       .split('\n')
       .map(Number);
-  return { child, base, post, db, emulatorDevice, workerPids, errors: () => errors };
+  return { child, base, dbFile, post, db, emulatorDevice, workerPids, errors: () => errors };
 }
 
 const page = (s: Awaited<ReturnType<typeof standIn>>) => s.post('module/getcontent', { pageid: '383366' });
@@ -124,5 +124,35 @@ describe('worker processes', () => {
     } finally {
       db.close();
     }
+  });
+
+  it('100 new notes saved at once across four workers: every one answered and kept', { timeout: 30_000 }, async () => {
+    const s = await standIn(4);
+    const device = { device_id: s.emulatorDevice(), d_id: 'TESTDEVICEID', module_id: '383374', appid: '38470' };
+    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => s.post('tutorial/saveNote', { ...device, note_id: '', title: `burst ${i}`, note: 'at once' })));
+    expect(answers.filter((a) => a.status !== 200)).toEqual([]);
+    const db = s.db();
+    try {
+      expect(db.prepare("SELECT COUNT(*) FROM notes WHERE title LIKE 'burst %'").pluck().get()).toBe(100);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('keeps the database and its log owner-only, and stops on SIGTERM while a push stream is open', { timeout: 30_000 }, async () => {
+    const s = await standIn(2);
+    // A write, so that the log and its index exist.
+    await s.post('dedari/SaveDeviceDetails', { devcid: 'STOP-1', devctpe: 'A', appid: '38470' });
+    for (const f of [s.dbFile, `${s.dbFile}-wal`, `${s.dbFile}-shm`]) expect((fs.statSync(f).mode & 0o777).toString(8), f).toBe('600');
+    const stream = await fetch(`${s.base}simulated-push/stream?device=STOP-1&token=stop-tok`);
+    expect(stream.status).toBe(200);
+    const reader = stream.body!.getReader();
+    await reader.read();
+    const ended = reader.read().catch(() => ({ done: true }));
+    const exit = new Promise<number | null>((resolve) => s.child.once('exit', (code) => resolve(code)));
+    s.child.kill('SIGTERM');
+    // The stream is ended by the server, and the stop is a clean one (not the forced way out).
+    expect((await ended).done).toBe(true);
+    expect(await exit).toBe(0);
   });
 });

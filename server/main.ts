@@ -9,6 +9,8 @@ import { loadConfig } from './config';
 
 const config = loadConfig();
 const CHECKPOINT_MS = 500;
+/** A stop answers what is in flight, then ends; past this it ends anyway. */
+const STOP_MS = 4000;
 
 const announce = (port: number) =>
   console.log(
@@ -41,6 +43,8 @@ if (config.workers > 1 && cluster.isPrimary) {
   });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
+      // A worker that had to be forced out makes the stop a failed one.
+      if (code !== 0) process.exitCode = 1;
       if (Object.keys(cluster.workers ?? {}).length === 0) {
         clearInterval(checkpoints);
         db.close();
@@ -58,11 +62,21 @@ if (config.workers > 1 && cluster.isPrimary) {
     console.error(`worker ${worker.process.pid} stopped (${signal ?? code}); starting another`);
     fork();
   });
+  // A worker that queued pushes tells the others, which may hold the devices' streams.
+  cluster.on('message', (from, message: { type?: string } | null) => {
+    if (message?.type !== 'push-wake') return;
+    for (const w of Object.values(cluster.workers ?? {})) if (w && w !== from && w.isConnected()) w.send(message);
+  });
   for (let i = 0; i < config.workers; i += 1) fork();
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
+      if (stopping) return;
       stopping = true;
       for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
+      setTimeout(() => {
+        for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGKILL');
+        process.exit(1);
+      }, STOP_MS + 1000).unref();
     });
   }
 } else {
@@ -73,8 +87,13 @@ if (config.workers > 1 && cluster.isPrimary) {
     tellTokenFile(services.config.adminTokenFile);
     announce((app.server.address() as AddressInfo).port);
   }
+  let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      // Push streams end first (see the device routes); requests in flight are answered.
+      setTimeout(() => process.exit(1), STOP_MS).unref();
       void app.close().then(() => {
         services.db.close();
         process.exit(0);

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { stmt } from '../db/database';
 import type { RouteGroup } from '../routes/types';
 import { useTestServers } from '../testing';
+import { AnswerCache } from './answer-cache';
 import { NotFound } from './fields';
 
 // A group with a cached read of `items`, an uncached twin, and writes.
@@ -17,7 +18,7 @@ const group: RouteGroup = {
   seed: ({ db }) => void db.prepare("INSERT INTO items VALUES ('1', 'first')").run(),
   routes: {
     'test/item': {
-      cache: true,
+      cache: { fields: ['id'] },
       async handle({ fields, db }) {
         computed += 1;
         const row = stmt(db, 'SELECT label FROM items WHERE id = ?').get(fields.text('id')) as { label: string } | undefined;
@@ -122,5 +123,40 @@ describe('answer cache', () => {
       gate = undefined;
     }
     expect(await s.label()).toBe('meanwhile');
+  });
+
+  it('keys answers by the declared fields only: fields the route does not know neither reach it nor make entries', async () => {
+    const s = await fixture();
+    for (let i = 0; i < 200; i += 1) {
+      const res = await s.post('test/item', `id=1&unknown${i}=${'x'.repeat(1000)}`);
+      expect(res.json()).toEqual({ label: 'first' });
+    }
+    // One entry for all of them.
+    expect(computed).toBe(1);
+    expect((await s.post('test/item', 'id=2')).statusCode).toBe(404);
+    expect(computed).toBe(2);
+  });
+
+  it('is bounded by bytes, dropping the least recently used first', async () => {
+    const s = await fixture();
+    const cache = new AnswerCache(s.db, { maxBytes: 10_000 });
+    const body = (n: number) => ({ type: 'text/plain', body: String(n).repeat(1000) });
+    let runs = 0;
+    const get = (n: number) => cache.answer(`k${n}`, async () => ((runs += 1), body(n)));
+    for (const n of [0, 1, 2, 3]) await get(n);
+    expect([cache.size, runs]).toEqual([4, 4]);
+    await get(0);
+    expect(runs).toBe(4);
+    await get(4);
+    expect(cache.byteSize).toBeLessThanOrEqual(10_000);
+    expect(cache.size).toBe(4);
+    // 1 was the least recently used; 0 was used again and stays.
+    await get(0);
+    expect(runs).toBe(5);
+    await get(1);
+    expect(runs).toBe(6);
+    // An answer larger than the whole bound is not kept.
+    await cache.answer('huge', async () => ({ type: 'text/plain', body: 'x'.repeat(20_000) }));
+    expect(cache.byteSize).toBeLessThanOrEqual(10_000);
   });
 });

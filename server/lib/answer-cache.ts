@@ -1,4 +1,4 @@
-import { sqlListeners, type DB } from '../db/database';
+import { sqlListeners, writeTransaction, type DB } from '../db/database';
 
 // Answers of read routes, kept until a write touches a table they read.
 //
@@ -23,7 +23,7 @@ export function installWriteCounters(db: DB): void {
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE 'CREATE VIRTUAL%'")
     .pluck()
     .all() as string[];
-  db.transaction(() => {
+  writeTransaction(db, () => {
     for (const table of tables) {
       if (UNTRACKED.has(table)) continue;
       db.prepare(`INSERT OR IGNORE INTO ${COUNTERS} (name) VALUES (?)`).run(table);
@@ -35,7 +35,7 @@ export function installWriteCounters(db: DB): void {
         );
       }
     }
-  })();
+  });;
 }
 
 export interface CachedAnswer {
@@ -48,11 +48,16 @@ interface Entry extends CachedAnswer {
 }
 
 export interface AnswerCacheOptions {
-  /** Most answers kept; the oldest go first. */
-  maxEntries?: number;
+  /** Most bytes (keys and bodies, as UTF-16 in memory) this process keeps; the least recently used go first. */
+  maxBytes?: number;
   /** Larger answers are not kept. */
   maxBodyLength?: number;
 }
+
+/** Per process: four workers keep at most four times this. */
+export const ANSWER_CACHE_BYTES = 32 * 1024 * 1024;
+
+const sizeOf = (key: string, entry: CachedAnswer) => 2 * (key.length + entry.body.length + entry.type.length) + 200;
 
 export class AnswerCache {
   private readonly entries = new Map<string, Entry>();
@@ -65,12 +70,13 @@ export class AnswerCache {
   private lastProbe = '';
   /** Moves whenever answers were dropped; an answer computed across a move is not kept. */
   private generation = 0;
-  private readonly maxEntries: number;
+  private readonly maxBytes: number;
   private readonly maxBodyLength: number;
+  private bytes = 0;
 
   constructor(db: DB, options: AnswerCacheOptions = {}) {
-    this.maxEntries = options.maxEntries ?? 5000;
-    this.maxBodyLength = options.maxBodyLength ?? 512 * 1024;
+    this.maxBytes = options.maxBytes ?? ANSWER_CACHE_BYTES;
+    this.maxBodyLength = Math.min(options.maxBodyLength ?? 512 * 1024, this.maxBytes);
     this.probe = db.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw();
     this.readCounters = db.prepare(`SELECT name, version FROM ${COUNTERS}`).raw();
     this.tableNames = db.prepare(`SELECT name FROM ${COUNTERS}`).pluck().all() as string[];
@@ -81,11 +87,21 @@ export class AnswerCache {
     return this.entries.size;
   }
 
+  /** What the kept answers take, as counted against the bound. */
+  get byteSize(): number {
+    return this.bytes;
+  }
+
   /** The kept answer for `key`, or runs `compute` and keeps what it answers. */
   async answer(key: string, compute: () => Promise<CachedAnswer>): Promise<CachedAnswer> {
     this.dropWritten();
     const hit = this.entries.get(key);
-    if (hit) return hit;
+    if (hit) {
+      // Most recently used last: the bound drops from the front.
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+      return hit;
+    }
     const generation = this.generation;
     const sql = new Set<string>();
     const listen = (text: string) => sql.add(text);
@@ -113,7 +129,7 @@ export class AnswerCache {
       dropped = true;
       const keys = this.keysByTable.get(name);
       if (!keys) continue;
-      for (const key of keys) this.entries.delete(key);
+      for (const key of keys) this.forget(key);
       this.keysByTable.delete(name);
     }
     if (dropped) this.generation += 1;
@@ -123,17 +139,23 @@ export class AnswerCache {
     const tables = new Set<string>();
     for (const text of sql) for (const t of this.tablesIn(text)) tables.add(t);
     const entry: Entry = { type: answer.type, body: answer.body, tables: [...tables] };
+    this.forget(key);
     this.entries.set(key, entry);
+    this.bytes += sizeOf(key, entry);
     for (const t of entry.tables) {
       let keys = this.keysByTable.get(t);
       if (!keys) this.keysByTable.set(t, (keys = new Set()));
       keys.add(key);
     }
-    while (this.entries.size > this.maxEntries) {
-      const [oldest, old] = this.entries.entries().next().value as [string, Entry];
-      this.entries.delete(oldest);
-      for (const t of old.tables) this.keysByTable.get(t)?.delete(oldest);
-    }
+    while (this.bytes > this.maxBytes && this.entries.size > 0) this.forget(this.entries.keys().next().value as string);
+  }
+
+  private forget(key: string) {
+    const old = this.entries.get(key);
+    if (!old) return;
+    this.entries.delete(key);
+    this.bytes -= sizeOf(key, old);
+    for (const t of old.tables) this.keysByTable.get(t)?.delete(key);
   }
 
   /** Every table named anywhere in a statement: more than it reads at worst, never less. */
@@ -161,8 +183,18 @@ function traceDirectPrepares(db: DB) {
   }) as DB['prepare'];
 }
 
-/** The cache key of one request: the route and its fields, in a stable order. */
-export function answerKey(route: string, fields: Record<string, unknown>): string {
-  const names = Object.keys(fields).sort();
-  return JSON.stringify([route, ...names.map((n) => [n, fields[n]])]);
+/**
+ * The fields a cached route declared, and nothing else: the route is handed
+ * only these, and the key is made of them, so fields it does not know can
+ * neither change its answer nor make new entries.
+ */
+export function declaredFields<T>(fields: Record<string, T>, declared: readonly string[]): Record<string, T> {
+  const picked: Record<string, T> = {};
+  for (const name of declared) if (Object.hasOwn(fields, name)) picked[name] = fields[name]!;
+  return picked;
+}
+
+/** The cache key of one request: the route and its declared fields, in the declared order. */
+export function answerKey(route: string, fields: Record<string, unknown>, declared: readonly string[]): string {
+  return JSON.stringify([route, ...declared.map((n) => (Object.hasOwn(fields, n) ? fields[n] : null))]);
 }

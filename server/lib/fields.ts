@@ -7,6 +7,11 @@ export class NotFound extends Error {
   readonly statusCode = 404;
 }
 
+/** The request is well formed but clashes with what is stored: HTTP 409. */
+export class Conflict extends Error {
+  readonly statusCode = 409;
+}
+
 type Raw = Record<string, string | string[] | undefined>;
 
 export interface TextRule {

@@ -1,4 +1,4 @@
-import { stmt, type DB } from '../db/database';
+import { stmt, write, type DB } from '../db/database';
 import type { Clock } from '../routes/types';
 
 interface Counted {
@@ -16,7 +16,7 @@ type Done = (error: Error | null, result?: Counted) => void;
 export function sqliteRateLimitStore(db: DB, clock: Clock) {
   db.exec(`CREATE TABLE IF NOT EXISTS rate_limits (key TEXT PRIMARY KEY, count INTEGER NOT NULL, expires_at INTEGER NOT NULL);
     CREATE INDEX IF NOT EXISTS rate_limits_expiry ON rate_limits (expires_at);`);
-  const count = db.transaction((key: string, windowMs: number): Counted => {
+  const count = (key: string, windowMs: number): Counted => {
     const now = clock.now().getTime();
     stmt(db, 'DELETE FROM rate_limits WHERE expires_at <= ?').run(now);
     const row = stmt(
@@ -26,7 +26,7 @@ export function sqliteRateLimitStore(db: DB, clock: Clock) {
        RETURNING count, expires_at`,
     ).get(key, now + windowMs) as { count: number; expires_at: number };
     return { current: row.count, ttl: row.expires_at - now };
-  });
+  };
   const read = (key: string): Counted => {
     const now = clock.now().getTime();
     const row = stmt(db, 'SELECT count, expires_at FROM rate_limits WHERE key = ? AND expires_at > ?').get(key, now) as { count: number; expires_at: number } | undefined;
@@ -34,11 +34,10 @@ export function sqliteRateLimitStore(db: DB, clock: Clock) {
   };
   return class SqliteRateLimitStore {
     incr(key: string, done: Done, windowMs: number): void {
-      try {
-        done(null, count.immediate(key, windowMs));
-      } catch (e) {
-        done(e as Error);
-      }
+      write(db, () => count(key, windowMs)).then(
+        (counted) => done(null, counted),
+        (e: Error) => done(e),
+      );
     }
 
     read(key: string, done: Done): void {

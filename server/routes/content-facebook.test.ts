@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FORM, useTestServers } from '../testing';
-import { contentFacebook, DEMO_GUEST, PAGE_GRAPH_ID, PAGE_URL } from './content-facebook';
+import { COMMENTS_IN_FEED, contentFacebook, DEMO_GUEST, GRAPH_PER_ADDRESS, PAGE_GRAPH_ID, PAGE_URL } from './content-facebook';
 
 const start = useTestServers({ groups: [contentFacebook] });
 
@@ -9,13 +9,13 @@ const POST = `${PAGE_GRAPH_ID}_1006`;
 
 async function stand() {
   const s = await start({ clock: { now: () => new Date('2026-12-23T10:00:00Z') } });
-  const graph = (method: 'GET' | 'POST', path: string, fields: Record<string, string> = {}) => {
+  const graph = (method: 'GET' | 'POST', path: string, fields: Record<string, string> = {}, remoteAddress = '127.0.0.1') => {
     const body = new URLSearchParams(fields).toString();
     return method === 'GET'
-      ? s.app.inject({ method, url: `/graph-sim/${path}?${body}` })
-      : s.app.inject({ method, url: `/graph-sim/${path}`, payload: body, headers: FORM });
+      ? s.app.inject({ method, url: `/graph-sim/${path}?${body}`, remoteAddress })
+      : s.app.inject({ method, url: `/graph-sim/${path}`, payload: body, headers: FORM, remoteAddress });
   };
-  const login = async (scope = 'email,publish_actions') => (await graph('POST', 'oauth/login', { scope })).json().access_token as string;
+  const login = async (scope = 'email,publish_actions', remoteAddress = '127.0.0.1') => (await graph('POST', 'oauth/login', { scope }, remoteAddress)).json().access_token as string;
   const feed = async () => (await s.post('dedari/facebook', FEED_FIELDS)).body;
   const count = (table: string) => (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
   return { ...s, graph, login, feed, count };
@@ -209,5 +209,51 @@ describe('the simulated Graph API', () => {
     const res = await s.graph('POST', 'me/feed', { message: 'hi', link: PAGE_URL, access_token: token });
     expect([res.statusCode, res.json().error.code]).toEqual([403, 200]);
     expect(s.count('fb_shares')).toBe(0);
+  });
+
+  it('one guest removing the app’s permissions or logging out ends that guest’s session only', async () => {
+    const s = await stand();
+    const [first, second] = [await s.login(), await s.login()];
+    expect((await s.graph('POST', 'me/permissions', { method: 'delete', access_token: first })).statusCode).toBe(200);
+    expect((await s.graph('GET', 'me', { access_token: first })).json().error.code).toBe(190);
+    expect((await s.graph('GET', 'me', { access_token: second })).json()).toEqual({ id: DEMO_GUEST.id, name: DEMO_GUEST.name });
+    const third = await s.login();
+    await s.graph('POST', 'oauth/logout', { access_token: third });
+    expect((await s.graph('GET', 'me', { access_token: second })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['comments', GRAPH_PER_ADDRESS.comments, (t: string) => [`${POST}/comments`, { message: 'Lovely', access_token: t }] as const],
+    ['shares', GRAPH_PER_ADDRESS.shares, (t: string) => ['me/feed', { message: 'Lovely', link: PAGE_URL, access_token: t }] as const],
+    ['logins', GRAPH_PER_ADDRESS.logins, () => ['oauth/login', { scope: 'email' }] as const],
+  ])('%s: %s an hour per address, then code 4 and nothing stored; another address goes on', async (_name, budget, request) => {
+    const s = await stand();
+    const token = await s.login('email,publish_actions', '10.9.9.9');
+    const send = (address: string) => {
+      const [path, fields] = request(token);
+      return s.graph('POST', path, fields, address);
+    };
+    const sizes = () => [s.count('fb_comments'), s.count('fb_shares'), s.count('fb_sessions')];
+    for (let i = 0; i < budget; i += 1) expect((await send('192.0.2.10')).statusCode).toBe(200);
+    const before = sizes();
+    const refused = await send('192.0.2.10');
+    expect([refused.statusCode, refused.json().error.code]).toEqual([429, 4]);
+    expect(sizes()).toEqual(before);
+    expect((await send('192.0.2.11')).statusCode).toBe(200);
+  });
+
+  it(`the feed carries the newest ${COMMENTS_IN_FEED} comments of a post and links to all of them`, async () => {
+    const s = await stand();
+    const insert = s.db.prepare("INSERT INTO fb_comments (post_id, author_id, author_name, message, created_at, guest) VALUES (?, 'g', 'Guest', ?, '2026-12-23T09:00:00Z', 1)");
+    for (let i = 0; i < 600; i += 1) insert.run(POST, `flood ${i} ${'x'.repeat(2000)}`);
+    const html = await s.feed();
+    expect(html.length).toBeLessThan(80_000);
+    const post = html.split('<li class="fb-post"').find((p) => p.includes(`data-post-id="${POST}"`))!;
+    expect([...post.matchAll(/class="fb-comment[ "]/g)]).toHaveLength(COMMENTS_IN_FEED);
+    expect(post).toContain(`flood 599 `);
+    expect(post).not.toContain(`flood ${599 - COMMENTS_IN_FEED} `);
+    expect(post).toMatch(/<a class="fb-all-comments" href="https:\/\/www\.facebook\.com\/HarbourViewHotel\/posts\/1006"[^>]*>All 603 comments on Facebook<\/a>/);
+    // A post with few comments has no link.
+    expect(html.match(/fb-all-comments/g)).toHaveLength(1);
   });
 });

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { stmt, type DB } from '../db/database';
+import { stmt, write, type DB } from '../db/database';
 import { BadRequest, DIGITS, FieldReader } from '../lib/fields';
 import { esc, html, raw } from '../lib/html';
 import { command, type RouteGroup, type Services } from './types';
@@ -16,6 +16,15 @@ export const DEMO_GUEST = { id: '100000000000001', name: 'Demo Guest' } as const
 const POSTS_SHOWN = 4;
 const COMMENTS_SHOWN = 2;
 const MESSAGE_MAX = 2000;
+/** Comments the feed carries per post, newest; the rest are on the post's own page. */
+export const COMMENTS_IN_FEED = 5;
+/**
+ * What one client address may do on the simulated Facebook per hour: guests
+ * share the hotel's Wi-Fi, so far above a full house's use, far below a flood
+ * that every guest's feed would carry.
+ */
+export const GRAPH_PER_ADDRESS = { comments: 60, shares: 30, logins: 60 } as const;
+const GRAPH_WINDOW_MS = 60 * 60_000;
 const SETTING_TEXT = { max: 100 } as const;
 
 const TEXT_DEFAULTS = { type: 'page', share: 'Share', cancel: 'Cancel', show_more: 'Show more posts', ommnent_text: 'Comment', show_more_comment: 'View more comments' };
@@ -201,16 +210,28 @@ function renderFeed(db: DB, { userid, moduleid, base, texts }: FeedOptions): str
     return html`<div class="facebook${moduleid} fb-feed"><p class="fb-empty">The Facebook page ${userid} has no posts to show.</p></div>`;
   }
   const posts = stmt(db, 'SELECT id, created_at, message, link, link_title FROM fb_posts WHERE page_user_id = ? ORDER BY created_at DESC').all(page.user_id) as PostRow[];
+  // The newest comments of each post, oldest of them first, and how many there are in all.
   const comments = stmt(
     db,
-    'SELECT c.post_id, c.author_name, c.message, c.created_at, c.guest FROM fb_comments c JOIN fb_posts p ON p.id = c.post_id WHERE p.page_user_id = ? ORDER BY c.id',
-  ).all(page.user_id) as CommentRow[];
+    `SELECT post_id, author_name, message, created_at, guest, total FROM (
+       SELECT c.post_id, c.author_name, c.message, c.created_at, c.guest, c.id,
+         ROW_NUMBER() OVER (PARTITION BY c.post_id ORDER BY c.id DESC) AS newest,
+         COUNT(*) OVER (PARTITION BY c.post_id) AS total
+       FROM fb_comments c JOIN fb_posts p ON p.id = c.post_id WHERE p.page_user_id = ?)
+     WHERE newest <= ? ORDER BY id`,
+  ).all(page.user_id, COMMENTS_IN_FEED) as (CommentRow & { total: number })[];
   const visitors = stmt(db, "SELECT author_name, message, link, created_at FROM fb_shares WHERE link = ? OR link LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT 20").all(
     page.url,
     `${page.url.replace(/[\\%_]/g, '\\$&')}/%`,
   ) as { author_name: string; message: string; link: string; created_at: string }[];
   const byPost = new Map<string, CommentRow[]>();
-  for (const c of comments) byPost.set(c.post_id, [...(byPost.get(c.post_id) ?? []), c]);
+  const totals = new Map<string, number>();
+  for (const c of comments) {
+    let list = byPost.get(c.post_id);
+    if (!list) byPost.set(c.post_id, (list = []));
+    list.push(c);
+    totals.set(c.post_id, c.total);
+  }
   const hook = (name: string) => `${name}${moduleid}`;
   const reveal = (selector: string) => `var s=this.parentNode;s.querySelectorAll('${selector}').forEach(function(e){e.hidden=false});this.hidden=true`;
 
@@ -227,6 +248,7 @@ function renderFeed(db: DB, { userid, moduleid, base, texts }: FeedOptions): str
       (c, j) => frag`<li class="fb-comment${c.guest ? ' fb-comment-guest' : ''}" ${raw(j >= COMMENTS_SHOWN ? 'hidden' : '')}><strong>${c.author_name}</strong> ${paragraphs(c.message)}</li>`,
     )}</ul>
     ${list.length > COMMENTS_SHOWN ? frag`<button type="button" class="fb-more-comments" onclick="${raw(esc(reveal('.fb-comment')))}">${texts.moreComments} (${list.length - COMMENTS_SHOWN})</button>` : ''}
+    ${(totals.get(p.id) ?? 0) > list.length ? frag`<a class="fb-all-comments" href="${postLink}" target="_blank" rel="noopener noreferrer">All ${totals.get(p.id)} comments on Facebook</a>` : ''}
   </div>
   <div class="fb-post-actions">
     <button type="button" class="postcomment" onclick="${raw(esc(`this.hidden=true;var b=this.closest('.fb-post').querySelector('.comment_box');b.hidden=false;b.style.opacity='';b.querySelector('textarea').focus()`))}">${texts.comment}</button>
@@ -303,6 +325,14 @@ interface Session {
 }
 
 function registerGraph(app: FastifyInstance, { db, clock }: Services): void {
+  const budget = (name: keyof typeof GRAPH_PER_ADDRESS) => {
+    const limit = app.createRateLimit({ max: GRAPH_PER_ADDRESS[name], timeWindow: GRAPH_WINDOW_MS, keyGenerator: (r) => `graph-${name} ${r.ip}` });
+    return async (request: FastifyRequest) => {
+      const counted = await limit(request);
+      if (!counted.isAllowed && counted.isExceeded) throw new GraphError(429, '(#4) Application request limit reached', 4);
+    };
+  };
+  const budgets = { comments: budget('comments'), shares: budget('shares'), logins: budget('logins') };
   const fieldsOf = (request: FastifyRequest) =>
     new FieldReader({
       ...((request.query ?? {}) as Record<string, string>),
@@ -333,7 +363,8 @@ function registerGraph(app: FastifyInstance, { db, clock }: Services): void {
     (fn: (fields: FieldReader, request: FastifyRequest) => unknown) =>
     async (request: FastifyRequest, reply: FastifyReply) => {
       try {
-        return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(JSON.stringify(fn(fieldsOf(request), request)));
+        const answer = await fn(fieldsOf(request), request);
+        return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(JSON.stringify(answer));
       } catch (e) {
         const error =
           e instanceof GraphError ? e : e instanceof BadRequest ? new GraphError(400, `(#100) ${e.message}`, 100) : null;
@@ -346,27 +377,28 @@ function registerGraph(app: FastifyInstance, { db, clock }: Services): void {
 
   app.post(
     '/graph-sim/oauth/login',
-    handle((fields) => {
+    handle(async (fields, request) => {
       const scope = fields.optionalText('scope', '', { max: 200, pattern: /[a-z_,\s]*/, what: 'permission names separated by commas' });
+      await budgets.logins(request);
       const token = crypto.randomBytes(24).toString('base64url');
-      stmt(db, 'INSERT INTO fb_sessions VALUES (?, ?, ?, ?, ?, ?)').run(hashToken(token), DEMO_GUEST.id, DEMO_GUEST.name, scope, 'active', now());
+      await write(db, () => stmt(db, 'INSERT INTO fb_sessions VALUES (?, ?, ?, ?, ?, ?)').run(hashToken(token), DEMO_GUEST.id, DEMO_GUEST.name, scope, 'active', now()));
       return { access_token: token, user_id: DEMO_GUEST.id, name: DEMO_GUEST.name };
     }),
   );
   app.post(
     '/graph-sim/oauth/logout',
-    handle((fields) => {
+    handle(async (fields) => {
       const s = session(fields);
-      stmt(db, 'DELETE FROM fb_sessions WHERE token_hash = ?').run(s.token_hash);
+      await write(db, () => stmt(db, 'DELETE FROM fb_sessions WHERE token_hash = ?').run(s.token_hash));
       return { success: true };
     }),
   );
   // The developer's way to reach the expiry paths: the next call with this token answers code 190.
   app.post(
     '/graph-sim/oauth/expire',
-    handle((fields) => {
+    handle(async (fields) => {
       const s = session(fields);
-      stmt(db, "UPDATE fb_sessions SET state = 'expired' WHERE token_hash = ?").run(s.token_hash);
+      await write(db, () => stmt(db, "UPDATE fb_sessions SET state = 'expired' WHERE token_hash = ?").run(s.token_hash));
       return { success: true };
     }),
   );
@@ -379,16 +411,17 @@ function registerGraph(app: FastifyInstance, { db, clock }: Services): void {
   );
   app.post(
     '/graph-sim/me/permissions',
-    handle((fields) => {
+    handle(async (fields) => {
       if (fields.optionalText('method', '', { max: 10 }).toLowerCase() !== 'delete') throw new GraphError(400, '(#100) Only method=delete is supported here.', 100);
       const s = session(fields);
-      stmt(db, "UPDATE fb_sessions SET state = 'revoked' WHERE user_id = ?").run(s.user_id);
+      // Every guest logs in as the demo person: one guest's revoke ends that guest's session only.
+      await write(db, () => stmt(db, "UPDATE fb_sessions SET state = 'revoked' WHERE token_hash = ?").run(s.token_hash));
       return { success: true };
     }),
   );
   app.post(
     '/graph-sim/me/feed',
-    handle((fields) => {
+    handle(async (fields, request) => {
       const s = session(fields);
       mayPublish(s);
       const text = message(fields, false);
@@ -396,20 +429,22 @@ function registerGraph(app: FastifyInstance, { db, clock }: Services): void {
       const link = given ? webAddress(given) : null;
       if (given && !link) throw new GraphError(400, '(#100) The link must be an http or https address.', 100);
       if (!text.trim() && !link) throw new GraphError(400, '(#100) A message or a link is required.', 100);
-      const info = stmt(db, 'INSERT INTO fb_shares (user_id, author_name, message, link, created_at) VALUES (?, ?, ?, ?, ?)').run(s.user_id, s.name, text, link ?? '', now());
+      await budgets.shares(request);
+      const info = await write(db, () => stmt(db, 'INSERT INTO fb_shares (user_id, author_name, message, link, created_at) VALUES (?, ?, ?, ?, ?)').run(s.user_id, s.name, text, link ?? '', now()));
       return { id: `${s.user_id}_${info.lastInsertRowid}` };
     }),
   );
   app.post(
     '/graph-sim/:object/comments',
-    handle((fields, request) => {
+    handle(async (fields, request) => {
       const s = session(fields);
       mayPublish(s);
       const object = (request.params as { object: string }).object;
       const post = stmt(db, 'SELECT id FROM fb_posts WHERE id = ?').get(object) as { id: string } | undefined;
       if (!post) throw new GraphError(400, `(#100) Unsupported post request. Object with ID '${object.slice(0, 60)}' does not exist.`, 100, 'GraphMethodException');
       const text = message(fields, true);
-      const info = stmt(db, 'INSERT INTO fb_comments (post_id, author_id, author_name, message, created_at, guest) VALUES (?, ?, ?, ?, ?, 1)').run(post.id, s.user_id, s.name, text, now());
+      await budgets.comments(request);
+      const info = await write(db, () => stmt(db, 'INSERT INTO fb_comments (post_id, author_id, author_name, message, created_at, guest) VALUES (?, ?, ?, ?, ?, 1)').run(post.id, s.user_id, s.name, text, now()));
       return { id: `${post.id}_${info.lastInsertRowid}` };
     }),
   );

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { ServerConfig } from '../config';
 import { FORM, ROUTE, useTestServers } from '../testing';
-import { contentHtmlPages } from './content-html-pages';
+import { contentHtmlPages, FORMS_PER_ADDRESS } from './content-html-pages';
 
 const start = useTestServers({ groups: [contentHtmlPages] });
 
 async function stand(over: Partial<ServerConfig> = {}, now = new Date('2026-12-22T10:00:00Z')) {
   const built = await start({ config: over, clock: { now: () => now } });
-  const post = (url: string, payload: string) => built.app.inject({ method: 'POST', url, payload, headers: FORM });
+  const post = (url: string, payload: string, remoteAddress = '127.0.0.1') => built.app.inject({ method: 'POST', url, payload, headers: FORM, remoteAddress });
   return { app: built.app, db: built.db, post };
 }
 
@@ -72,6 +72,23 @@ describe('"module/gethtmlfeaturedata" and the framed pages', () => {
     expect(s.db.prepare('SELECT guest_name, room, service, date, time, notes FROM service_bookings').all()).toEqual([
       { guest_name: 'Ann <b>Bee</b>', room: '204', service: 'Spa treatment', date: '2026-12-23', time: '10:30', notes: 'Back massage' },
     ]);
+  });
+
+  it.each([
+    ['bookings', FORMS_PER_ADDRESS.bookings, '/embedded/booking', 'guest_name=Ann&room=204&service=Spa+treatment&date=2026-12-23&time=10%3A30', 'service_bookings'],
+    ['fault reports', FORMS_PER_ADDRESS.faultReports, '/embedded/fault-report', 'room=12&category=Plumbing+or+water&urgency=urgent&description=Tap+drips', 'fault_reports'],
+  ])('%s: %s an hour per address, then the form comes back filled in with the reason; other addresses go on', async (_name, budget, url, payload, table) => {
+    const s = await stand();
+    const stored = () => s.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+    // A refused field costs nothing.
+    expect((await s.post(url, 'room=x', '192.0.2.30')).statusCode).toBe(400);
+    for (let i = 0; i < budget; i += 1) expect((await s.post(url, payload, '192.0.2.30')).statusCode).toBe(200);
+    const refused = await s.post(url, payload, '192.0.2.30');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.body).toMatch(/<p class="error" role="alert">Too many requests from this network just now: please try again in \d+ minutes, or call reception\.<\/p>/);
+    expect(refused.body).toContain(`value="${new URLSearchParams(payload).get('room')}"`);
+    expect(stored()).toBe(budget);
+    expect((await s.post(url, payload, '192.0.2.31')).statusCode).toBe(200);
   });
 
   it('a fault report is stored and confirmed', async () => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { stmt } from '../db/database';
+import { stmt, write } from '../db/database';
 import { BadRequest, DIGITS, FieldReader, NotFound } from '../lib/fields';
 import {
   BOOKABLE_SERVICES,
@@ -64,6 +64,18 @@ const FORECAST: readonly Omit<WeatherDay, 'date'>[] = [
 ];
 
 const TIME = /(?:[01]\d|2[0-3]):[0-5]\d/;
+/**
+ * Forms one client address may send per hour. Guests share the hotel's Wi-Fi,
+ * so this is far above what a full house sends, and far below a flood that
+ * buries the staff's lists.
+ */
+export const FORMS_PER_ADDRESS = { bookings: 30, faultReports: 30 } as const;
+const FORM_WINDOW_MS = 60 * 60_000;
+
+/** Thrown past a form's budget: the form comes back with the reason, what was typed kept. */
+class OverBudget extends BadRequest {
+  readonly status = 429;
+}
 const ROOM = { pattern: /\d{1,4}/, what: 'a room number', nonEmpty: true } as const;
 
 function today(services: Pick<Services, 'clock'>): string {
@@ -161,13 +173,25 @@ export const contentHtmlPages: RouteGroup = {
       reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(body);
     // A refused field comes back as the form itself, with the reason and what the guest
     // typed: inside the frame there is no way back to a form that is gone.
+    const budget = (name: string, max: number) => {
+      const limit = app.createRateLimit({ max, timeWindow: FORM_WINDOW_MS, keyGenerator: (r) => `${name} ${r.ip}` });
+      return async (request: FastifyRequest) => {
+        const counted = await limit(request);
+        if (!counted.isAllowed && counted.isExceeded) {
+          throw new OverBudget(`Too many requests from this network just now: please try again in ${Math.ceil(counted.ttlInSeconds / 60)} minutes, or call reception.`);
+        }
+      };
+    };
+    // Counted once a form is complete: a refused field costs nothing.
+    const bookingBudget = budget('booking', FORMS_PER_ADDRESS.bookings);
+    const faultBudget = budget('fault-report', FORMS_PER_ADDRESS.faultReports);
     const guarded =
       (labels: Readonly<Record<string, string>>, form: (values: FormValues, error: FormError) => string, handler: (request: FastifyRequest, reply: FastifyReply) => unknown) =>
       async (request: FastifyRequest, reply: FastifyReply) => {
         try {
           return await handler(request, reply);
         } catch (e) {
-          if (e instanceof BadRequest) return sendPage(reply, form(sentValues(request), formError(e.message, labels)), 400);
+          if (e instanceof BadRequest) return sendPage(reply, form(sentValues(request), formError(e.message, labels)), e instanceof OverBudget ? e.status : 400);
           throw e;
         }
       };
@@ -199,7 +223,7 @@ export const contentHtmlPages: RouteGroup = {
     app.get('/embedded/booking.html', (_request, reply) => sendPage(reply, bookingForm(today(services))));
     app.post(
       '/embedded/booking',
-      guarded(BOOKING_LABELS, (values, error) => bookingForm(today(services), values, error), (request, reply) => {
+      guarded(BOOKING_LABELS, (values, error) => bookingForm(today(services), values, error), async (request, reply) => {
         const fields = formFields(request);
         const guestName = fields.text('guest_name', { nonEmpty: true, max: 80 }).trim();
         const room = fields.text('room', ROOM);
@@ -208,10 +232,18 @@ export const contentHtmlPages: RouteGroup = {
         if (date < today(services)) throw new BadRequest('field date is in the past');
         const time = fields.text('time', { pattern: TIME, what: 'a time (HH:MM)' });
         const notes = fields.optionalText('notes', '', { max: 500 }).trim();
-        const { lastInsertRowid } = stmt(
-          db,
-          'INSERT INTO service_bookings (created_at, guest_name, room, service, date, time, notes) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        ).run(clock.now().toISOString(), guestName, room, service, date, time, notes);
+        await bookingBudget(request);
+        const { lastInsertRowid } = await write(db, () =>
+          stmt(db, 'INSERT INTO service_bookings (created_at, guest_name, room, service, date, time, notes) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+            clock.now().toISOString(),
+            guestName,
+            room,
+            service,
+            date,
+            time,
+            notes,
+          ),
+        );
         const reference = `B-${String(lastInsertRowid).padStart(4, '0')}`;
         return sendPage(reply, bookingConfirmation({ reference, guest_name: guestName, room, service, date, time }));
       }),
@@ -220,17 +252,24 @@ export const contentHtmlPages: RouteGroup = {
     app.get('/embedded/fault-report.html', (_request, reply) => sendPage(reply, faultForm()));
     app.post(
       '/embedded/fault-report',
-      guarded(FAULT_LABELS, (values, error) => faultForm(values, error), (request, reply) => {
+      guarded(FAULT_LABELS, (values, error) => faultForm(values, error), async (request, reply) => {
         const fields = formFields(request);
         const room = fields.text('room', ROOM);
         const category = oneOf(fields, 'category', FAULT_CATEGORIES);
         const urgency = oneOf(fields, 'urgency', URGENCIES);
         const description = fields.text('description', { nonEmpty: true, max: 1000 }).trim();
         const contact = fields.optionalText('contact', '', { pattern: /[0-9 +()-]{0,30}/, what: 'a phone number' }).trim();
-        const { lastInsertRowid } = stmt(
-          db,
-          'INSERT INTO fault_reports (created_at, room, category, urgency, description, contact) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(clock.now().toISOString(), room, category, urgency, description, contact);
+        await faultBudget(request);
+        const { lastInsertRowid } = await write(db, () =>
+          stmt(db, 'INSERT INTO fault_reports (created_at, room, category, urgency, description, contact) VALUES (?, ?, ?, ?, ?, ?)').run(
+            clock.now().toISOString(),
+            room,
+            category,
+            urgency,
+            description,
+            contact,
+          ),
+        );
         const reference = `F-${String(lastInsertRowid).padStart(4, '0')}`;
         return sendPage(reply, faultConfirmation({ reference, room, category, urgency }));
       }),

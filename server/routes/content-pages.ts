@@ -32,7 +32,7 @@ export const contentPages: RouteGroup = {
   },
   routes: {
     'module/getcontent': {
-      cache: true,
+      cache: { fields: ['pageid'] },
       handle({ fields, db }) {
         const pageid = fields.text('pageid', { ...DIGITS, nonEmpty: true });
         const page = stmt(db, 'SELECT title, content FROM pages WHERE module_id = ?').get(pageid) as

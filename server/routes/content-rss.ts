@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseFeed } from '@rowanmanning/feed-parser';
 import sanitizeHtml from 'sanitize-html';
-import { stmt, type DB } from '../db/database';
+import { stmt, write, type DB } from '../db/database';
 import { BadRequest, DIGITS, FieldReader, NotFound } from '../lib/fields';
 import { esc, html, raw } from '../lib/html';
 import { command, type RouteGroup, type Services } from './types';
@@ -171,7 +171,7 @@ export function createContentRss(options: RssOptions = {}): RouteGroup {
   /** Asks the source once; on success stores the copy. Never throws: a failure keeps the old copy and answers false. */
   async function refresh(services: Services, row: FeedRow): Promise<boolean> {
     const { db, clock, log } = services;
-    stmt(db, 'UPDATE rss_feeds SET checked_at = ? WHERE module_id = ?').run(clock.now().toISOString(), row.module_id);
+    await write(db, () => stmt(db, 'UPDATE rss_feeds SET checked_at = ? WHERE module_id = ?').run(clock.now().toISOString(), row.module_id));
     try {
       const response = await fetchFeed(row.feed_url, {
         signal: AbortSignal.timeout(timeoutMs),
@@ -181,11 +181,13 @@ export function createContentRss(options: RssOptions = {}): RouteGroup {
       const body = await response.text();
       if (body.length > maxChars) throw new Error(`larger than ${maxChars} characters`);
       parseFeed(body);
-      stmt(
-        db,
-        `INSERT INTO rss_feed_copies (module_id, body, fetched_at, source) VALUES (?, ?, ?, 'network')
-         ON CONFLICT (module_id) DO UPDATE SET body = excluded.body, fetched_at = excluded.fetched_at, source = excluded.source`,
-      ).run(row.module_id, body, clock.now().toISOString());
+      await write(db, () =>
+        stmt(
+          db,
+          `INSERT INTO rss_feed_copies (module_id, body, fetched_at, source) VALUES (?, ?, ?, 'network')
+           ON CONFLICT (module_id) DO UPDATE SET body = excluded.body, fetched_at = excluded.fetched_at, source = excluded.source`,
+        ).run(row.module_id, body, clock.now().toISOString()),
+      );
       return true;
     } catch (e) {
       const copy = copyRow(db, row.module_id);
@@ -223,6 +225,19 @@ export function createContentRss(options: RssOptions = {}): RouteGroup {
         );`,
       },
     ],
+    // A feed's pictures come from its own site.
+    imageSources({ db }) {
+      const origins = new Set<string>();
+      for (const url of stmt(db, 'SELECT feed_url FROM rss_feeds ORDER BY module_id LIMIT 20').pluck().all() as string[]) {
+        try {
+          const u = new URL(url);
+          if (u.protocol === 'https:' || u.protocol === 'http:') origins.add(u.origin);
+        } catch {
+          // not an address: nothing to allow
+        }
+      }
+      return [...origins];
+    },
     seed({ db, clock }) {
       const at = clock.now().toISOString();
       db.prepare('INSERT INTO rss_feeds (module_id, feed_url, checked_at) VALUES (?, ?, ?)').run('383375', 'https://news.harbourtown.example/feed.xml', at);

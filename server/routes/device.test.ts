@@ -12,9 +12,9 @@ import type { Services } from './types';
 const start = useTestServers({ clock: { now: () => new Date('2025-05-02T10:00:00Z') } });
 
 /** Opens a push stream and collects the messages it delivers. */
-async function listen(port: number, query: string) {
+async function listen(port: number, query: string, localAddress = '127.0.0.1') {
   const events: string[] = [];
-  const req = http.get(`http://127.0.0.1:${port}/simulated-push/stream?${query}`);
+  const req = http.get(`http://127.0.0.1:${port}/simulated-push/stream?${query}`, { localAddress, agent: false });
   const response = await new Promise<http.IncomingMessage>((resolve) => req.on('response', resolve));
   response.setEncoding('utf8');
   response.on('data', (chunk: string) => {
@@ -104,16 +104,22 @@ describe('"tutorial/getDeviceId"', () => {
 });
 
 describe('"notification/savedevicelocation"', () => {
-  it('keeps the last position, also for a device whose registration has not arrived yet', async () => {
+  it('keeps the last position of a registered device; a device it does not know is answered as such, and no record is made', async () => {
     const s = await server();
+    const devices = () => s.services.db.prepare('SELECT COUNT(*) FROM devices').pluck().get();
+    const before = devices();
+    const early = await s.post('notification/savedevicelocation', 'devcid=EARLY&lat=50.3664&long=-4.1347&appid=38470');
+    expect([early.statusCode, early.body]).toEqual([404, 'unknown device: register it first (dedari/SaveDeviceDetails)']);
+    expect(devices()).toBe(before);
+    const { id } = await s.register('EARLY');
     await s.json('notification/savedevicelocation', 'devcid=EARLY&lat=50.3664&long=-4.1347&appid=38470');
     await s.json('notification/savedevicelocation', 'devcid=EARLY&lat=50.1&long=-4.2&appid=38470');
-    const { id } = await s.register('EARLY');
     expect(s.services.db.prepare('SELECT lat, lng FROM devices WHERE id = ?').get(id)).toEqual({ lat: 50.1, lng: -4.2 });
   });
 
   it('takes degrees near 0 in full, as a double prints them', async () => {
     const s = await server();
+    await s.register('GREENWICH');
     await s.json('notification/savedevicelocation', 'devcid=GREENWICH&lat=51.4778&long=-0.0000012345678901234567&appid=38470');
     expect(s.services.db.prepare("SELECT lat, lng FROM devices WHERE device_uuid = 'GREENWICH'").get()).toEqual({ lat: 51.4778, lng: -0.0000012345678901234567 });
   });
@@ -254,24 +260,66 @@ describe('the simulated push stream', () => {
     thief.req.destroy();
   });
 
-  it(`opens at most ${STREAMS_PER_DEVICE} streams per device`, async () => {
+  it(`holds at most ${STREAMS_PER_DEVICE} streams per device and token; another address cannot take them, the owner's reload can`, async () => {
     const s = await server();
+    await s.register('UUID-MANY');
+    await s.json('notification/Savedevicegcmid', 'gcmid=real-tok&dvcid=UUID-MANY&appid=38470&appmode=');
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = s.app.server.address() as AddressInfo;
-    const open = [];
-    for (let i = 0; i < STREAMS_PER_DEVICE; i += 1) open.push(await listen(port, `token=t${i}&device=UUID-MANY`));
-    const res = await s.app.inject({ method: 'GET', url: '/simulated-push/stream?token=t9&device=UUID-MANY' });
-    expect([res.statusCode, res.body]).toEqual([429, `at most ${STREAMS_PER_DEVICE} push streams per device`]);
-    // A closed stream makes room again.
-    open[0]!.req.destroy();
-    await expect
-      .poll(async () => {
-        const again = await listen(port, 'token=t9&device=UUID-MANY');
-        open.push(again);
-        return again.response.statusCode;
-      })
-      .toBe(200);
-    for (const o of open) o.req.destroy();
+    const open: Awaited<ReturnType<typeof listen>>[] = [];
+    // Someone who knows the device's id fills slots with tokens of its own, from several addresses.
+    for (let i = 0; i < 12; i += 1) open.push(await listen(port, `token=t${i}&device=UUID-MANY`, `127.0.0.${2 + (i % 4)}`));
+    expect(open.map((o) => o.response.statusCode)).toEqual(new Array(12).fill(200));
+    const owner: Awaited<ReturnType<typeof listen>>[] = [];
+    for (let i = 0; i < STREAMS_PER_DEVICE; i += 1) owner.push(await listen(port, 'token=real-tok&device=UUID-MANY', '127.0.0.9'));
+    expect(owner.map((o) => o.response.statusCode)).toEqual(new Array(STREAMS_PER_DEVICE).fill(200));
+    // A full pair: not from another address, but the owner's next reload replaces its oldest stream.
+    const intruder = await listen(port, 'token=real-tok&device=UUID-MANY', '127.0.0.2');
+    expect(intruder.response.statusCode).toBe(429);
+    const ended = new Promise((resolve) => owner[0]!.response.on('end', resolve));
+    const reload = await listen(port, 'token=real-tok&device=UUID-MANY', '127.0.0.9');
+    expect(reload.response.statusCode).toBe(200);
+    await ended;
+    await s.notify('uuid=UUID-MANY&message=For+the+owner&url=383380');
+    await expect.poll(() => reload.events).toEqual(['For the owner']);
+    expect(open.flatMap((o) => o.events)).toEqual([]);
+    for (const o of [...open, ...owner, intruder, reload]) o.req.destroy();
+  });
+
+  it('a token belongs to the device that registered it first, until it takes another; its pushes stay its own', async () => {
+    const s = await server();
+    const victim = await s.register('UUID-VICTIM');
+    await s.register('UUID-THIEF');
+    await s.json('notification/Savedevicegcmid', 'gcmid=victim-tok&dvcid=UUID-VICTIM&appid=38470&appmode=');
+    // Sent again on every resume: nothing changes.
+    await s.json('notification/Savedevicegcmid', 'gcmid=victim-tok&dvcid=UUID-VICTIM&appid=38470&appmode=');
+    const taken = await s.post('notification/Savedevicegcmid', 'gcmid=victim-tok&dvcid=UUID-THIEF&appid=38470&appmode=');
+    expect([taken.statusCode, taken.body]).toEqual([409, 'this push token belongs to another device']);
+    const token = (uuid: string) => s.services.db.prepare('SELECT push_token FROM devices WHERE device_uuid = ?').pluck().get(uuid);
+    expect([token('UUID-VICTIM'), token('UUID-THIEF')]).toEqual(['victim-tok', null]);
+
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.app.server.address() as AddressInfo;
+    const thief = await listen(port, 'token=victim-tok&device=UUID-THIEF', '127.0.0.3');
+    const owner = await listen(port, 'token=victim-tok&device=UUID-VICTIM', '127.0.0.2');
+    for (let i = 0; i < 20; i += 1) await s.notify(`device=${victim.id}&message=Push+${i}&url=383380`);
+    await expect.poll(() => owner.events.length).toBe(20);
+    expect(thief.events).toEqual([]);
+    owner.req.destroy();
+
+    // The victim moves to another token; a push still queued for it is not the next holder's.
+    await s.json('notification/Savedevicegcmid', 'gcmid=new-tok&dvcid=UUID-VICTIM&appid=38470&appmode=');
+    s.services.db.prepare("UPDATE push_outbox SET delivered_at = NULL, token = 'victim-tok' WHERE id = (SELECT MAX(id) FROM push_outbox)").run();
+    await s.json('notification/Savedevicegcmid', 'gcmid=victim-tok&dvcid=UUID-THIEF&appid=38470&appmode=');
+    const later = await listen(port, 'token=victim-tok&device=UUID-THIEF', '127.0.0.3');
+    const unknown = await s.post('notification/Savedevicegcmid', 'gcmid=other&dvcid=NEVER-REGISTERED&appid=38470&appmode=');
+    expect(unknown.statusCode).toBe(404);
+    // Its own push arrives; the victim's old one, queued before, never does.
+    await s.notify('uuid=UUID-THIEF&message=Its+own&url=383380');
+    await expect.poll(() => later.events).toEqual(['Its own']);
+    expect(thief.events).toEqual(['Its own']);
+    thief.req.destroy();
+    later.req.destroy();
   });
 
   it.each([
@@ -297,6 +345,21 @@ describe('registration throttle', () => {
     expect((await reg('R-5', '198.51.100.2')).statusCode).toBe(200);
     // Other routes are not counted.
     expect((await s.post('tutorial/getDeviceId', 'device_id=R-0&appid=38470')).statusCode).toBe(200);
+  });
+
+  it('an address past the budget makes no device records through the position or push-token routes either', async () => {
+    const s = await server({ registrationLimit: 2 });
+    const send = (route: string, payload: string) => s.app.inject({ method: 'POST', url: `${ROUTE}${route}`, payload, headers: form, remoteAddress: '198.51.100.8' });
+    for (let i = 0; i < 3; i += 1) await send('dedari/SaveDeviceDetails', `devcid=FLOOD-${i}&devctpe=A&appid=38470`);
+    const devices = () => s.services.db.prepare('SELECT COUNT(*) FROM devices').pluck().get();
+    const before = devices();
+    const answers = [];
+    for (let i = 0; i < 30; i += 1) {
+      answers.push((await send('notification/savedevicelocation', `devcid=FRESH-${i}&lat=50&long=-4&appid=38470`)).statusCode);
+      answers.push((await send('notification/Savedevicegcmid', `gcmid=tok-${i}&dvcid=FRESH-P-${i}&appid=38470&appmode=`)).statusCode);
+    }
+    expect(new Set(answers)).toEqual(new Set([404]));
+    expect(devices()).toBe(before);
   });
 
   it('holds across processes sharing the database, and the window runs out', async () => {

@@ -1,8 +1,9 @@
+import cluster from 'node:cluster';
 import crypto from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { stmt, type DB } from '../db/database';
-import { BadRequest, DIGITS, FieldReader, NotFound } from '../lib/fields';
+import { stmt, write, writeTransaction, type DB } from '../db/database';
+import { BadRequest, Conflict, DIGITS, FieldReader, NotFound } from '../lib/fields';
 import { table, utcMinute } from '../lib/table';
 import { command, type RouteGroup, type Services } from './types';
 
@@ -23,8 +24,17 @@ const INBOX_LIMIT = 100;
 /** Undelivered pushes older than this are dropped, as a push service drops them. */
 const OUTBOX_DAYS = 28;
 export const REGISTRATION_WINDOW_MS = 10 * 60_000;
-/** Open push streams per device: a page and its reload overlap for a moment; more is someone else listening. */
+/**
+ * Open push streams per device and token: a page and its reload overlap for a
+ * moment. A stream from the address that holds the oldest one takes its place;
+ * from another address, it waits. Streams with other tokens (someone who knows
+ * only the device's id) take none of these slots.
+ */
 export const STREAMS_PER_DEVICE = 3;
+/** Open push streams one client address may hold in all (a hotel's guests share one). */
+export const STREAMS_PER_ADDRESS = 60;
+/** Cluster message that tells every worker to deliver what was queued. */
+const WAKE = 'push-wake';
 
 export interface DeviceRow {
   id: number;
@@ -48,15 +58,15 @@ function now(services: Pick<Services, 'clock'>): string {
   return services.clock.now().toISOString();
 }
 
-/** Creates the device record on first sight; later calls only touch it. Returns its id. */
-function ensureDevice(db: DB, appId: string, uuid: string, at: string): number {
-  const row = stmt(
-    db,
-    `INSERT INTO devices (app_id, device_uuid, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT (app_id, device_uuid) DO UPDATE SET updated_at = excluded.updated_at
-     RETURNING id`,
-  ).get(appId, uuid, at) as { id: number };
-  return row.id;
+/**
+ * The record of a registered device. Records are made by the registration
+ * only, under its budget per address: the other routes answer a device they
+ * do not know as unknown instead of making one.
+ */
+function knownDevice(db: DB, appId: string, uuid: string): DeviceRow {
+  const row = stmt(db, 'SELECT * FROM devices WHERE app_id = ? AND device_uuid = ?').get(appId, uuid) as DeviceRow | undefined;
+  if (!row) throw new NotFound('unknown device: register it first (dedari/SaveDeviceDetails)');
+  return row;
 }
 
 function unreadCount(db: DB, deviceId: number): number {
@@ -136,7 +146,7 @@ export function sendNotification(services: Pick<Services, 'db' | 'clock' | 'conf
     if (!row) throw new NotFound('no such device of this app');
     return [row];
   })();
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     const { id: notificationId } = stmt(
       db,
       'INSERT INTO notifications (app_id, title, message, type, url, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
@@ -146,27 +156,33 @@ export function sendNotification(services: Pick<Services, 'db' | 'clock' | 'conf
       stmt(db, 'INSERT INTO notification_inbox (notification_id, device_id) VALUES (?, ?)').run(notificationId, device.id);
       if (!device.push_token) continue;
       const payload = { notificationId, title: input.title, message: input.message, type: input.type, url: input.url, count: unreadCount(db, device.id) };
-      stmt(db, 'INSERT INTO push_outbox (token, payload, created_at) VALUES (?, ?, ?)').run(device.push_token, JSON.stringify(payload), at);
+      stmt(db, 'INSERT INTO push_outbox (token, payload, created_at, device_id) VALUES (?, ?, ?, ?)').run(device.push_token, JSON.stringify(payload), at, device.id);
       pushed += 1;
     }
     const cutoff = new Date(services.clock.now().getTime() - OUTBOX_DAYS * 86_400_000).toISOString();
     stmt(db, 'DELETE FROM push_outbox WHERE created_at < ?').run(cutoff);
     return { notificationId, devices: targets.length, pushed };
-  })();
+  });
+}
+
+interface Stream {
+  res: ServerResponse;
+  address: string;
 }
 
 /**
  * Open event streams of simulated devices, each bound to the pair of the id the
  * device registered with and its push token: a stream gets the pushes queued
- * for the token only while that device holds it, so knowing a token is not
- * enough to take someone's pushes. The pair is checked at delivery, not at
- * connection: a device opens its stream before its token reaches us. Pushes
- * queued in the database (by this process or by the command line) go out at
- * once on a wake-up, or within a second otherwise.
+ * for that device while the device holds the token, so knowing a token or a
+ * device id alone is not enough to take someone's pushes. The pair is checked
+ * at delivery, not at connection: a device opens its stream before its token
+ * reaches us. Pushes queued by any worker of this server go out at once (the
+ * workers tell each other); those queued by the command line within a second.
  */
-class PushStreams {
-  /** By device id, then by token. */
-  private readonly streams = new Map<string, Map<string, Set<ServerResponse>>>();
+export class PushStreams {
+  /** By device id, then by token, oldest first. */
+  private readonly streams = new Map<string, Map<string, Stream[]>>();
+  private readonly byAddress = new Map<string, number>();
   private poll: NodeJS.Timeout | undefined;
   private heartbeat: NodeJS.Timeout | undefined;
 
@@ -175,56 +191,77 @@ class PushStreams {
     private readonly appId: string,
   ) {}
 
-  /** Whether the device may open another stream. */
-  hasRoom(uuid: string): boolean {
-    let open = 0;
-    for (const set of this.streams.get(uuid)?.values() ?? []) open += set.size;
-    return open < STREAMS_PER_DEVICE;
+  /**
+   * Makes room for a new stream of this pair from this address, ending that
+   * address's oldest one if the pair is full; the reason when there is none.
+   */
+  admit(uuid: string, token: string, address: string): string | null {
+    if ((this.byAddress.get(address) ?? 0) >= STREAMS_PER_ADDRESS) return `at most ${STREAMS_PER_ADDRESS} push streams per address`;
+    const list = this.streams.get(uuid)?.get(token) ?? [];
+    if (list.length < STREAMS_PER_DEVICE) return null;
+    const own = list.find((s) => s.address === address);
+    if (!own) return `at most ${STREAMS_PER_DEVICE} push streams per device`;
+    this.remove(uuid, token, own.res);
+    own.res.end();
+    return null;
   }
 
-  add(uuid: string, token: string, res: ServerResponse): void {
+  add(uuid: string, token: string, address: string, res: ServerResponse): void {
     let byToken = this.streams.get(uuid);
     if (!byToken) this.streams.set(uuid, (byToken = new Map()));
-    let set = byToken.get(token);
-    if (!set) byToken.set(token, (set = new Set()));
-    set.add(res);
+    let list = byToken.get(token);
+    if (!list) byToken.set(token, (list = []));
+    list.push({ res, address });
+    this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
     this.poll ??= setInterval(() => this.flushAll(), 1000);
     this.poll.unref();
     this.heartbeat ??= setInterval(() => this.each((r) => r.write(': keep-alive\n\n')), 15_000);
     this.heartbeat.unref();
-    this.flush(uuid, token);
+    void this.flush(uuid, token);
   }
 
   remove(uuid: string, token: string, res: ServerResponse): void {
     const byToken = this.streams.get(uuid);
-    const set = byToken?.get(token);
-    set?.delete(res);
-    if (set && set.size === 0) byToken!.delete(token);
+    const list = byToken?.get(token);
+    const i = list?.findIndex((s) => s.res === res) ?? -1;
+    if (i < 0) return;
+    const [gone] = list!.splice(i, 1);
+    const left = (this.byAddress.get(gone!.address) ?? 1) - 1;
+    if (left > 0) this.byAddress.set(gone!.address, left);
+    else this.byAddress.delete(gone!.address);
+    if (list!.length === 0) byToken!.delete(token);
     if (byToken && byToken.size === 0) this.streams.delete(uuid);
     if (this.streams.size === 0) this.stopTimers();
   }
 
   flushAll(): void {
-    for (const [uuid, byToken] of this.streams) for (const token of byToken.keys()) this.flush(uuid, token);
+    for (const [uuid, byToken] of this.streams) for (const token of byToken.keys()) void this.flush(uuid, token);
   }
 
-  private flush(uuid: string, token: string): void {
-    const set = this.streams.get(uuid)?.get(token);
-    if (!set || set.size === 0 || !this.db.open) return;
-    const holder = stmt(this.db, 'SELECT 1 FROM devices WHERE app_id = ? AND device_uuid = ? AND push_token = ?').get(this.appId, uuid, token);
+  private async flush(uuid: string, token: string): Promise<void> {
+    const list = this.streams.get(uuid)?.get(token);
+    if (!list || list.length === 0 || !this.db.open) return;
+    const holder = stmt(this.db, 'SELECT id FROM devices WHERE app_id = ? AND device_uuid = ? AND push_token = ?').get(this.appId, uuid, token) as { id: number } | undefined;
     if (!holder) return;
-    const rows = stmt(this.db, 'SELECT id, payload FROM push_outbox WHERE token = ? AND delivered_at IS NULL ORDER BY id').all(token) as {
+    // Pushes queued before they were bound to a device go to whoever holds the token.
+    const rows = stmt(this.db, 'SELECT id, payload FROM push_outbox WHERE token = ? AND (device_id = ? OR device_id IS NULL) AND delivered_at IS NULL ORDER BY id').all(token, holder.id) as {
       id: number;
       payload: string;
     }[];
-    for (const row of rows) {
-      for (const res of set) res.write(`id: ${row.id}\nevent: push\ndata: ${row.payload}\n\n`);
-      stmt(this.db, 'UPDATE push_outbox SET delivered_at = ? WHERE id = ?').run(new Date().toISOString(), row.id);
+    if (rows.length === 0) return;
+    // Marked first: a push another worker delivers at the same moment goes out once.
+    const mark = stmt(this.db, 'UPDATE push_outbox SET delivered_at = ? WHERE id = ? AND delivered_at IS NULL');
+    let taken: typeof rows;
+    try {
+      taken = await write(this.db, () => rows.filter((row) => mark.run(new Date().toISOString(), row.id).changes === 1));
+    } catch {
+      return; // closed, or the lock not had in time: the next wake-up or poll tries again
     }
+    for (const row of taken) for (const s of this.streams.get(uuid)?.get(token) ?? []) s.res.write(`id: ${row.id}\nevent: push\ndata: ${row.payload}\n\n`);
   }
 
   private each(fn: (res: ServerResponse) => void): void {
-    for (const byToken of this.streams.values()) for (const set of byToken.values()) for (const res of set) fn(res);
+    for (const byToken of this.streams.values()) for (const list of byToken.values()) for (const s of list) fn(s.res);
   }
 
   private stopTimers(): void {
@@ -237,6 +274,7 @@ class PushStreams {
   closeAll(): void {
     this.each((r) => r.end());
     this.streams.clear();
+    this.byAddress.clear();
     this.stopTimers();
   }
 }
@@ -317,6 +355,12 @@ export const device: RouteGroup = {
       CREATE INDEX push_outbox_pending ON push_outbox (token, delivered_at);
       CREATE INDEX push_outbox_created ON push_outbox (created_at);`,
     },
+    {
+      // A push is for the device it was sent to, not for whoever holds its token later.
+      id: 'device-002',
+      sql: `ALTER TABLE push_outbox ADD COLUMN device_id INTEGER;
+      CREATE INDEX push_outbox_device ON push_outbox (token, device_id, delivered_at);`,
+    },
   ],
   seed(services) {
     const { db } = services;
@@ -360,7 +404,7 @@ export const device: RouteGroup = {
     'dedari/SaveDeviceDetails': {
       // Every app start registers; a burst far beyond a hotel's Wi-Fi crowd is someone making devices.
       limit: (config) => ({ max: config.registrationLimit, windowMs: REGISTRATION_WINDOW_MS }),
-      handle(request) {
+      async handle(request) {
         const { fields, db, config } = request;
         const uuid = fields.text('devcid', { ...DEVICE_ID, nonEmpty: true });
         const type = fields.text('devctpe', { pattern: /[AI]/, what: 'A or I' });
@@ -368,19 +412,23 @@ export const device: RouteGroup = {
         const appId = requireApp(fields, request);
         fields.optionalInt('preloading', 1, { min: 0, max: 1 });
         const at = now(request);
-        const { id } = stmt(
+        const { id } = await write(
           db,
-          `INSERT INTO devices (app_id, device_uuid, device_type, os_version, registered_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-           ON CONFLICT (app_id, device_uuid) DO UPDATE SET device_type = excluded.device_type, os_version = excluded.os_version,
-             registered_at = excluded.registered_at, updated_at = excluded.updated_at
-           RETURNING id`,
-        ).get(appId, uuid, type, version, at, at) as { id: number };
+          () =>
+            stmt(
+              db,
+              `INSERT INTO devices (app_id, device_uuid, device_type, os_version, registered_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+               ON CONFLICT (app_id, device_uuid) DO UPDATE SET device_type = excluded.device_type, os_version = excluded.os_version,
+                 registered_at = excluded.registered_at, updated_at = excluded.updated_at
+               RETURNING id`,
+            ).get(appId, uuid, type, version, at, at) as { id: number },
+        );
         return { json: { unlocked: config.appUnlocked ? 1 : 0, id } };
       },
     },
 
     'notification/savedevicelocation': {
-      handle(request) {
+      async handle(request) {
         const { fields, db } = request;
         const uuid = fields.text('devcid', { ...DEVICE_ID, nonEmpty: true });
         const lat = Number(fields.text('lat', DECIMAL));
@@ -389,9 +437,8 @@ export const device: RouteGroup = {
         if (Math.abs(lng) > 180) throw new BadRequest('field long is out of range');
         const appId = requireApp(fields, request);
         const at = now(request);
-        // The report may overtake the registration: it creates the record if need be.
-        const id = ensureDevice(db, appId, uuid, at);
-        stmt(db, 'UPDATE devices SET lat = ?, lng = ?, located_at = ? WHERE id = ?').run(lat, lng, at, id);
+        const { id } = knownDevice(db, appId, uuid);
+        await write(db, () => stmt(db, 'UPDATE devices SET lat = ?, lng = ?, located_at = ?, updated_at = ? WHERE id = ?').run(lat, lng, at, at, id));
         return { json: { saved: 1 } };
       },
     },
@@ -408,15 +455,21 @@ export const device: RouteGroup = {
     },
 
     'notification/Savedevicegcmid': {
-      handle(request) {
+      async handle(request) {
         const { fields, db } = request;
         const token = fields.text('gcmid', { ...PUSH_TOKEN, nonEmpty: true });
         const uuid = fields.text('dvcid', { ...DEVICE_ID, nonEmpty: true });
         const appId = requireApp(fields, request);
         const mode = fields.optionalText('appmode', '', { max: 40 });
         const at = now(request);
-        const id = ensureDevice(db, appId, uuid, at);
-        stmt(db, 'UPDATE devices SET push_token = ?, push_mode = ?, push_updated_at = ? WHERE id = ?').run(token, mode, at, id);
+        // A token belongs to the first device that registered it until that device
+        // takes another: filed under a second device it would share the first one's pushes.
+        await write(db, () => {
+          const device = knownDevice(db, appId, uuid);
+          const holder = stmt(db, 'SELECT id FROM devices WHERE app_id = ? AND push_token = ? AND id <> ? LIMIT 1').get(appId, token, device.id);
+          if (holder) throw new Conflict('this push token belongs to another device');
+          stmt(db, 'UPDATE devices SET push_token = ?, push_mode = ?, push_updated_at = ?, updated_at = ? WHERE id = ?').run(token, mode, at, at, device.id);
+        });
         return { json: { saved: 1 } };
       },
     },
@@ -459,7 +512,7 @@ export const device: RouteGroup = {
 
     // The guest opened an inbox entry: it is read from now on. Answers the new unread count.
     'module/readnotification': {
-      handle(request) {
+      async handle(request) {
         const { fields, db, config } = request;
         const deviceid = fields.text('deviceid', { pattern: /\d{1,12}/, what: 'a registration id' });
         requireApp(fields, request);
@@ -468,10 +521,9 @@ export const device: RouteGroup = {
         const uuid = fields.text('devcid', { ...DEVICE_ID, nonEmpty: true });
         const row = stmt(db, 'SELECT id FROM devices WHERE id = ? AND app_id = ? AND device_uuid = ?').get(Number(deviceid), config.appId, uuid) as { id: number } | undefined;
         if (!row) throw new NotFound('no such device of this app');
-        const marked = stmt(db, 'UPDATE notification_inbox SET read_at = COALESCE(read_at, ?) WHERE device_id = ? AND notification_id = ?').run(
-          now(request),
-          row.id,
-          notificationId,
+        const at = now(request);
+        const marked = await write(db, () =>
+          stmt(db, 'UPDATE notification_inbox SET read_at = COALESCE(read_at, ?) WHERE device_id = ? AND notification_id = ?').run(at, row.id, notificationId),
         );
         if (marked.changes !== 1) throw new NotFound('no such notification in this inbox');
         return { json: { unread: unreadCount(db, row.id) } };
@@ -481,7 +533,20 @@ export const device: RouteGroup = {
 
   http(app: FastifyInstance, services: Services) {
     const streams = new PushStreams(services.db, services.config.appId);
-    app.addHook('onClose', async () => streams.closeAll());
+    // Before the server waits for its connections to end: an open stream never ends by itself.
+    app.addHook('preClose', async () => streams.closeAll());
+    // Pushes queued by another worker reach the streams this one holds at once.
+    const onMessage = (message: unknown) => {
+      if ((message as { type?: string } | null)?.type === WAKE) streams.flushAll();
+    };
+    if (cluster.isWorker) {
+      process.on('message', onMessage);
+      app.addHook('onClose', async () => void process.off('message', onMessage));
+    }
+    const wake = () => {
+      streams.flushAll();
+      if (cluster.isWorker) process.send?.({ type: WAKE });
+    };
 
     // The business sends a notification: form fields as `readNotification` reads them.
     app.post('/admin/notify', async (request, reply) => {
@@ -491,7 +556,7 @@ export const device: RouteGroup = {
       if (!type.startsWith('application/x-www-form-urlencoded')) return reply.code(415).type('text/plain').send('expected a form body');
       const body = (request.body ?? {}) as Record<string, string | string[]>;
       const result = sendNotification(services, readNotification(new FieldReader(body), services.config.moduleIds));
-      streams.flushAll();
+      wake();
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(result));
     });
 
@@ -502,12 +567,13 @@ export const device: RouteGroup = {
       const uuid = String(query.device ?? '');
       if (!new RegExp(`^(?:${PUSH_TOKEN.pattern.source})$`).test(token)) return reply.code(400).type('text/plain').send('field token must be a push token');
       if (!new RegExp(`^(?:${DEVICE_ID.pattern.source})$`).test(uuid)) return reply.code(400).type('text/plain').send('field device must be a device id');
-      if (!streams.hasRoom(uuid)) return reply.code(429).type('text/plain').send(`at most ${STREAMS_PER_DEVICE} push streams per device`);
+      const full = streams.admit(uuid, token, request.ip);
+      if (full) return reply.code(429).type('text/plain').send(full);
       reply.hijack();
       const res = reply.raw;
-      res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache', connection: 'keep-alive' });
+      res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache', connection: 'keep-alive', 'x-content-type-options': 'nosniff' });
       res.write(': connected\n\n');
-      streams.add(uuid, token, res);
+      streams.add(uuid, token, request.ip, res);
       request.raw.on('close', () => streams.remove(uuid, token, res));
     });
   },

@@ -11,6 +11,7 @@ import {
   CARD_WRONG_CODE_LIMIT,
   completionText,
   engagementLoyalty,
+  hashCode,
   issueCodes,
   LOCKOUT_MS,
   verifyCode,
@@ -113,6 +114,16 @@ describe('stamping with a code', () => {
     expect(await s.verify(s.devices.b.uuid, code)).toBe('0');
     expect(s.stamped(s.devices.a.uuid)).toBe(1);
     expect(await s.stampList(s.devices.a.uuid)).toMatchObject({ slotid: 2 });
+  });
+
+  it('a code is taken with or without its dashes, spaced, in any case; a code issued in the short form stays valid', async () => {
+    const s = await loyalty();
+    s.db.prepare('UPDATE loyalty_cards SET daily_cap = 10 WHERE id = ?').run(s.coffee);
+    const [a, b, c] = s.codes(3) as [string, string, string];
+    const short = 'ACDE';
+    s.db.prepare("INSERT INTO loyalty_codes (card_id, code_hash, issued_at, hash_kind) VALUES (?, ?, '2026-01-01', 'hmac')").run(s.coffee, hashCode(s.services.config.loyaltyCodeSecret, s.coffee, short));
+    for (const typed of [a.replace(/-/g, ''), b.toLowerCase(), ` ${c.replace(/-/g, ' ')} `, short.toLowerCase()]) expect(await s.verify(s.devices.a.uuid, typed)).toBe('1');
+    expect(s.stamped(s.devices.a.uuid)).toBe(4);
   });
 
   it('a code of one card does not stamp another', async () => {
@@ -233,22 +244,23 @@ describe('stamping with a code', () => {
     expect(await s.verify(s.devices.b.uuid, good, s.coffee, '192.0.2.50')).toBe(answer);
   });
 
-  it('the card budget holds against many addresses and tells the business once', async () => {
+  it('a flood of wrong codes from many addresses tells the business once and never stops honest guests stamping', async () => {
     const s = await loyalty();
-    const [good] = s.codes(1) as [string];
-    for (let i = 0; i < CARD_WRONG_CODE_LIMIT; i += 1) {
+    s.db.prepare('UPDATE loyalty_cards SET daily_cap = 10 WHERE id = ?').run(s.coffee);
+    const good = s.codes(3);
+    // Four addresses of 60 wrong codes each, each address at its own budget.
+    for (let i = 0; i < 4 * ADDRESS_WRONG_CODE_LIMIT; i += 1) {
       const guesser = addDevice(s.db, `MANY-${i}`).uuid;
-      await s.verify(guesser, 'ZZZZ', s.coffee, `10.0.${Math.floor(i / 4)}.${i % 4}`);
+      await s.verify(guesser, 'ZZZZ-ZZZ-ZZ', s.coffee, `10.0.0.${Math.floor(i / ADDRESS_WRONG_CODE_LIMIT) + 1}`);
     }
-    expect(await s.verify(s.devices.b.uuid, good, s.coffee, '203.0.113.77')).toBe('0');
+    expect(4 * ADDRESS_WRONG_CODE_LIMIT).toBeGreaterThan(CARD_WRONG_CODE_LIMIT);
+    // Three honest guests on fresh addresses.
+    for (const [i, code] of good.entries()) {
+      const guest = addDevice(s.db, `HONEST-${i}`).uuid;
+      expect(await s.verify(guest, code, s.coffee, `203.0.113.${70 + i}`)).toBe('1');
+    }
     expect(s.logs.filter((l) => l.includes(`card ${s.coffee} had ${CARD_WRONG_CODE_LIMIT} wrong codes`))).toHaveLength(1);
-    expect(await engagementLoyalty.commands!['loyalty-lockouts']!([], s.services)).toMatch(new RegExp(`card ${s.coffee}\t${CARD_WRONG_CODE_LIMIT} wrong codes within an hour`));
-    // The spa card is another budget.
-    s.db.prepare('UPDATE loyalty_cards SET active = 1 WHERE id = ?').run(s.spa);
-    const [spaCode] = s.codes(1, s.spa) as [string];
-    expect(await s.verify(s.devices.b.uuid, spaCode, s.spa, '203.0.113.77')).toBe('1');
-    s.clock.advance(BUDGET_WINDOW_MS);
-    expect(await s.verify(s.devices.b.uuid, good, s.coffee, '203.0.113.77')).toBe('1');
+    expect(await engagementLoyalty.commands!['loyalty-lockouts']!([], s.services)).toMatch(new RegExp(`notice: all addresses\tcard ${s.coffee}\t${CARD_WRONG_CODE_LIMIT} wrong codes within an hour\tnot paused`));
   });
 
   it.each([
@@ -268,7 +280,8 @@ describe('issuing codes', () => {
     const s = await loyalty();
     const codes = s.codes(20);
     expect(new Set(codes).size).toBe(20);
-    expect(codes.every((c) => /^[ACDEFGHJKMNPQRTUVWXY34679]{4}$/.test(c))).toBe(true);
+    // Nine characters (25^9, above 10^12) in groups of three.
+    expect(codes.every((c) => /^[ACDEFGHJKMNPQRTUVWXY34679]{3}-[ACDEFGHJKMNPQRTUVWXY34679]{3}-[ACDEFGHJKMNPQRTUVWXY34679]{3}$/.test(c))).toBe(true);
     const stored = s.db.prepare('SELECT code_hash FROM loyalty_codes').pluck().all() as string[];
     expect(stored.some((h) => codes.includes(h))).toBe(false);
 
@@ -301,8 +314,8 @@ describe('issuing codes', () => {
     // The command-line tools are another process on the same files.
     const second = open();
     const device = addDevice(second.db, 'KEYED-1').id;
-    expect(verifyCode(second, { deviceId: device, cardId, code, address: '127.0.0.1' })).toBe('1');
-    expect(verifyCode(second, { deviceId: device, cardId, code: 'acde', address: '127.0.0.1' })).toBe('1');
+    expect(await verifyCode(second, { deviceId: device, cardId, code, address: '127.0.0.1' })).toBe('1');
+    expect(await verifyCode(second, { deviceId: device, cardId, code: 'acde', address: '127.0.0.1' })).toBe('1');
     expect(second.db.prepare("SELECT COUNT(*) FROM loyalty_codes WHERE hash_kind <> 'hmac'").pluck().get()).toBe(0);
     second.db.close();
     fs.rmSync(dir, { recursive: true, force: true });

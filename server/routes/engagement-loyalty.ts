@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { stmt, type DB } from '../db/database';
+import { stmt, write, writeTransaction, type DB } from '../db/database';
 import { BadRequest, DIGITS, NotFound, type FieldReader } from '../lib/fields';
 import { esc, html, raw } from '../lib/html';
 import { table, utcMinute } from '../lib/table';
@@ -15,17 +15,27 @@ const frag = (strings: TemplateStringsArray, ...values: unknown[]) => raw(html(s
 
 /** Code characters: no 0/O, 1/I/L, 2/Z, 5/S, 8/B, so a code read aloud or off paper is not mistaken. */
 export const CODE_ALPHABET = 'ACDEFGHJKMNPQRTUVWXY34679';
-export const CODE_LENGTH = 4;
+/**
+ * 25^9, about 3.8 * 10^12 codes: with the per-device and per-address budgets a
+ * guesser's chance stays negligible however many addresses it brings, so no
+ * budget has to switch the card off for everyone. Printed in groups of three
+ * ("7KQ-4MX-92P"); typed with or without the dashes, in any case.
+ */
+export const CODE_LENGTH = 9;
+const CODE_GROUP = 3;
+/** Codes issued before the longer ones: still valid until used. */
+const LEGACY_CODE_LENGTH = 4;
 /** Wrong codes from one device within the window that lock its verification for a while. */
 export const WRONG_CODE_LIMIT = 5;
 export const WRONG_CODE_WINDOW_MS = 15 * 60_000;
 export const LOCKOUT_MS = 15 * 60_000;
 /**
- * Wrong codes per client address and per card within the window. Guests share
- * an address (the hotel's Wi-Fi), so the address budget is far above what
- * honest typing slips add up to; the card budget bounds what many addresses
- * together can try, and the business is told when it is reached. Past either,
- * no code is checked, so guessing on learns nothing.
+ * Wrong codes per client address within the window: guests share an address
+ * (the hotel's Wi-Fi), so the budget is far above what honest typing slips add
+ * up to; past it, no code from that address is checked. Wrong codes per card
+ * from all addresses together only tell the business (the log and
+ * `loyalty-lockouts`): refusing the card would let a guesser switch stamping
+ * off for every guest.
  */
 export const ADDRESS_WRONG_CODE_LIMIT = 60;
 export const CARD_WRONG_CODE_LIMIT = 200;
@@ -93,9 +103,19 @@ export function localDay(d: Date): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
-/** A keyed hash: with 25^4 possible codes a bare hash is reversed in a second by whoever holds the database. */
+/** A code as typed or printed ("7kq-4mx 92p") in the one form that is hashed ("7KQ4MX92P"). */
+export function normaliseCode(code: string): string {
+  return code.replace(/[\s-]+/g, '').toUpperCase();
+}
+
+/** A code as printed for the guest: groups of three, joined by dashes. */
+export function formatCode(code: string): string {
+  return code.match(new RegExp(`.{1,${CODE_GROUP}}`, 'g'))?.join('-') ?? code;
+}
+
+/** A keyed hash: a bare hash of a short code is reversed in a second by whoever holds the database. */
 export function hashCode(secret: string, cardId: number, code: string): string {
-  return crypto.createHmac('sha256', secret).update(`${cardId}:${code.trim().toUpperCase()}`).digest('hex');
+  return crypto.createHmac('sha256', secret).update(`${cardId}:${normaliseCode(code)}`).digest('hex');
 }
 
 /** How codes were hashed before they were keyed; kept only to re-key stored codes. */
@@ -104,7 +124,7 @@ function legacyHash(cardId: number, code: string): string {
 }
 
 /** Every code of the code space, for re-keying stored codes whose bare hash is all that is left. */
-function* allCodes(alphabet = CODE_ALPHABET, length = CODE_LENGTH): Generator<string> {
+function* allCodes(alphabet = CODE_ALPHABET, length = LEGACY_CODE_LENGTH): Generator<string> {
   const idx = new Array<number>(length).fill(0);
   for (;;) {
     yield idx.map((i) => alphabet[i]).join('');
@@ -123,7 +143,7 @@ export function rekeyLegacyCodes(services: Pick<Services, 'db' | 'config'>): num
   for (const cardId of cards) {
     const rows = db.prepare("SELECT id, code_hash FROM loyalty_codes WHERE card_id = ? AND hash_kind = 'sha256'").all(cardId) as { id: number; code_hash: string }[];
     const wanted = new Map(rows.map((r) => [r.code_hash, r.id]));
-    db.transaction(() => {
+    writeTransaction(db, () => {
       for (const code of allCodes()) {
         const id = wanted.get(legacyHash(cardId, code));
         if (id === undefined) continue;
@@ -134,7 +154,7 @@ export function rekeyLegacyCodes(services: Pick<Services, 'db' | 'config'>): num
       }
       // Hashes of no code of the space (another length or alphabet) can never match a typed code.
       for (const id of wanted.values()) db.prepare("UPDATE loyalty_codes SET hash_kind = 'unmatched' WHERE id = ?").run(id);
-    })();
+    });
   }
   return rekeyed;
 }
@@ -198,9 +218,9 @@ function wrongCodesSince(db: DB, column: 'address' | 'card_id', value: string | 
  * that two verifications never share a code or a slot. Answers "0" (wrong, or
  * locked out), "1" (stamped) or the completion text.
  */
-export function verifyCode(services: Pick<Services, 'db' | 'clock' | 'log' | 'config'>, input: VerifyInput): string {
+export function verifyCode(services: Pick<Services, 'db' | 'clock' | 'log' | 'config'>, input: VerifyInput): Promise<string> {
   const { db, clock, log, config } = services;
-  const run = db.transaction((): string => {
+  return write(db, (): string => {
     const now = clock.now();
     const at = now.toISOString();
     const card = activeCard(db, input.cardId);
@@ -209,14 +229,12 @@ export function verifyCode(services: Pick<Services, 'db' | 'clock' | 'log' | 'co
     if (locked) return '0';
     const windowStart = new Date(now.getTime() - BUDGET_WINDOW_MS).toISOString();
     if (wrongCodesSince(db, 'address', input.address, windowStart) >= ADDRESS_WRONG_CODE_LIMIT) return '0';
-    const cardWrong = wrongCodesSince(db, 'card_id', card.id, windowStart);
-    if (cardWrong >= CARD_WRONG_CODE_LIMIT) return '0';
     const day = localDay(now);
     const p = progress(db, input.deviceId, card.id, day);
     // The code is kept for another day; the app's protocol has no answer for this, so it is a plain HTTP error.
     if (p.today >= card.daily_cap) throw new BadRequest('daily stamp limit reached');
 
-    const code = /^[A-Za-z0-9]{1,8}$/.test(input.code.trim())
+    const code = /^[A-Z0-9]{1,12}$/.test(normaliseCode(input.code))
       ? (stmt(db, 'SELECT id FROM loyalty_codes WHERE card_id = ? AND code_hash = ? AND used_at IS NULL').get(card.id, hashCode(config.loyaltyCodeSecret, card.id, input.code)) as
           | { id: number }
           | undefined)
@@ -225,10 +243,10 @@ export function verifyCode(services: Pick<Services, 'db' | 'clock' | 'log' | 'co
       stmt(db, 'INSERT INTO loyalty_attempts (device_id, card_id, at) VALUES (?, ?, ?)').run(input.deviceId, card.id, at);
       stmt(db, 'DELETE FROM loyalty_wrong_codes WHERE at <= ?').run(windowStart);
       stmt(db, 'INSERT INTO loyalty_wrong_codes (address, card_id, at) VALUES (?, ?, ?)').run(input.address, card.id, at);
-      if (cardWrong + 1 === CARD_WRONG_CODE_LIMIT) {
-        const until = new Date(now.getTime() + BUDGET_WINDOW_MS).toISOString();
-        stmt(db, 'INSERT INTO loyalty_card_alerts (card_id, wrong_codes, at, until) VALUES (?, ?, ?, ?)').run(card.id, CARD_WRONG_CODE_LIMIT, at, until);
-        log(`loyalty: card ${card.id} had ${CARD_WRONG_CODE_LIMIT} wrong codes within an hour; its codes are not checked until the count falls (by ${until}). Someone may be guessing codes.`);
+      // Told once as the count reaches the budget (again only after it fell below).
+      if (wrongCodesSince(db, 'card_id', card.id, windowStart) === CARD_WRONG_CODE_LIMIT) {
+        stmt(db, 'INSERT INTO loyalty_card_alerts (card_id, wrong_codes, at, until) VALUES (?, ?, ?, ?)').run(card.id, CARD_WRONG_CODE_LIMIT, at, at);
+        log(`loyalty: card ${card.id} had ${CARD_WRONG_CODE_LIMIT} wrong codes within an hour from all addresses together. Someone may be guessing codes; guests go on stamping.`);
       }
       const since = new Date(now.getTime() - WRONG_CODE_WINDOW_MS).toISOString();
       const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM loyalty_attempts WHERE device_id = ? AND at > ?').get(input.deviceId, since) as { n: number };
@@ -263,7 +281,6 @@ export function verifyCode(services: Pick<Services, 'db' | 'clock' | 'log' | 'co
     );
     return completionText(card.freebie_name);
   });
-  return run.immediate();
 }
 
 /**
@@ -281,7 +298,7 @@ export function issueCodes(
   const card = stmt(db, 'SELECT id FROM loyalty_cards WHERE id = ?').get(cardId);
   if (!card) throw new Error(`no card ${cardId}`);
   const insert = stmt(db, "INSERT OR IGNORE INTO loyalty_codes (card_id, code_hash, issued_at, hash_kind) VALUES (?, ?, ?, 'hmac')");
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     const at = clock.now().toISOString();
     const codes: string[] = [];
     for (let i = 0; i < count; i += 1) {
@@ -289,13 +306,13 @@ export function issueCodes(
       for (let t = 0; t < TRIES_PER_CODE && !issued; t += 1) {
         let code = '';
         for (let c = 0; c < length; c += 1) code += alphabet[random(alphabet.length)];
-        if (insert.run(cardId, hashCode(config.loyaltyCodeSecret, cardId, code), at).changes === 1) issued = code;
+        if (insert.run(cardId, hashCode(config.loyaltyCodeSecret, cardId, code), at).changes === 1) issued = formatCode(code);
       }
       if (!issued) throw new Error(`card ${cardId}: no free code found after ${TRIES_PER_CODE} tries; the code space is nearly used up`);
       codes.push(issued);
     }
     return codes;
-  })();
+  });
 }
 
 /** The emulator's test device, when the device records are there to ask. */
@@ -525,14 +542,14 @@ export const engagementLoyalty: RouteGroup = {
     },
 
     'dedari/verifycardcode': {
-      handle(request) {
+      async handle(request) {
         const { fields, db } = request;
         const cardId = fields.int('cardid', { min: 1 });
         const code = fields.text('cardcode', { max: 20 });
         const appId = requireApp(fields, request);
         fields.optionalInt('slotid', 0, { max: 1000 });
         const deviceId = requireDevice(db, fields, 'devcid', appId);
-        return { text: verifyCode(request, { deviceId, cardId, code, address: request.ip }) };
+        return { text: await verifyCode(request, { deviceId, cardId, code, address: request.ip }) };
       },
     },
   },
@@ -564,7 +581,7 @@ export const engagementLoyalty: RouteGroup = {
       if (res.changes !== 1) throw new Error(`no card ${cardId}`);
       return `card ${cardId} is now ${args[1] === '1' ? 'active' : 'inactive'}`;
     }),
-    'loyalty-lockouts': command('', 'cards and devices whose code checks are paused after wrong codes, newest first', (_args, { db }) => {
+    'loyalty-lockouts': command('', 'devices whose code checks are paused after wrong codes, and cards that drew many wrong codes, newest first', (_args, { db }) => {
       const rows = db
         .prepare(
           `SELECT l.device_id, d.device_uuid, l.card_id, l.wrong_codes, l.locked_at, l.until
@@ -581,7 +598,7 @@ export const engagementLoyalty: RouteGroup = {
       return table(
         ['locked', 'device', 'card', 'wrong codes', 'until'],
         [
-          ...alerts.map((a) => [utcMinute(a.at), 'all devices', `card ${a.card_id}`, `${a.wrong_codes} wrong codes within an hour`, `at most ${utcMinute(a.until)}`]),
+          ...alerts.map((a) => [utcMinute(a.at), 'notice: all addresses', `card ${a.card_id}`, `${a.wrong_codes} wrong codes within an hour`, 'not paused']),
           ...rows.map((r) => [utcMinute(r.locked_at), `device ${r.device_id} (${r.device_uuid ?? '?'})`, `card ${r.card_id}`, `${r.wrong_codes} wrong codes`, utcMinute(r.until)]),
         ],
       );

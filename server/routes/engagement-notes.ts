@@ -1,4 +1,4 @@
-import { stmt, type DB } from '../db/database';
+import { stmt, write, type DB } from '../db/database';
 import { BadRequest, DIGITS, NotFound, type FieldReader } from '../lib/fields';
 import { html, raw } from '../lib/html';
 import { testDeviceId } from './engagement-loyalty';
@@ -156,7 +156,7 @@ export const engagementNotes: RouteGroup = {
   },
   routes: {
     'tutorial/notes_details': {
-      cache: true,
+      cache: { fields: ['appid', 'module_id'] },
       handle(request) {
         const { fields, db } = request;
         const appId = requireApp(fields, request);
@@ -175,7 +175,7 @@ export const engagementNotes: RouteGroup = {
     },
 
     'tutorial/notesList': {
-      cache: true,
+      cache: { fields: ['page_name', 'layout', 'appid', 'module_id', 'c_mobile_date', 'next_screen_name', 'device_id', 'd_id', 'search_note'] },
       handle(request) {
         const { fields, db } = request;
         fields.optionalText('page_name', '', { max: 100 });
@@ -204,7 +204,7 @@ export const engagementNotes: RouteGroup = {
     },
 
     'tutorial/saveNote': {
-      handle(request) {
+      async handle(request) {
         const { fields, db, clock } = request;
         const noteId = fields.optionalInt('note_id', 0, { min: 1 });
         const { title, body } = noteText(fields);
@@ -212,7 +212,7 @@ export const engagementNotes: RouteGroup = {
         const module = requireModule(db, fields, appId);
         const deviceId = requireDevice(db, fields, appId);
         const at = clock.now().toISOString();
-        const id = db.transaction(() => {
+        const id = await write(db, () => {
           if (noteId) {
             const res = stmt(db, 'UPDATE notes SET title = ?, body = ?, updated_at = ? WHERE id = ? AND device_id = ? AND module_id = ?').run(
               title,
@@ -236,19 +236,19 @@ export const engagementNotes: RouteGroup = {
             at,
           ) as { id: number };
           return row.id;
-        })();
+        });
         return { json: { response: 'success', note_id: id } };
       },
     },
 
     'tutorial/deleteNote': {
-      handle(request) {
+      async handle(request) {
         const { fields, db } = request;
         const noteId = fields.int('note_id', { min: 1 });
         const appId = requireApp(fields, request);
         const module = requireModule(db, fields, appId);
         const deviceId = requireDevice(db, fields, appId);
-        const res = stmt(db, 'DELETE FROM notes WHERE id = ? AND device_id = ? AND module_id = ?').run(noteId, deviceId, module.module_id);
+        const res = await write(db, () => stmt(db, 'DELETE FROM notes WHERE id = ? AND device_id = ? AND module_id = ?').run(noteId, deviceId, module.module_id));
         if (res.changes !== 1) throw new NotFound(`no note ${noteId} of this device`);
         return { json: { response: 'success' } };
       },

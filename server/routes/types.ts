@@ -31,11 +31,12 @@ export interface RouteDef {
   /** Requests one client address may send in a window; beyond it, HTTP 429. */
   limit?(config: ServerConfig): { max: number; windowMs: number };
   /**
-   * Keep answers, by route and fields, until a write touches a table the route
-   * read. Only for read routes whose answer depends on nothing but the fields
-   * and the database (no clock, no outside service, no writes).
+   * Keep answers, by route and the declared fields, until a write touches a
+   * table the route read. Only for read routes whose answer depends on nothing
+   * but those fields and the database (no clock, no outside service, no
+   * writes). The handler sees only the declared fields.
    */
-  cache?: boolean;
+  cache?: { fields: readonly string[] };
   handle(request: RouteRequest): RouteReply | Promise<RouteReply>;
 }
 
@@ -45,6 +46,8 @@ export interface RouteGroup {
   migrations: readonly Migration[];
   /** Seed content for the app; runs once per database. */
   seed?(services: Services): void;
+  /** Hosts the group's content shows pictures from, for the pages' content security policy; asked for each page. */
+  imageSources?(services: Services): readonly string[];
   /** Runs at every start, after migrations and seeds (upgrades of stored data). */
   prepare?(services: Services): void;
   /** Routes by name, as the app sends them in `r`. */

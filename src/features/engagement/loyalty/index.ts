@@ -85,7 +85,7 @@ export const loyaltyKind: FeatureKind = {
             </div>
             <label class="code-label">
               <span class="visually-hidden">Stamp code</span>
-              <input class="cardcode-input" name="cardcode" type="password" maxlength="4" placeholder="${TEXTS.placeholder}" autocomplete="off" autocapitalize="characters" spellcheck="false">
+              <input class="cardcode-input" name="cardcode" type="password" maxlength="11" placeholder="${TEXTS.placeholder}" autocomplete="off" autocapitalize="characters" spellcheck="false">
             </label>
             <p class="status-line" role="status" aria-live="polite"></p>
             <div class="card-buttons">

@@ -242,10 +242,10 @@ describe('loyalty: opening a card', () => {
 });
 
 describe('loyalty: turning and verifying', () => {
-  it('the code field is masked, at most 4 characters, "Enter Code"; the stamps turn the card, Cancel turns it back and clears', async () => {
+  it('the code field is masked, at most 11 characters (a code with its dashes), "Enter Code"; the stamps turn the card, Cancel turns it back and clears', async () => {
     const l = loyalty();
     await l.openCard();
-    expect([l.code().type, l.code().maxLength, l.code().placeholder]).toEqual(['password', 4, 'Enter Code']);
+    expect([l.code().type, l.code().maxLength, l.code().placeholder]).toEqual(['password', 11, 'Enter Code']);
     expect(l.flipped()).toBe(false);
     l.$('.stamplist li').click();
     expect(l.flipped()).toBe(true);
