@@ -5,9 +5,7 @@ import { KIND_LOADERS } from './app/kinds';
 import { readSettings, withFacebookSettings } from './app/settings';
 import { createDeviceServices } from './device';
 import { BackendClient, mountAll, ViewState } from './framework';
-import { createBrowserPlatform } from './platform/browser';
-import { createIdbSavedAnswers } from './platform/saved-answers';
-import { parseSimulatedPlatform } from './platform/simulated/device-info';
+import { createIdbSavedAnswers, startPlatform } from './platform';
 import { loadGoogleMaps, startYouTubeApi } from './shell/external-scripts';
 import { registerServiceWorker } from './shell/service-worker';
 import { Shell } from './shell/shell';
@@ -17,12 +15,10 @@ import { Shell } from './shell/shell';
 await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted)));
 
 const settings = readSettings();
-const simulated = parseSimulatedPlatform(location.search);
 const maps = { baseUrl: settings.geocodingBaseUrl, key: settings.mapsKey };
-// The simulated device (its services and panel) loads only when asked for.
-const platform = simulated
-  ? (await import('./platform/simulated')).createSimulatedPlatform(simulated, { baseUrl: settings.appbaseurl, maps, deviceId: () => device.platformDeviceId() })
-  : createBrowserPlatform({ baseUrl: settings.appbaseurl, maps });
+// The phone's container, else the simulated device (`?device=`), else the plain browser; the first two load only when chosen.
+const platform = await startPlatform({ baseUrl: settings.appbaseurl, maps, deviceId: () => device.platformDeviceId() });
+const simulated = platform.kind === 'simulated';
 const view = new ViewState();
 // Read-only answers are kept in IndexedDB for when the back end cannot be reached.
 const backend = new BackendClient(platform.http, settings.appbaseurl, undefined, { saved: createIdbSavedAnswers() });
