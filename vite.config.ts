@@ -59,6 +59,11 @@ function inlineStartUpStyles(): Plugin {
 
 export default defineConfig({
   base: './',
+  resolve: {
+    // The Firebase plugin's web side needs Firebase's own web SDK, which the app never uses: inside the
+    // container the plugin talks to the phone, and outside it the app does not load the plugin at all.
+    alias: { 'firebase/messaging': resolve(import.meta.dirname, 'src/platform/push/firebase-web-absent.ts') },
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

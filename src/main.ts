@@ -5,7 +5,7 @@ import { KIND_LOADERS } from './app/kinds';
 import { readSettings, withFacebookSettings } from './app/settings';
 import { createDeviceServices } from './device';
 import { BackendClient, mountAll, ViewState } from './framework';
-import { createIdbSavedAnswers, startPlatform } from './platform';
+import { createIdbSavedAnswers, isNativeContainer, startPlatform } from './platform';
 import { loadGoogleMaps, startYouTubeApi } from './shell/external-scripts';
 import { registerServiceWorker } from './shell/service-worker';
 import { Shell } from './shell/shell';
@@ -15,6 +15,8 @@ import { Shell } from './shell/shell';
 await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted)));
 
 const settings = readSettings();
+// The container's pages are not served by the stand-in: there its address comes from the build.
+if (isNativeContainer() && import.meta.env.VITE_BACKEND_URL) settings.appbaseurl = import.meta.env.VITE_BACKEND_URL.replace(/\/+$/, '');
 const maps = { baseUrl: settings.geocodingBaseUrl, key: settings.mapsKey };
 // The phone's container, else the simulated device (`?device=`), else the plain browser; the first two load only when chosen.
 const platform = await startPlatform({ baseUrl: settings.appbaseurl, maps, deviceId: () => device.platformDeviceId() });
@@ -70,8 +72,8 @@ if (platform.onDevice) platform.lifecycle.onDeviceReady(() => device.onDeviceRea
 // Outside libraries load after the home screen is up, never in its way.
 void loadGoogleMaps(settings.mapsKey);
 startYouTubeApi();
-// The app's own files are kept for offline starts; registered once the page has loaded, out of the first screen's way.
-if (import.meta.env.PROD) {
+// The app's own files are kept for offline starts (the container holds them already); registered once the page has loaded, out of the first screen's way.
+if (import.meta.env.PROD && platform.kind !== 'native') {
   if (document.readyState === 'complete') registerServiceWorker();
   else window.addEventListener('load', () => registerServiceWorker(), { once: true });
 }

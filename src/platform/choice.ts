@@ -22,6 +22,7 @@ export function isNativeContainer(win: Window = window): boolean {
  */
 export async function startPlatform(options: PlatformOptions, win: Window = window): Promise<Platform> {
   const simulated = parseSimulatedPlatform(win.location.search);
+  if (isNativeContainer(win)) return (await import('./native')).createNativePlatform(options);
   if (simulated) return (await import('./simulated-device')).createSimulatedPlatform(simulated, options);
   return createBrowserPlatform(options);
 }

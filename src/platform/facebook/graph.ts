@@ -19,3 +19,6 @@ export const GRAPH_ADDRESS = 'https://graph.facebook.com/';
 export function simulatedGraphAddress(baseUrl: string, path: string): string {
   return `${baseUrl.replace(/\/+$/, '')}/graph-sim/${path.replace(/^\/+/, '')}`;
 }
+
+/** The Graph API version the app speaks. */
+export const GRAPH_VERSION = 'v19.0';

@@ -1,10 +1,10 @@
 import { onDemand } from '../on-demand';
 import type { FacebookClientPort, FacebookClientWithSimulation, FacebookPortOptions, FBNamespace, SimulatedFacebookClient } from './definitions';
-import { FacebookGraphError, GRAPH_ADDRESS, simulatedGraphAddress } from './graph';
+import { FacebookGraphError, GRAPH_ADDRESS, GRAPH_VERSION, simulatedGraphAddress } from './graph';
 
 type FBWindow = Window & { FB?: FBNamespace; fbAsyncInit?: () => void };
 
-export const GRAPH_VERSION = 'v19.0';
+export { GRAPH_VERSION };
 export const SDK_ADDRESS = 'https://connect.facebook.net/en_US/sdk.js';
 
 /**

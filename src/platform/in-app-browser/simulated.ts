@@ -1,16 +1,9 @@
 import type { InAppBrowserPort } from './definitions';
 import type { ActivityLog } from '../simulated-device/activity';
 import { fullScreen } from '../simulated-device/full-screen';
+import { parseWindowOptions } from './window-options';
 
-/** Parses "key=value,key=value" window options. */
-export function parseWindowOptions(options = ''): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const part of options.split(',')) {
-    const [k, ...v] = part.split('=');
-    if (k?.trim()) out[k.trim()] = v.join('=').trim();
-  }
-  return out;
-}
+export { parseWindowOptions };
 
 export interface LocalFiles {
   /** Whether the address names a file of the device's own store. */
