@@ -49,7 +49,7 @@ export async function createNativePlatform(options: PlatformOptions = {}): Promi
   const maps = options.maps ?? { baseUrl: GOOGLE_MAPS_API, key: '' };
   const http = createFetchHttp();
   const [deviceInfo, store, lifecycle] = await Promise.all([readNativeDeviceInfo(Device), createNativeStore(Preferences), createNativeLifecycle(App)]);
-  const files = createNativeFiles({ filesystem: Filesystem, transfer: FileTransfer, opener: FileOpener, data: Directory.Data, external: Directory.External });
+  const files = createNativeFiles({ filesystem: Filesystem, transfer: FileTransfer, opener: FileOpener, data: Directory.Data, external: Directory.External, baseUrl });
   const android = deviceInfo.platform !== 'iOS';
   const platform: Platform = {
     kind: 'native',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHttp } from '../http/fake';
-import { installRecordingBridge } from '../recording-bridge';
+import { installRecordingBridge } from '../native-bridge/fake';
 import type { FacebookClientPort } from './definitions';
 import { FakeFacebook } from './fake';
 import { FacebookGraphError } from './graph';

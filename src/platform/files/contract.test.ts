@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { installRecordingBridge, recordingBridge } from '../recording-bridge';
+import { installRecordingBridge, recordingBridge } from '../native-bridge/fake';
 import type { FileDownloaderPort, FileOpenerPort, FileStorePort } from './definitions';
 import { FakeFiles } from './fake';
 import { createNativeFiles } from './native';

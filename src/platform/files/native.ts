@@ -13,6 +13,8 @@ export interface NativeFilesOptions {
   data: Directory;
   /** Android's shared-storage paths ("/sdcard/...") are kept in the app's own external folder: "EXTERNAL". */
   external: Directory;
+  /** What a relative download address is taken against: the back end's (the container's own pages are elsewhere). */
+  baseUrl?: string;
   report?(error: unknown): void;
 }
 
@@ -24,7 +26,7 @@ const SDCARD = '/sdcard/';
  * app's external folder, which needs no storage permission), is a file of
  * the store. Any other path is refused.
  */
-export function createNativeFiles({ filesystem, transfer, opener, data, external, report = (e) => console.error('files', e) }: NativeFilesOptions): {
+export function createNativeFiles({ filesystem, transfer, opener, data, external, baseUrl, report = (e) => console.error('files', e) }: NativeFilesOptions): {
   fileStore: FileStorePort;
   downloader: FileDownloaderPort;
   fileOpener: FileOpenerPort;
@@ -85,7 +87,7 @@ export function createNativeFiles({ filesystem, transfer, opener, data, external
         const at = await place(target);
         if (!at) throw new Error(`outside the file store: ${target}`);
         const { uri } = await filesystem.getUri(at);
-        await transfer.downloadFile({ url: source, path: uri });
+        await transfer.downloadFile({ url: new URL(source, baseUrl ?? location.href).href, path: uri });
       },
     },
     fileOpener: {

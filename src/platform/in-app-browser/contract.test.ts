@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installRecordingBridge, recordingBridge } from '../recording-bridge';
+import { installRecordingBridge, recordingBridge } from '../native-bridge/fake';
 import { ActivityLog } from '../simulated-device/activity';
 import { createBrowserInAppBrowser } from './browser';
 import type { InAppBrowserPort } from './definitions';

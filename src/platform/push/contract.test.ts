@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { installRecordingBridge, recordingBridge } from '../recording-bridge';
+import { installRecordingBridge, recordingBridge } from '../native-bridge/fake';
 import { ActivityLog } from '../simulated-device/activity';
 import { SimulatedLifecycle } from '../lifecycle/simulated';
 import { createMemoryStore } from '../store/memory';

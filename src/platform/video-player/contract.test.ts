@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installRecordingBridge, recordingBridge } from '../recording-bridge';
+import { installRecordingBridge, recordingBridge } from '../native-bridge/fake';
 import { ActivityLog } from '../simulated-device/activity';
 import type { VideoPlayerPort } from './definitions';
 import { FakeVideoPlayer } from './fake';

@@ -2,8 +2,11 @@
 // and every call it makes to the phone is recorded and answered from a table. Self-contained, so a
 // browser test can hand it to the page as an init script.
 
-/** What a method answers: a value, or a rejection with the phone's error code. */
-export type BridgeAnswer = unknown | { readonly reject: { message: string; code?: string } };
+/**
+ * What a method answers: a value; a rejection with the phone's error code; a function of the
+ * call's options; or a template whose texts take the options' fields ("{path}").
+ */
+export type BridgeAnswer = unknown | { readonly reject: { message: string; code?: string } } | { readonly template: unknown };
 
 export interface BridgeSetup {
   platform: 'android' | 'ios';
@@ -56,6 +59,16 @@ export function installRecordingBridge(setup: BridgeSetup): void {
       const answer = plugins[plugin]?.[method];
       const reject = (answer as { reject?: { message: string; code?: string } } | null)?.reject;
       if (reject) return Promise.reject(Object.assign(new Error(reject.message), { code: reject.code }));
+      const template = (answer as { template?: unknown } | null)?.template;
+      if (template !== undefined) {
+        const fill = (v: unknown): unknown =>
+          typeof v === 'string'
+            ? v.replace(/\{(\w+)\}/g, (_, k: string) => String((options as Record<string, unknown>)?.[k] ?? ''))
+            : v && typeof v === 'object'
+              ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, fill(x)]))
+              : v;
+        return Promise.resolve(fill(template));
+      }
       return Promise.resolve(typeof answer === 'function' ? (answer as (o: unknown) => unknown)(options) : answer);
     },
     nativeCallback(plugin: string, method: string, options: unknown, callback: (data: unknown) => void) {

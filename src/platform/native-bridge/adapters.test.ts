@@ -1,8 +1,8 @@
 // The native adapters whose plugins have no web side, over a recording stand-in of the native bridge:
 // the plugins' own code runs, and the test sees every call that reaches the phone and raises its events.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import type { PushPluginNotification } from './push/definitions';
-import { installRecordingBridge, recordingBridge } from './recording-bridge';
+import type { PushPluginNotification } from '../push/definitions';
+import { installRecordingBridge, recordingBridge } from './fake';
 
 const settle = async () => {
   for (let i = 0; i < 30; i += 1) await new Promise((r) => setTimeout(r, 0));
@@ -59,7 +59,7 @@ beforeAll(async () => {
 
 describe('push over the native bridge', () => {
   it('registers after permission; a foreground and a tapped notification reach only the newest handle; the badge is set', async () => {
-    const { createNativePushPlugin } = await import('./push/native');
+    const { createNativePushPlugin } = await import('../push/native');
     const port = createNativePushPlugin(plugins.push.PushNotifications, plugins.badge.Badge);
     const old: PushPluginNotification[] = [];
     port.init({ android: { senderID: '1' } }).on('notification', (n) => old.push(n));
@@ -83,7 +83,7 @@ describe('push over the native bridge', () => {
   });
 
   it('a refused permission is an error on the handle, and nothing registers', async () => {
-    const { createNativePushPlugin } = await import('./push/native');
+    const { createNativePushPlugin } = await import('../push/native');
     bridge.answer('PushNotifications', 'requestPermissions', { receive: 'denied' });
     const before = bridge.made('PushNotifications').length;
     const errors: string[] = [];
@@ -97,7 +97,7 @@ describe('push over the native bridge', () => {
   });
 
   it('Firebase: token, permission, and notifications received or tapped, as data fields', async () => {
-    const { createNativeFirebase } = await import('./push/native');
+    const { createNativeFirebase } = await import('../push/native');
     const fcm = createNativeFirebase(plugins.fcm.FirebaseMessaging, plugins.badge.Badge);
     await expect(fcm.grantPermission()).resolves.toBe(true);
     await expect(fcm.getToken()).resolves.toBe('FCM-NATIVE-1');
@@ -115,7 +115,7 @@ describe('push over the native bridge', () => {
 
 describe('ads over the native bridge', () => {
   it('pads the page by the banner height it reports, on its side, only where it may not overlap; interstitials load, then show once', async () => {
-    const { createNativeAds } = await import('./ads/native');
+    const { createNativeAds } = await import('../ads/native');
     const ads = createNativeAds(plugins.admob.AdMob);
     await ads.createBanner({ adId: 'ca-banner', overlap: false, position: 'bottom-center', autoShow: true });
     expect(bridge.made('AdMob', true)).toEqual(['initialize {}', 'showBanner {"adId":"ca-banner","position":"BOTTOM_CENTER","margin":0}']);
@@ -135,7 +135,7 @@ describe('ads over the native bridge', () => {
 
 describe('files over the native bridge', () => {
   it('the store lives in the app folder; "/sdcard/" paths in its external folder; download and open with the system viewer', async () => {
-    const { createNativeFiles } = await import('./files/native');
+    const { createNativeFiles } = await import('../files/native');
     const files = createNativeFiles({
       filesystem: plugins.fs.Filesystem,
       transfer: plugins.transfer.FileTransfer,
@@ -165,7 +165,7 @@ describe('files over the native bridge', () => {
   });
 
   it.each([['/etc/passwd'], ['file:///data/app/files/../secret'], ['/sdcard/'], ['file:///elsewhere/x.pdf']])('refuses a path outside the store: %s', async (target) => {
-    const { createNativeFiles } = await import('./files/native');
+    const { createNativeFiles } = await import('../files/native');
     const files = createNativeFiles({ filesystem: plugins.fs.Filesystem, transfer: plugins.transfer.FileTransfer, opener: plugins.opener.FileOpener, data: plugins.fs.Directory.Data, external: plugins.fs.Directory.External });
     const before = bridge.made('FileTransfer').length;
     await expect(files.downloader.download('https://x.example/a.pdf', target)).rejects.toThrow('outside the file store');
@@ -175,16 +175,16 @@ describe('files over the native bridge', () => {
 
 describe('video player, Facebook and the in-app browser over the native bridge', () => {
   it('plays full screen', async () => {
-    const { createNativeVideoPlayer } = await import('./video-player/native');
+    const { createNativeVideoPlayer } = await import('../video-player/native');
     createNativeVideoPlayer(plugins.video.VideoPlayer).play('https://x.example/v.mp4');
     await settle();
     expect(bridge.made('VideoPlayer', true)).toEqual(['initPlayer {"mode":"fullscreen","url":"https://x.example/v.mp4","playerId":"fullscreen","componentTag":"div","exitOnEnd":true,"showControls":true}']);
   });
 
   it('logs in natively with the scope as permissions; Graph calls carry the token over HTTP; logs out', async () => {
-    const { createNativeFacebook } = await import('./facebook/native');
-    const { FakeHttp } = await import('./http/fake');
-    const { FakeFacebook } = await import('./facebook/fake');
+    const { createNativeFacebook } = await import('../facebook/native');
+    const { FakeHttp } = await import('../http/fake');
+    const { FakeFacebook } = await import('../facebook/fake');
     const http = new FakeHttp();
     const fb = createNativeFacebook({ socialLogin: plugins.social.SocialLogin, http, withoutAppId: new FakeFacebook() });
     fb.init('123456789012345');
@@ -208,9 +208,9 @@ describe('video player, Facebook and the in-app browser over the native bridge',
   });
 
   it('without an application id the simulated client answers, and the phone is not asked', async () => {
-    const { createNativeFacebook } = await import('./facebook/native');
-    const { FakeHttp } = await import('./http/fake');
-    const { FakeFacebook } = await import('./facebook/fake');
+    const { createNativeFacebook } = await import('../facebook/native');
+    const { FakeHttp } = await import('../http/fake');
+    const { FakeFacebook } = await import('../facebook/fake');
     const fallback = new FakeFacebook();
     const before = bridge.made('SocialLogin').length;
     const fb = createNativeFacebook({ socialLogin: plugins.social.SocialLogin, http: new FakeHttp(), withoutAppId: fallback });
@@ -221,7 +221,7 @@ describe('video player, Facebook and the in-app browser over the native bridge',
   });
 
   it('the window options decide the web view or the system browser; a stored file goes to the system viewer', async () => {
-    const { createNativeInAppBrowser } = await import('./in-app-browser/native');
+    const { createNativeInAppBrowser } = await import('../in-app-browser/native');
     const local = vi.fn();
     const iab = createNativeInAppBrowser({ plugin: plugins.iab.InAppBrowser, defaults: plugins.iab.DefaultWebViewOptions, openLocal: local });
     iab.open('https://x.example/a', '_blank', 'location=no,closebuttoncaption=Back');
