@@ -1,6 +1,8 @@
 // The built app as the phone's container starts it: the recording stand-in of the native bridge is
 // on the page before any script, so the app picks its native platform and every plugin call it makes
 // is recorded and answered as the phone would.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { installRecordingBridge, type BridgeSetup, type RecordingBridge } from '../src/platform/native-bridge/fake';
@@ -94,6 +96,21 @@ describe('the app inside the phone container (recording native bridge)', () => {
     expect(await made(page, 'App')).not.toContain('exitApp');
     await emit(page, 'App', 'backButton', { canGoBack: false });
     await expect.poll(() => made(page, 'App'), WAIT).toContain('exitApp');
+    await close();
+  });
+
+  it("an interstitial through the built app's native ads adapter: loaded, then shown once", async () => {
+    // This app's builder settings carry no ad units, so the app itself shows none: the test takes the
+    // native composition the app loaded and asks its ads port, as the device's ad service does.
+    const chunk = fs.readdirSync(path.resolve(import.meta.dirname, '..', 'dist', 'assets')).find((f) => /^native-[\w-]+\.js$/.test(f));
+    const { page, close } = await openContainer();
+    // A string, so the test runner leaves the page's own dynamic import alone.
+    await page.evaluate(`(async () => {
+      const { ads } = await (await import('./assets/${chunk}')).createNativePlatform();
+      await ads.prepareInterstitial({ adId: 'ca-app-pub-3940256099942544/1033173712', autoShow: true });
+      await ads.showInterstitial();
+    })()`);
+    expect(await made(page, 'AdMob', true)).toEqual(['initialize {}', 'prepareInterstitial {"adId":"ca-app-pub-3940256099942544/1033173712"}', 'showInterstitial {}']);
     await close();
   });
 });
