@@ -4,7 +4,7 @@ import tseslint from 'typescript-eslint';
 import layers from './tools/eslint-layers.js';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-server/**', 'node_modules/**', 'data/**', 'public/**'] },
+  { ignores: ['dist/**', 'dist-server/**', 'node_modules/**', 'data/**', 'public/**', 'android/**', 'ios/**', 'tools/native-cli/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -10,10 +10,10 @@ import { precompress } from './tools/precompress';
 // host embeds the app in a phone-sized frame. Images under public/ keep their
 // exact relative addresses, since server fragments name them.
 /**
- * Modules the start-up runs. The platform's parts loaded on first use (the simulated device, the
- * spinner, the Facebook client, the map and geocoding code) stay out: a module named here loads at start.
+ * Modules the start-up runs. The platform's parts loaded on first use (the native and the simulated device,
+ * the spinner, the Facebook client, the map and geocoding code) stay out: a module named here loads at start.
  */
-const START_UP_MODULES = /[\\/]src[\\/](framework|shell|device|app)[\\/]|[\\/]src[\\/]platform[\\/](?!simulated[\\/]|busy-spinner|facebook-client|facebook-simulated|maps-service|maps-simulated|geocoding)|[\\/]node_modules[\\/]idb-keyval[\\/]|vite[\\/]preload-helper/;
+const START_UP_MODULES = /[\\/]src[\\/](framework|shell|device|app)[\\/]|[\\/]src[\\/]platform[\\/](?!simulated-device[\\/]|native|[\w-]+[\\/]native\.ts|(?!youtube)[\w-]+[\\/]simulated\.ts|busy-indicator[\\/]spinner|facebook[\\/]sdk|maps[\\/]google|geocoding[\\/]browser)|[\\/]node_modules[\\/]idb-keyval[\\/]|vite[\\/]preload-helper/;
 
 /**
  * The main page carries the home screen as plain markup, painted with the page's
@@ -59,6 +59,11 @@ function inlineStartUpStyles(): Plugin {
 
 export default defineConfig({
   base: './',
+  resolve: {
+    // The Firebase plugin's web side needs Firebase's own web SDK, which the app never uses: inside the
+    // container the plugin talks to the phone, and outside it the app does not load the plugin at all.
+    alias: { 'firebase/messaging': resolve(import.meta.dirname, 'src/platform/push/firebase-web-absent.ts') },
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,13 +1,21 @@
+import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
     projects: [
       {
+        // As in the app's build: the Firebase plugin's web side gets a stand-in for Firebase's web SDK.
+        resolve: {
+          mainFields: ['module', 'main'],
+          alias: { 'firebase/messaging': resolve(import.meta.dirname, 'src/platform/push/firebase-web-absent.ts') },
+        },
         test: {
           name: 'unit',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          // The phone plugins run through the bundler, as in the app.
+          server: { deps: { inline: [/@capacitor[/-]/, /@capgo\//, /@capawesome\//] } },
         },
       },
       {

@@ -30,6 +30,10 @@ export interface OpenOptions {
   waitFor?: string | null;
   /** The app's service worker is kept out unless a test is about it, so fault injection sees every request. */
   serviceWorkers?: 'allow' | 'block';
+  /** A script (and its argument) that runs in the page before any of the app's own. */
+  init?: [(arg: never) => void, unknown];
+  /** Called with the page before it opens the app (to listen from the first request on). */
+  onPage?: (page: Page) => void;
 }
 
 export interface AppPage {
@@ -42,12 +46,14 @@ export interface AppPage {
  * A fresh browser context (its own storage: a new simulated device) on the
  * app. Outside hosts (maps, YouTube) are refused at once: there is no network.
  */
-export async function openApp({ path = '', errors, waitFor = '#home .menu-entry', serviceWorkers = 'block' }: OpenOptions = {}): Promise<AppPage> {
+export async function openApp({ path = '', errors, waitFor = '#home .menu-entry', serviceWorkers = 'block', init, onPage }: OpenOptions = {}): Promise<AppPage> {
   const baseUrl = inject('baseUrl');
   const context = await (await getBrowser()).newContext({ viewport: { width: 390, height: 844 }, serviceWorkers });
   await context.route((url) => !url.href.startsWith(baseUrl), (route) => route.abort());
   const page = await context.newPage();
   page.on('pageerror', (e) => errors?.push(e.message));
+  if (init) await page.addInitScript(init[0] as (arg: unknown) => void, init[1]);
+  onPage?.(page);
   await page.goto(baseUrl + path);
   if (waitFor) await page.waitForSelector(waitFor);
   return { page, context, baseUrl };

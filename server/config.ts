@@ -67,7 +67,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     facebookAppId: env.FACEBOOK_APP_ID ?? '',
     facebookScope: env.FACEBOOK_SCOPE?.trim() || 'email,publish_actions',
     geocodingBaseUrl: env.GEOCODING_BASE_URL ?? '',
-    allowedOrigins: (env.ALLOWED_ORIGINS ?? 'capacitor://localhost,ionic://localhost,http://localhost')
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? 'https://localhost,capacitor://localhost,ionic://localhost,http://localhost')
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),

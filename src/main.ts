@@ -5,10 +5,7 @@ import { KIND_LOADERS } from './app/kinds';
 import { readSettings, withFacebookSettings } from './app/settings';
 import { createDeviceServices } from './device';
 import { BackendClient, mountAll, ViewState } from './framework';
-import { createBrowserPlatform } from './platform/browser';
-import { createIdbSavedAnswers } from './platform/saved-answers';
-import { parseSimulatedPlatform } from './platform/simulated/device-info';
-import { setLayerHost } from './platform/simulated/layers';
+import { createIdbSavedAnswers, isNativeContainer, setLayerHost, startPlatform } from './platform';
 import { loadGoogleMaps, startYouTubeApi } from './shell/external-scripts';
 import { registerServiceWorker } from './shell/service-worker';
 import { Shell } from './shell/shell';
@@ -18,12 +15,12 @@ import { Shell } from './shell/shell';
 await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted)));
 
 const settings = readSettings();
-const simulated = parseSimulatedPlatform(location.search);
+// The container's pages are not served by the stand-in: there its address comes from the build.
+if (isNativeContainer() && import.meta.env.VITE_BACKEND_URL) settings.appbaseurl = import.meta.env.VITE_BACKEND_URL.replace(/\/+$/, '');
 const maps = { baseUrl: settings.geocodingBaseUrl, key: settings.mapsKey };
-// The simulated device (its services and panel) loads only when asked for.
-const platform = simulated
-  ? (await import('./platform/simulated')).createSimulatedPlatform(simulated, { baseUrl: settings.appbaseurl, maps, deviceId: () => device.platformDeviceId() })
-  : createBrowserPlatform({ baseUrl: settings.appbaseurl, maps });
+// The phone's container, else the simulated device (`?device=`), else the plain browser; the first two load only when chosen.
+const platform = await startPlatform({ baseUrl: settings.appbaseurl, maps, deviceId: () => device.platformDeviceId() });
+const simulated = platform.kind === 'simulated';
 const view = new ViewState();
 // Read-only answers are kept in IndexedDB for when the back end cannot be reached.
 const backend = new BackendClient(platform.http, settings.appbaseurl, undefined, { saved: createIdbSavedAnswers() });
@@ -76,8 +73,8 @@ if (platform.onDevice) platform.lifecycle.onDeviceReady(() => device.onDeviceRea
 // Outside libraries load after the home screen is up, never in its way.
 void loadGoogleMaps(settings.mapsKey);
 startYouTubeApi();
-// The app's own files are kept for offline starts; registered once the page has loaded, out of the first screen's way.
-if (import.meta.env.PROD) {
+// The app's own files are kept for offline starts (the container holds them already); registered once the page has loaded, out of the first screen's way.
+if (import.meta.env.PROD && platform.kind !== 'native') {
   if (document.readyState === 'complete') registerServiceWorker();
   else window.addEventListener('load', () => registerServiceWorker(), { once: true });
 }

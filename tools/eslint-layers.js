@@ -3,7 +3,10 @@
 //   framework/ imports platform/ only;
 //   a feature kind (features/<group>/<kind>/ or features/<kind>/) imports its own folder, framework/ and platform/;
 //   device/ and shell/ import framework/ and platform/;
-//   server/ and src/ share no code.
+//   server/ and src/ share no code;
+//   outside platform/, only platform/index.ts is imported (tests and their helpers may also take
+//   platform/fake.ts and a port's fake.ts);
+//   a port's definitions.ts (types only) imports nothing but other definitions.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -55,6 +58,29 @@ function verdict(from, to) {
   return null;
 }
 
+/** A module path without its extension; a folder stands for its index. */
+function moduleOf(abs) {
+  const bare = abs.replace(/\.(ts|js)$/, '');
+  return isFolder(bare) ? path.join(bare, 'index') : bare;
+}
+
+const isTestSide = (file) => /\.test\.ts$/.test(file) || /[\\/](testing|test-support)\.ts$/.test(file);
+
+/** The platform's own rules: one door from outside, definitions that stay types. */
+function platformVerdict(fromFile, from, to, target) {
+  if (to.name !== 'platform') return null;
+  const rel = path.relative(path.join(root, 'src', 'platform'), moduleOf(target)).split(path.sep).join('/');
+  if (from.name !== 'platform') {
+    if (rel === 'index') return null;
+    if (isTestSide(fromFile) && (rel === 'fake' || /^[\w-]+\/fake$/.test(rel))) return null;
+    return `outside platform/, import platform/index.ts only (not platform/${rel})`;
+  }
+  if (path.basename(fromFile).replace(/\.ts$/, '') === 'definitions' && !/(^|\/)definitions$/.test(rel)) {
+    return `a definitions.ts imports only other definitions (not platform/${rel})`;
+  }
+  return null;
+}
+
 const layers = {
   meta: { type: 'problem', schema: [], messages: { layer: '{{why}}' } },
   create(context) {
@@ -62,7 +88,10 @@ const layers = {
     const check = (node) => {
       const source = node.source?.value;
       if (typeof source !== 'string' || !source.startsWith('.')) return;
-      const why = verdict(layerOf(file), layerOf(path.resolve(path.dirname(file), source)));
+      const target = path.resolve(path.dirname(file), source);
+      const from = layerOf(file);
+      const to = layerOf(target);
+      const why = verdict(from, to) ?? platformVerdict(file, from, to, target);
       if (why) context.report({ node: node.source, messageId: 'layer', data: { why } });
     };
     return {

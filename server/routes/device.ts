@@ -3,6 +3,8 @@ import crypto from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { stmt, write, writeTransaction, type DB } from '../db/database';
+import { pushSenderFromEnv } from '../push/config';
+import { createOutboxDelivery } from '../push/outbox';
 import { BadRequest, Conflict, DIGITS, FieldReader, NotFound } from '../lib/fields';
 import { table, utcMinute } from '../lib/table';
 import { command, type RouteGroup, type Services } from './types';
@@ -547,6 +549,10 @@ export const device: RouteGroup = {
       streams.flushAll();
       if (cluster.isWorker) process.send?.({ type: WAKE });
     };
+    // Firebase and APNs when their credentials are set; what they do not take stays for the streams.
+    const sender = pushSenderFromEnv();
+    const deliver = sender && createOutboxDelivery(services.db, services.config.appId, sender, services.log);
+    if (sender) app.addHook('onClose', () => sender.close());
 
     // The business sends a notification: form fields as `readNotification` reads them.
     app.post('/admin/notify', async (request, reply) => {
@@ -557,6 +563,7 @@ export const device: RouteGroup = {
       const body = (request.body ?? {}) as Record<string, string | string[]>;
       const result = sendNotification(services, readNotification(new FieldReader(body), services.config.moduleIds));
       wake();
+      if (deliver) await deliver();
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(result));
     });
 

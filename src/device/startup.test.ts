@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../framework/testing';
-import { createMemoryStore } from '../platform/store';
-import { createSimulatedDeviceInfo } from '../platform/simulated/device-info';
+import { createMemoryStore } from '../platform/store/fake';
+import { createSimulatedDeviceInfo } from '../platform/device-info/fake';
 import { decimalText, frameHeight } from './startup';
 import { setupDevice } from './test-support';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeHttp } from '../platform/fake';
-import { MemorySavedAnswers } from '../platform/saved-answers';
+import { FakeHttp } from '../platform/http/fake';
+import { MemorySavedAnswers } from '../platform/saved-answers/fake';
 import { BackendClient, type ResponseKind } from './backend';
 import { InFlightSignal } from './in-flight';
 import { settle } from './testing';

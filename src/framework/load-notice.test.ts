@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemorySavedAnswers } from '../platform/saved-answers';
+import { MemorySavedAnswers } from '../platform/saved-answers/fake';
 import type { FeatureKind } from './feature';
 import { homeHeaderMarkup } from './header';
 import { LOAD_FAILED_TEXT, savedCopyText } from './load-notice';

@@ -1,26 +1,20 @@
-import { createBrowserDeviceInfo } from './device-info';
-import { createBrowserDialogs } from './dialogs';
-import { createBrowserGeolocation } from './geolocation';
-import { createFetchHttp } from './http';
-import { createBrowserInAppBrowser } from './in-app-browser';
-import { createBrowserLifecycle } from './lifecycle';
-import type { Platform } from './index';
-import { createBrowserStore } from './store';
-import { createBrowserTimers } from './timers';
-import { createYouTubePlayerPort } from './youtube-player';
-import { createFacebookClientPort } from './facebook';
+import { createDomBusyIndicator } from './busy-indicator/browser';
+import type { Platform, PlatformOptions } from './definitions';
+import { createBrowserDeviceInfo } from './device-info/browser';
+import { createBrowserDialogs } from './dialogs/browser';
+import { createFacebookClientPort } from './facebook/browser';
+import { GOOGLE_MAPS_API } from './geocoding/address';
+import { createGeocodingOnDemand } from './geocoding/loader';
+import { createBrowserGeolocation } from './geolocation/browser';
+import { createFetchHttp } from './http/browser';
+import { createBrowserInAppBrowser } from './in-app-browser/browser';
+import { createBrowserLifecycle } from './lifecycle/browser';
+import { createMapServiceOnDemand } from './maps/loader';
+import { createBrowserStore } from './store/browser';
+import { createBrowserTimers } from './timers/browser';
+import { createYouTubePlayerPort } from './youtube/browser';
 
-import type { GeocodingSettings } from './geocoding';
-import { GOOGLE_MAPS_API } from './maps';
-import { createGeocodingOnDemand, createMapServiceOnDemand } from './maps-on-demand';
-
-export interface BrowserPlatformOptions {
-  /** The stand-in's root, where the simulated Facebook sends its Graph calls; the page's origin by default. */
-  baseUrl?: string;
-  /** The geocoding web service's base and the Maps key. */
-  maps?: GeocodingSettings;
-}
-import { createDomBusyIndicator } from './busy-indicator';
+export type BrowserPlatformOptions = Pick<PlatformOptions, 'baseUrl' | 'maps'>;
 
 /** Emulator mode: a plain browser, no device services (no push, ads, permissions or unique id). */
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {

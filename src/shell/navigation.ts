@@ -1,5 +1,5 @@
 import { InnerViewStack, type InnerViews, type InnerViewsProvider } from '../framework';
-import type { LayerHost } from '../platform/simulated/layers';
+import type { LayerHost } from '../platform';
 
 /** What each history entry of the app records. */
 interface Entry {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InnerViewStack } from '../../framework';
 import { mountForTest, settle, type HarnessOptions } from '../../framework/testing';
-import { MemorySavedAnswers } from '../../platform/saved-answers';
+import { MemorySavedAnswers } from '../../platform/saved-answers/fake';
 import { thumbsShownAt } from './carousel-settings';
 import { createDirectoryKind } from './index';
 import type { MediaLibraries } from './media-libraries';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readBusiness } from './data';
-import { FakeMaps } from '../../platform/fake';
+import { FakeMaps } from '../../platform/maps/fake';
 import { directionsAddress, drawAddressOnly, drawWithMapService, mapPlatformOf } from './map-view';
 
 const quay = readBusiness({ id: 1, name: 'Net Loft & Co', address: '3 Fish Quay', latitude: 50.36652, longitude: -4.13381 });

@@ -6,7 +6,7 @@ import 'swiper/css/navigation';
 import 'swiper/css/thumbs';
 import 'photoswipe/style.css';
 import { MAIN_SETTINGS, THUMB_SETTINGS } from './carousel-settings';
-import type { MediaLibraries } from './media-libraries';
+import type { MediaLibraries } from './media-definitions';
 
 /** The carousels by Swiper (thumbs module), the lightbox by PhotoSwipe, whose core loads on first open. */
 export const mediaLibraries: MediaLibraries = {

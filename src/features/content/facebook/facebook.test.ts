@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountForTest, settle } from '../../../framework/testing';
 import { savedCopyText } from '../../../framework';
 import { FacebookGraphError } from '../../../platform';
-import { MemorySavedAnswers } from '../../../platform/saved-answers';
+import { MemorySavedAnswers } from '../../../platform/saved-answers/fake';
 import { feedFields, MalformedSettings } from './feed-settings';
 import { facebookKind } from './index';
 

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { savedCopyText } from '../../../framework';
 import { mountForTest, settle } from '../../../framework/testing';
-import { MemorySavedAnswers } from '../../../platform/saved-answers';
+import { MemorySavedAnswers } from '../../../platform/saved-answers/fake';
 import { downloadAddress, fileNameOf, targetPath } from './download-address';
 import { pdfKind } from './index';
 import { contentFields } from './settings-record';

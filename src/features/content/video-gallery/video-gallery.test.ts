@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACTIVATION, savedCopyText, type InnerViewStack } from '../../../framework';
 import { mountForTest, settle } from '../../../framework/testing';
 import type { YouTubePlayerPort } from '../../../platform';
-import { MemorySavedAnswers } from '../../../platform/saved-answers';
+import { MemorySavedAnswers } from '../../../platform/saved-answers/fake';
 import { videoGalleryKind, WINDOW_OPTIONS } from './index';
 
 const LIST = `<p class="videodetail">Tap a video.</p>

@@ -2,7 +2,7 @@ import type { CalendarOptions, EventSourceFuncArg } from '@fullcalendar/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InnerViewStack, LOAD_FAILED_TEXT } from '../../../framework';
 import { mountForTest, settle, type HarnessOptions } from '../../../framework/testing';
-import { MemorySavedAnswers } from '../../../platform/saved-answers';
+import { MemorySavedAnswers } from '../../../platform/saved-answers/fake';
 import { createCalendarKind, DETAIL_ERROR, FEED_ERROR } from '.';
 import type { CalendarViewFactory } from './calendar-view';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { InnerViewStack } from '../../../framework';
 import { mountForTest, settle, type HarnessOptions } from '../../../framework/testing';
-import type { FakeMaps } from '../../../platform/fake';
+import type { FakeMaps } from '../../../platform/maps/fake';
 import type { DirectionsResult } from '../../../platform';
 import { positionErrorText, routeErrorText } from './directions';
 import { locationsKind } from './index';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { PlainBounds } from '../../../platform/maps-bounds';
+import { PlainBounds } from '../../../platform/maps/fake';
 import { fitParts, getBoundsZoomLevel, latRad } from './fit';
 import { frame, viewZoom } from './overview-map';
-import { FakeMaps } from '../../../platform/fake';
+import { FakeMaps } from '../../../platform/maps/fake';
 
 /** Agrees with `expected` to the decimals it is written with. */
 const near = (actual: number, expected: number) => {

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACTIVATION, LOAD_FAILED_TEXT } from '../../../framework';
-import { MemorySavedAnswers } from '../../../platform/saved-answers';
+import { MemorySavedAnswers } from '../../../platform/saved-answers/fake';
 import { mountForTest, settle, type HarnessOptions } from '../../../framework/testing';
-import { FAKE_GEOCODING_BASE, type FakeMaps } from '../../../platform/fake';
+import { FAKE_GEOCODING_BASE } from '../../../platform/geocoding/fake';
+import type { FakeMaps } from '../../../platform/maps/fake';
 import { locationsKind } from './index';
 
 beforeEach(() => vi.useFakeTimers());

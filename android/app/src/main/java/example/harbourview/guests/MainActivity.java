@@ -1,0 +1,5 @@
+package example.harbourview.guests;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
