@@ -36,6 +36,8 @@ export interface ServerConfig {
   answerCache: boolean;
   /** Server processes sharing the port and the database; 1 runs everything in one process. */
   workers: number;
+  /** GUEST_WEB_APP=1: the app is served to guests in their browsers, each browser a device of its own. */
+  guestWebApp: boolean;
 }
 
 /** This app's sixteen feature instances, as the app builder configured them. */
@@ -76,6 +78,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .filter(Boolean),
     answerCache: (env.ANSWER_CACHE ?? '1') !== '0',
     workers,
+    guestWebApp: env.GUEST_WEB_APP === '1',
   };
 }
 

@@ -41,6 +41,7 @@ const device = createDeviceServices({
   shell,
   applyView: () => view.apply(),
   config: simulated ? simulatedDeviceConfig(location.search, safeLocalStorage()) : DEVICE_CONFIG,
+  guestWebApp: settings.guestWebApp,
   onMilestone: (name) => performance.mark(name),
 });
 
