@@ -67,11 +67,10 @@ describe('the message region of a feature', () => {
     ['offline', false, 'offline'],
     ['online, the service not answering', true, 'unavailable'],
   ] as const)('a saved copy shows with the time it was saved (%s), and the flag stays "0" for the next tap', async (_case, online, cause) => {
-    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
     const saved = new MemorySavedAnswers();
     const at = new Date(2026, 11, 23, 14, 5).getTime();
     saved.entries.set('POST module/getcontent?', { text: '{"t":"old"}', savedAt: at });
-    const withStore = mountForTest(oneLoad(), { saved });
+    const withStore = mountForTest(oneLoad(), { saved, online });
     withStore.instance.start(0);
     withStore.platform.http.last('module/getcontent').fail();
     await settle();
@@ -89,8 +88,7 @@ describe('whose fault a failed load is', () => {
     ['a gateway saying the service is down', true, (h: ReturnType<typeof mountForTest>) => h.platform.http.last('module/getcontent').respond(503, 'x'), failedText('unavailable')],
     ['an error answer: the service answered', true, (h: ReturnType<typeof mountForTest>) => h.platform.http.last('module/getcontent').respond(500, 'x'), LOAD_FAILED_TEXT],
   ])('%s', async (_case, online, answer, text) => {
-    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
-    const h = mountForTest(oneLoad());
+    const h = mountForTest(oneLoad(), { online });
     h.instance.start(0);
     answer(h);
     await settle();

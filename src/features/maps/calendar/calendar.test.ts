@@ -468,8 +468,7 @@ describe('Back, failures and saved copies', () => {
     await vi.waitFor(() => expect(c.entries()).toEqual(['Dinner']));
     await vi.waitFor(() => expect(ok).toHaveBeenCalledTimes(2));
     expect(ok).toHaveBeenLastCalledWith([{ id: 7, title: 'Dinner', start: '2026-12-24' }]);
-    // Online (as the test's browser says) with no answer: the service, not the network.
-    expect(c.context.notice.text).toMatch(/^Service not answering: showing what was saved/);
+    expect(c.context.notice.text).toMatch(/^Offline: showing what was saved/);
     openDetail();
     c.platform.http.last('calendar/eventDetail').fail();
     await vi.waitFor(() => expect(c.q('.event-title')?.textContent).toBe('Christmas Eve Dinner'));

@@ -172,8 +172,8 @@ describe('locations: the load', () => {
     expect(l.$('.loading-overlay')).toBeNull();
     expect(l.geocodes()).toHaveLength(0);
     expect(l.maps.maps).toHaveLength(0);
-    // No answer while online is the service's fault; the others are failed answers.
-    expect(l.context.notice.text).toBe(_name === 'no answer' ? failedText('unavailable') : LOAD_FAILED_TEXT);
+    // No answer with the network gone says so; the others are failed answers.
+    expect(l.context.notice.text).toBe(_name === 'no answer' ? failedText('offline') : LOAD_FAILED_TEXT);
 
     l.$('.load-notice-retry').click();
     l.http.last('module/getlocationdata').json({ locationdata: LIST, addrs: 'A' });
@@ -190,7 +190,7 @@ describe('locations: the load', () => {
     l.instance.start();
     l.http.last('module/getlocationdata').fail();
     await vi.waitFor(() => expect(l.$('.locations-list').innerHTML).toBe(LIST));
-    expect(l.context.notice.text).toMatch(/^Service not answering: showing what was saved/);
+    expect(l.context.notice.text).toMatch(/^Offline: showing what was saved/);
     expect(l.instance.isLoaded?.()).toBe(false);
     ACTIVATION.locations.onMenuClick(clicks);
     expect(l.http.requests.filter((r) => r.route === 'module/getlocationdata')).toHaveLength(3);
