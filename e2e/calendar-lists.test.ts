@@ -59,6 +59,12 @@ describe('the calendar’s lists show what they hold', () => {
     const { page, context } = await openCalendar(standIn.baseUrl, width);
     const cell = page.locator(`${CAL} td.fc-daygrid-day[data-date="2026-12-08"]`);
     const box = (await cell.boundingBox())!;
+    // The all-day event is a dot of the same size as a timed one, clear of the cell's edge.
+    const allDay = (await cell.locator('.fc-daygrid-block-event').first().boundingBox())!;
+    const timed = (await cell.locator('.fc-daygrid-event-dot').first().boundingBox())!;
+    expect(Math.abs(allDay.width - timed.width)).toBeLessThanOrEqual(1);
+    expect(Math.abs(allDay.height - timed.height)).toBeLessThanOrEqual(1);
+    expect(allDay.x - box.x).toBeGreaterThanOrEqual(4);
     await page.mouse.click(box.x + 4, box.y + box.height - 4);
     await expect.poll(() => page.locator(`${LIST} .event-entry`).count()).toBe(5);
     expect(await allShown(page)).toBe(true);
