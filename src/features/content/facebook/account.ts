@@ -86,3 +86,15 @@ export class FacebookAccount {
     target.nextElementSibling?.classList.contains('fb-avatar-fallback') ? target.nextElementSibling.replaceWith(fallback) : target.after(fallback);
   }
 }
+
+/**
+ * The feed's dates in the guest's own form ("24 December 2026", "December 24,
+ * 2026", …), read from each `time` element's machine-readable date.
+ */
+export function localDates(within: ParentNode, locale?: string): void {
+  for (const time of within.querySelectorAll<HTMLTimeElement>('time[datetime]')) {
+    const at = new Date(time.dateTime);
+    if (Number.isNaN(at.getTime())) continue;
+    time.textContent = at.toLocaleDateString(locale, { day: 'numeric', month: 'long', year: 'numeric' });
+  }
+}

@@ -1,4 +1,4 @@
-import { initials, LOGGED_OUT_HINT, loggedInText } from './account';
+import { initials, localDates, LOGGED_OUT_HINT, loggedInText } from './account';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountForTest, settle } from '../../../framework/testing';
 import { savedCopyText } from '../../../framework';
@@ -400,5 +400,18 @@ describe('the guest’s Facebook state', () => {
     expect([pic.hidden, f.$('.fb-user-fallback').textContent]).toEqual([true, 'DG']);
     await win.getInfo383370!();
     expect([pic.hidden, f.root.querySelector('.fb-user-fallback')]).toEqual([false, null]);
+  });
+});
+
+describe('the feed’s dates', () => {
+  it.each([
+    ['en-GB', '22 December 2026'],
+    ['en-US', 'December 22, 2026'],
+    ['de-DE', '22. Dezember 2026'],
+  ])('in %s: %s; a date that does not read stays as sent', (locale, want) => {
+    const host = document.createElement('div');
+    host.innerHTML = '<time datetime="2026-12-22T10:00:00Z">22 December 2026</time><time datetime="soon">soon</time>';
+    localDates(host, locale);
+    expect([...host.querySelectorAll('time')].map((t) => t.textContent)).toEqual([want, 'soon']);
   });
 });

@@ -1,6 +1,6 @@
 import './facebook.css';
 import { headerPairMarkup, hide, insertFragment, parseJsonText, show, type FeatureKind } from '../../../framework';
-import { FacebookAccount } from './account';
+import { FacebookAccount, localDates } from './account';
 import { createFeedHooks } from './feed-hooks';
 import { feedFields } from './feed-settings';
 import { FeedView } from './feed-view';
@@ -48,6 +48,7 @@ export const facebookKind: FeatureKind = {
         beforeSend: () => overlay.show(),
         success: (fragment) => {
           insertFragment(area, fragment);
+          localDates(area);
           account.decorate();
           flag.set('1');
         },

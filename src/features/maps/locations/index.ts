@@ -1,6 +1,6 @@
 import './locations.css';
 import { hide, insertFragment, show, type FeatureKind } from '../../../framework';
-import { locationsMarkup, moveFocus } from './view';
+import { addressBreaks, locationsMarkup, moveFocus } from './view';
 import { calculateRoute, EMULATOR_DIRECTIONS, onDeviceReady, positionKnown, showPlaceOnly, type RouteElements } from './directions';
 import { geocodeAll } from './geocoding';
 import { mapsAppUrl } from './open-in-maps';
@@ -79,6 +79,7 @@ export const locationsKind: FeatureKind = {
           const html = text(answer.locationdata);
           if (html !== '') show(listBlock);
           insertFragment(list, html);
+          addressBreaks(list);
           geocodeAll(text(answer.addrs), { geocoding: platform.geocoding, timers: platform.timers, inFlight: backend.inFlight }, (points) =>
             overview.draw(points, storedPosition(state.lati, state.longi)),
           );
@@ -112,6 +113,7 @@ export const locationsKind: FeatureKind = {
           show(detailScreen);
           hide(listScreen);
           insertFragment(detailScreen, text(answer.locationdata));
+          addressBreaks(detailScreen);
           state.toloc = text(answer.location);
           const elements = { map: inDetail('mapDivDetails'), panel: inDetail('directions-panel'), errorBox: inDetail('direction-error'), brief: inDetail('directions-brief') };
           const mapicon = text(answer.mapicon);

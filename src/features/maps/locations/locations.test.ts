@@ -1,3 +1,4 @@
+import { addressBreaks } from './view';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACTIVATION, failedText, LOAD_FAILED_TEXT } from '../../../framework';
 import { MemorySavedAnswers } from '../../../platform/saved-answers';
@@ -236,5 +237,22 @@ describe('locations: activation', () => {
     ACTIVATION.locations.onEvent(t);
     ACTIVATION.locations.onEvent(t);
     expect([loads(l), shown(), l.maps.directionsServices]).toEqual([3, 2, 3]);
+  });
+});
+
+describe('long addresses on a narrow screen', () => {
+  it.each([
+    ['mailto:island@ferries.harbourtown.example', 'island@ferries.harbourtown.example', ['island@', 'ferries', '.harbourtown', '.example']],
+    ['https://ferries.harbourtown.example/gull-island', 'ferries.harbourtown.example/gull-island', ['ferries', '.harbourtown', '.example/', 'gull-island']],
+    ['tel:+441632960500', '+44 1632 960 500', ['+44 1632 960 500']],
+  ])('%s breaks only after "@", before "." and after "/"', (href, text, parts) => {
+    const host = document.createElement('div');
+    host.innerHTML = `<a href="${href}">${text}</a><a href="mailto:x@y.example"><b>kept</b></a>`;
+    addressBreaks(host);
+    const link = host.querySelector('a')!;
+    expect([...link.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent)).toEqual(parts);
+    expect(link.querySelectorAll('wbr')).toHaveLength(parts.length - 1);
+    expect(link.textContent).toBe(text);
+    expect(host.querySelector('b')).not.toBeNull();
   });
 });
