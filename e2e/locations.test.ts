@@ -65,7 +65,7 @@ describe('locations, end to end', () => {
     expect(await page.locator(`${LOC} .backbuttonheader`).isVisible()).toBe(true);
     await page.waitForSelector(`${LOC} .mapDivDetails .simulated-route`);
     const steps = await page.locator(`${LOC} .directions-panel li .step-instructions`).allTextContents();
-    expect(steps).toEqual(['Head west on The Quay', 'Turn left onto Ferry Road Destination will be on the left']);
+    expect(steps).toEqual(['Head west on The Quay', 'Turn left onto Ferry Road. Destination will be on the left']);
     expect(await page.locator(`${LOC} .directions-panel`).textContent()).toContain(`${HERE} to 2 Ferry Road, Harbourtown HT1 3FT`);
     const ends = await markerBoxes(page, '.mapDivDetails');
     expect(ends.map((m) => m.icon)).toEqual(['images/locations/marker.svg', 'images/locations/marker.svg']);

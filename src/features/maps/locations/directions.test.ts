@@ -3,7 +3,7 @@ import type { InnerViewStack } from '../../../framework';
 import { mountForTest, settle, type HarnessOptions } from '../../../framework/testing';
 import type { FakeMaps } from '../../../platform/fake';
 import type { DirectionsResult } from '../../../platform';
-import { ASK_AGAIN_TEXT, NEEDS_POSITION_TEXT, positionErrorText, routeErrorText } from './directions';
+import { ASK_AGAIN_TEXT, NEEDS_POSITION_TEXT, positionErrorText, routeErrorText, separateSentences } from './directions';
 import { locationsKind } from './index';
 import { mapsAppUrl } from './open-in-maps';
 
@@ -318,4 +318,13 @@ describe('directions: Back', () => {
     d.$('.back-link').click();
     expect(d.context.views.depth).toBe(0);
   });
+});
+
+describe('a step with a second sentence', () => {
+  it.each([
+    ['Turn right onto <b>The Quay</b><div style="font-size:0.9em">Destination will be on the right</div>', 'Turn right onto <b>The Quay</b>.<div style="font-size:0.9em">Destination will be on the right</div>'],
+    ['Head west<div>Pass the ferry</div>', 'Head west.<div>Pass the ferry</div>'],
+    ['Turn left.<div>Destination ahead</div>', 'Turn left.<div>Destination ahead</div>'],
+    ['Head east on <b>The Quay</b>', 'Head east on <b>The Quay</b>'],
+  ])('%s', (given, want) => expect(separateSentences(given)).toBe(want));
 });

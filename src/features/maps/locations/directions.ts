@@ -156,6 +156,7 @@ export async function calculateRoute(origin: string, destination: string, mapico
   const answer = await service.route({ origin, destination, travelMode: 'DRIVING', unitSystem: 'METRIC' });
   const leg = answer.result?.routes[0]?.legs[0];
   if (answer.status === 'OK' && answer.result && leg) {
+    for (const step of leg.steps) step.instructions = separateSentences(step.instructions);
     renderer.setDirections(answer.result);
     const icon = mapicon ? { icon: mapicon } : {};
     maps.addMarker(map, { position: leg.start_location, title: 'Start', ...icon });
@@ -173,4 +174,13 @@ export async function calculateRoute(origin: string, destination: string, mapico
     elements.brief.hidden = true;
     elements.brief.style.display = 'none';
   }
+}
+
+/**
+ * A step's instructions may hold a second sentence in a block of its own
+ * ("Turn right onto <b>The Quay</b><div>Destination will be on the right</div>"):
+ * shown as one line of text, the two must not run together.
+ */
+export function separateSentences(instructions: string): string {
+  return instructions.replace(/([^.!?:;\s>])((?:<\/[a-z]+>)*)(\s*<(?:div|p|br)\b)/gi, '$1$2.$3');
 }
