@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -28,8 +29,8 @@ function addEvents(dbFile: string) {
   db.close();
 }
 
-async function openCalendar(baseUrl: string, width = 390) {
-  const app = await openApp({ baseUrl, waitFor: null, viewport: { width, height: 844 } });
+async function openCalendar(baseUrl: string, width = 390, colorScheme: 'light' | 'dark' = 'light') {
+  const app = await openApp({ baseUrl, waitFor: null, viewport: { width, height: 844 }, colorScheme });
   await app.context.clock.setFixedTime(new Date('2026-12-05T10:00:00Z'));
   await app.page.reload();
   await app.page.click('#home .linkto385244');
@@ -77,8 +78,8 @@ describe('the calendar’s lists show what they hold', () => {
     await context.close();
   });
 
-  it('a tag with twenty events shows all twenty with their dates; the detail shows its time', async () => {
-    const { page, context } = await openCalendar(standIn.baseUrl);
+  it('a tag with twenty events shows all twenty with their dates; the detail shows its time (dark, and axe finds nothing)', async () => {
+    const { page, context } = await openCalendar(standIn.baseUrl, 390, 'dark');
     await page.evaluate(() => (window as unknown as { showEventForTag(t: string): void }).showEventForTag('Lantern Walk'));
     await expect.poll(() => page.locator(`${LIST} .event-entry`).count()).toBe(20);
     expect(await allShown(page)).toBe(true);
@@ -89,6 +90,9 @@ describe('the calendar’s lists show what they hold', () => {
     await page.click(`${LIST} .event-entry >> nth=19`);
     await expect.poll(() => page.locator(`${CAL} .event-date`).textContent()).toBe('29-12-2026');
     expect(await page.locator(`${CAL} .event-time`).textContent()).toMatch(/^5:30\sPM – 7:00\sPM$/);
+    // The dark theme reaches the calendar's own card.
+    expect(await page.locator(`${CAL} .event-detail`).evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe('rgb(255, 255, 255)');
+    expect((await new AxeBuilder({ page }).include(CAL).analyze()).violations.map((v) => `${v.id}: ${v.nodes[0]?.target}`)).toEqual([]);
     await context.close();
   });
 });
