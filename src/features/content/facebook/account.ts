@@ -83,7 +83,9 @@ export class FacebookAccount {
     fallback.className = `fb-avatar-fallback ${isUser ? 'fb-user-fallback' : 'fb-page-fallback'}`;
     fallback.setAttribute('aria-hidden', 'true');
     fallback.textContent = initials(name);
-    target.nextElementSibling?.classList.contains('fb-avatar-fallback') ? target.nextElementSibling.replaceWith(fallback) : target.after(fallback);
+    const shown = target.nextElementSibling;
+    if (shown?.classList.contains('fb-avatar-fallback')) shown.replaceWith(fallback);
+    else target.after(fallback);
   }
 }
 
