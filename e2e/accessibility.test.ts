@@ -90,6 +90,7 @@ describe('accessibility: axe-core finds nothing serious or critical on any scree
     ['light', 'emulator mode', ''],
     ['dark', 'emulator mode', ''],
     ['light', 'a simulated device', '?device=android'],
+    ['dark', 'a simulated device', '?device=android'],
   ] as const)('%s colours, %s: every menu entry, its inner views, the inbox and settings', async (scheme, _mode, path) => {
     const { page, context } = await openApp({ path });
     const pending = trackRequests(page);

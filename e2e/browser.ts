@@ -34,6 +34,11 @@ export interface OpenOptions {
   init?: [(arg: never) => void, unknown];
   /** Called with the page before it opens the app (to listen from the first request on). */
   onPage?: (page: Page) => void;
+  /** Another stand-in than the run's shared one (a test's own, with its own settings). */
+  baseUrl?: string;
+  /** Light or dark, as the guest's system prefers. */
+  colorScheme?: 'light' | 'dark';
+  viewport?: { width: number; height: number };
 }
 
 export interface AppPage {
@@ -46,9 +51,18 @@ export interface AppPage {
  * A fresh browser context (its own storage: a new simulated device) on the
  * app. Outside hosts (maps, YouTube) are refused at once: there is no network.
  */
-export async function openApp({ path = '', errors, waitFor = '#home .menu-entry', serviceWorkers = 'block', init, onPage }: OpenOptions = {}): Promise<AppPage> {
-  const baseUrl = inject('baseUrl');
-  const context = await (await getBrowser()).newContext({ viewport: { width: 390, height: 844 }, serviceWorkers });
+export async function openApp({
+  path = '',
+  errors,
+  waitFor = '#home .menu-entry',
+  serviceWorkers = 'block',
+  baseUrl = inject('baseUrl'),
+  colorScheme,
+  viewport = { width: 390, height: 844 },
+  init,
+  onPage,
+}: OpenOptions = {}): Promise<AppPage> {
+  const context = await (await getBrowser()).newContext({ viewport, serviceWorkers, ...(colorScheme ? { colorScheme } : {}) });
   await context.route((url) => !url.href.startsWith(baseUrl), (route) => route.abort());
   const page = await context.newPage();
   page.on('pageerror', (e) => errors?.push(e.message));

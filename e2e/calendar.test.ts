@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { openApp, routePattern, type OpenOptions } from './browser';
 
 const CAL = '#feature385244';
-const entries = (page: Page) => page.locator(`${CAL} .daywise-calendar-event-list .event-entry`).allTextContents();
+const entries = (page: Page) => page.locator(`${CAL} .daywise-calendar-event-list .event-entry-title`).allTextContents();
 const visible = async (page: Page) => ({
   calendar: await page.locator(`${CAL} .calendar-event-list`).isVisible(),
   list: await page.locator(`${CAL} .daywise-calendar-event-list`).isVisible(),
@@ -155,11 +155,10 @@ describe('events calendar, end to end', () => {
     const { page, context, dialogs } = await openCalendar();
     await page.route(routePattern('calendar/eventList'), (route) => route.fulfill({ status: 500, body: 'internal error' }));
     await page.click(`${CAL} .fc-next-button`);
-    await expect.poll(() => dialogs).toEqual(['there was an error while fetching events!']);
+    // In the page's message region, with a Retry that asks for the period again; no dialog over the page.
+    await expect.poll(() => page.locator(`${CAL} .load-notice-text`).textContent()).toBe('there was an error while fetching events!');
     await page.click(`${CAL} .fc-next-button`);
-    await expect.poll(() => dialogs).toHaveLength(2);
-    // Beside the message box, the page says so with a Retry, which asks for the period again.
-    expect(await page.locator(`${CAL} .load-notice`).textContent()).toContain('This content could not be loaded.');
+    expect(dialogs).toEqual([]);
     await page.unroute(routePattern('calendar/eventList'));
     const asked = page.waitForRequest((r) => r.url().includes('calendar/eventList'));
     await page.click(`${CAL} .load-notice-retry`);
@@ -173,7 +172,8 @@ describe('events calendar, end to end', () => {
     await tapDay(page, '2026-12-24');
     await expect.poll(() => entries(page).then((e) => e.length)).toBe(3);
     await page.click(`${CAL} .event-entry >> nth=0`);
-    await expect.poll(() => dialogs.at(-1)).toBe('Error: While fetching event detail.');
+    await expect.poll(() => page.locator(`${CAL} .load-notice-text`).textContent()).toBe('Error: While fetching event detail.');
+    expect(dialogs).toEqual([]);
     expect(await visible(page)).toEqual({ calendar: true, list: true, detail: false });
     await context.close();
   });

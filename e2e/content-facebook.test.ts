@@ -92,21 +92,32 @@ describe('the Facebook page feed', () => {
     await feed.locator('.fb-post').first().getByRole('button', { name: /View more comments/ }).click();
     expect(await feed.locator('.fb-post').first().locator('.fb-comment').last().textContent()).toContain(`Can we bring the dog? ${stamp}`);
 
-    await logIn(page);
+    // Still logged in after the new feed: the guest's name, picture and the controls that need a login; no log-in control.
+    await expect.poll(() => page.locator(`${FB} .fb-account-status`).textContent()).toBe('Logged in as Demo Guest');
+    expect(await page.getByRole('button', { name: 'Log in with Facebook' }).isVisible()).toBe(false);
+    expect(await page.getByRole('button', { name: 'Share this page' }).isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Remove app permissions' }).click();
     await expect.poll(() => dialogs).toEqual(['alert: Permissions revoked']);
-    // The revoked login is an expired one: Cancel keeps everything as it was.
-    answers.push(false);
-    await page.getByRole('button', { name: 'Share this page' }).click();
-    await page.locator('#fb_popup').getByRole('button', { name: 'Share', exact: true }).click();
-    await expect.poll(() => dialogs.at(-1)).toBe('confirm: Session has been Expired!\nLogin to continue?');
-    expect(await page.locator('#fb_popup').isVisible()).toBe(true);
-    expect(await pageMessage.isVisible()).toBe(false);
+    // Without its permissions the app can only offer a new login.
+    const loggedOut = async () => ({
+      login: await page.getByRole('button', { name: 'Log in with Facebook' }).isVisible(),
+      logout: await page.getByRole('button', { name: 'Log out' }).isVisible(),
+      revoke: await page.getByRole('button', { name: 'Remove app permissions' }).isVisible(),
+      share: await page.getByRole('button', { name: 'Share this page' }).isVisible(),
+      comment: await page.locator(`${FB} .postcomment:visible`).count(),
+      picture: await page.locator(`${FB} #userPic`).isVisible(),
+      status: await page.locator(`${FB} .fb-account-status`).textContent(),
+    });
+    const OUT = { login: true, logout: false, revoke: false, share: false, comment: 0, picture: false, status: 'Log in to share the page and comment on posts.' };
+    await expect.poll(loggedOut).toEqual(OUT);
 
-    await page.locator('#fb_popup').getByRole('button', { name: 'Cancel' }).click();
+    // Log in again, then out: the avatar and the name go with the login.
+    await logIn(page);
+    await expect.poll(() => page.locator(`${FB} #userPic`).getAttribute('src')).toMatch(GUEST_PICTURE);
     await page.getByRole('button', { name: 'Log out' }).click();
-    await page.getByRole('button', { name: 'Log out' }).click();
-    await expect.poll(() => dialogs.at(-1)).toBe('alert: not logged in to Facebook');
+    await expect.poll(loggedOut).toEqual(OUT);
+    expect(await page.locator(`${FB} #userPic`).getAttribute('src')).toBeNull();
+    expect(dialogs).toEqual(['alert: Permissions revoked']);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -128,6 +139,11 @@ describe('the Facebook page feed', () => {
     expect(await answerNative(page, 'Cancel')).toBe('Session Expired!!\nLogin again?');
     await info;
     expect(await page.getByRole('dialog', { name: 'Log in with Facebook' }).count()).toBe(0);
+    // No new login wanted: the feed shows the guest logged out, and offers the login.
+    await expect.poll(() => page.locator(`${FB} .fb-account-status`).textContent()).toBe('Log in to share the page and comment on posts.');
+    await logIn(page);
+    const secondToken = await page.locator(`${FB} #access_token`).inputValue();
+    await expire();
 
     const post = page.locator(`${FB} .fb-post`).nth(1);
     await post.getByRole('button', { name: 'Share', exact: true }).click();
@@ -135,7 +151,8 @@ describe('the Facebook page feed', () => {
     expect(await answerNative(page, 'OK')).toBe('Session has been Expired!\nLogin to continue?');
     expect(await page.locator('#fb_post_popup').isVisible()).toBe(false);
     await answerSheet(page, true);
-    await expect.poll(() => page.locator(`${FB} #access_token`).inputValue()).not.toBe(firstToken);
+    await expect.poll(() => page.locator(`${FB} #access_token`).inputValue()).not.toBe(secondToken);
+    expect(secondToken).not.toBe(firstToken);
 
     await expire();
     await post.getByRole('button', { name: 'Comment', exact: true }).click();
@@ -147,6 +164,7 @@ describe('the Facebook page feed', () => {
     expect(await answerNative(page, 'Cancel')).toBe('Session has been Expired!\nLogin to continue?');
     expect(await post.locator('.comment_box').isVisible()).toBe(false);
     expect(await post.locator('.fb_comment_msg').isVisible()).toBe(false);
+    expect(await page.getByRole('button', { name: 'Log in with Facebook' }).isVisible()).toBe(true);
 
     await reloadFeed(page);
     expect(await page.locator(`${FB} .fb-feed`).textContent()).not.toContain('Lost in the expiry');
@@ -190,12 +208,26 @@ describe('the Facebook page feed', () => {
       await page.emulateMedia({ colorScheme });
       const axe = async () => (await new AxeBuilder({ page }).include(FB).analyze()).violations.map((v) => `${colorScheme} ${v.id}`);
       expect(await axe()).toEqual([]);
+      await logIn(page);
       await page.locator(FB).getByRole('button', { name: 'Share this page' }).click();
       await page.locator(`${FB} .postcomment`).first().click();
       expect(await page.locator(`${FB} #fb_popup`).isVisible()).toBe(true);
       expect(await axe()).toEqual([]);
       await context.close();
     }
+  });
+
+  it('offline, the pictures that cannot load give way to initials: no broken images', async () => {
+    const { page, context } = await openFeed();
+    await logIn(page);
+    await expect.poll(() => page.locator(`${FB} .fb-account-status`).textContent()).toBe('Logged in as Demo Guest');
+    await context.route(/\/graph-sim\/.*picture/, (route) => route.abort('internetdisconnected'));
+    await reloadFeed(page);
+    // The page's picture may come from the browser's cache; the guest's is asked for anew.
+    await expect.poll(() => page.locator(`${FB} .fb-user-fallback:visible`).allTextContents()).toEqual(['DG']);
+    const broken = await page.locator(`${FB} img:visible`).evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth === 0).length);
+    expect(broken).toBe(0);
+    await context.close();
   });
 
   it("uses Facebook's SDK when it is on the page: login with the scope, Graph calls through FB.api", async () => {

@@ -59,10 +59,12 @@ describe('Video Gallery', () => {
     expect(await page.locator('.sim-ad-banner').isHidden()).toBe(true);
     expect(await page.evaluate(() => document.documentElement.dataset.admobad)).toBe('hidden');
 
+    // A YouTube entry plays in the embedded YouTube player here too, never in the native player.
     await entry(page, 'A tour of our rooms').click();
-    expect([await visible(page, '.black-wrapper'), await visible(page, '#customvideo383369 img'), await visible(page, '#youtubevideo383369')]).toEqual([true, true, false]);
+    expect([await visible(page, '.black-wrapper'), await visible(page, '#customvideo383369 img'), await visible(page, '#youtubevideo383369')]).toEqual([false, false, true]);
+    await expect.poll(() => page.locator(`${GALLERY} .simulated-youtube-player`).count()).toBe(1);
+    expect(await page.getByRole('dialog', { name: 'Video player' }).count()).toBe(0);
     expect(await page.locator(`${GALLERY} .video-detail-views`).textContent()).toBe('5,210 views');
-    expect(await page.locator(`${GALLERY} .simulated-youtube-player`).count()).toBe(0);
     await page.click(`${GALLERY} .backlink`);
 
     await entry(page, 'Morning on the quay').click();
@@ -168,11 +170,27 @@ describe('Video Gallery', () => {
     await page.keyboard.press('Escape');
     expect(await page.locator('.sim-video-player').count()).toBe(0);
     expect(await focused()).toBe('black-wrapper');
+    // Back through the header: the help control, then the back control.
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toContain('video-help');
     await page.keyboard.press('Shift+Tab');
     expect(await focused()).toContain('backlink');
     await page.keyboard.press(' ');
     expect(await visible(page, '.ui-listview')).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.textContent)).toContain('Morning on the quay');
+    await context.close();
+  });
+
+  it('the "?" opens a short help note and closes it again', async () => {
+    const { page, context } = await openApp();
+    await openGallery(page);
+    const help = page.getByRole('button', { name: 'Help' });
+    await help.click();
+    expect(await help.getAttribute('aria-expanded')).toBe('true');
+    expect(await page.locator(`${GALLERY} .video-help-text`).textContent()).toContain('YouTube videos play right here');
+    expect((await new AxeBuilder({ page }).include(GALLERY).analyze()).violations.map((v) => v.id)).toEqual([]);
+    await page.getByRole('button', { name: 'Got it' }).click();
+    expect(await page.locator(`${GALLERY} .video-help-text`).isVisible()).toBe(false);
     await context.close();
   });
 });

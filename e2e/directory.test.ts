@@ -207,7 +207,7 @@ describe('business directory, faults and keyboard', () => {
     await expect.poll(() => page.getAttribute(DIR, 'data-loaded')).toBe('0');
     expect(await page.locator(`${DIR} .loading-overlay`).count()).toBe(0);
     expect(await page.locator(`${DIR} .dir-categories > li`).count()).toBe(0);
-    await expect.poll(() => page.locator(`${DIR} .load-notice-text`).textContent()).toBe('This content could not be loaded. Check your connection and try again.');
+    await expect.poll(() => page.locator(`${DIR} .load-notice-text`).textContent()).toBe('This content could not be loaded. Try again in a moment.');
     fail = false;
     await page.click(`${DIR} .load-notice button`);
     await expect.poll(() => visibleNames(page, 'categories')).toEqual(['Eat & Drink', 'Shopping', 'Things to Do', 'Services']);

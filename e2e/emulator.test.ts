@@ -15,6 +15,15 @@ describe('emulator host', () => {
     await context.close();
   });
 
+  it('opens the screen its address names, with its query string', async () => {
+    const { page, context } = await openApp({ path: 'emulator.html?x=1#feature383379', waitFor: '#app-frame' });
+    const frame = page.frameLocator('#app-frame');
+    await expect.poll(() => frame.locator('#feature383379').isVisible()).toBe(true);
+    expect(await frame.locator('#home').isVisible()).toBe(false);
+    expect(new URL(page.frames()[1]!.url()).search).toBe('?x=1');
+    await context.close();
+  });
+
   it.each([
     ['the server root is the main page itself', '?device=ios&x=1', /\/$/],
     ['the entry page (the native container’s) forwards to the main page', 'index.html?device=ios&x=1', /\/main\.html$/],

@@ -73,3 +73,39 @@ describe('the framed booking and fault forms keep what was typed', () => {
     await context.close();
   });
 });
+
+describe('the framed forms fit the phone', () => {
+  it.each([
+    [390, '385229'],
+    [320, '385229'],
+    [390, '388439'],
+    [320, '388439'],
+  ])('at %i px, form %s: no field runs past its frame and every select shows its whole choice', async (width, id) => {
+    const { page, context } = await openApp({ viewport: { width, height: 844 } });
+    await page.click(`#home .linkto${id}`);
+    const frameEl = page.locator(`#pagecontent${id} iframe`);
+    await frameEl.waitFor();
+    const frame = (await frameEl.elementHandle())!;
+    const inner = (await frame.contentFrame())!;
+    await inner.waitForSelector('form');
+    // The frame itself sits inside the screen.
+    const box = (await frameEl.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(width);
+    const fit = await inner.evaluate(() => {
+      const doc = document.documentElement;
+      const fields = [...document.querySelectorAll<HTMLElement>('input, select, textarea, button')].filter((el) => el.getClientRects().length > 0);
+      const over = fields.filter((el) => el.getBoundingClientRect().right > doc.clientWidth + 0.5).map((el) => el.id || el.tagName);
+      // The longest choice of each select, measured in its own font, fits inside it beside the arrow.
+      const ctx = document.createElement('canvas').getContext('2d')!;
+      const clipped = [...document.querySelectorAll('select')].flatMap((s) => {
+        const st = getComputedStyle(s);
+        ctx.font = `${st.fontWeight} ${st.fontSize} ${st.fontFamily}`;
+        const room = s.clientWidth - parseFloat(st.paddingLeft) - parseFloat(st.paddingRight) - 20;
+        return [...s.options].filter((o) => ctx.measureText(o.text).width > room).map((o) => o.text);
+      });
+      return { scrolls: doc.scrollWidth > doc.clientWidth, over, clipped };
+    });
+    expect(fit).toEqual({ scrolls: false, over: [], clipped: [] });
+    await context.close();
+  });
+});

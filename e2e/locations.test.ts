@@ -79,7 +79,7 @@ describe('locations, end to end', () => {
     expect(await page.locator(`${LOC} .backbuttonheader`).isVisible()).toBe(true);
     await page.waitForSelector(`${LOC} .mapDivDetails .simulated-route`);
     const steps = await page.locator(`${LOC} .directions-panel li .step-instructions`).allTextContents();
-    expect(steps).toEqual(['Head west on The Quay', 'Turn left onto Ferry Road Destination will be on the left']);
+    expect(steps).toEqual(['Head west on The Quay', 'Turn left onto Ferry Road. Destination will be on the left']);
     expect(await page.locator(`${LOC} .directions-panel`).textContent()).toContain(`${HERE} to 2 Ferry Road, Harbourtown HT1 3FT`);
     const ends = await markerBoxes(page, '.mapDivDetails');
     expect(ends.map((m) => m.icon)).toEqual(['images/locations/marker.svg', 'images/locations/marker.svg']);
@@ -131,13 +131,28 @@ describe('locations, end to end', () => {
     expect(await dialog.locator('p').textContent()).toBe('Request for Geolocation Denied. Please check your location and GPS settings.');
     await dialog.locator('button:has-text("Go To Settings")').click();
     await expect.poll(() => page.locator('dialog.native-dialog p').allTextContents()).toEqual(['Open your device settings and allow this app to use your location.']);
-    // The list came all the same; without an address a detail opens without map or route.
+    // The list came all the same; without an address a detail shows the place and says directions need the position.
     await page.locator('dialog.native-dialog button').click();
     await page.click(`${LOC} [id="101"]`);
     await page.locator('dialog.native-dialog[aria-label="Location Settings"]').waitFor();
+    // One dialog at a time: never two stacked.
+    expect(await page.locator('dialog.native-dialog[open]').count()).toBe(1);
+    await page.locator('dialog.native-dialog button').click();
     await page.locator('dialog.native-dialog button').click();
     await page.waitForSelector(`${LOC} .location-details-main h2`);
-    expect(await page.locator(`${LOC} .mapDivDetails`).innerHTML()).toBe('');
+    await page.waitForSelector(`${LOC} .mapDivDetails .simulated-marker`);
+    expect(await page.locator(`${LOC} .mapDivDetails .simulated-marker`).count()).toBe(1);
+    expect(await page.locator(`${LOC} .directions-need-position`).textContent()).toBe('Driving directions need your position. Use my position');
+    expect(await page.locator(`${LOC} .directions-brief`).isVisible()).toBe(false);
+    const found = (await new AxeBuilder({ page }).include(LOC).analyze()).violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(found.map((v) => `${v.id}: ${v.nodes[0]?.target}`)).toEqual([]);
+
+    // The guest allows the position and asks again: the route comes and the line goes.
+    await page.evaluate(() => localStorage.removeItem('simulated-position'));
+    await page.click(`${LOC} .directions-ask-again`);
+    await page.waitForSelector(`${LOC} .directions-panel li`);
+    expect(await page.locator(`${LOC} .directions-need-position`).count()).toBe(0);
+    expect(await page.locator(`${LOC} .directions-brief`).isVisible()).toBe(true);
     await context.close();
   });
 

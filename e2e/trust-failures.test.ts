@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { deviceRegistered, openApp, routePattern } from './browser';
 
-const LOAD_FAILED = 'This content could not be loaded. Check your connection and try again.';
+const LOAD_FAILED = 'This content could not be loaded. Try again in a moment.';
 const notice = (page: Page, root: string) => page.locator(`${root} .load-notice`);
 const flag = (page: Page, root: string) => page.locator(root).getAttribute('data-loaded');
 
@@ -92,7 +92,7 @@ describe('failures say so, with a Retry', () => {
     await page.waitForSelector('#home .menu-entry');
     await page.click('#home .linkto383366');
     const root = '#feature383366';
-    await expect.poll(() => notice(page, root).textContent()).toBe('This section could not be opened. Check your connection and try again.Retry');
+    await expect.poll(() => notice(page, root).textContent()).toBe('The hotel’s service is not answering. This section could not be opened; try again in a moment.Retry');
     expect(await page.locator(`${root} .homebuttonheader .home-link`).isVisible()).toBe(true);
     expect(await page.locator(`${root} .header-title`).textContent()).toBe('Welcome');
 
@@ -112,16 +112,17 @@ describe('failures say so, with a Retry', () => {
     const banner = page.locator('#app-banner');
     expect(await banner.isVisible()).toBe(false);
     await context.setOffline(true);
-    await expect.poll(() => banner.textContent()).toBe('No connection. Saved content is shown where there is some.');
+    await expect.poll(() => banner.textContent()).toBe('You are offline. Saved content is shown where there is some.');
     await context.setOffline(false);
     await expect.poll(() => banner.textContent()).toBe('Back online.');
 
     await page.route(routePattern('module/getcontent'), (r) => r.abort('internetdisconnected'));
     await page.click('#home .linkto383366');
-    await expect.poll(() => banner.textContent()).toBe('No connection. Saved content is shown where there is some.');
+    // No answer while the browser is online: the service, not the guest's network.
+    await expect.poll(() => banner.textContent()).toBe('The hotel’s service is not answering. Saved content is shown where there is some.');
     await page.unroute(routePattern('module/getcontent'));
     await page.click('#feature383366 .load-notice-retry');
-    await expect.poll(() => banner.textContent()).toBe('Back online.');
+    await expect.poll(() => banner.textContent()).toBe('The hotel’s service is answering again.');
     await context.close();
   });
 });

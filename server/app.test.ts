@@ -69,7 +69,7 @@ describe('serving the built app', () => {
     const app = await server({ distDir: dist, mapsKey: 'k</script><b>', facebookAppId: '123' });
     const main = await app.inject({ method: 'GET', url: '/main.html' });
     const json = /<script id="app-settings" type="application\/json">(.*)<\/script>/.exec(main.body)?.[1] ?? '';
-    expect(JSON.parse(json)).toEqual({ appbaseurl: '', mapsKey: 'k</script><b>', facebookAppId: '123', facebookScope: 'email,publish_actions', geocodingBaseUrl: '/maps/api' });
+    expect(JSON.parse(json)).toEqual({ appbaseurl: '', mapsKey: 'k</script><b>', facebookAppId: '123', facebookScope: 'email,publish_actions', geocodingBaseUrl: '/maps/api', guestWebApp: false });
     expect(main.body).not.toContain('k</script>');
     expect((await app.inject({ method: 'GET', url: '/' })).body).toBe(main.body);
     expect((await app.inject({ method: 'GET', url: '/index.html' })).body).toBe('entry');

@@ -166,6 +166,7 @@ async function serveApp(app: FastifyInstance, config: ServerConfig) {
     facebookAppId: config.facebookAppId,
     facebookScope: config.facebookScope,
     geocodingBaseUrl: config.geocodingBaseUrl || `${config.publicBaseUrl.replace(/\/+$/, '')}${MAPS_API_PATH}`,
+    guestWebApp: config.guestWebApp,
   }).replace(/</g, '\\u003c');
   // Read again when a new build replaces it, so a running stand-in never serves stale asset names.
   const mainFile = path.join(dist, 'main.html');

@@ -43,6 +43,8 @@ export interface ServerConfig {
    * connection's address is the client's (a forwarded header is ignored).
    */
   trustProxy: string[];
+  /** GUEST_WEB_APP=1: the app is served to guests in their browsers, each browser a device of its own. */
+  guestWebApp: boolean;
 }
 
 /** This app's sixteen feature instances, as the app builder configured them. */
@@ -84,6 +86,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     answerCache: (env.ANSWER_CACHE ?? '1') !== '0',
     workers,
     trustProxy: proxyList(env.TRUST_PROXY),
+    guestWebApp: env.GUEST_WEB_APP === '1',
   };
 }
 

@@ -39,6 +39,7 @@ const device = createDeviceServices({
   shell,
   applyView: () => view.apply(),
   config: simulated ? simulatedDeviceConfig(location.search, safeLocalStorage()) : DEVICE_CONFIG,
+  guestWebApp: settings.guestWebApp,
   onMilestone: (name) => performance.mark(name),
 });
 
@@ -63,9 +64,10 @@ setLayerHost(document, shell.navigation.layers);
 platform.lifecycle.onBackButton(() => shell.navigation.deviceBack());
 // The banner follows the network: the browser's word, and whether requests got an answer.
 window.addEventListener('offline', () => shell.banner.wentOffline());
+// The network is back; whether the service answers, the next request tells.
 window.addEventListener('online', () => shell.banner.cameOnline());
 if (navigator.onLine === false) shell.banner.wentOffline();
-backend.reach.onReport((reachable) => (reachable ? shell.banner.cameOnline() : shell.banner.wentOffline()));
+backend.reach.onReport((reachable, failure) => (reachable ? shell.banner.cameOnline() : shell.banner.wentOffline(failure ?? 'unavailable')));
 
 // On a device the start-up runs once the device is ready; never in emulator mode.
 if (platform.onDevice) platform.lifecycle.onDeviceReady(() => device.onDeviceReadyMain());

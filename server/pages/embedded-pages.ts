@@ -23,8 +23,22 @@ const STYLE = `
   .field label { font-weight: 600; font-size: 0.92rem; }
   input, select, textarea { font: inherit; font-weight: 400; padding: 10px 12px; border: 1px solid var(--line); border-radius: 10px; background: #fff; color: var(--ink); width: 100%; }
   textarea { min-height: 110px; resize: vertical; }
-  .row { display: grid; grid-template-columns: 1fr 1fr; gap: 12px; }
-  .row.with-room { grid-template-columns: 6.5rem 1fr; }
+  /* Columns may shrink below their fields' own widths (a date field, a long option), so nothing runs past the card. */
+  .row { display: grid; grid-template-columns: minmax(0, 1fr) minmax(0, 1fr); gap: 12px; }
+  .row.with-room { grid-template-columns: 6.5rem minmax(0, 1fr); }
+  .field { min-width: 0; }
+  input, select, textarea { max-width: 100%; min-width: 0; }
+  select { text-overflow: ellipsis; padding-right: 8px; }
+  .room-field { max-width: 8rem; }
+  /* A narrow frame (a 320 px phone) stacks the pairs, so every field, select and time shows whole. */
+  @media (max-width: 340px) {
+    body { padding: 8px; }
+    select { padding-left: 10px; font-size: 0.94rem; }
+    .row, .row.with-room { grid-template-columns: minmax(0, 1fr); }
+  }
+  /* Addresses and long words wrap between words; only a word longer than the line breaks. */
+  body { overflow-wrap: break-word; }
+  a[href^="mailto:"], a[href^="tel:"] { white-space: nowrap; }
   fieldset { border: 1px solid var(--line); border-radius: 10px; padding: 8px 12px 12px; margin: 0; }
   legend { font-weight: 600; font-size: 0.92rem; padding: 0 4px; }
   .choice { display: flex; align-items: center; gap: 10px; min-height: 44px; font-weight: 400; }
@@ -162,10 +176,8 @@ export function bookingForm(today: string, values: FormValues = {}, error?: Form
     html`<h1>Book a service</h1><p class="muted">Reception confirms every request by phone to your room.</p>
 <form method="post" action="booking" data-send>${raw(errorLine(error))}
   <div class="field"><label for="f-guest_name">Your name</label><input ${raw(input('guest_name', values, error))} required maxlength="80" autocomplete="name"></div>
-  <div class="row with-room">
-    <div class="field"><label for="f-room">Room</label><input ${raw(input('room', values, error))} required inputmode="numeric" pattern="[0-9]{1,4}" maxlength="4"></div>
-    <div class="field"><label for="f-service">Service</label><select id="f-service" name="service" required${raw(invalidMark('service', error))}>${raw(options(BOOKABLE_SERVICES, values.service))}</select></div>
-  </div>
+  <div class="field room-field"><label for="f-room">Room</label><input ${raw(input('room', values, error))} required inputmode="numeric" pattern="[0-9]{1,4}" maxlength="4"></div>
+  <div class="field"><label for="f-service">Service</label><select id="f-service" name="service" required${raw(invalidMark('service', error))}>${raw(options(BOOKABLE_SERVICES, values.service))}</select></div>
   <div class="row">
     <div class="field"><label for="f-date">Date</label><input type="date" ${raw(input('date', values, error, today))} required min="${today}"></div>
     <div class="field"><label for="f-time">Time</label><input type="time" ${raw(input('time', values, error, '10:00'))} required min="07:00" max="22:00"></div>

@@ -85,7 +85,7 @@ describe('card list, details and stamp list', () => {
   it('a fresh device sees eight open slots, the next one first; the emulator device its seeded three', async () => {
     const s = await loyalty();
     const fresh = await s.stampList(s.devices.a.uuid);
-    expect(fresh).toMatchObject({ slotid: 1, slot_no: 1, icon: 'number', freebie_name: 'Free coffee and pastry', slot_flag: 0, deviceid: s.devices.a.uuid, lastslot: 0 });
+    expect(fresh).toMatchObject({ slotid: 1, slot_no: 1, icon: 'number', freebie_name: 'Free coffee', slot_flag: 0, deviceid: s.devices.a.uuid, lastslot: 0 });
     expect((fresh.stamplist as string).match(/<li/g)).toHaveLength(8);
     expect(fresh.stamplist).toContain('class="stamp is-next"');
     const emulator = await s.stampList('TESTDEVICEID');
@@ -172,12 +172,12 @@ describe('stamping with a code', () => {
     expect([await s.verify(s.devices.a.uuid, c1), await s.verify(s.devices.a.uuid, c2)]).toEqual(['1', '1']);
     expect(await s.stampList(s.devices.a.uuid)).toMatchObject({ lastslot: 1, slotid: 3 });
     const done = await s.verify(s.devices.a.uuid, c3);
-    expect(done).toBe(completionText('Free coffee and pastry'));
+    expect(done).toBe(completionText('Free coffee'));
     expect(['0', '1']).not.toContain(done);
     const fresh = await s.stampList(s.devices.a.uuid);
     expect(fresh).toMatchObject({ slotid: 1, lastslot: 0 });
     expect(fresh.stamplist).not.toContain('is-stamped');
-    expect(s.db.prepare('SELECT cycle, freebie_name FROM loyalty_rewards WHERE device_id = ?').all(s.devices.a.id)).toEqual([{ cycle: 1, freebie_name: 'Free coffee and pastry' }]);
+    expect(s.db.prepare('SELECT cycle, freebie_name FROM loyalty_rewards WHERE device_id = ?').all(s.devices.a.id)).toEqual([{ cycle: 1, freebie_name: 'Free coffee' }]);
     expect(await s.verify(s.devices.a.uuid, c4)).toBe('1');
     expect(s.db.prepare('SELECT cycle, slot_no FROM loyalty_stamps WHERE device_id = ? ORDER BY id DESC LIMIT 1').get(s.devices.a.id)).toEqual({ cycle: 2, slot_no: 1 });
   });

@@ -436,7 +436,7 @@ export const engagementLoyalty: RouteGroup = {
       valid_date: `Valid until ${nextYear}`,
       disclaimer: 'One stamp per drink, at most 2 stamps a day. Stamps have no cash value.',
       slots: 8,
-      freebie_name: 'Free coffee and pastry',
+      freebie_name: 'Free coffee',
       daily_cap: 2,
       verify_btn_txt: '',
       cancel_btn_txt: '',

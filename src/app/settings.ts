@@ -12,6 +12,8 @@ export interface AppSettings {
   facebookScope: string;
   /** Where the geocoding web service (`/geocode/json`) lives; a path is taken on this page's origin. */
   geocodingBaseUrl: string;
+  /** The stand-in serves the app to guests: each browser is a device of its own (else the preview's test device). */
+  guestWebApp: boolean;
 }
 
 /** The login permissions the feed's login asks for unless a setting says otherwise. */
@@ -33,6 +35,7 @@ export function readSettings(doc: Document = document): AppSettings {
     facebookAppId: typeof injected.facebookAppId === 'string' ? injected.facebookAppId : '',
     facebookScope: typeof injected.facebookScope === 'string' && injected.facebookScope.trim() ? injected.facebookScope.trim() : DEFAULT_FACEBOOK_SCOPE,
     geocodingBaseUrl: geocodingBase(injected.geocodingBaseUrl, doc),
+    guestWebApp: injected.guestWebApp === true,
   };
 }
 

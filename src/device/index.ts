@@ -2,6 +2,7 @@ import { EMULATOR_LOOKUP_APP_ID, lookupDeviceRecord, type AppShell, type Backend
 import type { Platform } from '../platform';
 import { Advertising } from './ads';
 import { isAndroidLike, type DeviceConfig } from './config';
+import { guestDeviceId, registerGuest } from './guest';
 import { platformDeviceId } from './identity';
 import { PushNotifications } from './push';
 import { createStartup } from './startup';
@@ -24,6 +25,12 @@ export interface DeviceServicesOptions {
   applyView(): void;
   config: DeviceConfig;
   log?(line: string): void;
+  /**
+   * The stand-in serves the app to guests in their browsers: outside a
+   * device each browser is a device of its own (its own kept id, registered),
+   * not the preview's one test device.
+   */
+  guestWebApp?: boolean;
   /** Start-up milestones: "device-registered", "push-registered". */
   onMilestone?(name: 'device-registered' | 'push-registered'): void;
 }
@@ -36,7 +43,8 @@ export interface DeviceServicesOptions {
 export function createDeviceServices(options: DeviceServicesOptions): DeviceState {
   const { platform, backend, shell, config } = options;
   const log = options.log ?? ((line: string) => console.log(line));
-  const id = () => platformDeviceId(platform, config);
+  const guest = !platform.onDevice && options.guestWebApp === true ? guestDeviceId(platform.store) : null;
+  const id = () => guest ?? platformDeviceId(platform, config);
 
   const state: DeviceState = {
     deviceIdSend: '',
@@ -46,6 +54,15 @@ export function createDeviceServices(options: DeviceServicesOptions): DeviceStat
       lookupDeviceRecord(backend, platform.onDevice ? { deviceId: id(), appId: config.APPID } : { deviceId: id(), appId: EMULATOR_LOOKUP_APP_ID }, lookup),
     onDeviceReadyMain: () => {},
   };
+
+  if (guest !== null) {
+    // Registered once per start, as a device is; its lookups wait for that, so a first visit finds its record.
+    const registered = registerGuest(backend, guest, config.APPID).then((recordId) => {
+      state.deviceIdSend = recordId;
+      if (recordId) options.onMilestone?.('device-registered');
+    });
+    state.lookupRecord = (lookup) => registered.then(() => lookupDeviceRecord(backend, { deviceId: guest, appId: config.APPID }, lookup));
+  }
 
   const push = new PushNotifications({
     platform,

@@ -31,6 +31,8 @@ export interface DeviceSetup {
   store?: Record<string, string>;
   angle?: number;
   onDevice?: boolean;
+  /** The stand-in serves guests in their browsers. */
+  guestWebApp?: boolean;
   /** Ports to take away (a device without that service). */
   without?: (keyof Platform)[];
 }
@@ -48,7 +50,7 @@ export function setupDevice(over: DeviceSetup = {}) {
   const logs: string[] = [];
   let applied = 0;
   const config = { ...TEST_CONFIG, ...over.config };
-  const device = createDeviceServices({ platform, backend, shell, applyView: () => void (applied += 1), config, log: (l) => logs.push(l) });
+  const device = createDeviceServices({ platform, backend, shell, applyView: () => void (applied += 1), config, log: (l) => logs.push(l), guestWebApp: over.guestWebApp });
   return {
     fake,
     http: fake.http,

@@ -49,18 +49,39 @@ export interface RequestObserver {
   answeredFromSaved?(route: string, savedAt: number): void;
 }
 
+/**
+ * Why the back end could not be reached: the device has no network, or it
+ * has one and the service is not answering (stopped, refused, a gateway's 502-504).
+ */
+export type ReachFailure = 'offline' | 'unavailable';
+
 /** Whether the back end answered at all, as the last request found it. */
 export class ReachSignal {
-  private readonly listeners = new Set<(reachable: boolean) => void>();
+  private readonly listeners = new Set<(reachable: boolean, failure: ReachFailure | null) => void>();
+  private last: ReachFailure | null = null;
 
-  /** Called after every request: false when no answer came. */
-  onReport(listener: (reachable: boolean) => void): () => void {
+  /** `online`: the device's own word on its network (the browser's `navigator.onLine`). */
+  constructor(private readonly online: () => boolean = () => globalThis.navigator?.onLine !== false) {}
+
+  /** Called after every request: false when no answer came, with why. */
+  onReport(listener: (reachable: boolean, failure: ReachFailure | null) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
   report(reachable: boolean): void {
-    for (const fn of [...this.listeners]) fn(reachable);
+    this.last = reachable ? null : this.failureNow();
+    for (const fn of [...this.listeners]) fn(reachable, this.last);
+  }
+
+  /** Why the last request got no answer; null when it got one. */
+  get failure(): ReachFailure | null {
+    return this.last;
+  }
+
+  /** What a failure now would be: offline when the device says so, else the service's. */
+  failureNow(): ReachFailure {
+    return this.online() ? 'unavailable' : 'offline';
   }
 }
 

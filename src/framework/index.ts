@@ -1,6 +1,6 @@
 // The framework's public surface for features, device services and the shell.
 export { ACTIVATION, wireActivation, type ActivationPolicy } from './activation';
-export { BackendClient, BackendError, parseJsonText, ReachSignal, ROUTE_PATH, type BackendOptions, type BackendRequest, type BackendResult, type RequestObserver, type ResponseKind } from './backend';
+export { BackendClient, BackendError, parseJsonText, ReachSignal, ROUTE_PATH, type ReachFailure, type BackendOptions, type BackendRequest, type BackendResult, type RequestObserver, type ResponseKind } from './backend';
 export type { DeviceServices, LookupOptions, LookupOutcome } from './device-contract';
 export { cssEscape, escapeHtml, hide, insertFragment, isShown, Scope, show } from './dom';
 export type { FeatureContext, FeatureInstance, FeatureKind, InstanceConfig, KindName } from './feature';
@@ -10,7 +10,7 @@ export { HookRegistry } from './hooks';
 export { InFlightSignal } from './in-flight';
 export { InnerViewStack, type InnerViews, type InnerViewsProvider } from './inner-views';
 export { LoadFlag } from './load-flag';
-export { KIND_FAILED_TEXT, LOAD_FAILED_TEXT, LoadNotice, RETRY_TEXT, savedCopyText } from './load-notice';
+export { failedText, FAILURE_LEAD, KIND_FAILED_TEXT, LOAD_FAILED_TEXT, LoadNotice, RETRY_TEXT, savedCopyText } from './load-notice';
 export { afterFirstPaintWhenIdle, createContext, mountAll, mountInstance, type KindLoaders, type MountAllOptions, type MountDeps } from './mount';
 export { LoadingOverlay, OVERLAY_TEXT } from './overlay';
 export { EMULATOR_DEVICE_ID, EMULATOR_LOOKUP_APP_ID, isNoRecord, lookupDeviceRecord } from './record-lookup';

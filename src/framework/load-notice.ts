@@ -1,16 +1,36 @@
+import type { ReachFailure } from './backend';
 import type { LoadFlag } from './load-flag';
 
-export const LOAD_FAILED_TEXT = 'This content could not be loaded. Check your connection and try again.';
-export const KIND_FAILED_TEXT = 'This section could not be opened. Check your connection and try again.';
+/** A load failed for another reason than no answer (an error answer, a body that does not read). */
+export const LOAD_FAILED_TEXT = 'This content could not be loaded. Try again in a moment.';
+export const KIND_FAILED_TEXT = 'This section could not be opened. Try again in a moment.';
 export const RETRY_TEXT = 'Retry';
 
-/** "Offline: showing what was saved at 14:05" (with the day when it was not today). */
-export function savedCopyText(savedAt: number, now: number = Date.now()): string {
+/** Whose fault it is, said first: the guest's network, or the hotel's service. */
+export const FAILURE_LEAD: Readonly<Record<ReachFailure, string>> = {
+  offline: 'You are offline.',
+  unavailable: 'The hotel’s service is not answering.',
+};
+
+/** The failed-load message for a cause: the section's own text when no answer was not the reason. */
+export function failedText(cause: ReachFailure | null, section = false): string {
+  const what = section ? 'This section could not be opened' : 'This content could not be loaded';
+  if (cause === 'offline') return `${FAILURE_LEAD.offline} ${what}; try again once you are connected.`;
+  if (cause === 'unavailable') return `${FAILURE_LEAD.unavailable} ${what}; try again in a moment.`;
+  return section ? KIND_FAILED_TEXT : LOAD_FAILED_TEXT;
+}
+
+/**
+ * "Offline: showing what was saved at 14:05" (with the day when it was not
+ * today); "Service not answering: …" when the device is online.
+ */
+export function savedCopyText(savedAt: number, now: number = Date.now(), cause: ReachFailure | null = 'offline', locale?: string): string {
   const at = new Date(savedAt);
   const time = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
-  if (at.toDateString() === new Date(now).toDateString()) return `Offline: showing what was saved at ${time}`;
-  const day = at.toLocaleDateString('en-GB', { day: 'numeric', month: 'short' });
-  return `Offline: showing what was saved on ${day} at ${time}`;
+  const lead = cause === 'unavailable' ? 'Service not answering' : 'Offline';
+  if (at.toDateString() === new Date(now).toDateString()) return `${lead}: showing what was saved at ${time}`;
+  const day = at.toLocaleDateString(locale, { day: 'numeric', month: 'short' });
+  return `${lead}: showing what was saved on ${day} at ${time}`;
 }
 
 /**
@@ -22,21 +42,35 @@ export class LoadNotice {
   private element: HTMLElement | null = null;
   private retry: () => void = () => {};
 
-  constructor(private readonly root: HTMLElement) {}
+  /** `cause`: why the last request got no answer, if that was why (none: the plain text). */
+  constructor(
+    private readonly root: HTMLElement,
+    private readonly cause: () => ReachFailure | null = () => null,
+  ) {}
 
   /** What Retry does: the instance's `start` (set by the framework once the instance exists). */
   onRetry(retry: () => void): void {
     this.retry = retry;
   }
 
-  /** A load failed: the polite message with Retry. */
-  failed(text: string = LOAD_FAILED_TEXT): void {
-    this.render(text, 'alert');
+  /**
+   * A load failed: the polite message with Retry. Without a text it says
+   * whose fault it is; a feature's own text gets the cause after it.
+   */
+  failed(text?: string): void {
+    const cause = this.cause();
+    if (text === undefined) this.render(failedText(cause), 'alert');
+    else this.render(cause ? `${text} ${FAILURE_LEAD[cause]}` : text, 'alert');
+  }
+
+  /** A kind's code could not be fetched. */
+  sectionFailed(cause: ReachFailure | null): void {
+    this.render(failedText(cause, true), 'alert');
   }
 
   /** A saved copy is showing because the back end could not be reached. */
   saved(savedAt: number): void {
-    this.render(savedCopyText(savedAt), 'status');
+    this.render(savedCopyText(savedAt, Date.now(), this.cause() ?? 'offline'), 'status');
   }
 
   clear(): void {

@@ -3,7 +3,7 @@ import { createFakePlatform } from '../platform/fake';
 import { BackendClient } from './backend';
 import type { FeatureKind, InstanceConfig, KindName } from './feature';
 import { homeHeaderMarkup } from './header';
-import { KIND_FAILED_TEXT } from './load-notice';
+import { failedText } from './load-notice';
 import { mountAll, type KindLoaders } from './mount';
 import { createFakeDevice, createFakeShell, settle } from './testing';
 import { ViewState } from './view-state';
@@ -64,7 +64,7 @@ describe('mounting the instances', () => {
     a.root('1001').querySelector<HTMLElement>('.home-link')!.click();
     expect(a.shell.states).toEqual([1]);
     // A kind this build has no code for says it cannot be opened.
-    expect(a.root('1003').querySelector('.load-notice-text')?.textContent).toBe(KIND_FAILED_TEXT);
+    expect(a.root('1003').querySelector('.load-notice-text')?.textContent).toBe(failedText('unavailable', true));
 
     a.idle();
     expect(a.asked).toEqual(['static-page', 'html-page']);
@@ -99,7 +99,7 @@ describe('mounting the instances', () => {
     a.pending.get('static-page')!.reject();
     await settle();
     const notice = a.root('1001').querySelector('.load-notice');
-    expect(notice?.querySelector('.load-notice-text')?.textContent).toBe(KIND_FAILED_TEXT);
+    expect(notice?.querySelector('.load-notice-text')?.textContent).toBe(failedText('unavailable', true));
     expect(a.root('1001').querySelector('.loading-overlay')).toBeNull();
 
     notice!.querySelector<HTMLButtonElement>('button')!.click();

@@ -8,7 +8,7 @@ import { applyHeaderTheme, HeaderPair, homeHeaderMarkup } from './header';
 import { HookRegistry } from './hooks';
 import { InnerViewStack, type InnerViewsProvider } from './inner-views';
 import { LoadFlag } from './load-flag';
-import { KIND_FAILED_TEXT, LoadNotice, watchLoadFlag } from './load-notice';
+import { LoadNotice, watchLoadFlag } from './load-notice';
 import { LoadingOverlay } from './overlay';
 import type { AppShell } from './shell-contract';
 import { InstanceScope, type ViewState } from './view-state';
@@ -30,7 +30,7 @@ export type KindLoaders = Partial<Record<KindName, () => Promise<FeatureKind>>>;
 /** Builds the context of one instance whose root element already exists. */
 export function createContext(config: InstanceConfig, rootEl: HTMLElement, deps: MountDeps): FeatureContext {
   const flag = new LoadFlag(rootEl);
-  const notice = new LoadNotice(rootEl);
+  const notice = new LoadNotice(rootEl, () => deps.backend.reach.failure);
   let quiet = false;
   watchLoadFlag(flag, notice, () => quiet);
   // A saved copy answered: it shows with its time, and the flag stays "0" so the next tap asks the network again.
@@ -199,7 +199,8 @@ function renderPending(rootEl: HTMLElement, config: InstanceConfig, deps: MountD
     failed: () => {
       if (!rootEl.querySelector('.kind-pending')) return;
       overlay.hide();
-      notice.failed(KIND_FAILED_TEXT);
+      // The code comes from the same server as the content: no network, or the server is not answering.
+      notice.sectionFailed(deps.backend.reach.failureNow());
     },
     onRetry: (retry: () => void) => notice.onRetry(retry),
   };

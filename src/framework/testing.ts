@@ -2,7 +2,7 @@
 // real back-end client over a fake HTTP port, so tests assert the wire.
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { DeviceInfo, SavedAnswersPort } from '../platform';
-import { BackendClient } from './backend';
+import { BackendClient, ReachSignal } from './backend';
 import type { DeviceServices } from './device-contract';
 import type { FeatureContext, FeatureInstance, FeatureKind, InstanceConfig } from './feature';
 import { mountInstance } from './mount';
@@ -88,6 +88,12 @@ export interface HarnessOptions extends FakeDeviceOptions {
   rootClasses?: string[];
   /** Where the back-end client keeps read-only answers; none by default. */
   saved?: SavedAnswersPort;
+  /**
+   * What the device says of its network when a request gets no answer:
+   * offline by default (a failed request in these tests is the network gone);
+   * true: online, so no answer is the service's.
+   */
+  online?: boolean;
 }
 
 /** Mounts `kind` as one instance in a fresh root appended to the document. */
@@ -105,7 +111,8 @@ export function mountForTest(kind: FeatureKind, options: HarnessOptions = {}): H
   const platform = createFakePlatform({ onDevice, deviceInfo: options.deviceInfo, store: options.store, maps: options.maps, mapsKey: options.mapsKey });
   const shell = createFakeShell({ onDevice, theme: options.theme });
   const view = new ViewState();
-  const backend = new BackendClient(platform.http, shell.appbaseurl, undefined, { saved: options.saved });
+  const online = options.online ?? false;
+  const backend = new BackendClient(platform.http, shell.appbaseurl, undefined, { saved: options.saved, reach: new ReachSignal(() => online) });
   const device = createFakeDevice(backend, onDevice, options);
   const root = document.createElement('section');
   root.id = `feature${config.moduleId}`;

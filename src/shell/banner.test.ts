@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
-import { AppBanner, BACK_ONLINE_TEXT, BANNER_MESSAGE_MS, NOT_IN_APP_TEXT, OFFLINE_TEXT } from './banner';
+import { ANSWERING_AGAIN_TEXT, AppBanner, BACK_ONLINE_TEXT, BANNER_MESSAGE_MS, NOT_IN_APP_TEXT, OFFLINE_TEXT, UNAVAILABLE_TEXT } from './banner';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -26,5 +26,20 @@ describe('the app-wide banner', () => {
     banner.cameOnline();
     vi.advanceTimersByTime(BANNER_MESSAGE_MS);
     expect(banner.text).toBeNull();
+  });
+});
+
+describe('whose fault it is', () => {
+  it('the service not answering while online is not "offline"; going offline then says so, and each recovery says its own news', () => {
+    const banner = new AppBanner(document.createElement('div'), createFakePlatform().timers);
+    banner.wentOffline('unavailable');
+    expect(banner.text).toBe(UNAVAILABLE_TEXT);
+    banner.wentOffline('offline');
+    expect(banner.text).toBe(OFFLINE_TEXT);
+    banner.cameOnline();
+    expect(banner.text).toBe(BACK_ONLINE_TEXT);
+    banner.wentOffline('unavailable');
+    banner.cameOnline();
+    expect(banner.text).toBe(ANSWERING_AGAIN_TEXT);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InnerViewStack } from '../../framework';
+import { LOAD_FAILED_TEXT } from '../../framework';
 import { mountForTest, settle, type HarnessOptions } from '../../framework/testing';
 import { MemorySavedAnswers } from '../../platform/saved-answers/fake';
 import { thumbsShownAt } from './carousel-settings';
@@ -608,7 +609,7 @@ describe('directory: Back, and saved copies offline', () => {
     await settle();
     d.http.last('tutorial/DirectoryDetails_json').respond(500, 'x');
     await settle();
-    expect(d.root.querySelector('.load-notice-text')?.textContent).toBe('This content could not be loaded. Check your connection and try again.');
+    expect(d.root.querySelector('.load-notice-text')?.textContent).toBe(LOAD_FAILED_TEXT);
     d.root.querySelector<HTMLButtonElement>('.load-notice button')!.click();
     await settle();
     expect(d.http.requests.filter((r) => r.route === 'tutorial/DirectoryDetails_json')).toHaveLength(2);

@@ -1,3 +1,4 @@
+import { initials, localDates, LOGGED_OUT_HINT, loggedInText } from './account';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountForTest, settle } from '../../../framework/testing';
 import { savedCopyText } from '../../../framework';
@@ -20,7 +21,7 @@ const SETTINGS = {
 const FRAGMENT = `<div class="facebook383370">
   <input type="hidden" id="access_token" value="earlier">
   <input type="hidden" id="fb_page" value="https://www.facebook.com/HarbourViewHotel">
-  <img id="userPic" src="guest.svg" alt="">
+  <div class="fb-account"><img id="userPic" src="guest.svg" alt=""><button class="fb-login"></button><button class="fb-logout"></button></div>
   <textarea id="share_msg_id">A lovely stay</textarea>
   <div id="fb_popup"></div><p id="fb_post_link_msg" hidden></p>
   <div id="fb_post_popup"></div><p id="fb_post_msg" hidden></p>
@@ -303,11 +304,12 @@ describe('the feed hooks', () => {
     const before = f.$('.facebook_detail').innerHTML;
     await win[hook]!(...args);
     expect(f.fb.calls.some((c) => c.op === 'login')).toBe(false);
-    if (hook === 'commentOnPost383370') {
-      expect(f.$(popup!).hidden).toBe(true);
-    } else {
-      expect(f.$('.facebook_detail').innerHTML).toBe(before);
-    }
+    if (hook === 'commentOnPost383370') expect(f.$(popup!).hidden).toBe(true);
+    else if (popup) expect(f.$(popup).hidden).toBe(false);
+    // The session is gone and no new login was wanted: the feed shows the guest logged out, with no picture of theirs.
+    expect(f.$('.facebook_detail').dataset.fbAccount).toBe('out');
+    expect(f.$('#userPic').hasAttribute('src')).toBe(false);
+    expect(f.$('.facebook_detail').innerHTML).not.toBe(before);
   });
 
   it.each(GRAPH_HOOKS)('$hook, another Graph error: nothing changes and nothing is shown', async ({ hook, args, path }) => {
@@ -360,5 +362,56 @@ describe('offline', () => {
     expect(f.$('.load-notice-text').textContent).toBe(savedCopyText(savedAt));
     expect(f.root.getAttribute('data-loaded')).toBe('0');
     expect(f.$('.no_fb_url').hidden).toBe(true);
+  });
+});
+
+describe('the guest’s Facebook state', () => {
+  it('logged out: only the log-in control; logged in: the name and the controls; logged out again: no picture, no name', async () => {
+    const f = await loaded();
+    const area = f.$('.facebook_detail');
+    const status = () => f.$('.fb-account-status').textContent;
+    f.fb.answers.set('/me', { id: '100000000000001', name: 'Demo Guest' });
+    expect([area.dataset.fbAccount, status()]).toEqual(['out', LOGGED_OUT_HINT]);
+    await win.login383370!();
+    await win.getInfo383370!();
+    expect([area.dataset.fbAccount, status()]).toEqual(['in', loggedInText('Demo Guest')]);
+    expect(f.$<HTMLImageElement>('#userPic').alt).toBe('Demo Guest’s Facebook picture');
+    await win.logout!();
+    expect([area.dataset.fbAccount, status(), f.$('#userPic').hasAttribute('src'), f.$<HTMLInputElement>('#access_token').value]).toEqual(['out', LOGGED_OUT_HINT, false, '']);
+    await win.login383370!();
+    await win.revoke!();
+    expect(area.dataset.fbAccount).toBe('out');
+  });
+
+  it.each([
+    ['Demo Guest', 'DG'],
+    ['  ada   lovelace byron ', 'AL'],
+    ['Émile', 'É'],
+    ['', ''],
+  ])('initials of %j: %j', (name, want) => expect(initials(name)).toBe(want));
+
+  it('a picture that cannot load gives way to initials, and a new picture brings it back', async () => {
+    const f = await loaded();
+    f.fb.answers.set('/me', { id: '100000000000001', name: 'Demo Guest' });
+    await win.login383370!();
+    await win.getInfo383370!();
+    const pic = f.$<HTMLImageElement>('#userPic');
+    pic.dispatchEvent(new Event('error'));
+    expect([pic.hidden, f.$('.fb-user-fallback').textContent]).toEqual([true, 'DG']);
+    await win.getInfo383370!();
+    expect([pic.hidden, f.root.querySelector('.fb-user-fallback')]).toEqual([false, null]);
+  });
+});
+
+describe('the feed’s dates', () => {
+  it.each([
+    ['en-GB', '22 December 2026'],
+    ['en-US', 'December 22, 2026'],
+    ['de-DE', '22. Dezember 2026'],
+  ])('in %s: %s; a date that does not read stays as sent', (locale, want) => {
+    const host = document.createElement('div');
+    host.innerHTML = '<time datetime="2026-12-22T10:00:00Z">22 December 2026</time><time datetime="soon">soon</time>';
+    localDates(host, locale);
+    expect([...host.querySelectorAll('time')].map((t) => t.textContent)).toEqual([want, 'soon']);
   });
 });

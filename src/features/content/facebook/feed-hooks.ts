@@ -1,5 +1,6 @@
 import { hide, show } from '../../../framework';
 import { SESSION_EXPIRED, type DialogsPort, type FacebookClientPort } from '../../../platform';
+import type { FacebookAccount } from './account';
 import type { FeedView } from './feed-view';
 
 export const LOGIN_FAILED = 'Facebook login failed: ';
@@ -16,6 +17,8 @@ export interface FeedHookDeps {
   view: FeedView;
   /** Login permissions. */
   scope: string;
+  /** The guest's state as the feed shows it. */
+  account?: FacebookAccount;
 }
 
 export interface FeedHooks {
@@ -40,8 +43,16 @@ function isExpired(error: unknown): boolean {
  * The feed fragment's operations on Facebook. Graph errors other than an
  * expired login change nothing and show nothing.
  */
-export function createFeedHooks({ client, dialogs, view, scope }: FeedHookDeps): FeedHooks {
+export function createFeedHooks({ client, dialogs, view, scope, account }: FeedHookDeps): FeedHooks {
   const ask = (question: string) => dialogs.confirmBox(question);
+  /** The session is gone: a new login on OK; without one the feed shows the guest logged out. */
+  async function expired(question: string, beforeLogin: () => void = () => {}): Promise<void> {
+    if (await ask(question)) {
+      beforeLogin();
+      if (await hooks.login()) return;
+    }
+    account?.loggedOut();
+  }
 
   const hooks: FeedHooks = {
     async login() {
@@ -49,6 +60,7 @@ export function createFeedHooks({ client, dialogs, view, scope }: FeedHookDeps):
       if (result.status === 'connected') {
         const field = view.part<HTMLInputElement>('access_token');
         if (field) field.value = result.accessToken ?? '';
+        account?.loggedInAs('');
         return true;
       }
       void dialogs.messageBox(`${LOGIN_FAILED}${text(result.error)}`);
@@ -58,10 +70,11 @@ export function createFeedHooks({ client, dialogs, view, scope }: FeedHookDeps):
     async getInfo() {
       try {
         const me = await client.api('/me', 'GET');
+        account?.loggedInAs(typeof me.name === 'string' ? me.name : '');
         const picture = view.part<HTMLImageElement>('userPic');
         if (picture && me.id !== undefined && me.id !== null) picture.src = client.graphAddress(`${encodeURIComponent(text(me.id))}/picture?type=small`);
       } catch (error) {
-        if (isExpired(error) && (await ask(ME_EXPIRED))) await hooks.login();
+        if (isExpired(error)) await expired(ME_EXPIRED);
       }
     },
 
@@ -73,10 +86,7 @@ export function createFeedHooks({ client, dialogs, view, scope }: FeedHookDeps):
         view.flash(message, MESSAGE_MS.share);
         view.close(view.part('fb_popup'), message);
       } catch (error) {
-        if (isExpired(error) && (await ask(POST_EXPIRED))) {
-          hide(view.part('fb_popup'));
-          await hooks.login();
-        }
+        if (isExpired(error)) await expired(POST_EXPIRED, () => hide(view.part('fb_popup')));
       }
     },
 
@@ -87,10 +97,7 @@ export function createFeedHooks({ client, dialogs, view, scope }: FeedHookDeps):
         view.flash(shown, MESSAGE_MS.sharePost);
         view.close(view.part('fb_post_popup'), shown);
       } catch (error) {
-        if (isExpired(error) && (await ask(POST_EXPIRED))) {
-          hide(view.part('fb_post_popup'));
-          await hooks.login();
-        }
+        if (isExpired(error)) await expired(POST_EXPIRED, () => hide(view.part('fb_post_popup')));
       }
     },
 
@@ -110,13 +117,15 @@ export function createFeedHooks({ client, dialogs, view, scope }: FeedHookDeps):
       } catch (error) {
         if (!isExpired(error)) return;
         hide(view.postPart(id, 'comment_box'));
-        if (await ask(POST_EXPIRED)) await hooks.login();
+        await expired(POST_EXPIRED);
       }
     },
 
     async revoke() {
       try {
         await client.revokePermissions();
+        // Without its permissions the app can do nothing for the guest but ask for a login again.
+        account?.loggedOut();
         void dialogs.messageBox(REVOKED);
       } catch (error) {
         hooks.errorHandler(error);
@@ -126,6 +135,7 @@ export function createFeedHooks({ client, dialogs, view, scope }: FeedHookDeps):
     async logout() {
       try {
         await client.logout();
+        account?.loggedOut();
       } catch (error) {
         hooks.errorHandler(error);
       }

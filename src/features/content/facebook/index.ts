@@ -1,5 +1,6 @@
 import './facebook.css';
 import { headerPairMarkup, hide, insertFragment, parseJsonText, show, type FeatureKind } from '../../../framework';
+import { FacebookAccount, localDates } from './account';
 import { createFeedHooks } from './feed-hooks';
 import { feedFields } from './feed-settings';
 import { FeedView } from './feed-view';
@@ -29,7 +30,9 @@ export const facebookKind: FeatureKind = {
     const ids = { appId: config.appId, moduleId: config.moduleId };
 
     platform.facebook.init(config.keys.FACEBOOK_APP_ID ?? '');
+    const account = new FacebookAccount(area);
     const feed = createFeedHooks({
+      account,
       client: platform.facebook,
       dialogs: platform.dialogs,
       view: new FeedView(area, platform.timers, config.moduleId),
@@ -45,6 +48,8 @@ export const facebookKind: FeatureKind = {
         beforeSend: () => overlay.show(),
         success: (fragment) => {
           insertFragment(area, fragment);
+          localDates(area);
+          account.decorate();
           flag.set('1');
         },
         failure: () => flag.set('0'),

@@ -9,6 +9,9 @@ export { PLAYER_VARS } from './player';
 export const BACK_ICON = 'images/back_btn.png';
 export const HELP_ICON = 'images/help_icon.png';
 export const PLAY_ICON = 'images/play_icon.png';
+/** What the help control tells. */
+export const HELP_TEXT =
+  'Tap a video to open it. YouTube videos play right here; the hotel’s own films start with the play button, in your device’s video player. The arrow at the top takes you back to the list.';
 
 /** The HTML view's platform name marks an iOS device. */
 export function isIOSView(viewPlatform: string): boolean {
@@ -28,9 +31,13 @@ export const videoGalleryKind: FeatureKind = {
     <a href="#" class="homelink home-link header-link" role="button" aria-label="Home"><img class="homeicon" src="images/home_icon.png" alt=""></a>
     <a href="#" class="backlink header-link" role="button" aria-label="Back to the videos" hidden><img src="${BACK_ICON}" alt=""></a>
     <h1 class="header-title">${escapeHtml(config.title)}</h1>
-    <span class="video-help" aria-hidden="true"><img src="${HELP_ICON}" alt=""></span>
+    <button type="button" class="video-help header-link" aria-label="Help" aria-expanded="false" aria-controls="video-help-${config.moduleId}"><img src="${HELP_ICON}" alt=""></button>
   </header>
   <div class="video-main">
+    <div class="video-help-text" id="video-help-${config.moduleId}" role="note" hidden>
+      <p>${HELP_TEXT}</p>
+      <button type="button" class="video-help-close">Got it</button>
+    </div>
     <div class="video_gallery_new content-region" id="Gallery"></div>
     <section class="youtubevideodetail" hidden tabindex="-1" aria-label="Video">
       <div class="youtubecontainer">
@@ -64,6 +71,19 @@ export const videoGalleryKind: FeatureKind = {
     root.on('.backlink', 'click', (_el, event) => {
       event.preventDefault();
       view.back();
+    });
+
+    // Help: a short note under the header, opened and closed by the "?".
+    const help = root.must('.video-help-text');
+    const helpButton = root.must('.video-help');
+    const showHelp = (open: boolean) => {
+      help.hidden = !open;
+      helpButton.setAttribute('aria-expanded', String(open));
+    };
+    root.on('.video-help', 'click', () => showHelp(help.hidden));
+    root.on('.video-help-close', 'click', () => {
+      showHelp(false);
+      helpButton.focus();
     });
 
     root.on('.black-wrapper', 'click', () => {

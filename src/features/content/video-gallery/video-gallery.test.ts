@@ -108,7 +108,8 @@ describe('the four states', () => {
     ['iOS, a clip: the inline frame', 'ios', () => hook('showvideo')(11), { list: false, detail: true, home: false, back: true, player: false, thumb: false, overlay: false, frames: 1, intro: true }],
     ['iOS, YouTube: the embedded player', 'ios', () => hook('showyoutubevideo')(12, 'YouTubeId12'), { list: false, detail: true, home: false, back: true, player: true, thumb: false, overlay: false, frames: 0, intro: false }],
     ['Android, a clip: thumbnail under the overlay', 'android', () => hook('showvideo')(11), { list: false, detail: true, home: false, back: true, player: false, thumb: true, overlay: true, frames: 0, intro: true }],
-    ['Android, YouTube: thumbnail under the overlay, not the player', 'android', () => hook('showyoutubevideo')(12, 'YouTubeId12'), { list: false, detail: true, home: false, back: true, player: false, thumb: true, overlay: true, frames: 0, intro: false }],
+    // A YouTube page is not a video file a native player can play: the embedded player on every platform.
+    ['Android, YouTube: the embedded player too', 'android', () => hook('showyoutubevideo')(12, 'YouTubeId12'), { list: false, detail: true, home: false, back: true, player: true, thumb: false, overlay: false, frames: 0, intro: false }],
   ] as const)('%s; back restores the list', async (_name, device, open, expected) => {
     const g = await gallery(device);
     open();
@@ -121,7 +122,7 @@ describe('the four states', () => {
   it('the detail shows the block: title and description as HTML, the thumbnail, the address for the overlay', async () => {
     const g = await gallery('android');
     hook('showvideo')(11);
-    expect(g.text()).toEqual(['Quay <b>clip</b>', '<p>Sunrise</p>', '']);
+    expect(g.text()).toEqual(['Quay <b>clip</b>', '<p>Sunrise</p>', '1,284 views']);
     expect(g.$('#customvideo383369 img').getAttribute('src')).toBe('https://hotel.test/quay.svg');
     expect(g.$('.video_url').textContent).toBe('https://hotel.test/videos/quay.webm');
   });
@@ -192,13 +193,16 @@ describe('the one embedded player (iOS)', () => {
 });
 
 describe('the play overlay and the view count (other devices)', () => {
-  it('on a device hands the block address to the native player, the state stays', async () => {
+  it('on a device hands the clip to the native player, the state stays; a YouTube entry never reaches it', async () => {
     const g = await gallery('android');
     hook('showyoutubevideo')(12, 'YouTubeId12');
+    expect(g.platform.youtube.players.map((p) => p.options.videoId)).toEqual(['YouTubeId12']);
+    g.back();
+    hook('showvideo')(11);
     g.play();
     hook('playforandroid')(11);
     g.play();
-    expect(g.platform.fakeVideoPlayer.played).toEqual(['https://www.youtube.com/embed/YouTubeId12', 'https://hotel.test/videos/quay.webm']);
+    expect(g.platform.fakeVideoPlayer.played).toEqual(['https://hotel.test/videos/quay.webm', 'https://hotel.test/videos/quay.webm']);
     expect(g.view()).toMatchObject({ detail: true, thumb: true, overlay: true });
   });
 
@@ -210,13 +214,18 @@ describe('the play overlay and the view count (other devices)', () => {
     expect(WINDOW_OPTIONS).toBe('location=yes,scrollbars=yes,closebuttoncaption=Back');
   });
 
-  it('a YouTube entry with a view count shows it; one without keeps the count shown before', async () => {
-    const g = await gallery('android');
+  it.each(['android', 'ios'] as const)('%s: each detail shows its own view count, or none (never the one opened before)', async (device) => {
+    const g = await gallery(device);
     hook('showyoutubevideo')(12, 'YouTubeId12');
     expect(g.text()[2]).toBe('5,210 views');
+    expect(g.$('.video-detail-views').hidden).toBe(false);
     g.back();
     hook('showyoutubevideo')(13, 'YouTubeId13');
-    expect(g.text()).toEqual(['Regatta', 'Boats', '5,210 views']);
+    expect(g.text()).toEqual(['Regatta', 'Boats', '']);
+    expect(g.$('.video-detail-views').hidden).toBe(true);
+    g.back();
+    hook('showvideo')(11);
+    expect(g.text()[2]).toBe('1,284 views');
   });
 
   it.each([
@@ -288,5 +297,18 @@ describe('Back and offline', () => {
     expect(g.root.querySelectorAll('.ui-listview li')).toHaveLength(4);
     expect(g.root.querySelector('.load-notice-text')?.textContent).toBe(savedCopyText(savedAt));
     expect(g.root.getAttribute('data-loaded')).toBe('0');
+  });
+});
+
+describe('the help control', () => {
+  it('opens a short note under the header and closes it again; focus comes back to the "?"', async () => {
+    const g = await gallery('android');
+    const button = g.$('.video-help');
+    expect([g.$('.video-help-text').hidden, button.getAttribute('aria-expanded')]).toEqual([true, 'false']);
+    button.click();
+    expect([g.$('.video-help-text').hidden, button.getAttribute('aria-expanded')]).toEqual([false, 'true']);
+    expect(g.$('.video-help-text').textContent).toContain('YouTube videos play right here');
+    g.$('.video-help-close').click();
+    expect([g.$('.video-help-text').hidden, document.activeElement]).toEqual([true, button]);
   });
 });

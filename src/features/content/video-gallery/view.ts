@@ -103,6 +103,7 @@ export class GalleryView {
     }
     this.el.title.innerHTML = video.title;
     this.el.desc.innerHTML = video.desc;
+    this.showViewCount(videoId);
     this.openDetail(this.deps.ifiOS ? 'frame' : 'thumbnail');
   }
 
@@ -127,11 +128,22 @@ export class GalleryView {
     this.el.overlay.after(frame);
   }
 
+  /**
+   * A YouTube entry plays in the embedded YouTube player on every platform:
+   * its address is a YouTube page, which a native player of video files
+   * cannot play.
+   */
   showyoutubevideo(videoId: unknown, youtubeId: unknown): void {
     hide(this.el.thumbHost);
     show(this.el.playerHost);
-    if (this.deps.ifiOS) this.playforios(videoId, youtubeId);
-    else this.playforandroid(videoId, youtubeId);
+    this.playforios(videoId, youtubeId);
+  }
+
+  /** Each detail shows its own video's view count, or none. */
+  private showViewCount(videoId: unknown): void {
+    const views = readViewCount(this.doc, videoId);
+    this.el.views.innerHTML = views ?? '';
+    this.el.views.hidden = views === null;
   }
 
   playforios(videoId: unknown, youtubeId: unknown): void {
@@ -142,6 +154,7 @@ export class GalleryView {
     this.deps.player.showVideoByID(String(youtubeId ?? ''));
     this.el.title.innerHTML = video.title;
     this.el.desc.innerHTML = video.desc;
+    this.showViewCount(videoId);
     this.hideFragmentDetails();
     this.openDetail('youtube');
   }
@@ -151,17 +164,14 @@ export class GalleryView {
     this.remember();
     this.setList(false);
     const video = readVideo(this.deps.root.el, videoId);
-    const views = readViewCount(this.doc, videoId);
     this.el.addressHolder.textContent = video.url;
     this.el.thumbHost.innerHTML = video.thumb;
     this.el.title.innerHTML = video.title;
     this.el.desc.innerHTML = video.desc;
     show(this.el.thumbHost);
     hide(this.el.playerHost);
-    if (views !== null) {
-      const target = this.doc.querySelector<HTMLElement>('.video-detail-views') ?? this.el.views;
-      target.innerHTML = views;
-    }
+    show(this.el.overlay);
+    this.showViewCount(videoId);
     this.hideFragmentDetails();
     this.openDetail('thumbnail');
   }

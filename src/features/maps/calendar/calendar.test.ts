@@ -50,7 +50,7 @@ async function calendar(options: HarnessOptions = {}) {
     t.platform.http.last(route).respond(status, body);
     await settle();
   };
-  const entries = () => [...t.root.querySelectorAll('.daywise-calendar-event-list .event-entry')].map((e) => e.textContent);
+  const entries = () => [...t.root.querySelectorAll('.daywise-calendar-event-list .event-entry-title')].map((e) => e.textContent);
   const click = async (selector: string) => {
     q(selector)!.click();
     await settle();
@@ -142,7 +142,9 @@ describe('the event feed', () => {
     }
     expect(fail).toHaveBeenCalledTimes(3);
     (o.eventSourceFailure as (e: Error) => void)(new Error('x'));
-    expect(c.platform.dialogs.shown).toEqual([{ kind: 'messageBox', message: FEED_ERROR }]);
+    // Said in the page's message region, not in a dialog over it.
+    expect(c.context.notice.text).toBe(FEED_ERROR);
+    expect(c.platform.dialogs.shown).toEqual([]);
   });
 });
 
@@ -264,17 +266,25 @@ describe('the detail and the ways back', () => {
   });
 
   it.each([
-    ['a failure', 500, 'internal error', [{ kind: 'messageBox', message: DETAIL_ERROR }]],
-    ['a body that is not JSON', 200, 'oops', []],
-  ])('%s leaves the panes as they were', async (_case, status, body, dialogs) => {
+    ['a failure', 500, 'internal error', DETAIL_ERROR],
+    ['a body that is not JSON', 200, 'oops', null],
+  ])('%s leaves the panes as they were', async (_case, status, body, message) => {
     const c = await calendar();
     const o = await c.open();
     (o.dateClick as (a: { date: Date }) => void)({ date: new Date(2026, 11, 24) });
     await c.answer('calendar/dayEventsList', '[{"id":7,"title":"Dinner"}]');
     await c.click('.event-entry');
     await c.answer('calendar/eventDetail', body, status);
-    expect(c.platform.dialogs.shown).toEqual(dialogs);
+    expect(c.context.notice.text).toBe(message);
+    expect(c.platform.dialogs.shown).toEqual([]);
     expect(c.panes()).toEqual({ calendar: true, list: true, detail: false });
+    if (message === null) return;
+    // Retry asks for the same detail, and the message goes when it answers.
+    c.q('.load-notice-retry')!.click();
+    await vi.advanceTimersByTimeAsync(1000);
+    await c.answer('calendar/eventDetail', JSON.stringify(DETAIL));
+    expect(c.context.notice.text).toBeNull();
+    expect(c.panes()).toEqual({ calendar: false, list: false, detail: true });
   });
 
   it('an event without an id does nothing', async () => {
@@ -411,8 +421,8 @@ describe('Back, failures and saved copies', () => {
 
     // The feed: the view is asked to fetch its period again.
     (o.eventSourceFailure as (e: Error) => void)(new Error('x'));
-    expect(c.context.notice.text).toBe(LOAD_FAILED_TEXT);
-    expect(c.platform.dialogs.shown).toEqual([{ kind: 'messageBox', message: FEED_ERROR }]);
+    expect(c.context.notice.text).toBe(FEED_ERROR);
+    expect(c.platform.dialogs.shown).toEqual([]);
     expect(c.refetched).not.toHaveBeenCalled();
     expect(c.platform.http.requests.filter((r) => r.route === 'calendar/dayEventsList')).toHaveLength(2);
     c.q('.load-notice-retry')!.click();

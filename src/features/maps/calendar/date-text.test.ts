@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { currentDate } from './date-text';
+import { currentDate, timeSpanText, whenText } from './date-text';
 
 const zone = process.env.TZ;
 afterEach(() => {
@@ -28,5 +28,24 @@ describe('currentDate', () => {
 
   it.each([['not a date'], ['2026-02-31'], [''], [null], [undefined], [new Date('nonsense')]])('%s gives no text', (value) => {
     expect(currentDate(value)).toBe('');
+  });
+});
+
+describe('when an event is, beside its title and in its detail', () => {
+  it.each([
+    ['a timed event: its date and time', '2026-12-24T19:00:00+00:00', null, '24-12-2026 · 19:00', '19:00'],
+    ['an all-day event has no time', '2026-12-24', '2026-12-25', '24-12-2026 · All day', 'All day'],
+    ['an end on the same day gives a span', '2026-12-24T19:00:00+00:00', '2026-12-24T22:30:00+00:00', '24-12-2026 · 19:00', '19:00 – 22:30'],
+    ['an end on another day gives the start only', '2026-12-31T20:00:00+00:00', '2027-01-01T01:30:00+00:00', '31-12-2026 · 20:00', '20:00'],
+    ['no start, nothing', '', null, '', ''],
+  ])('%s', (_case, start, end, list, detail) => {
+    process.env.TZ = 'Europe/London';
+    expect(whenText(start, 'en-GB')).toBe(list);
+    expect(timeSpanText(start, end, 'en-GB')).toBe(detail);
+  });
+
+  it('the time follows the guest’s locale', () => {
+    process.env.TZ = 'Europe/London';
+    expect(whenText('2026-12-24T19:00:00+00:00', 'en-US')).toBe('24-12-2026 · 7:00 PM');
   });
 });

@@ -32,3 +32,34 @@ export function currentDate(value: unknown): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()}`;
 }
+
+/** Whether a date text names a whole day (no time of day): an all-day event's start. */
+export function isDateOnly(value: unknown): boolean {
+  return typeof value === 'string' && DATE_ONLY.test(value.trim());
+}
+
+/** The time of day in the guest's own form ("19:00", "7:00 PM"); "" for a whole day or no date. */
+export function timeOfDay(value: unknown, locale?: string): string {
+  if (isDateOnly(value)) return '';
+  const d = readDate(value);
+  return d ? d.toLocaleTimeString(locale, { hour: 'numeric', minute: '2-digit' }) : '';
+}
+
+/**
+ * When an event is, as a list shows it beside its title: its date, then its
+ * time, or "All day" for an event without a time ("24-12-2026 · 19:00").
+ */
+export function whenText(start: unknown, locale?: string): string {
+  const day = currentDate(start);
+  if (!day) return '';
+  const time = timeOfDay(start, locale);
+  return `${day} · ${time || 'All day'}`;
+}
+
+/** The times of a detail: "19:00", or "19:00 – 22:30" when it ends on the same day; "All day" without a time. */
+export function timeSpanText(start: unknown, end: unknown, locale?: string): string {
+  const from = timeOfDay(start, locale);
+  if (!from) return currentDate(start) ? 'All day' : '';
+  const to = timeOfDay(end, locale);
+  return to && currentDate(end) === currentDate(start) && to !== from ? `${from} – ${to}` : from;
+}

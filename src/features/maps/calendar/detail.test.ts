@@ -58,8 +58,8 @@ describe('reading the detail', () => {
 describe('reading a list', () => {
   it.each([
     ['[]', []],
-    ['[{"id":3,"title":"Quiz"},{"id":"4","title":"Walk &amp; talk"}]', [{ id: '3', title: 'Quiz' }, { id: '4', title: 'Walk &amp; talk' }]],
-    ['[{"id":3},{"title":"No id"},null]', [{ id: '', title: 'No id' }]],
+    ['[{"id":3,"title":"Quiz","start":"2026-12-24T19:00:00+00:00"},{"id":"4","title":"Walk &amp; talk"}]', [{ id: '3', title: 'Quiz', start: '2026-12-24T19:00:00+00:00' }, { id: '4', title: 'Walk &amp; talk', start: '' }]],
+    ['[{"id":3},{"title":"No id","start":7},null]', [{ id: '', title: 'No id', start: '' }]],
     ['not json', null],
     ['{"id":3}', null],
   ])('%s', (body, want) => expect(readEventList(body)).toEqual(want));
@@ -76,10 +76,12 @@ describe('the detail as shown', () => {
   it('in its order: Back, image, attachment and map, title, date, description, tags', () => {
     const { host } = shown(read({}));
     const order = [...host.querySelectorAll('.event-detail > *, .event-links > *')].map((el) => el.className || el.tagName);
-    expect(order).toEqual(['calendar-back', 'event-image', 'event-links', 'event-attachment', 'event-map', 'event-title', 'event-date', 'event-description', 'event-tags']);
+    expect(order).toEqual(['calendar-back', 'event-image', 'event-links', 'event-attachment', 'event-map', 'event-title', 'event-when', 'event-description', 'event-tags']);
     expect(host.querySelector('img')!.getAttribute('alt')).toBe('loading image ...');
     expect(host.querySelector('.event-title')!.innerHTML).toContain('Gala <em>Dinner</em>');
     expect(host.querySelector('.event-date')!.textContent).toBe('31-12-2026');
+    // The time beside the date, in the guest's own form.
+    expect(host.querySelector('.event-time')!.textContent).toBe(new Date('2026-12-31T19:30:00+00:00').toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' }));
     expect(host.querySelector('.event-tags')!.textContent!.replace(/\s+/g, ' ').trim()).toBe('Event Tags: New Year Music');
   });
 

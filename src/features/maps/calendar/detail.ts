@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
-import { currentDate } from './date-text';
+import { currentDate, timeSpanText } from './date-text';
 import { coordinate } from './map-link';
 
 /** One event's detail, read from the back end's answer. Title and description are the business's HTML. */
@@ -132,7 +132,9 @@ export function detailTemplate(d: EventDetail, act: DetailActions, file: Calenda
         </div>`
       : nothing}
     <h2 class="event-title" tabindex="-1">${unsafeHTML(d.title)}</h2>
-    <p class="event-date">${currentDate(d.start)}</p>
+    <p class="event-when"><span class="event-date">${currentDate(d.start)}</span>${timeSpanText(d.start, d.end)
+      ? html` <span class="event-time">${timeSpanText(d.start, d.end)}</span>`
+      : nothing}</p>
     <div class="event-description">${unsafeHTML(d.description)}</div>
     ${d.tags
       ? html`<p class="event-tags">

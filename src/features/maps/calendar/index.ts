@@ -90,9 +90,9 @@ function createCalendar(context: FeatureContext, makeView: CalendarViewFactory):
     for (; openViews > wanted; openViews -= 1) views.closed();
   }
 
-  function failed(run: () => void, list: boolean): void {
+  function failed(run: () => void, list: boolean, text?: string): void {
     retry = { run, list };
-    notice.failed();
+    notice.failed(text);
   }
 
   function answered(): void {
@@ -173,6 +173,7 @@ function createCalendar(context: FeatureContext, makeView: CalendarViewFactory):
       success: (body) => {
         const detail = readDetail(body, eventId, shell.appbaseurl);
         if (!detail) return;
+        if (retry && !retry.list) answered();
         dropCalendarFile();
         shown = detail;
         detailFromTag = fromTag;
@@ -187,7 +188,8 @@ function createCalendar(context: FeatureContext, makeView: CalendarViewFactory):
           renderDetail(detail, fromTag, { href: fileUrl, fileName: calendarFileName(detail) });
         });
       },
-      failure: () => void platform.dialogs.messageBox(DETAIL_ERROR),
+      // Said in the page's message region, with a Retry that asks for this detail again.
+      failure: () => failed(() => showEventDetail(id, flag), false, DETAIL_ERROR),
     });
   }
   function clearDetail(): void {
@@ -253,10 +255,8 @@ function createCalendar(context: FeatureContext, makeView: CalendarViewFactory):
       eventTapped: (id) => showEventDetail(id, 0),
       timeGridChosen: () => changePanes('time-grid-view'),
       fetchEvents,
-      fetchFailed: () => {
-        void platform.dialogs.messageBox(FEED_ERROR);
-        failed(() => void view?.then((v) => v.refetchEvents(), () => {}), false);
-      },
+      // In the page's message region rather than a dialog over it; Retry asks for the period again.
+      fetchFailed: () => failed(() => void view?.then((v) => v.refetchEvents(), () => {}), false, FEED_ERROR),
     },
     { event: config.keys.EVENT_COLOR },
   );

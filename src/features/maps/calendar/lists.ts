@@ -1,11 +1,14 @@
 import { html, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import { whenText } from './date-text';
 
 /** One entry of a day's or a tag's list. `title` is the business's HTML. */
 export interface EventEntry {
   readonly id: string;
   readonly title: string;
+  /** The record's start as the back end sent it; "" when it has none. */
+  readonly start: string;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -28,19 +31,27 @@ export function readEventList(body: string): EventEntry[] | null {
   if (!Array.isArray(parsed)) return null;
   return parsed.filter(isRecord).flatMap((r) => {
     const id = typeof r.id === 'number' || typeof r.id === 'string' ? String(r.id) : '';
-    return typeof r.title === 'string' ? [{ id, title: r.title }] : [];
+    const start = typeof r.start === 'string' ? r.start : '';
+    return typeof r.title === 'string' ? [{ id, title: r.title, start }] : [];
   });
 }
 
-/** The entries, in the back end's order; an empty list shows nothing at all. */
+/**
+ * The entries, in the back end's order, each with its date and time beside
+ * the title (a tag's list holds many events of one name); an empty list
+ * shows nothing at all.
+ */
 export function eventListTemplate(entries: readonly EventEntry[], open: (id: string) => void): TemplateResult {
-  return html`<ul class="calendar-entries">
-    ${repeat(
-      entries,
-      (e, i) => `${i}:${e.id}`,
-      (e) => html`<li><button type="button" class="event-entry" @click=${() => open(e.id)}>${unsafeHTML(e.title)}</button></li>`,
-    )}
-  </ul>`;
+  return html`<ul class="calendar-entries">${repeat(
+    entries,
+    (e, i) => `${i}:${e.id}`,
+    (e) => {
+      const when = whenText(e.start);
+      return html`<li><button type="button" class="event-entry" @click=${() => open(e.id)}><span class="event-entry-title">${unsafeHTML(e.title)}</span>${when
+        ? html` <span class="event-entry-when">${when}</span>`
+        : ''}</button></li>`;
+    },
+  )}</ul>`;
 }
 
 /** A tag's list: the "Back" button above the entries. */

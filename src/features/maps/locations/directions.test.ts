@@ -3,7 +3,7 @@ import type { InnerViewStack } from '../../../framework';
 import { mountForTest, settle, type HarnessOptions } from '../../../framework/testing';
 import type { FakeMaps } from '../../../platform/maps/fake';
 import type { DirectionsResult } from '../../../platform';
-import { positionErrorText, routeErrorText } from './directions';
+import { ASK_AGAIN_TEXT, NEEDS_POSITION_TEXT, positionErrorText, routeErrorText, separateSentences } from './directions';
 import { locationsKind } from './index';
 import { mapsAppUrl } from './open-in-maps';
 
@@ -147,15 +147,45 @@ describe('directions: opening a detail', () => {
     expect(d.maps.renderers.at(-1)!.drawn).toEqual([]);
   });
 
-  it('a first tap before any address is known: the fragment and back header, no map, no route, no message', async () => {
+  it('a tap before any address is known: the place on its own map and one line that directions need the position, no empty directions', async () => {
     const d = directions();
     await d.ready(null);
     await d.open();
-    expect(d.maps.geocodes.at(-1)!.request).toEqual({ address: '' });
-    d.maps.geocodes.at(-1)!.answer({ status: 'ZERO_RESULTS', results: [] });
-    await settle();
-    expect([d.maps.maps.length, d.maps.routes.length, d.$('.direction-error p').textContent]).toEqual([0, 0, '']);
     expect(d.$('.backbuttonheader').hidden).toBe(false);
+    expect(d.$('.directions-need-position').textContent).toBe(`${NEEDS_POSITION_TEXT} ${ASK_AGAIN_TEXT}`);
+    expect(d.$('.directions-brief').hidden).toBe(true);
+    expect(d.maps.geocodes.at(-1)!.request).toEqual({ address: THERE });
+    d.maps.geocodes.at(-1)!.answer({ status: 'OK', results: [{ formatted_address: THERE, location: { lat: 50.36455, lng: -4.1391 } }] });
+    await settle();
+    expect(d.maps.maps).toMatchObject([{ center: { lat: 50.36455, lng: -4.1391 }, markers: [{ position: { lat: 50.36455, lng: -4.1391 }, icon: 'images/locations/marker.svg' }] }]);
+    expect([d.maps.routes.length, d.$('.direction-error p').textContent]).toEqual([0, '']);
+  });
+
+  it('refused, then asked again: one settings dialog at a time; a position that comes draws the route and the line goes', async () => {
+    const d = directions();
+    d.instance.start();
+    d.http.last('module/getlocationdata').json({ locationdata: LIST, addrs: '' });
+    await settle();
+    // The activation's step and the tap's both refused: the second does not stack a dialog on the first.
+    d.$('[id="105"]').click();
+    d.geo.requests[0]!.reject('permission-denied');
+    d.geo.requests[1]!.reject('permission-denied');
+    d.details().at(-1)!.json({ locationdata: DETAIL, location: THERE, mapicon: '' });
+    await settle();
+    expect(d.platform.dialogs.shown).toHaveLength(1);
+    expect(d.shell.settingsOpened).toBe(1);
+    expect(d.$('.directions-need-position')).not.toBeNull();
+
+    d.$('.directions-ask-again').click();
+    d.geo.requests.at(-1)!.resolve({ latitude: 50.3664, longitude: -4.1347 });
+    await settle();
+    d.maps.geocodes.find((g) => 'location' in g.request)!.answer({ status: 'OK', results: [{ formatted_address: HERE, location: { lat: 50.3664, lng: -4.1347 } }] });
+    await settle();
+    expect(d.$('.directions-need-position')).toBeNull();
+    expect(d.$('.directions-brief').hidden).toBe(false);
+    d.maps.geocodes.at(-1)!.answer({ status: 'OK', results: [{ formatted_address: HERE, location: { lat: 50.3664, lng: -4.1347 } }] });
+    await settle();
+    expect(d.maps.routes.at(-1)!.request).toMatchObject({ origin: HERE, destination: THERE });
   });
 
   it.each([
@@ -288,4 +318,13 @@ describe('directions: Back', () => {
     d.$('.back-link').click();
     expect(d.context.views.depth).toBe(0);
   });
+});
+
+describe('a step with a second sentence', () => {
+  it.each([
+    ['Turn right onto <b>The Quay</b><div style="font-size:0.9em">Destination will be on the right</div>', 'Turn right onto <b>The Quay</b>.<div style="font-size:0.9em">Destination will be on the right</div>'],
+    ['Head west<div>Pass the ferry</div>', 'Head west.<div>Pass the ferry</div>'],
+    ['Turn left.<div>Destination ahead</div>', 'Turn left.<div>Destination ahead</div>'],
+    ['Head east on <b>The Quay</b>', 'Head east on <b>The Quay</b>'],
+  ])('%s', (given, want) => expect(separateSentences(given)).toBe(want));
 });

@@ -15,6 +15,9 @@ export const POSITION_DIALOG_TITLE = 'Location Settings';
 export const POSITION_DIALOG_BUTTON = 'Go To Settings';
 export const ADDRESS_UNKNOWN = 'Unable to retrieve your address';
 export const EMULATOR_DIRECTIONS = 'Directions do not work on emulator!';
+/** Shown on a place's detail while the guest's position is not known, with a control that asks again. */
+export const NEEDS_POSITION_TEXT = 'Driving directions need your position.';
+export const ASK_AGAIN_TEXT = 'Use my position';
 /** The position request: high accuracy, 20 s, no maximum age. */
 export const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 20 * 1000 } as const;
 
@@ -35,6 +38,11 @@ export interface PositionStepDeps {
   shell: Pick<AppShell, 'onDevice' | 'opensettingsdialog'>;
   /** The element with id `error` in what is shown, if any. */
   errorElement: () => HTMLElement | null;
+  /**
+   * Whether the settings dialog is up: a second failed step (the activation's
+   * and a tap's run at once) does not stack another over it.
+   */
+  dialog?: { open: boolean };
 }
 
 /**
@@ -42,29 +50,76 @@ export interface PositionStepDeps {
  * then turned into an address for the directions' origin. On a device a
  * failure asks the guest to check the location settings.
  */
-export async function onDeviceReady({ state, geolocation, maps, dialogs, shell, errorElement }: PositionStepDeps): Promise<void> {
+export async function onDeviceReady({ state, geolocation, maps, dialogs, shell, errorElement, dialog }: PositionStepDeps): Promise<boolean> {
   let position;
   try {
     position = await geolocation.getCurrentPosition({ ...POSITION_OPTIONS });
   } catch (error) {
-    if (!shell.onDevice) return;
+    if (!shell.onDevice || dialog?.open) return false;
     const text = positionErrorText((error as { kind?: string } | null)?.kind);
-    await dialogs.alert(`${text}${POSITION_ERROR_SUFFIX}`, POSITION_DIALOG_TITLE, POSITION_DIALOG_BUTTON);
+    if (dialog) dialog.open = true;
+    try {
+      await dialogs.alert(`${text}${POSITION_ERROR_SUFFIX}`, POSITION_DIALOG_TITLE, POSITION_DIALOG_BUTTON);
+    } finally {
+      if (dialog) dialog.open = false;
+    }
     shell.opensettingsdialog();
-    return;
+    return false;
   }
   state.lati = String(position.latitude);
   state.longi = String(position.longitude);
   const service = maps();
-  if (!service) return;
+  if (!service) return false;
   const answer = await service.geocode({ location: { lat: position.latitude, lng: position.longitude } });
   const first = answer.results[0];
   if (answer.status === 'OK' && first) {
     state.fromloc = first.formatted_address;
-    return;
+    return true;
   }
   const target = errorElement();
   if (target) target.append(target.ownerDocument.createTextNode(ADDRESS_UNKNOWN), target.ownerDocument.createElement('br'));
+  return false;
+}
+
+/**
+ * While the guest's position is not known (refused, or not found yet): the
+ * place itself on the detail's map, and instead of the empty directions one
+ * line saying they need the position, with a control that asks again.
+ */
+export async function showPlaceOnly(destination: string, mapicon: string, { maps, elements }: Omit<RouteDeps, 'state'>, askAgain: () => void): Promise<void> {
+  const { map: mapArea, brief } = elements;
+  if (brief) {
+    brief.hidden = true;
+    brief.style.display = 'none';
+  }
+  if (mapArea && !mapArea.parentElement?.querySelector('.directions-need-position')) {
+    const doc = mapArea.ownerDocument;
+    const line = doc.createElement('p');
+    line.className = 'directions-need-position';
+    line.setAttribute('role', 'status');
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.className = 'directions-ask-again';
+    button.textContent = ASK_AGAIN_TEXT;
+    button.addEventListener('click', askAgain);
+    line.append(doc.createTextNode(`${NEEDS_POSITION_TEXT} `), button);
+    mapArea.after(line);
+  }
+  if (!maps || !mapArea) return;
+  const geocoded = await maps.geocode({ address: destination });
+  const place = geocoded.results[0];
+  if (geocoded.status !== 'OK' || !place || !mapArea.isConnected) return;
+  const map = maps.createMap(mapArea, { center: place.location, zoom: 15, mapType: 'roadmap' });
+  maps.addMarker(map, { position: place.location, title: 'Destination', ...(mapicon ? { icon: mapicon } : {}) });
+}
+
+/** The position came: the line goes and the directions block is back for the route. */
+export function positionKnown(elements: RouteElements): void {
+  elements.map?.parentElement?.querySelector('.directions-need-position')?.remove();
+  if (elements.brief) {
+    elements.brief.hidden = false;
+    elements.brief.style.display = '';
+  }
 }
 
 /** The elements of the detail fragment a route fills or switches. */
@@ -101,6 +156,7 @@ export async function calculateRoute(origin: string, destination: string, mapico
   const answer = await service.route({ origin, destination, travelMode: 'DRIVING', unitSystem: 'METRIC' });
   const leg = answer.result?.routes[0]?.legs[0];
   if (answer.status === 'OK' && answer.result && leg) {
+    for (const step of leg.steps) step.instructions = separateSentences(step.instructions);
     renderer.setDirections(answer.result);
     const icon = mapicon ? { icon: mapicon } : {};
     maps.addMarker(map, { position: leg.start_location, title: 'Start', ...icon });
@@ -118,4 +174,13 @@ export async function calculateRoute(origin: string, destination: string, mapico
     elements.brief.hidden = true;
     elements.brief.style.display = 'none';
   }
+}
+
+/**
+ * A step's instructions may hold a second sentence in a block of its own
+ * ("Turn right onto <b>The Quay</b><div>Destination will be on the right</div>"):
+ * shown as one line of text, the two must not run together.
+ */
+export function separateSentences(instructions: string): string {
+  return instructions.replace(/([^.!?:;\s>])((?:<\/[a-z]+>)*)(\s*<(?:div|p|br)\b)/gi, '$1$2.$3');
 }

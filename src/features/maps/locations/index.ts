@@ -1,7 +1,7 @@
 import './locations.css';
 import { hide, insertFragment, show, type FeatureKind } from '../../../framework';
-import { locationsMarkup, moveFocus } from './view';
-import { calculateRoute, EMULATOR_DIRECTIONS, onDeviceReady } from './directions';
+import { addressBreaks, locationsMarkup, moveFocus } from './view';
+import { calculateRoute, EMULATOR_DIRECTIONS, onDeviceReady, positionKnown, showPlaceOnly, type RouteElements } from './directions';
 import { geocodeAll } from './geocoding';
 import { mapsAppUrl } from './open-in-maps';
 import { OverviewMap, storedPosition } from './overview-map';
@@ -34,15 +34,26 @@ export const locationsKind: FeatureKind = {
     const overview = new OverviewMap(root.must('.mapDiv'), maps);
     const inDetail = (name: string) => detailScreen.querySelector<HTMLElement>(`.${name}, #${name}${config.moduleId}`);
     let openedFrom: HTMLElement | null = null;
+    const dialog = { open: false };
+    // The shown detail, while it waits for the guest's position to draw its route.
+    let waiting: { destination: string; mapicon: string; elements: RouteElements } | null = null;
 
     const positionStep = () =>
-      void onDeviceReady({
+      onDeviceReady({
         state,
         geolocation: platform.geolocation,
         maps,
         dialogs: platform.dialogs,
         shell,
         errorElement: () => root.id('error'),
+        dialog,
+      }).then((found) => {
+        // A position that comes while a detail waits for it draws that detail's route.
+        if (!found || !waiting || !waiting.elements.map?.isConnected) return;
+        const { destination, mapicon, elements } = waiting;
+        waiting = null;
+        positionKnown(elements);
+        void calculateRoute(state.fromloc, destination, mapicon, { state, maps: maps(), elements });
       });
 
     function load(): void {
@@ -68,6 +79,7 @@ export const locationsKind: FeatureKind = {
           const html = text(answer.locationdata);
           if (html !== '') show(listBlock);
           insertFragment(list, html);
+          addressBreaks(list);
           geocodeAll(text(answer.addrs), { geocoding: platform.geocoding, timers: platform.timers, inFlight: backend.inFlight }, (points, of) =>
             overview.draw(points, storedPosition(state.lati, state.longi), of),
           );
@@ -85,7 +97,7 @@ export const locationsKind: FeatureKind = {
         shell.emulatorLocationAlert(EMULATOR_DIRECTIONS);
         return;
       }
-      positionStep();
+      void positionStep();
       const locid = control.id;
       if (!locid) return;
       void backend.send({
@@ -101,12 +113,18 @@ export const locationsKind: FeatureKind = {
           show(detailScreen);
           hide(listScreen);
           insertFragment(detailScreen, text(answer.locationdata));
+          addressBreaks(detailScreen);
           state.toloc = text(answer.location);
-          void calculateRoute(state.fromloc, state.toloc, text(answer.mapicon), {
-            state,
-            maps: maps(),
-            elements: { map: inDetail('mapDivDetails'), panel: inDetail('directions-panel'), errorBox: inDetail('direction-error'), brief: inDetail('directions-brief') },
-          });
+          const elements = { map: inDetail('mapDivDetails'), panel: inDetail('directions-panel'), errorBox: inDetail('direction-error'), brief: inDetail('directions-brief') };
+          const mapicon = text(answer.mapicon);
+          if (state.fromloc === '') {
+            // No position yet: the place on its own, and a way to ask for the position again.
+            waiting = { destination: state.toloc, mapicon, elements };
+            void showPlaceOnly(state.toloc, mapicon, { maps: maps(), elements }, () => void positionStep());
+          } else {
+            waiting = null;
+            void calculateRoute(state.fromloc, state.toloc, mapicon, { state, maps: maps(), elements });
+          }
           header.showBack();
           moveFocus([listScreen], detailScreen.querySelector<HTMLElement>('h1, h2, h3') ?? detailScreen);
         },
@@ -115,6 +133,7 @@ export const locationsKind: FeatureKind = {
 
     function backToList(): void {
       views.closed();
+      waiting = null;
       const leaving = [root.must('.backbuttonheader'), detailScreen];
       header.showHome();
       show(listScreen);
@@ -143,7 +162,7 @@ export const locationsKind: FeatureKind = {
     return {
       start() {
         load();
-        positionStep();
+        void positionStep();
       },
       isLoaded: () => state.locationLoaded === 1,
     };

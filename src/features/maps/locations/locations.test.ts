@@ -1,5 +1,6 @@
+import { addressBreaks } from './view';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ACTIVATION, LOAD_FAILED_TEXT } from '../../../framework';
+import { ACTIVATION, failedText, LOAD_FAILED_TEXT } from '../../../framework';
 import { MemorySavedAnswers } from '../../../platform/saved-answers/fake';
 import { mountForTest, settle, type HarnessOptions } from '../../../framework/testing';
 import { FAKE_GEOCODING_BASE } from '../../../platform/geocoding/fake';
@@ -173,7 +174,8 @@ describe('locations: the load', () => {
     expect(l.$('.loading-overlay')).toBeNull();
     expect(l.geocodes()).toHaveLength(0);
     expect(l.maps.maps).toHaveLength(0);
-    expect(l.context.notice.text).toBe(LOAD_FAILED_TEXT);
+    // No answer with the network gone says so; the others are failed answers.
+    expect(l.context.notice.text).toBe(_name === 'no answer' ? failedText('offline') : LOAD_FAILED_TEXT);
 
     l.$('.load-notice-retry').click();
     l.http.last('module/getlocationdata').json({ locationdata: LIST, addrs: 'A' });
@@ -236,5 +238,22 @@ describe('locations: activation', () => {
     ACTIVATION.locations.onEvent(t);
     ACTIVATION.locations.onEvent(t);
     expect([loads(l), shown(), l.maps.directionsServices]).toEqual([3, 2, 3]);
+  });
+});
+
+describe('long addresses on a narrow screen', () => {
+  it.each([
+    ['mailto:island@ferries.harbourtown.example', 'island@ferries.harbourtown.example', ['island@', 'ferries', '.harbourtown', '.example']],
+    ['https://ferries.harbourtown.example/gull-island', 'ferries.harbourtown.example/gull-island', ['ferries', '.harbourtown', '.example/', 'gull-island']],
+    ['tel:+441632960500', '+44 1632 960 500', ['+44 1632 960 500']],
+  ])('%s breaks only after "@", before "." and after "/"', (href, text, parts) => {
+    const host = document.createElement('div');
+    host.innerHTML = `<a href="${href}">${text}</a><a href="mailto:x@y.example"><b>kept</b></a>`;
+    addressBreaks(host);
+    const link = host.querySelector('a')!;
+    expect([...link.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent)).toEqual(parts);
+    expect(link.querySelectorAll('wbr')).toHaveLength(parts.length - 1);
+    expect(link.textContent).toBe(text);
+    expect(host.querySelector('b')).not.toBeNull();
   });
 });

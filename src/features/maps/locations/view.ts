@@ -28,3 +28,18 @@ export function moveFocus(leaving: readonly HTMLElement[], to: HTMLElement | nul
   if (to.tabIndex < 0 && !to.hasAttribute('tabindex')) to.setAttribute('tabindex', '-1');
   to.focus({ preventScroll: true });
 }
+
+/**
+ * Addresses too long for a phone's line (e-mail, web) may break only where a
+ * reader expects: after "@", before a "." or after a "/" — never inside a word
+ * ("exampl" / "e"). Adds those break chances to the links' plain text.
+ */
+export function addressBreaks(within: ParentNode): void {
+  for (const link of within.querySelectorAll<HTMLAnchorElement>('a[href^="mailto:"], a[href^="http"]')) {
+    const text = link.childNodes.length === 1 && link.firstChild?.nodeType === 3 ? (link.textContent ?? '') : null;
+    if (!text || !/[@./]/.test(text)) continue;
+    const doc = link.ownerDocument;
+    const parts = text.split(/(?<=[@/])|(?=\.)/);
+    link.replaceChildren(...parts.flatMap((part, i) => (i === 0 ? [doc.createTextNode(part)] : [doc.createElement('wbr'), doc.createTextNode(part)])));
+  }
+}
