@@ -62,7 +62,7 @@ export function growDatabase(file: string, kind: Kind, factor: number): void {
           insert.run(device, `Note ${i}`, `Reminder number ${i} for the stay: ${'text '.repeat(10)}`, at, at);
         }
       } else {
-        const device = (db.prepare("SELECT id FROM devices WHERE device_uuid = 'TESTDEVICEID'").get() as { id: number }).id;
+        const device = inboxDevice(db).id;
         const have = db.prepare('SELECT COUNT(*) FROM notification_inbox WHERE device_id = ?').pluck().get(device) as number;
         const note = db.prepare("INSERT INTO notifications (app_id, title, message, type, url, created_at) VALUES ('38470', ?, ?, '', '', ?)");
         const inbox = db.prepare('INSERT INTO notification_inbox (notification_id, device_id, read_at) VALUES (?, ?, NULL)');
@@ -78,6 +78,22 @@ export function growDatabase(file: string, kind: Kind, factor: number): void {
   }
 }
 
+/** The first registered device of the app: the emulator's test device has no inbox of the app. */
+function inboxDevice(db: Database.Database): { id: number; uuid: string } {
+  return db.prepare("SELECT id, device_uuid AS uuid FROM devices WHERE app_id = '38470' ORDER BY id LIMIT 1").get() as { id: number; uuid: string };
+}
+
+/** The device whose inbox grows, as the inbox route is asked for it. */
+export function inboxFields(file: string): Record<string, string> {
+  const db = new Database(file, { readonly: true });
+  try {
+    const d = inboxDevice(db);
+    return { appid: '38470', deviceid: String(d.id), devcid: d.uuid };
+  } finally {
+    db.close();
+  }
+}
+
 /** How many rows of the kind the database holds (what the growth is counted in). */
 export function countOf(file: string, kind: Kind): number {
   const db = new Database(file, { readonly: true });
@@ -87,7 +103,7 @@ export function countOf(file: string, kind: Kind): number {
       calendar: 'SELECT COUNT(*) FROM calendar_events',
       offers: 'SELECT COUNT(*) FROM offers',
       notes: "SELECT COUNT(*) FROM notes n JOIN devices d ON d.id = n.device_id WHERE d.device_uuid = 'TESTDEVICEID'",
-      inbox: "SELECT COUNT(*) FROM notification_inbox i JOIN devices d ON d.id = i.device_id WHERE d.device_uuid = 'TESTDEVICEID'",
+      inbox: "SELECT COUNT(*) FROM notification_inbox WHERE device_id = (SELECT id FROM devices WHERE app_id = '38470' ORDER BY id LIMIT 1)",
     };
     return db.prepare(sql[kind]).pluck().get() as number;
   } finally {

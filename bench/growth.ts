@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { countOf, growDatabase, KINDS, type Kind } from './grow';
+import { countOf, growDatabase, inboxFields, KINDS, type Kind } from './grow';
 import { fmt, launchBrowser, median, openFreshPage, startStandIn, type RunningServer } from './lib';
 
 const FACTORS = (process.env.BENCH_FACTORS ?? '1,10,100').split(',').map(Number);
@@ -29,7 +29,7 @@ interface Probe {
   label: string;
   route: string;
   method: 'GET' | 'POST';
-  fields(device: string): Record<string, string>;
+  fields(device: string, file: string): Record<string, string>;
 }
 
 const CAL = { appId: '38470', moduleId: '385244' };
@@ -68,7 +68,7 @@ const PROBES: Record<Kind, Probe[]> = {
       fields: (device) => ({ page_name: 'notes', layout: 'list', module_id: '383374', appid: '38470', c_mobile_date: today, next_screen_name: '0', device_id: device, d_id: 'TESTDEVICEID' }),
     },
   ],
-  inbox: [{ label: 'inbox', route: 'module/getnotificationsdata', method: 'POST', fields: (device) => ({ appid: '38470', deviceid: device, devcid: 'TESTDEVICEID' }) }],
+  inbox: [{ label: 'inbox', route: 'module/getnotificationsdata', method: 'POST', fields: (_device, file) => inboxFields(file) }],
 };
 
 interface Screen {
@@ -87,8 +87,8 @@ const SCREENS: Partial<Record<Kind, Screen>> = {
   },
 };
 
-async function timeRoute(server: RunningServer, probe: Probe, device: string): Promise<{ ms: number; bytes: number; status: number }> {
-  const q = new URLSearchParams(probe.fields(device)).toString();
+async function timeRoute(server: RunningServer, probe: Probe, device: string, file: string): Promise<{ ms: number; bytes: number; status: number }> {
+  const q = new URLSearchParams(probe.fields(device, file)).toString();
   const send = () =>
     probe.method === 'GET'
       ? fetch(`${server.baseUrl}${ROUTE}${probe.route}&${q}`)
@@ -161,7 +161,7 @@ async function main() {
         const server = await startStandIn(SCRIPT, { DB_FILE: file, WORKERS: '1', ANSWER_CACHE: '0', ...SERVED });
         try {
           const routes = [];
-          for (const probe of PROBES[kind]) routes.push(await timeRoute(server, probe, device));
+          for (const probe of PROBES[kind]) routes.push(await timeRoute(server, probe, device, file));
           const screen = SCREENS[kind] ? await screenTime(browser, server, SCREENS[kind]) : undefined;
           rows.push({ factor, count: countOf(file, kind), routes, screen });
         } finally {

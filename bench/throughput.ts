@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { growDatabase, KINDS } from './grow';
+import { growDatabase, inboxFields, KINDS } from './grow';
 import { fmt, median, startStandIn, type RunningServer } from './lib';
 import { load, type LoadResult } from './load-client';
 
@@ -90,7 +90,7 @@ function prepareDatabase(dbFile: string): { device: string } {
   }
 }
 
-async function readRoutes(base: RunningServer, device: string): Promise<ReadRoute[]> {
+async function readRoutes(base: RunningServer, device: string, dbFile: string): Promise<ReadRoute[]> {
   const details = (await (
     await fetch(`${base.baseUrl}${ROUTE}tutorial/DirectoryDetails_json`, {
       method: 'POST',
@@ -136,7 +136,7 @@ async function readRoutes(base: RunningServer, device: string): Promise<ReadRout
       fields: { appid: '38470', directory_id: '383379', name: 'harbour', distance: '', distance_type: 'distance_miles', parent_dir_id: '', currentlat: '', currentlng: '' },
       expect: 'businesses',
     },
-    { name: 'inbox', route: 'module/getnotificationsdata', method: 'POST', fields: { appid: '38470', deviceid: device, devcid: 'TESTDEVICEID' }, expect: 'unread' },
+    { name: 'inbox', route: 'module/getnotificationsdata', method: 'POST', fields: inboxFields(dbFile), expect: 'message' },
   ];
 }
 
@@ -214,7 +214,7 @@ async function main() {
   if (process.env.BENCH_BEFORE) await start('before', path.join(process.env.BENCH_BEFORE, 'dist-server/main.mjs'), { WORKERS, DIST_DIR: path.join(process.env.BENCH_BEFORE, 'dist') });
   console.log(`content: ${GROW}x the seed; ${os.availableParallelism()} cores`);
   try {
-    const routes = (await readRoutes(sides[0]!.server, device)).filter((r) => wanted(r.name));
+    const routes = (await readRoutes(sides[0]!.server, device, sides[0]!.dbFile)).filter((r) => wanted(r.name));
     const present: ReadRoute[] = [];
     for (const r of routes) {
       const { url, body } = address(sides[0]!.server, r);
