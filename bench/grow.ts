@@ -56,8 +56,7 @@ export function growDatabase(file: string, kind: Kind, factor: number): void {
         const have = db.prepare('SELECT COUNT(*) FROM notes WHERE device_id = ?').pluck().get(device) as number;
         const insert = db.prepare("INSERT INTO notes (device_id, module_id, title, body, created_at, updated_at) VALUES (?, '383374', ?, ?, ?, ?)");
         // A device with no notes yet starts from ten, so there is something to grow.
-        const base = Math.max(have, 10);
-        for (let i = have; i < base * factor; i += 1) {
+        for (let i = have; i < (have || 10) * factor; i += 1) {
           const at = new Date(Date.UTC(2026, 0, 1) + i * 3_600_000).toISOString();
           insert.run(device, `Note ${i}`, `Reminder number ${i} for the stay: ${'text '.repeat(10)}`, at, at);
         }
@@ -66,8 +65,7 @@ export function growDatabase(file: string, kind: Kind, factor: number): void {
         const have = db.prepare('SELECT COUNT(*) FROM notification_inbox WHERE device_id = ?').pluck().get(device) as number;
         const note = db.prepare("INSERT INTO notifications (app_id, title, message, type, url, created_at) VALUES ('38470', ?, ?, '', '', ?)");
         const inbox = db.prepare('INSERT INTO notification_inbox (notification_id, device_id, read_at) VALUES (?, ?, NULL)');
-        const base = Math.max(have, 10);
-        for (let i = have; i < base * factor; i += 1) {
+        for (let i = have; i < (have || 10) * factor; i += 1) {
           const at = new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString();
           inbox.run(Number(note.run(`Notice ${i}`, `Message number ${i} from the hotel`, at).lastInsertRowid), device);
         }
