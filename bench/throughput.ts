@@ -8,6 +8,7 @@
 //   BENCH_ONLY=a,b          route names below (default all), plus "memory", "mixed"
 //   BENCH_SECONDS, BENCH_SAMPLES, BENCH_WARMUP, BENCH_MEMORY_SECONDS, BENCH_WORKERS
 //   BENCH_BEFORE=<dir>      an earlier checkout (built, with node_modules) as one more side
+//   BENCH_MEMORY_ALL=1      the memory run for every side, not only this build
 // Run: npm run build && npx tsx bench/throughput.ts
 import fs from 'node:fs';
 import os from 'node:os';
@@ -223,7 +224,8 @@ async function main() {
       if (probe.status !== 404) present.push(r);
     }
     for (const r of present) await compare(sides, r);
-    if (!ONLY || ONLY.has('memory')) for (const s of sides) await memory(s, present);
+    // Memory of this build only, unless BENCH_MEMORY_ALL asks for every side.
+    if (!ONLY || ONLY.has('memory')) for (const s of process.env.BENCH_MEMORY_ALL ? sides : sides.slice(0, 1)) await memory(s, present);
     if (!ONLY || ONLY.has('mixed')) await mixed(sides[0]!, device);
   } finally {
     for (const s of sides) await s.server.stop();
