@@ -153,7 +153,16 @@ async function compare(sides: Side[], r: ReadRoute): Promise<void> {
   const bodyFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'bare-')), 'body');
   fs.writeFileSync(bodyFile, bytes);
   const bare = await startStandIn('bench/bare-server.ts', { BARE_BODY_FILE: bodyFile, BARE_TYPE: res.headers.get('content-type') ?? 'text/plain', BARE_WORKERS: WORKERS });
-  const all = [...sides.map((s) => ({ name: s.name, url: address(s.server, r) })), { name: `bare node:http, ${WORKERS} processes`, url: { url: bare.baseUrl, body: first.body } }];
+  // A side without the route (an earlier checkout) is left out rather than timed answering 404.
+  const serving: Side[] = [];
+  for (const s of sides) {
+    const a = address(s.server, r);
+    const probe = await fetch(a.url, r.method === 'POST' ? { method: 'POST', body: a.body, headers: { 'content-type': 'application/x-www-form-urlencoded' } } : {});
+    await probe.arrayBuffer();
+    if (probe.ok) serving.push(s);
+    else console.log(`\n"${r.route}": ${s.name} answers ${probe.status}, left out`);
+  }
+  const all = [...serving.map((s) => ({ name: s.name, url: address(s.server, r) })), { name: `bare node:http, ${WORKERS} processes`, url: { url: bare.baseUrl, body: first.body } }];
   try {
     const run = (s: (typeof all)[number], seconds: number) =>
       load({ url: s.url.url, method: r.method, body: s.url.body, connections: CONNECTIONS, seconds, threads: CLIENT_THREADS });
