@@ -1,86 +1,181 @@
-// The stand-in under load, against a bare node:http server answering the same
-// bytes, in one run: at least three 10 s samples per side, sides alternating,
-// after a warm-up.
-//   1. "module/getcontent" at 50 connections;
-//   2. "tutorial/notesList" for a device with 300 notes;
-//   3. reads of "module/getcontent" while note saves run beside them.
-// Sides: the stand-in as `npm start` runs it (WORKERS processes), the same in
-// one process, and with BENCH_BEFORE=<dir of an earlier checkout, with
-// node_modules> that checkout started the way it starts itself.
+// The stand-in's read routes under load, each against a bare node:http server
+// answering the same bytes with as many processes, in one run: samples of both
+// sides alternating after a warm-up, medians of throughput and of p99. The
+// client (bench/load-client.ts) times every request with hrtime, in µs.
+// Then each route alone for a minute, with the processes' memory (RSS)
+// before and after; then reads with note saves beside them.
+//   BENCH_GROW=10           every content kind ten times the seed (bench/grow.ts)
+//   BENCH_ONLY=a,b          route names below (default all), plus "memory", "mixed"
+//   BENCH_SECONDS, BENCH_SAMPLES, BENCH_WARMUP, BENCH_MEMORY_SECONDS, BENCH_WORKERS
+//   BENCH_BEFORE=<dir>      an earlier checkout (built, with node_modules) as one more side
+//   BENCH_MEMORY_ALL=1      the memory run for every side, not only this build
 // Run: npm run build && npx tsx bench/throughput.ts
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import { fmt, startStandIn, type RunningServer } from './lib';
+import { growDatabase, inboxFields, KINDS } from './grow';
+import { fmt, median, startStandIn, type RunningServer } from './lib';
+import { load, type LoadResult } from './load-client';
 
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 3);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const WARM_UP = Number(process.env.BENCH_WARMUP ?? 3);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const WARM_UP = Number(process.env.BENCH_WARMUP ?? 2);
+const MEMORY_SECONDS = Number(process.env.BENCH_MEMORY_SECONDS ?? 60);
+const GROW = Number(process.env.BENCH_GROW ?? 1);
 const CONNECTIONS = 50;
 const WORKERS = process.env.BENCH_WORKERS ?? String(Math.min(4, os.availableParallelism()));
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 2);
-/** Which runs: any of getcontent, notes, mixed (default all). */
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'getcontent,notes,mixed').split(','));
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : undefined;
 const ROUTE = 'members/wizard/index.php?r=';
+
+interface ReadRoute {
+  name: string;
+  route: string;
+  method: 'GET' | 'POST';
+  fields: Record<string, string>;
+  /** Text the answer must hold, so a refused request is never measured as a fast one. */
+  expect?: string;
+}
 
 interface Side {
   name: string;
   server: RunningServer;
+  dbFile: string;
 }
 
-interface Sample {
-  rps: number;
-  p99: number;
-  errors: number;
+const wanted = (name: string) => !ONLY || ONLY.has(name);
+
+function address(side: RunningServer, r: ReadRoute): { url: string; body: string } {
+  const q = new URLSearchParams(r.fields).toString();
+  return r.method === 'GET' ? { url: `${side.baseUrl}${ROUTE}${r.route}&${q}`, body: '' } : { url: `${side.baseUrl}${ROUTE}${r.route}`, body: q };
 }
 
-async function load(url: string, body: string, seconds: number, connections = CONNECTIONS): Promise<Sample> {
-  const r = await autocannon({ url, method: 'POST', body, headers: FORM, connections, duration: seconds, workers: CLIENT_THREADS });
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
+/** Resident memory of a process and its children (the workers), MB each. */
+export function memoryOf(pid: number): { pid: number; mb: number }[] {
+  const rss = (p: number) => {
+    try {
+      const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${p}/status`, 'utf8'));
+      return m ? Number(m[1]) / 1024 : NaN;
+    } catch {
+      return NaN;
+    }
+  };
+  let children: number[] = [];
+  try {
+    children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  } catch {
+    children = [];
+  }
+  return [pid, ...children].map((p) => ({ pid: p, mb: rss(p) }));
 }
 
-const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
-const worst = (xs: number[]) => Math.max(...xs);
+const mem = (xs: { mb: number }[]) => xs.map((x) => fmt(x.mb, 0)).join('/');
 
-/** A fresh database file with the seed content, 300 notes for the emulator's device. */
-function notesFixture(dbFile: string): Record<string, string> {
+/** The fixtures the routes read: 300 notes and the test device's record id. */
+function prepareDatabase(dbFile: string): { device: string } {
   const db = new Database(dbFile);
   try {
     const device = (db.prepare("SELECT id FROM devices WHERE device_uuid = 'TESTDEVICEID'").get() as { id: number }).id;
+    const have = db.prepare("SELECT COUNT(*) FROM notes WHERE device_id = ? AND module_id = '383374'").pluck().get(device) as number;
     const insert = db.prepare("INSERT INTO notes (device_id, module_id, title, body, created_at, updated_at) VALUES (?, '383374', ?, ?, ?, ?)");
     db.transaction(() => {
-      db.prepare("DELETE FROM notes WHERE module_id = '383374'").run();
-      for (let i = 0; i < 300; i += 1) {
+      for (let i = have; i < 300; i += 1) {
         const at = new Date(Date.UTC(2026, 0, 1) + i * 3_600_000).toISOString();
         insert.run(device, `Note ${i}`, `Reminder number ${i} for the stay: ${'text '.repeat(10)}`, at, at);
       }
     })();
-    return { page_name: 'notes', layout: 'list', module_id: '383374', appid: '38470', c_mobile_date: '2026-03-07', next_screen_name: '0', device_id: String(device), d_id: 'TESTDEVICEID' };
+    return { device: String(device) };
   } finally {
     db.close();
   }
 }
 
-async function compare(title: string, sides: Side[], route: string, body: string, bareBody: string, bareType: string) {
+async function readRoutes(base: RunningServer, device: string, dbFile: string): Promise<ReadRoute[]> {
+  const details = (await (
+    await fetch(`${base.baseUrl}${ROUTE}tutorial/DirectoryDetails_json`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'appid=38470&directory_id=383379&size=390&currentlat=&currentlng=',
+    })
+  ).json()) as Record<string, unknown>;
+  const listFields = Object.fromEntries(Object.entries({ ...details, preload: 1, theme: '12' }).map(([k, v]) => [k, String(v ?? '')]));
+  const cal = { appId: '38470', moduleId: '385244' };
+  return [
+    { name: 'getcontent', route: 'module/getcontent', method: 'POST', fields: { pageid: '383366' }, expect: 'Welcome' },
+    {
+      name: 'notes',
+      route: 'tutorial/notesList',
+      method: 'POST',
+      fields: { page_name: 'notes', layout: 'list', module_id: '383374', appid: '38470', c_mobile_date: '2026-03-07', next_screen_name: '0', device_id: device, d_id: 'TESTDEVICEID' },
+      expect: 'Note 299',
+    },
+    {
+      name: 'offers',
+      route: 'tutorial/couponList',
+      method: 'POST',
+      fields: { page_name: 'offers_list', module_id: '383380', appid: '38470', c_mobile_date: new Date().toISOString().slice(0, 10), next_screen_name: '0', device_id: device, d_id: 'TESTDEVICEID', preload: '1', theme: '12', isjson: 'Y' },
+      expect: 'offer-link',
+    },
+    { name: 'events', route: 'calendar/eventList', method: 'GET', fields: { ...cal, start: '2026-11-29T00:00:00', end: '2027-01-10T00:00:00' }, expect: 'Quiz' },
+    { name: 'day', route: 'calendar/dayEventsList', method: 'GET', fields: { ...cal, selDate: '04-12-2026' }, expect: 'title' },
+    { name: 'tag', route: 'calendar/eventsListForTag', method: 'GET', fields: { ...cal, tag: 'Weekly' }, expect: 'title' },
+    { name: 'event', route: 'calendar/eventDetail', method: 'GET', fields: { eventId: '1' }, expect: 'description' },
+    { name: 'dir-settings', route: 'tutorial/DirectoryDetails_json', method: 'POST', fields: { appid: '38470', directory_id: '383379', size: '390', currentlat: '', currentlng: '' }, expect: 'search_title' },
+    { name: 'directory', route: 'tutorial/DirectoryList_json', method: 'POST', fields: listFields, expect: 'categories' },
+    {
+      name: 'dir-level',
+      route: 'tutorial/DirectoryLevel_json',
+      method: 'POST',
+      fields: { appid: '38470', directory_id: '383379', level: '111', currentlat: '', currentlng: '' },
+      expect: 'businesses',
+    },
+    {
+      name: 'dir-search',
+      route: 'tutorial/DirectorySearch_json',
+      method: 'POST',
+      fields: { appid: '38470', directory_id: '383379', name: 'harbour', distance: '', distance_type: 'distance_miles', parent_dir_id: '', currentlat: '', currentlng: '' },
+      expect: 'businesses',
+    },
+    { name: 'inbox', route: 'module/getnotificationsdata', method: 'POST', fields: inboxFields(dbFile), expect: 'message' },
+  ];
+}
+
+async function compare(sides: Side[], r: ReadRoute): Promise<void> {
+  const first = address(sides[0]!.server, r);
+  const res = await fetch(first.url, r.method === 'POST' ? { method: 'POST', body: first.body, headers: { 'content-type': 'application/x-www-form-urlencoded' } } : {});
+  const bytes = Buffer.from(await res.arrayBuffer());
+  if (res.status === 404) {
+    console.log(`\n"${r.route}": not in this build, skipped`);
+    return;
+  }
+  if (!res.ok || (r.expect && !bytes.toString().includes(r.expect))) throw new Error(`"${r.route}" answered ${res.status}: ${bytes.toString().slice(0, 200)}`);
   const bodyFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'bare-')), 'body');
-  fs.writeFileSync(bodyFile, bareBody);
-  const bare = await startStandIn('bench/bare-server.ts', { BARE_BODY_FILE: bodyFile, BARE_TYPE: bareType });
-  const all: Side[] = [...sides, { name: 'bare node:http', server: bare }];
+  fs.writeFileSync(bodyFile, bytes);
+  const bare = await startStandIn('bench/bare-server.ts', { BARE_BODY_FILE: bodyFile, BARE_TYPE: res.headers.get('content-type') ?? 'text/plain', BARE_WORKERS: WORKERS });
+  // A side without the route (an earlier checkout) is left out rather than timed answering 404.
+  const serving: Side[] = [];
+  for (const s of sides) {
+    const a = address(s.server, r);
+    const probe = await fetch(a.url, r.method === 'POST' ? { method: 'POST', body: a.body, headers: { 'content-type': 'application/x-www-form-urlencoded' } } : {});
+    await probe.arrayBuffer();
+    if (probe.ok) serving.push(s);
+    else console.log(`\n"${r.route}": ${s.name} answers ${probe.status}, left out`);
+  }
+  const all = [...serving.map((s) => ({ name: s.name, url: address(s.server, r) })), { name: `bare node:http, ${WORKERS} processes`, url: { url: bare.baseUrl, body: first.body } }];
   try {
-    const url = (s: Side) => (s.server === bare ? bare.baseUrl : `${s.server.baseUrl}${ROUTE}${route}`);
-    for (const s of all) await load(url(s), body, WARM_UP);
-    const samples = new Map<string, Sample[]>(all.map((s) => [s.name, []]));
-    for (let i = 0; i < SAMPLES; i += 1) for (const s of all) samples.get(s.name)!.push(await load(url(s), body, SECONDS));
-    const bareRps = mean(samples.get('bare node:http')!.map((x) => x.rps));
-    console.log(`\n${title} (${CONNECTIONS} connections, ${SAMPLES} x ${SECONDS} s per side, alternating)`);
+    const run = (s: (typeof all)[number], seconds: number) =>
+      load({ url: s.url.url, method: r.method, body: s.url.body, connections: CONNECTIONS, seconds, threads: CLIENT_THREADS });
+    for (const s of all) await run(s, WARM_UP);
+    const samples = new Map<string, LoadResult[]>(all.map((s) => [s.name, []]));
+    for (let i = 0; i < SAMPLES; i += 1) for (const s of all) samples.get(s.name)!.push(await run(s, SECONDS));
+    const bareRps = median(samples.get(all.at(-1)!.name)!.map((x) => x.rps));
+    console.log(`\n"${r.route}" (${bytes.length} bytes; ${CONNECTIONS} connections, ${SAMPLES} x ${SECONDS} s per side, alternating; medians)`);
     for (const s of all) {
       const xs = samples.get(s.name)!;
-      const rps = mean(xs.map((x) => x.rps));
+      const rps = median(xs.map((x) => x.rps));
       console.log(
-        `  ${s.name.padEnd(28)} ${fmt(rps, 0).padStart(7)} req/s  ${fmt(rps / bareRps).padStart(5)}x bare  p99 ${xs.map((x) => x.p99).join('/')} ms  errors ${xs.reduce((a, x) => a + x.errors, 0)}`,
+        `  ${s.name.padEnd(30)} ${fmt(rps, 0).padStart(7)} req/s  ${fmt(rps / bareRps).padStart(5)}x bare  p50 ${fmt(median(xs.map((x) => x.p50)), 3)} ms  p99 ${fmt(median(xs.map((x) => x.p99)), 3)} ms (worst ${fmt(Math.max(...xs.map((x) => x.p99)), 3)})  errors ${xs.reduce((a, x) => a + x.errors, 0)}`,
       );
     }
   } finally {
@@ -88,24 +183,28 @@ async function compare(title: string, sides: Side[], route: string, body: string
   }
 }
 
-async function mixed(sides: (Side & { saveBody: string })[], readBody: string) {
-  console.log(`\nreads of "module/getcontent" (${CONNECTIONS} connections) with note saves beside them (5 connections), ${SAMPLES} x ${SECONDS} s per side`);
-  const samples = new Map<string, { reads: Sample; saves: Sample }[]>(sides.map((s) => [s.name, []]));
-  const run = async (s: Side & { saveBody: string }, seconds: number) => {
-    const [reads, saves] = await Promise.all([
-      load(`${s.server.baseUrl}${ROUTE}module/getcontent`, readBody, seconds),
-      load(`${s.server.baseUrl}${ROUTE}tutorial/saveNote`, s.saveBody, seconds, 5),
-    ]);
-    return { reads, saves };
-  };
-  for (const s of sides) await run(s, WARM_UP);
-  for (let i = 0; i < SAMPLES; i += 1) for (const s of sides) samples.get(s.name)!.push(await run(s, SECONDS));
-  for (const s of sides) {
-    const xs = samples.get(s.name)!;
-    console.log(
-      `  ${s.name.padEnd(28)} reads ${fmt(mean(xs.map((x) => x.reads.rps)), 0).padStart(7)} req/s  p99 ${xs.map((x) => x.reads.p99).join('/')} ms (worst ${worst(xs.map((x) => x.reads.p99))})  errors ${xs.reduce((a, x) => a + x.reads.errors, 0)}; saves ${fmt(mean(xs.map((x) => x.saves.rps)), 0)}/s p99 ${worst(xs.map((x) => x.saves.p99))} ms, errors ${xs.reduce((a, x) => a + x.saves.errors, 0)}`,
-    );
+async function memory(side: Side, routes: ReadRoute[]): Promise<void> {
+  console.log(`\nmemory (RSS MB, primary/workers) of ${side.name}: each route alone for ${MEMORY_SECONDS} s at ${CONNECTIONS} connections`);
+  for (const r of routes) {
+    const before = memoryOf(side.server.process.pid!);
+    const { url, body } = address(side.server, r);
+    const res = await load({ url, method: r.method, body, connections: CONNECTIONS, seconds: MEMORY_SECONDS, threads: CLIENT_THREADS });
+    const after = memoryOf(side.server.process.pid!);
+    console.log(`  ${r.name.padEnd(13)} before ${mem(before).padEnd(24)} after ${mem(after).padEnd(24)} largest ${fmt(Math.max(...after.map((x) => x.mb)), 0)} MB  (${fmt(res.rps, 0)} req/s, errors ${res.errors})`);
   }
+}
+
+async function mixed(side: Side, device: string): Promise<void> {
+  const db = new Database(side.dbFile);
+  const noteId = db.prepare("SELECT MAX(id) FROM notes WHERE module_id = '383374'").pluck().get() as number;
+  db.close();
+  const save = new URLSearchParams({ module_id: '383374', appid: '38470', device_id: device, d_id: 'TESTDEVICEID', note_id: String(noteId), title: 'Bench', note: 'an edit' }).toString();
+  const [reads, saves] = await Promise.all([
+    load({ url: `${side.server.baseUrl}${ROUTE}module/getcontent`, body: 'pageid=383366', connections: CONNECTIONS, seconds: SECONDS * SAMPLES, threads: CLIENT_THREADS }),
+    load({ url: `${side.server.baseUrl}${ROUTE}tutorial/saveNote`, body: save, connections: 5, seconds: SECONDS * SAMPLES, threads: 1 }),
+  ]);
+  console.log(`\nreads of "module/getcontent" (${CONNECTIONS} connections) with note saves beside them (5 connections), ${SECONDS * SAMPLES} s, ${side.name}`);
+  console.log(`  reads ${fmt(reads.rps, 0)} req/s p50 ${fmt(reads.p50, 3)} ms p99 ${fmt(reads.p99, 3)} ms errors ${reads.errors}; saves ${fmt(saves.rps, 0)}/s p99 ${fmt(saves.p99, 3)} ms errors ${saves.errors}`);
 }
 
 async function main() {
@@ -113,33 +212,30 @@ async function main() {
   const sides: Side[] = [];
   const start = async (name: string, script: string, env: Record<string, string>) => {
     const dbFile = path.join(dir, `${sides.length}.sqlite`);
-    const server = await startStandIn(script, { DB_FILE: dbFile, ...env });
-    sides.push({ name, server });
-    return dbFile;
+    // A first start creates and seeds the database; the content is grown while no process holds it.
+    const seeding = await startStandIn(script, { DB_FILE: dbFile, WORKERS: '1' });
+    await seeding.stop();
+    if (GROW > 1) for (const kind of KINDS) growDatabase(dbFile, kind, GROW);
+    const { device } = prepareDatabase(dbFile);
+    sides.push({ name, server: await startStandIn(script, { DB_FILE: dbFile, ...env }), dbFile });
+    return device;
   };
-  const files = [await start(`stand-in, ${WORKERS} workers`, 'dist-server/main.mjs', { WORKERS })];
-  if (!process.env.BENCH_NO_SINGLE) files.push(await start('stand-in, one process', 'dist-server/main.mjs', { WORKERS: '1' }));
-  if (process.env.BENCH_BEFORE) files.push(await start('before', path.join(process.env.BENCH_BEFORE, 'server/main.ts'), {}));
+  const device = await start(`stand-in, ${WORKERS} workers`, 'dist-server/main.mjs', { WORKERS });
+  if (process.env.BENCH_BEFORE) await start('before', path.join(process.env.BENCH_BEFORE, 'dist-server/main.mjs'), { WORKERS, DIST_DIR: path.join(process.env.BENCH_BEFORE, 'dist') });
+  console.log(`content: ${GROW}x the seed; ${os.availableParallelism()} cores`);
   try {
-    const page = 'pageid=383366';
-    const pageBytes = await (await fetch(`${sides[0]!.server.baseUrl}${ROUTE}module/getcontent`, { method: 'POST', body: page, headers: FORM })).text();
-    if (ONLY.has('getcontent')) await compare('"module/getcontent"', sides, 'module/getcontent', page, pageBytes, 'application/json; charset=utf-8');
-
-    const fields = files.map(notesFixture)[0]!;
-    const notes = new URLSearchParams(fields).toString();
-    const listBytes = await (await fetch(`${sides[0]!.server.baseUrl}${ROUTE}tutorial/notesList`, { method: 'POST', body: notes, headers: FORM })).text();
-    if (!listBytes.includes('Note 299')) throw new Error('the notes list did not come back with 300 notes');
-    if (ONLY.has('notes')) await compare('"tutorial/notesList", 300 notes', sides, 'tutorial/notesList', notes, listBytes, 'text/html; charset=utf-8');
-
-    // Edits of one note (a device keeps at most 500, so new notes would soon be refused).
-    const withSaves = sides.map((s, i) => {
-      const db = new Database(files[i]!);
-      const noteId = db.prepare("SELECT MAX(id) FROM notes WHERE module_id = '383374'").pluck().get() as number;
-      db.close();
-      const saveBody = new URLSearchParams({ module_id: '383374', appid: '38470', device_id: fields.device_id!, d_id: 'TESTDEVICEID', note_id: String(noteId), title: 'Bench', note: 'an edit' }).toString();
-      return { ...s, saveBody };
-    });
-    if (ONLY.has('mixed')) await mixed(withSaves, page);
+    const routes = (await readRoutes(sides[0]!.server, device, sides[0]!.dbFile)).filter((r) => wanted(r.name));
+    const present: ReadRoute[] = [];
+    for (const r of routes) {
+      const { url, body } = address(sides[0]!.server, r);
+      const probe = await fetch(url, r.method === 'POST' ? { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded' } } : {});
+      await probe.arrayBuffer();
+      if (probe.status !== 404) present.push(r);
+    }
+    for (const r of present) await compare(sides, r);
+    // Memory of this build only, unless BENCH_MEMORY_ALL asks for every side.
+    if (!ONLY || ONLY.has('memory')) for (const s of process.env.BENCH_MEMORY_ALL ? sides : sides.slice(0, 1)) await memory(s, present);
+    if (!ONLY || ONLY.has('mixed')) await mixed(sides[0]!, device);
   } finally {
     for (const s of sides) await s.server.stop();
   }

@@ -129,6 +129,16 @@ describe('business directory, end to end', () => {
     await page.selectOption(`${DIR} #dir_business_distance_unit383379`, 'distance_kilo');
     await page.click(`${DIR} .dir-search-go`);
     await expect.poll(() => visibleNames(page, 'businesses')).toEqual(['The Net Loft']);
+    // A wider circle: nearest first, each labelled with its distance in the unit chosen.
+    await page.click(`${DIR} .dir-search-toggle`);
+    await page.fill(`${DIR} #search_dir_distance383379`, '0.4');
+    await page.click(`${DIR} .dir-search-go`);
+    await expect.poll(async () => (await visibleNames(page, 'businesses')).length).toBeGreaterThan(3);
+    const labels = await page.locator(`${DIR} .dir-business .dir-entry-distance`).allTextContents();
+    expect(labels.every((l) => / km$/.test(l))).toBe(true);
+    const km = labels.map((l) => Number.parseFloat(l));
+    expect(km).toEqual([...km].sort((a, b) => a - b));
+    expect((await visibleNames(page, 'businesses'))[0]).toBe('The Net Loft');
     await page.click(`${DIR} .dir-search-toggle`);
     await page.fill(`${DIR} #search_dir_distance383379`, '0.0001');
     await page.click(`${DIR} .dir-search-go`);

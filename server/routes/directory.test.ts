@@ -23,14 +23,24 @@ describe('directory stand-in', () => {
     }
   });
 
-  it('the tree: categories two levels deep, one empty, businesses with two to five pictures of our own', async () => {
+  it('the tree: categories two levels deep, one empty; each level\'s businesses, with two to five pictures of our own', async () => {
     const s = await start();
     const res = await s.post('tutorial/DirectoryList_json', 'appid=38470&directory_id=383379&preload=1&theme=12&colours%5Bcall%5D=%231&currentlat=&currentlng=');
     expect(res.statusCode).toBe(200);
-    const data = res.json() as Data;
-    expect(data.data_type).toBe('cat');
-    expect(data.categories.filter((c) => c.parent_id === 0).map((c) => c.insidedata_type)).toEqual(['cat', 'cat', 'cat', 'cat']);
-    expect(data.categories.filter((c) => c.insidedata_type === 'empty').map((c) => c.name)).toEqual(['Bike Hire']);
+    const tree = res.json() as Data & { businesses_by_level: number };
+    expect(tree.data_type).toBe('cat');
+    expect(tree.categories.filter((c) => c.parent_id === 0).map((c) => c.insidedata_type)).toEqual(['cat', 'cat', 'cat', 'cat']);
+    expect(tree.categories.filter((c) => c.insidedata_type === 'empty').map((c) => c.name)).toEqual(['Bike Hire']);
+    // The first screen carries the top level's businesses only (none here); each level's come with it.
+    expect([tree.businesses_by_level, tree.businesses]).toEqual([1, []]);
+    const data = { ...tree, businesses: [] as Data['businesses'] };
+    for (const c of tree.categories.filter((x) => x.insidedata_type === 'buss')) {
+      const level = (await s.post('tutorial/DirectoryLevel_json', `appid=38470&directory_id=383379&level=${c.id}`)).json() as { level: number; businesses: Data['businesses'] };
+      expect(level.level).toBe(c.id);
+      expect(level.businesses.length).toBeGreaterThan(0);
+      expect(level.businesses.every((b) => b.parent_directory_id === c.id)).toBe(true);
+      data.businesses.push(...level.businesses);
+    }
     const catIds = new Set(data.categories.map((c) => c.id));
     expect(data.businesses.length).toBeGreaterThanOrEqual(15);
     for (const b of data.businesses) {
@@ -51,7 +61,56 @@ describe('directory stand-in', () => {
   it('an unknown directory: 404 for its settings, an empty tree for its list', async () => {
     const s = await start();
     expect((await s.post('tutorial/DirectoryDetails_json', 'appid=38470&directory_id=1&size=390&currentlat=&currentlng=')).statusCode).toBe(404);
-    expect((await s.post('tutorial/DirectoryList_json', 'directory_id=1')).json()).toEqual({ data_type: 'empty', categories: [], businesses: [] });
+    expect((await s.post('tutorial/DirectoryList_json', 'directory_id=1')).json()).toEqual({ data_type: 'empty', businesses_by_level: 1, categories: [], businesses: [] });
+    expect((await s.post('tutorial/DirectoryLevel_json', 'directory_id=383379&level=99999')).statusCode).toBe(404);
+    expect((await s.post('tutorial/DirectoryLevel_json', 'directory_id=1&level=0')).statusCode).toBe(404);
+  });
+
+  describe('search', () => {
+    type Found = { categories: number[]; businesses: { id: number; name: string; parent_directory_id: number; distance: number | null; pictures: unknown[] }[]; total: number };
+    const search = async (fields: Record<string, string>) => {
+      const s = await start();
+      const res = await s.post('tutorial/DirectorySearch_json', new URLSearchParams({ appid: '38470', directory_id: '383379', distance_type: 'distance_miles', ...fields }).toString());
+      expect(res.statusCode).toBe(200);
+      return res.json() as Found;
+    };
+
+    it('a keyword matches names, descriptions, addresses and category names, accents and case aside; within a level, its subtree only', async () => {
+      const all = await search({ name: '  NET LOFT ' });
+      expect(all.businesses.map((b) => b.name)).toEqual(['The Net Loft']);
+      expect(all.businesses[0]!.pictures.length).toBeGreaterThan(0);
+      const s = await start();
+      const tree = (await s.post('tutorial/DirectoryList_json', 'directory_id=383379')).json() as Data;
+      const eat = tree.categories.find((c) => c.name === 'Eat & Drink')!;
+      const inEat = await search({ name: 'a', parent_dir_id: String(eat.id) });
+      const eatLevels = new Set(tree.categories.filter((c) => c.parent_id === eat.id).map((c) => c.id));
+      expect(inEat.businesses.length).toBeGreaterThan(0);
+      expect(inEat.businesses.every((b) => eatLevels.has(b.parent_directory_id))).toBe(true);
+      expect(inEat.categories.every((id) => eatLevels.has(id))).toBe(true);
+      const byCategory = await search({ name: 'bike hire' });
+      expect(byCategory.categories).toEqual([tree.categories.find((c) => c.name === 'Bike Hire')!.id]);
+    });
+
+    it('a distance keeps the businesses within it, nearest first, each with its distance in the unit', async () => {
+      const here = { currentlat: '50.3664', currentlng: '-4.1347' };
+      const miles = await search({ distance: '0.2', ...here });
+      expect(miles.businesses.length).toBeGreaterThan(1);
+      const d = miles.businesses.map((b) => b.distance!);
+      expect(d).toEqual([...d].sort((a, b) => a - b));
+      expect(d.every((x) => x <= 0.2)).toBe(true);
+      expect(miles.categories).toEqual([]);
+      const km = await search({ distance: '0.2', distance_type: 'distance_kilo', ...here });
+      expect(km.businesses.length).toBeLessThan(miles.businesses.length);
+      const first = miles.businesses[0]!;
+      expect(km.businesses.find((b) => b.id === first.id)!.distance!).toBeCloseTo(first.distance! * 1.609344, 2);
+    });
+
+    it.each([
+      ['no position known', { distance: '5' }],
+      ['a distance that is not a number', { distance: 'far', currentlat: '50.3664', currentlng: '-4.1347' }],
+    ])('%s: no business matches', async (_what, fields) => {
+      expect(await search(fields)).toEqual({ categories: [], businesses: [], total: 0 });
+    });
   });
 
   it.each([
@@ -72,6 +131,10 @@ describe('directory stand-in', () => {
     ['tutorial/DirectoryDetails_json', 'appid=38470&directory_id=383379&currentlat=50&currentlng=north', /field currentlng/],
     ['tutorial/DirectoryList_json', 'preload=1', /missing field directory_id/],
     ['tutorial/DirectoryList_json', 'directory_id=383379&theme=x', /field theme/],
+    ['tutorial/DirectoryLevel_json', 'directory_id=383379', /missing field level/],
+    ['tutorial/DirectoryLevel_json', 'directory_id=383379&level=1%20OR%201', /field level/],
+    ['tutorial/DirectorySearch_json', 'directory_id=383379&parent_dir_id=x', /field parent_dir_id/],
+    ['tutorial/DirectorySearch_json', 'directory_id=383379&distance=1&currentlat=north&currentlng=0', /field currentlat/],
     ['tutorial/CheckHomeButton', '', /missing field directory_id/],
     ['tutorial/CheckHomeButton', 'directory_id=-1', /field directory_id/],
   ])('%s with %s: 400 and a short reason', async (route, payload, reason) => {

@@ -1,4 +1,4 @@
-import { stmt } from '../db/database';
+import { stmt, type DB } from '../db/database';
 import { esc as escapeHtml } from '../lib/html';
 import { BadRequest, DIGITS, NotFound, type FieldReader } from '../lib/fields';
 import { BUSINESSES, CATEGORIES, DIRECTORY_MODULE, SETTINGS, type Motif } from './directory-seed';
@@ -47,11 +47,109 @@ interface PictureRow {
 
 const base = (publicBaseUrl: string) => publicBaseUrl.replace(/\/+$/, '');
 
-/** What a category holds, from its children. */
-function insideOf(id: number, categories: readonly { id: number; parent_id: number }[], businesses: readonly { category_id: number }[]): string {
-  if (categories.some((c) => c.parent_id === id)) return 'cat';
-  if (businesses.some((b) => b.category_id === id)) return 'buss';
-  return 'empty';
+/** Most businesses one search answer carries. */
+export const SEARCH_RESULTS_MAX = 200;
+const MILES = 'distance_miles';
+const KILOMETRES = 'distance_kilo';
+const KM_PER_MILE = 1.609344;
+const EARTH_RADIUS_KM = 6371.0088;
+
+/** Lower case without accents, so "Café" matches "cafe". */
+export function fold(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
+/** Great-circle distance in kilometres (haversine). */
+function distanceKm(aLat: number, aLng: number, bLat: number, bLng: number): number {
+  const rad = Math.PI / 180;
+  const h = Math.sin(((bLat - aLat) * rad) / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(((bLng - aLng) * rad) / 2) ** 2;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+type CategoryBase = Omit<CategoryRow, 'inside'>;
+
+function readCategories(db: DB, directoryId: string): CategoryBase[] {
+  return stmt(db, 'SELECT id, parent_id, name, icon FROM directory_categories WHERE module_id = ? ORDER BY position, id').all(directoryId) as CategoryBase[];
+}
+
+/** Each category's entry with what it holds, from one pass over the categories and the levels that hold businesses. */
+function categoryEntries(db: DB, directoryId: string, categories: readonly CategoryBase[], server: string) {
+  const parents = new Set(categories.map((c) => c.parent_id));
+  const holding = new Set(stmt(db, 'SELECT DISTINCT category_id FROM directory_businesses WHERE module_id = ?').pluck().all(directoryId) as number[]);
+  const inside = (id: number) => (parents.has(id) ? 'cat' : holding.has(id) ? 'buss' : 'empty');
+  return {
+    top: inside(0),
+    entries: categories.map((c) => ({
+      id: c.id,
+      parent_id: c.parent_id,
+      name: c.name,
+      icon: c.icon ? `${server}/directory-assets/${c.icon}` : '',
+      insidedata_type: inside(c.id),
+    })),
+  };
+}
+
+const BUSINESS_COLUMNS = 'id, category_id, name, description, address, phone, email, website, latitude, longitude, youtube_id, loyalty_card, offer';
+
+/** The records of these businesses, their pictures matched in one pass. */
+function businessRecords(db: DB, rows: readonly BusinessRow[], server: string) {
+  const pictures = new Map<number, { url: string; width: number; height: number; caption: string }[]>();
+  if (rows.length) {
+    const ids = rows.map((b) => b.id);
+    // In batches, as SQLite bounds the parameters of one statement.
+    for (let i = 0; i < ids.length; i += 500) {
+      const batch = ids.slice(i, i + 500);
+      const found = stmt(
+        db,
+        `SELECT business_id, position, caption FROM directory_pictures WHERE business_id IN (${batch.map(() => '?').join(',')}) ORDER BY business_id, position`,
+      ).all(...batch) as PictureRow[];
+      for (const p of found) {
+        let list = pictures.get(p.business_id);
+        if (!list) pictures.set(p.business_id, (list = []));
+        list.push({ url: `${server}/directory-assets/pic-${p.business_id}-${p.position}.svg`, width: 1200, height: 800, caption: p.caption });
+      }
+    }
+  }
+  return rows.map((b) => ({
+    id: b.id,
+    parent_directory_id: b.category_id,
+    name: b.name,
+    description: b.description,
+    address: b.address,
+    phone: b.phone,
+    email: b.email,
+    website: b.website,
+    latitude: b.latitude,
+    longitude: b.longitude,
+    youtube_id: b.youtube_id,
+    pictures: pictures.get(b.id) ?? [],
+    loyalty_card: b.loyalty_card ? JSON.parse(b.loyalty_card) : null,
+    offer: b.offer ? JSON.parse(b.offer) : null,
+  }));
+}
+
+function levelBusinesses(db: DB, directoryId: string, level: number): BusinessRow[] {
+  return stmt(db, `SELECT ${BUSINESS_COLUMNS} FROM directory_businesses WHERE module_id = ? AND category_id = ? ORDER BY position, id`).all(directoryId, level) as BusinessRow[];
+}
+
+/** Ids of the level and every level below it. */
+function subtree(categories: readonly CategoryBase[], root: number): Set<number> {
+  const children = new Map<number, number[]>();
+  for (const c of categories) {
+    let list = children.get(c.parent_id);
+    if (!list) children.set(c.parent_id, (list = []));
+    list.push(c.id);
+  }
+  const ids = new Set([root]);
+  const queue = [root];
+  while (queue.length) {
+    for (const child of children.get(queue.pop()!) ?? []) {
+      if (ids.has(child)) continue;
+      ids.add(child);
+      queue.push(child);
+    }
+  }
+  return ids;
 }
 
 /** The business directory: its settings, its tree of categories and businesses, the home-control check. */
@@ -117,6 +215,7 @@ export const directory: RouteGroup = {
   },
   routes: {
     'tutorial/DirectoryDetails_json': {
+      cache: { fields: ['appid', 'directory_id', 'size', 'currentlat', 'currentlng'] },
       handle({ fields, db, config }) {
         const appid = fields.text('appid', { ...DIGITS, nonEmpty: true });
         const directoryId = fields.text('directory_id', { ...DIGITS, nonEmpty: true });
@@ -141,6 +240,7 @@ export const directory: RouteGroup = {
       },
     },
     'tutorial/DirectoryList_json': {
+      cache: { fields: ['directory_id', 'appid', 'preload', 'theme', 'currentlat', 'currentlng'] },
       handle({ fields, db, config }) {
         const directoryId = fields.text('directory_id', { ...DIGITS, nonEmpty: true });
         fields.optionalText('appid', '', DIGITS);
@@ -149,46 +249,65 @@ export const directory: RouteGroup = {
         coordinate(fields, 'currentlat', 90);
         coordinate(fields, 'currentlng', 180);
         const server = base(config.publicBaseUrl);
-        const categories = stmt(db, 'SELECT id, parent_id, name, icon FROM directory_categories WHERE module_id = ? ORDER BY position, id').all(directoryId) as Omit<CategoryRow, 'inside'>[];
-        const businesses = stmt(
-          db,
-          `SELECT id, category_id, name, description, address, phone, email, website, latitude, longitude, youtube_id, loyalty_card, offer
-           FROM directory_businesses WHERE module_id = ? ORDER BY position, id`,
-        ).all(directoryId) as BusinessRow[];
-        const pictures = stmt(
-          db,
-          `SELECT p.business_id, p.position, p.caption FROM directory_pictures p
-           JOIN directory_businesses b ON b.id = p.business_id WHERE b.module_id = ? ORDER BY p.business_id, p.position`,
-        ).all(directoryId) as PictureRow[];
-        const top = insideOf(0, categories, businesses);
+        const { top, entries } = categoryEntries(db, directoryId, readCategories(db, directoryId), server);
+        // The first screen: every category (each needs its entry) and the top level's own
+        // businesses; a deeper level's come from "tutorial/DirectoryLevel_json" when it opens.
+        return { json: { data_type: top, businesses_by_level: 1, categories: entries, businesses: businessRecords(db, levelBusinesses(db, directoryId, 0), server) } };
+      },
+    },
+    'tutorial/DirectoryLevel_json': {
+      cache: { fields: ['directory_id', 'appid', 'level'] },
+      handle({ fields, db, config }) {
+        const directoryId = fields.text('directory_id', { ...DIGITS, nonEmpty: true });
+        fields.optionalText('appid', '', DIGITS);
+        const level = Number(fields.text('level', { ...DIGITS, nonEmpty: true }));
+        if (!stmt(db, 'SELECT 1 FROM directory_settings WHERE module_id = ?').get(directoryId)) throw new NotFound(`no directory ${directoryId}`);
+        if (level !== 0 && !stmt(db, 'SELECT 1 FROM directory_categories WHERE module_id = ? AND id = ?').get(directoryId, level)) throw new NotFound(`no category ${level}`);
+        return { json: { level, businesses: businessRecords(db, levelBusinesses(db, directoryId, level), base(config.publicBaseUrl)) } };
+      },
+    },
+    'tutorial/DirectorySearch_json': {
+      cache: { fields: ['directory_id', 'appid', 'name', 'distance', 'distance_type', 'parent_dir_id', 'currentlat', 'currentlng'] },
+      handle({ fields, db, config }) {
+        const directoryId = fields.text('directory_id', { ...DIGITS, nonEmpty: true });
+        fields.optionalText('appid', '', DIGITS);
+        const name = fields.optionalText('name', '', { max: 200 });
+        const distanceText = fields.optionalText('distance', '', { max: 24 }).trim().replace(',', '.');
+        const unit = fields.optionalText('distance_type', MILES, { max: 40 });
+        const parentText = fields.optionalText('parent_dir_id', '', { pattern: /\d{0,12}/, what: 'a category id or empty' }).trim();
+        const lat = coordinate(fields, 'currentlat', 90);
+        const lng = coordinate(fields, 'currentlng', 180);
+        if (!stmt(db, 'SELECT 1 FROM directory_settings WHERE module_id = ?').get(directoryId)) throw new NotFound(`no directory ${directoryId}`);
+        const keyword = name.trim() === '' ? undefined : fold(name.trim());
+        const limit = distanceText === '' ? undefined : Number(distanceText);
+        const categories = readCategories(db, directoryId);
+        const parent = parentText === '' || Number(parentText) === 0 ? undefined : Number(parentText);
+        const within = parent !== undefined ? subtree(categories, parent) : undefined;
+        const names = new Map(categories.map((c) => [c.id, fold(c.name)]));
+        const from = lat !== '' && lng !== '' ? [Number(lat), Number(lng)] as const : undefined;
+        const perUnit = unit === KILOMETRES ? 1 : 1 / KM_PER_MILE;
+        const matches: { row: BusinessRow; distance: number | undefined }[] = [];
+        const rows = stmt(db, `SELECT ${BUSINESS_COLUMNS} FROM directory_businesses WHERE module_id = ? ORDER BY position, id`).all(directoryId) as BusinessRow[];
+        for (const b of rows) {
+          if (within && !within.has(b.category_id)) continue;
+          if (keyword !== undefined && ![b.name, b.description, b.address].some((t) => fold(t).includes(keyword)) && !(names.get(b.category_id) ?? '').includes(keyword)) continue;
+          const distance = from && b.latitude !== null && b.longitude !== null ? distanceKm(from[0], from[1], b.latitude, b.longitude) * perUnit : undefined;
+          // A distance that is not a number keeps nothing, as the page's own filter does.
+          if (limit !== undefined && (distance === undefined || !Number.isFinite(limit) || distance > limit)) continue;
+          matches.push({ row: b, distance });
+        }
+        // A distance search lists the nearest first.
+        if (limit !== undefined) matches.sort((a, b) => a.distance! - b.distance!);
+        const shown = matches.slice(0, SEARCH_RESULTS_MAX);
+        const records = businessRecords(db, shown.map((m) => m.row), base(config.publicBaseUrl));
+        // A category has no position, so it can match only a keyword search.
+        const matchedCategories =
+          keyword === undefined || limit !== undefined ? [] : categories.filter((c) => (!within || (within.has(c.parent_id) && c.id !== parent)) && names.get(c.id)!.includes(keyword)).map((c) => c.id);
         return {
           json: {
-            data_type: top,
-            categories: categories.map((c) => ({
-              id: c.id,
-              parent_id: c.parent_id,
-              name: c.name,
-              icon: c.icon ? `${server}/directory-assets/${c.icon}` : '',
-              insidedata_type: insideOf(c.id, categories, businesses),
-            })),
-            businesses: businesses.map((b) => ({
-              id: b.id,
-              parent_directory_id: b.category_id,
-              name: b.name,
-              description: b.description,
-              address: b.address,
-              phone: b.phone,
-              email: b.email,
-              website: b.website,
-              latitude: b.latitude,
-              longitude: b.longitude,
-              youtube_id: b.youtube_id,
-              pictures: pictures
-                .filter((p) => p.business_id === b.id)
-                .map((p) => ({ url: `${server}/directory-assets/pic-${b.id}-${p.position}.svg`, width: 1200, height: 800, caption: p.caption })),
-              loyalty_card: b.loyalty_card ? JSON.parse(b.loyalty_card) : null,
-              offer: b.offer ? JSON.parse(b.offer) : null,
-            })),
+            categories: matchedCategories,
+            businesses: records.map((r, i) => ({ ...r, distance: shown[i]!.distance === undefined ? null : Math.round(shown[i]!.distance! * 1000) / 1000 })),
+            total: matches.length,
           },
         };
       },

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { engagementOffers } from './engagement-offers';
+import { engagementOffers, OFFERS_SHOWN } from './engagement-offers';
 import { fakeClock, standIn, type Stand } from './engagement-testing';
 
 let stand: Stand | undefined;
@@ -59,6 +59,22 @@ describe('offers', () => {
     expect(answer.count).toBe(1);
     expect(answer.couponid).toBeGreaterThan(0);
     expect(answer.html).toContain(`onclick="getCouponDetail383380(${answer.couponid}, 'N')"`);
+  });
+
+  it('a long list is capped: the first offers in their order, the count of all, and a line saying so', async () => {
+    const s = await offers();
+    const insert = s.db.prepare("INSERT INTO offers (module_id, app_id, title, valid_from, valid_to, sort) VALUES ('383380', '38470', ?, '2026-01-01', '2026-12-31', ?)");
+    for (let i = 0; i < OFFERS_SHOWN + 7; i += 1) insert.run(`Extra ${i}`, 100 + i);
+    const answer = (await s.list('2026-03-07')).json();
+    const titles = s.titles(answer.html);
+    expect(titles).toHaveLength(OFFERS_SHOWN);
+    expect(titles.slice(0, 4)).toEqual(['Breakfast on the terrace', 'Late check-out until 14:00', 'Spa afternoon with sea view', 'Extra 0']);
+    expect(answer).toMatchObject({ count: OFFERS_SHOWN + 10, couponid: 0 });
+    expect(answer.html).toContain(`${OFFERS_SHOWN} of ${OFFERS_SHOWN + 10} offers are shown`);
+    // At the cap exactly, nothing is left out and no line is added.
+    s.db.prepare("DELETE FROM offers WHERE title IN ('Extra 0', 'Extra 1', 'Extra 2', 'Extra 3', 'Extra 4', 'Extra 5', 'Extra 6', 'Extra 7', 'Extra 8', 'Extra 9')").run();
+    const full = (await s.list('2026-03-07')).json();
+    expect([s.titles(full.html).length, full.count, full.html.includes('offer-more')]).toEqual([OFFERS_SHOWN, OFFERS_SHOWN, false]);
   });
 
   it('no offer: count 0 and a friendly empty list', async () => {

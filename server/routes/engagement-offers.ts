@@ -38,17 +38,23 @@ function requireModule(db: DB, fields: FieldReader, appId: string): { module_id:
   return row;
 }
 
+/** Most offers one list answer carries; the rest are counted under the list. */
+export const OFFERS_SHOWN = 50;
+
+// Made once: a formatter per call costs more than the whole list, and its
+// native memory outgrows what the garbage collector sees.
+const LONG_DATE = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
+
 /** "2026-03-31" → "31 March 2026". */
 export function longDate(day: string): string {
-  const d = new Date(`${day}T00:00:00Z`);
-  return new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }).format(d);
+  return LONG_DATE.format(new Date(`${day}T00:00:00Z`));
 }
 
 function validity(o: Pick<OfferRow, 'valid_from' | 'valid_to'>): string {
   return o.valid_to >= '2099-01-01' ? 'Available all year' : `Valid until ${longDate(o.valid_to)}`;
 }
 
-export function offerListHtml(moduleId: string, heading: string, offers: readonly OfferRow[]): string {
+export function offerListHtml(moduleId: string, heading: string, offers: readonly OfferRow[], total = offers.length): string {
   if (offers.length === 0) return html`<p class="offer-empty">There are no offers today. Please have a look again soon.</p>`;
   const hook = `getCouponDetail${moduleId}`;
   return html`<h2 class="offer-heading">${heading}</h2>
@@ -61,7 +67,8 @@ export function offerListHtml(moduleId: string, heading: string, offers: readonl
     <span class="offer-valid">${validity(o)}</span>
   </button></li>`,
   )}
-</ul>`;
+</ul>${total > offers.length ? frag`
+<p class="offer-more">${offers.length} of ${total} offers are shown. Please ask at reception for the others.</p>` : ''}`;
 }
 
 export function offerDetailHtml(o: OfferRow): string {
@@ -168,6 +175,7 @@ export const engagementOffers: RouteGroup = {
   },
   routes: {
     'tutorial/coupon_details': {
+      cache: { fields: ['appid', 'module_id'] },
       handle(request) {
         const { fields, db } = request;
         const appId = requireApp(fields, request);
@@ -178,6 +186,7 @@ export const engagementOffers: RouteGroup = {
     },
 
     'tutorial/couponList': {
+      cache: { fields: ['page_name', 'appid', 'module_id', 'c_mobile_date', 'next_screen_name', 'device_id', 'd_id'] },
       handle(request) {
         const { fields, db } = request;
         fields.optionalText('page_name', '', { max: 100 });
@@ -187,17 +196,17 @@ export const engagementOffers: RouteGroup = {
         fields.optionalInt('next_screen_name', 0, { max: 1 });
         fields.text('device_id', RECORD_ID);
         fields.optionalText('d_id', '', DEVICE_TEXT);
+        const where = 'module_id = ? AND app_id = ? AND valid_from <= ? AND valid_to >= ?';
         const offers = stmt(
           db,
-          `SELECT id, badge, title, summary, body_html, terms, valid_from, valid_to FROM offers
-           WHERE module_id = ? AND app_id = ? AND valid_from <= ? AND valid_to >= ?
-           ORDER BY sort, id`,
+          `SELECT id, badge, title, summary, body_html, terms, valid_from, valid_to FROM offers WHERE ${where} ORDER BY sort, id LIMIT ${OFFERS_SHOWN}`,
         ).all(module.module_id, appId, day, day) as OfferRow[];
+        const total = offers.length < OFFERS_SHOWN ? offers.length : (stmt(db, `SELECT COUNT(*) FROM offers WHERE ${where}`).pluck().get(module.module_id, appId, day, day) as number);
         return {
           json: {
-            count: offers.length,
-            couponid: offers.length === 1 ? offers[0]!.id : 0,
-            html: offerListHtml(module.module_id, module.heading, offers),
+            count: total,
+            couponid: total === 1 ? offers[0]!.id : 0,
+            html: offerListHtml(module.module_id, module.heading, offers, total),
           },
         };
       },
@@ -205,6 +214,7 @@ export const engagementOffers: RouteGroup = {
 
     'tutorial/getCouponDetail': {
       methods: ['GET'],
+      cache: { fields: ['next_screen_name', 'coupon_id', 'appid', 'module_id', 'deviceID', 'device'] },
       handle(request) {
         const { fields, db } = request;
         fields.optionalInt('next_screen_name', 1, { max: 1 });

@@ -2,7 +2,7 @@ import { stmt, type DB } from '../db/database';
 import { BadRequest, DIGITS, NotFound, type FieldReader } from '../lib/fields';
 import { html, raw } from '../lib/html';
 import { taggedPdf } from '../lib/tagged-pdf';
-import { zonedIso, zonedToUtc } from '../lib/zoned-time';
+import { zonedIsoAt, zonedToUtc } from '../lib/zoned-time';
 import { withServerAddress } from '../pages/embedded-pages';
 import { CALENDAR_MODULE, DOCUMENTS, HOTEL_TIME_ZONE, imageSvg, PLACES, SEASON } from './maps-calendar-content';
 import type { RouteGroup } from './types';
@@ -20,6 +20,8 @@ interface EventRow {
   price: string | null;
   starts_local: string;
   ends_local: string;
+  start_utc: string;
+  end_utc: string;
   all_day: number;
   place_name: string | null;
   lat: number | null;
@@ -81,14 +83,17 @@ function readModule(fields: FieldReader): { appId: string; moduleId: string } {
   return { appId: fields.text('appId', { ...DIGITS, nonEmpty: true }), moduleId: fields.text('moduleId', { ...DIGITS, nonEmpty: true }) };
 }
 
-/** Start (and end) as the app reads them: a date for all-day events, else the time with the hotel's offset. */
-function startText(row: Pick<EventRow, 'starts_local' | 'all_day'>): string {
-  return row.all_day ? row.starts_local : zonedIso(row.starts_local, HOTEL_TIME_ZONE);
+/**
+ * Start (and end) as the app reads them: a date for all-day events, else the
+ * time with the hotel's offset, taken from the moment stored beside it.
+ */
+function startText(row: Pick<EventRow, 'starts_local' | 'start_utc' | 'all_day'>): string {
+  return row.all_day ? row.starts_local : zonedIsoAt(row.starts_local, row.start_utc);
 }
 
 /** All-day ends are exclusive, as calendars count them. */
-function endText(row: Pick<EventRow, 'ends_local' | 'all_day'>): string {
-  return row.all_day ? nextDay(row.ends_local) : zonedIso(row.ends_local, HOTEL_TIME_ZONE);
+function endText(row: Pick<EventRow, 'ends_local' | 'end_utc' | 'all_day'>): string {
+  return row.all_day ? nextDay(row.ends_local) : zonedIsoAt(row.ends_local, row.end_utc);
 }
 
 /** The business's HTML for an event, made from its own fields; every text is escaped. */
@@ -103,7 +108,7 @@ export function descriptionHtml(row: Pick<EventRow, 'summary' | 'details' | 'pri
   }`;
 }
 
-const SELECT_EVENT = `SELECT e.id, e.title, e.summary, e.details, e.price, e.starts_local, e.ends_local, e.all_day,
+const SELECT_EVENT = `SELECT e.id, e.title, e.summary, e.details, e.price, e.starts_local, e.ends_local, e.start_utc, e.end_utc, e.all_day,
   p.name AS place_name, p.lat, p.lng, e.image, e.attachment, e.attachment_name
   FROM calendar_events e LEFT JOIN calendar_places p ON p.id = e.place_id`;
 
@@ -202,6 +207,7 @@ export const mapsCalendar: RouteGroup = {
   routes: {
     'calendar/eventList': {
       methods: ['GET'],
+      cache: { fields: ['appId', 'moduleId', 'start', 'end'] },
       handle({ fields, db }) {
         const { appId, moduleId } = readModule(fields);
         const start = readMoment(fields, 'start');
@@ -210,7 +216,7 @@ export const mapsCalendar: RouteGroup = {
         if (end.getTime() - start.getTime() > MAX_PERIOD_DAYS * 86_400_000) throw new BadRequest(`the period is longer than ${MAX_PERIOD_DAYS} days`);
         const rows = stmt(
           db,
-          `SELECT id, title, starts_local, ends_local, all_day FROM calendar_events
+          `SELECT id, title, starts_local, ends_local, start_utc, end_utc, all_day FROM calendar_events
            WHERE app_id = ? AND module_id = ? AND start_utc < ? AND end_utc > ? ORDER BY start_utc, id`,
         ).all(appId, moduleId, end.toISOString(), start.toISOString()) as EventRow[];
         return { json: rows.map((r) => ({ id: r.id, title: r.title, start: startText(r), end: endText(r), allDay: r.all_day === 1 })) };
@@ -218,6 +224,7 @@ export const mapsCalendar: RouteGroup = {
     },
     'calendar/dayEventsList': {
       methods: ['GET', 'POST'],
+      cache: { fields: ['appId', 'moduleId', 'selDate'] },
       handle({ fields, db }) {
         const { appId, moduleId } = readModule(fields);
         const day = readDay(fields, 'selDate');
@@ -230,6 +237,7 @@ export const mapsCalendar: RouteGroup = {
     },
     'calendar/eventsListForTag': {
       methods: ['GET', 'POST'],
+      cache: { fields: ['appId', 'moduleId', 'tag'] },
       handle({ fields, db }) {
         const { appId, moduleId } = readModule(fields);
         const tag = fields.text('tag', { max: 60, nonEmpty: true });
@@ -243,6 +251,7 @@ export const mapsCalendar: RouteGroup = {
     },
     'calendar/eventDetail': {
       methods: ['GET', 'POST'],
+      cache: { fields: ['eventId'] },
       handle({ fields, db, config }) {
         const id = fields.text('eventId', { ...DIGITS, nonEmpty: true });
         const row = stmt(db, `${SELECT_EVENT} WHERE e.id = ?`).get(id) as EventRow | undefined;

@@ -323,6 +323,98 @@ describe('directory: search', () => {
   });
 });
 
+describe('directory: an answer that leaves deeper levels and searches to the back end', () => {
+  const BY_LEVEL = { ...DATA, businesses_by_level: 1, businesses: [] };
+  const names = (d: ReturnType<typeof directory>) => [...d.root.querySelectorAll('.dir-business .dir-entry-name')].map((e) => e.textContent);
+  const sent = (d: ReturnType<typeof directory>, route: string) => d.http.requests.filter((r) => r.route === route);
+
+  it('a level\'s businesses are asked for when it opens, once, and its records open as details', async () => {
+    const d = directory();
+    await d.load(undefined, BY_LEVEL);
+    d.$<HTMLButtonElement>('#cat_7 button').click();
+    await settle();
+    expect(sent(d, 'tutorial/DirectoryLevel_json')).toHaveLength(0);
+    d.$<HTMLButtonElement>('#cat_9 button').click();
+    await settle();
+    expect(d.http.last('tutorial/DirectoryLevel_json').fields).toEqual([['appid', '38470'], ['directory_id', '383379'], ['level', '9']]);
+    d.http.last('tutorial/DirectoryLevel_json').json({ level: 9, businesses: DATA.businesses });
+    await settle();
+    expect(names(d)).toEqual(['Quayside Café', 'Bakehouse']);
+    d.$<HTMLButtonElement>('.dir-business button').click();
+    await settle();
+    expect(d.$('.dir-detail-title').textContent).toBe('Quayside Café');
+    for (let i = 0; i < 2; i += 1) {
+      d.$<HTMLAnchorElement>('.back-link').click();
+      await settle();
+    }
+    d.$<HTMLButtonElement>('#cat_9 button').click();
+    await settle();
+    expect(names(d)).toEqual(['Quayside Café', 'Bakehouse']);
+    expect(sent(d, 'tutorial/DirectoryLevel_json')).toHaveLength(1);
+  });
+
+  it('a search is answered by the back end with the filter and the position; its results lower no-records', async () => {
+    const d = directory();
+    await d.load(undefined, BY_LEVEL);
+    op('mainsearch', { name: ' tea ' });
+    await settle();
+    expect(d.member('norecordsfound')).toBe(1);
+    expect(d.http.last('tutorial/DirectorySearch_json').fields).toEqual([
+      ['appid', '38470'], ['directory_id', '383379'], ['name', ' tea '], ['distance', ''], ['distance_type', 'distance_miles'], ['parent_dir_id', ''], ['currentlat', ''], ['currentlng', ''],
+    ]);
+    d.http.last('tutorial/DirectorySearch_json').json({ categories: [9], businesses: [DATA.businesses[0]] });
+    await settle();
+    expect(names(d)).toEqual(['Quayside Café']);
+    expect(d.$<HTMLElement>('#cat_9').hidden).toBe(false);
+    expect(d.member('norecordsfound')).toBe(0);
+    op('mainsearch', { name: 'nothing' });
+    await settle();
+    d.http.last('tutorial/DirectorySearch_json').json({ categories: [], businesses: [] });
+    await settle();
+    expect(d.member('norecordsfound')).toBe(1);
+    expect(d.$('.dir-no-records').textContent).toBe('No records found.');
+  });
+
+  it('a failed level request sets the load flag back to "0" and shows no entries', async () => {
+    const d = directory();
+    await d.load(undefined, BY_LEVEL);
+    op('showSubCategories', 7, 9);
+    await settle();
+    d.http.last('tutorial/DirectoryLevel_json').respond(500, 'down');
+    await settle();
+    expect(d.root.getAttribute('data-loaded')).toBe('0');
+    expect(names(d)).toEqual([]);
+  });
+});
+
+describe('directory: distance labels', () => {
+  it.each([
+    // local filter (whole answer) and back-end answer: nearest first either way, labelled in the unit
+    ['answered from what is loaded', DATA, undefined],
+    ['answered by the back end', { ...DATA, businesses_by_level: 1, businesses: [] }, { categories: [], businesses: [{ ...DATA.businesses[1], distance: 0.01 }, { ...DATA.businesses[0], distance: 3.72 }] }],
+  ])('a distance search, %s, lists the nearest first with its distance', async (_how, data, answer) => {
+    const d = directory();
+    await d.load(undefined, data);
+    op('initiateSearchByDistance');
+    d.platform.geolocation.requests[0]!.resolve({ latitude: 50.4001, longitude: -4.2001 });
+    await settle();
+    d.http.last('tutorial/DirectoryDetails_json').respond(200, JSON.stringify({ directory_id: '383379' }));
+    await settle();
+    d.http.last('tutorial/DirectoryList_json').json(data);
+    await settle();
+    op('mainsearch', { distance: '10' });
+    await settle();
+    if (answer) {
+      expect(d.http.last('tutorial/DirectorySearch_json').fields).toContainEqual(['currentlat', '50.4001']);
+      d.http.last('tutorial/DirectorySearch_json').json(answer);
+      await settle();
+    }
+    const entries = [...d.root.querySelectorAll('.dir-business')].map((e) => [e.querySelector('.dir-entry-name')!.textContent, e.querySelector('.dir-entry-distance')?.textContent]);
+    expect(entries.map((e) => e[0])).toEqual(['Bakehouse', 'Quayside Café']);
+    expect(entries.every((e) => /^\d+(\.\d+)? mi$/.test(e[1] ?? ''))).toBe(true);
+  });
+});
+
 describe('directory: business detail and media', () => {
   async function opened(options: HarnessOptions = {}) {
     const d = directory(options);

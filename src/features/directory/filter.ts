@@ -46,14 +46,18 @@ export function subtree(categories: readonly Category[], rootId: string): Set<st
 
 export interface Matches {
   categories: Category[];
+  /** A distance search's nearest first. */
   businesses: Business[];
+  /** Each business's distance in the search's unit, when a position is known. */
+  distances: Map<string, number>;
 }
 
 /**
  * The entries a search shows. A keyword matches a business's name,
  * description, address or category name, and a category's own name; a
  * distance keeps businesses no farther than it from the position (nothing
- * when no position is known); `parent_dir_id` keeps the level's whole subtree.
+ * when no position is known), nearest first; `parent_dir_id` keeps the
+ * level's whole subtree.
  */
 export function applyFilter(data: DirectoryData, filter: FilterRecord, position: { lat: string; lng: string }): Matches {
   const within = filter.parent_dir_id !== undefined ? subtree(data.categories, String(filter.parent_dir_id).trim()) : undefined;
@@ -61,22 +65,25 @@ export function applyFilter(data: DirectoryData, filter: FilterRecord, position:
   const limit = filter.distance !== undefined ? Number(filter.distance.trim().replace(',', '.')) : undefined;
   const names = new Map(data.categories.map((c) => [c.id, c.name]));
 
+  const distances = new Map<string, number>();
   const businesses = data.businesses.filter((b) => {
+    const d = distanceIn(filter.distance_type, b, position.lat, position.lng);
+    if (d !== undefined) distances.set(b.id, d);
     if (within && !within.has(b.parent_directory_id)) return false;
     if (keyword !== undefined) {
       const haystack = [b.name, b.description, b.address, names.get(b.parent_directory_id) ?? ''].map(fold);
       if (!haystack.some((t) => t.includes(keyword))) return false;
     }
     if (limit !== undefined) {
-      const d = distanceIn(filter.distance_type, b, position.lat, position.lng);
       if (d === undefined || !Number.isFinite(limit) || d > limit) return false;
     }
     return true;
   });
+  if (limit !== undefined) businesses.sort((a, b) => distances.get(a.id)! - distances.get(b.id)!);
   // A category has no position, so it can match only a keyword search.
   const categories =
     keyword === undefined || limit !== undefined
       ? []
       : data.categories.filter((c) => (!within || (within.has(c.parent_id) && c.id !== filter.parent_dir_id)) && fold(c.name).includes(keyword));
-  return { categories, businesses };
+  return { categories, businesses, distances };
 }

@@ -7,6 +7,7 @@ import { createMedia } from './media';
 import { loadMediaLibraries, type MediaLibraries } from './media-libraries';
 import { createNavigation, type NavEffects } from './navigation';
 import { renderPage, type PageActions, type SubView } from './page';
+import { createRemoteLists } from './remote-lists';
 import { createSearch, MILES } from './search';
 import { isPanelOpen, slide } from './search-panel';
 import { createPageVariables, DIRECTORY_DEFAULTS, DirectoryState, type MemberName, type SearchModel } from './view-state';
@@ -181,8 +182,17 @@ export function createDirectoryKind(options: DirectoryOptions = {}): FeatureKind
         return `level:${String(state.get('currentshow'))}`;
       }
       const mapPlatform = mapPlatformOf(platform.onDevice, platform.deviceInfo.platform);
+      const remote = createRemoteLists({
+        backend,
+        appId: config.appId,
+        moduleId: id,
+        vars,
+        overlay: overlayOf(list),
+        changed: () => schedule(),
+        failed: () => flag.set('0'),
+      });
       function draw(): void {
-        const { matched } = renderPage({ moduleId: id, state, vars, mapPlatform, actions, drawMap }, hosts);
+        const { matched } = renderPage({ moduleId: id, state, vars, mapPlatform, actions, drawMap, remote }, hosts);
         if (String(state.get('homebuttonshow')) === '1') header.showHome();
         else if (String(state.get('backbuttonshow')) === '1') header.showBack();
         // The page's side of a search: entries remain, so the no-records message goes.

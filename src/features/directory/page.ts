@@ -5,6 +5,7 @@ import { readBusiness, readDirectoryData, type Business, type Category, type Dir
 import { textOn } from './contrast';
 import { applyFilter } from './filter';
 import { directionsAddress, type MapPlatform } from './map-view';
+import { byLevel, type RemoteLists } from './remote-lists';
 import { KILOMETRES, MILES } from './search';
 import { isTopLevel, type DirectoryState, type FilterRecord, type PageVariables } from './view-state';
 
@@ -37,6 +38,21 @@ export interface PageDeps {
   actions: PageActions;
   /** Draws the map sub-view into its host (the seam a map service plugs into). */
   drawMap(host: HTMLElement, business: Business): void;
+  /** Deeper levels and searches from the back end, for an answer that leaves them to it. */
+  remote?: RemoteLists;
+}
+
+/** One business entry of a list: its record as received, read, and its distance in the search's unit. */
+interface Listed {
+  raw: Record<string, unknown>;
+  business: Business;
+  distance?: number;
+}
+
+/** "0.35 mi", "2.4 km", "12 km". */
+export function distanceLabel(distance: number, unit: string): string {
+  const digits = distance < 1 ? 2 : distance < 10 ? 1 : 0;
+  return `${distance.toFixed(digits)} ${unit === KILOMETRES ? 'km' : 'mi'}`;
 }
 
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -130,17 +146,17 @@ function categoryList(d: PageDeps, data: DirectoryData, shownIds: Set<string>): 
   </ul>`;
 }
 
-function businessList(d: PageDeps, raw: readonly Record<string, unknown>[], shown: readonly Business[]): TemplateResult {
-  const byId = new Map(raw.map((r) => [str(r.id), r]));
+function businessList(d: PageDeps, shown: readonly Listed[], unit: string): TemplateResult {
   return html`<ul class="dir-list dir-businesses" role="list">
     ${shown.map(
-      (b) =>
+      ({ raw, business: b, distance }) =>
         html`<li class="dir-entry dir-business" data-business-id=${b.id}>
-          <button type="button" class="dir-entry-button" @click=${() => d.actions.showBusinessDetail(byId.get(b.id) ?? {})}>
+          <button type="button" class="dir-entry-button" @click=${() => d.actions.showBusinessDetail(raw)}>
             ${b.pictures[0] ? html`<img class="dir-entry-thumb" src=${b.pictures[0].url} alt="" />` : nothing}
             <span class="dir-entry-text">
               <span class="dir-entry-name">${b.name}</span>
               ${b.address ? html`<span class="dir-entry-address">${b.address}</span>` : nothing}
+              ${distance !== undefined ? html`<span class="dir-entry-distance">${distanceLabel(distance, unit)}</span>` : nothing}
             </span>
             ${arrow(d)}
           </button>
@@ -268,26 +284,38 @@ export function listTemplate(d: PageDeps): { template: TemplateResult; matched: 
     : []) as Record<string, unknown>[];
   const level = levelId(s.get('currentshow'));
   const filter = on(s.get('activesearch')) ? (s.get('filterSearch') as FilterRecord | undefined) : undefined;
-  let cats: Category[];
-  let buss: Business[];
-  let matched: number | undefined;
-  if (filter) {
-    const m = applyFilter(data, filter, { lat: d.vars.currentlat, lng: d.vars.currentlng });
-    cats = m.categories;
-    buss = m.businesses;
-    matched = cats.length + buss.length;
-  } else {
-    cats = data.categories.filter((c) => c.parent_id === level);
-    buss = data.businesses.filter((b) => b.parent_directory_id === level);
-  }
   const inDetail = on(s.get('showbusinessdetails'));
   const showCats = !inDetail && on(s.get('showcategorylist'));
   const showBuss = !inDetail && on(s.get('showbusinesslist'));
+  const remote = d.remote && byLevel(answer) ? d.remote : undefined;
+  remote?.reset(answer);
+  const listed = (raw: Record<string, unknown>, distance?: number): Listed => ({ raw, business: readBusiness(raw), distance });
+  const rawById = new Map(rawBusinesses.map((r) => [str(r.id), r]));
+  let cats: Category[];
+  let buss: Listed[];
+  let matched: number | undefined;
+  if (filter && remote) {
+    const found = remote.search(filter);
+    const ids = new Set(found?.categories ?? []);
+    cats = data.categories.filter((c) => ids.has(c.id));
+    buss = (found?.businesses ?? []).map((r) => listed(r, typeof r.distance === 'number' ? r.distance : undefined));
+    // Until the answer is in, nothing is known to match.
+    matched = found ? cats.length + buss.length : undefined;
+  } else if (filter) {
+    const m = applyFilter(data, filter, { lat: d.vars.currentlat, lng: d.vars.currentlng });
+    cats = m.categories;
+    buss = m.businesses.map((b) => listed(rawById.get(b.id) ?? {}, m.distances.get(b.id)));
+    matched = cats.length + buss.length;
+  } else {
+    cats = data.categories.filter((c) => c.parent_id === level);
+    if (remote && level !== '0') buss = showBuss ? (remote.level(level) ?? []).map((r) => listed(r)) : [];
+    else buss = rawBusinesses.filter((r) => str(r.id) !== '').map((r) => listed(r)).filter((l) => l.business.parent_directory_id === level);
+  }
   const business = s.get('business_details');
   const template = html`
     ${filter ? html`<p class="dir-results-note" role="status">Search results${matched ? ` (${matched})` : ''}</p>` : nothing}
     <section class="dir-category-list" ?hidden=${!showCats} aria-label="Categories">${categoryList(d, data, new Set(cats.map((c) => c.id)))}</section>
-    <section class="dir-business-list" ?hidden=${!showBuss || buss.length === 0} aria-label="Businesses">${businessList(d, rawBusinesses, buss)}</section>
+    <section class="dir-business-list" ?hidden=${!showBuss || buss.length === 0} aria-label="Businesses">${businessList(d, buss, filter?.distance_type ?? MILES)}</section>
     ${on(s.get('norecordsfound')) ? html`<p class="dir-no-records" role="status">${NO_RECORDS_TEXT}</p>` : nothing}
     ${inDetail && business && typeof business === 'object' ? keyed(str((business as Record<string, unknown>).id) || business, detail(d, business as Record<string, unknown>)) : nothing}
   `;
