@@ -472,6 +472,10 @@ describe('directory: business detail and media', () => {
     op('showBusinessDetail', DATA.businesses[0]);
     expect(e.http.last('tutorial/getDeviceId').fields).toEqual([['device_id', 'UUID-9'], ['appid', '38470']]);
     expect(e.http.requests.filter((r) => r.route === 'tutorial/getDeviceId')).toHaveLength(1);
+    // A guest's browser in the guest web app is looked up as the device it registered as.
+    const g = await opened({ platformDeviceId: 'guest-7f3a' });
+    op('showBusinessDetail', DATA.businesses[0]);
+    expect(g.http.last('tutorial/getDeviceId').fields).toEqual([['device_id', 'guest-7f3a'], ['appid', '38470']]);
   });
 
   it('iOS: each video makes a new player, `player` names the last and stopVideo acts on it; hidden pictures give way', async () => {

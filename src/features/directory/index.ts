@@ -1,5 +1,5 @@
 import './directory.css';
-import { headerPairMarkup, hide, show, type FeatureKind } from '../../framework';
+import { EMULATOR_DEVICE_ID, EMULATOR_LOOKUP_APP_ID, headerPairMarkup, hide, show, type FeatureKind } from '../../framework';
 import { createDeviceLookup } from './device-lookup';
 import { createLoading } from './loading';
 import { drawAddressOnly, drawWithMapService, mapPlatformOf, type DrawMap } from './map-view';
@@ -72,7 +72,12 @@ export function createDirectoryKind(options: DirectoryOptions = {}): FeatureKind
         },
         showDirectoryList: () => show(list),
         clearSearch: () => search.ClearSearh(),
-        startLookup: () => (platform.onDevice ? onDeviceReady() : void getDeviceId('TESTDEVICEID', '0')),
+        startLookup: () => {
+          if (platform.onDevice) return onDeviceReady();
+          // A guest's browser (guest web app) is a device of its own; the builder's preview is the test device.
+          const own = device.platformDeviceId();
+          void getDeviceId(own, own === EMULATOR_DEVICE_ID ? EMULATOR_LOOKUP_APP_ID : config.appId);
+        },
         beginMedia() {
           // The detail is drawn at once, so the overlay has its area to cover.
           draw();
