@@ -106,10 +106,14 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The built files and images; the pages are not precached: the stand-in writes its
-        // settings into main.html, so a page always comes from the network first (below).
+        // The built files and images (hashed files come from the HTTP cache, see
+        // dontCacheBustURLsMatching). The main page is kept by sw-pages.js: answered from its
+        // copy at once, refreshed in the background for the next start.
         globPatterns: ['**/*.{js,css,png,svg,webmanifest}'],
         globIgnores: ['**/bench-*', 'sw-pages.js'],
+        // Files named by their content hash never change: the install takes them from the HTTP
+        // cache (the page has just loaded most of them) instead of downloading them again.
+        dontCacheBustURLsMatching: /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9.]+$/,
         navigateFallback: null,
         importScripts: ['sw-pages.js'],
         cleanupOutdatedCaches: true,
@@ -117,8 +121,8 @@ export default defineConfig({
         clientsClaim: false,
         runtimeCaching: [
           {
-            // Pages: the network's answer (with the server's settings) whenever there is one;
-            // the last one kept only when offline. The query (device mode) does not change the page.
+            // Other pages (the emulator host): the network's answer whenever there is one; the
+            // last one kept only when offline. The query (device mode) does not change the page.
             urlPattern: ({ request, sameOrigin }) => sameOrigin && request.mode === 'navigate',
             handler: 'NetworkFirst',
             options: { cacheName: 'app-pages', matchOptions: { ignoreSearch: true }, expiration: { maxEntries: 8 } },

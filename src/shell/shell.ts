@@ -114,6 +114,7 @@ export class Shell implements AppShell {
       })
       .join('\n');
     const app = this.doc.getElementById('app') ?? this.doc.body;
+    const painted = this.doc.getElementById('home-first-paint');
     app.innerHTML = `
 ${homeScreenMarkup({ appName, instances, menuOrder, inboxId: INBOX_ID, settingsId: SETTINGS_ID })}
 ${roots}
@@ -137,6 +138,15 @@ ${roots}
     <div class="applogin-retry" hidden><p>This is taking longer than it should. Check your connection and try again.</p>
       <button type="button" class="applogin-retry-button">Try again</button></div></div>
 </div>`;
+    // The home screen the page painted stays the very same nodes: a tap that began on it
+    // before the app was up (finger down, then the app's start, then finger up) still ends on it.
+    const fresh = this.doc.getElementById('home');
+    if (painted && fresh) {
+      painted.id = 'home';
+      const count = painted.querySelector('#home-first-paint-notcount');
+      if (count) count.id = 'notcount';
+      fresh.replaceWith(painted);
+    }
 
     // Without an answer from the back end the password screen would stay for good: offer a new start.
     if (this.onDevice) {

@@ -40,6 +40,11 @@ export function calendarOptions(handlers: CalendarHandlers, colours: CalendarCol
       arg.el.removeAttribute('aria-expanded');
       arg.el.removeAttribute('aria-controls');
     },
+    // A month cell is named by what it holds (its date link and its events), not by its date
+    // alone: its name then contains what it shows.
+    dayCellDidMount: (arg) => {
+      if (arg.view.type === 'dayGridMonth') arg.el.removeAttribute('aria-labelledby');
+    },
     nextDayThreshold: '01:00:00',
     // Day numbers are links, so a keyboard reaches a day's list as a tap does.
     navLinks: true,
@@ -72,19 +77,27 @@ export interface CalendarView {
   refetchEvents(): void;
 }
 
-/** Makes the calendar view in `host`; FullCalendar is fetched only now, when the calendar first opens. */
-export type CalendarViewFactory = (host: HTMLElement, options: CalendarOptions) => Promise<CalendarView>;
+/** Makes the calendar view in `host`; `prepare` fetches its code ahead (at the tap), so it is in when the view is made. */
+export type CalendarViewFactory = ((host: HTMLElement, options: CalendarOptions) => Promise<CalendarView>) & { prepare?: () => void };
+
+type Plugin = { default: import('@fullcalendar/core').PluginDef };
+let library: Promise<[typeof import('@fullcalendar/core'), Plugin, Plugin, Plugin]> | null = null;
+
+/** FullCalendar is fetched only when the calendar first opens; once, and again after a failed fetch. */
+function loadFullCalendar() {
+  if (!library) {
+    library = Promise.all([import('@fullcalendar/core'), import('@fullcalendar/daygrid'), import('@fullcalendar/timegrid'), import('@fullcalendar/interaction')]);
+    library.catch(() => (library = null));
+  }
+  return library;
+}
 
 export const createFullCalendar: CalendarViewFactory = async (host, options) => {
-  const [{ Calendar }, dayGrid, timeGrid, interaction] = await Promise.all([
-    import('@fullcalendar/core'),
-    import('@fullcalendar/daygrid'),
-    import('@fullcalendar/timegrid'),
-    import('@fullcalendar/interaction'),
-  ]);
+  const [{ Calendar }, dayGrid, timeGrid, interaction] = await loadFullCalendar();
   const calendar = new Calendar(host, { ...options, plugins: [dayGrid.default, timeGrid.default, interaction.default] });
   calendar.render();
   // The arrow icons are decoration: their buttons carry the names ("Previous month").
   for (const icon of host.querySelectorAll('.fc-icon[role="img"]')) icon.setAttribute('aria-hidden', 'true');
   return { host, refetchEvents: () => calendar.refetchEvents() };
 };
+createFullCalendar.prepare = () => void loadFullCalendar().catch(() => {});

@@ -34,6 +34,8 @@ async function calendar(options: HarnessOptions = {}) {
     host.innerHTML = '<h2 class="fc-toolbar-title">December 2026</h2>';
     return { host, refetchEvents: refetched };
   };
+  const prepared = vi.fn();
+  factory.prepare = prepared;
   const t = mountForTest(createCalendarKind(factory), { config: { moduleId: '385244', kind: 'calendar' }, ...options });
   const q = <T extends HTMLElement = HTMLElement>(selector: string) => t.root.querySelector<T>(selector);
   const panes = () => ({
@@ -55,13 +57,14 @@ async function calendar(options: HarnessOptions = {}) {
     q(selector)!.click();
     await settle();
   };
-  return { ...t, made, refetched, q, panes, open, answer, entries, click };
+  return { ...t, made, prepared, refetched, q, panes, open, answer, entries, click };
 }
 
 describe('start', () => {
-  it('shows the overlay for 1000 ms, then makes the calendar view once in the calendar pane', async () => {
+  it('shows the overlay for 1000 ms (the view\'s code fetched meanwhile), then makes the calendar view once in the calendar pane', async () => {
     const c = await calendar();
     c.instance.start();
+    expect(c.prepared).toHaveBeenCalledTimes(1);
     expect(c.q('.calendar-event-list .loading-overlay')!.textContent).toContain('Please wait loading data.');
     await vi.advanceTimersByTimeAsync(999);
     expect(c.made).toHaveLength(0);
@@ -75,6 +78,7 @@ describe('start', () => {
     expect(c.q('.loading-overlay')).not.toBeNull();
     await vi.advanceTimersByTimeAsync(1000);
     expect(c.made).toHaveLength(1);
+    expect(c.prepared).toHaveBeenCalledTimes(1);
     expect(c.q('.loading-overlay')).toBeNull();
   });
 
