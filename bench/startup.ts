@@ -112,7 +112,10 @@ async function appStart(context: BrowserContext, url: string, link: Link, tap: T
     const paint = await firstPaint(page);
     // A tap that opens nothing is lost: counted, not timed.
     const shown = await page.waitForFunction(() => (window as unknown as BenchMarks).benchShownAt, null, { timeout: 8_000 }).then(() => true, () => false);
-    const { benchTapAt, benchShownAt } = await page.evaluate(() => window as unknown as BenchMarks).then((w) => w);
+    const { benchTapAt, benchShownAt } = await page.evaluate(() => {
+      const w = window as unknown as BenchMarks;
+      return { benchTapAt: w.benchTapAt, benchShownAt: w.benchShownAt };
+    });
     return { paint, tap: benchTapAt ?? NaN, interactive: shown ? benchShownAt! : NaN };
   } finally {
     await page.close();
