@@ -13,7 +13,7 @@ import { precompress } from './tools/precompress';
  * Modules the start-up runs. The platform's parts loaded on first use (the simulated device, the
  * spinner, the Facebook client, the map and geocoding code) stay out: a module named here loads at start.
  */
-const START_UP_MODULES = /[\\/]src[\\/](framework|shell|device|app)[\\/]|[\\/]src[\\/]platform[\\/](?!simulated[\\/]|busy-spinner|facebook-client|facebook-simulated|maps-service|maps-simulated|geocoding)|[\\/]node_modules[\\/]idb-keyval[\\/]|vite[\\/]preload-helper/;
+const START_UP_MODULES = /[\\/]src[\\/](framework|shell|device|app)[\\/]|[\\/]src[\\/]platform[\\/](?!simulated[\\/]|busy-spinner|facebook-client|facebook-simulated|maps-service|maps-simulated|geocoding)|[\\/]node_modules[\\/]idb-keyval[\\/]/;
 
 /**
  * The main page carries the home screen as plain markup, painted with the page's
@@ -39,20 +39,35 @@ function homeOnFirstPaint(): Plugin {
   };
 }
 
-/** The main page's own style sheet goes into the page, so its first paint needs no second request. */
+/**
+ * The main page's own style sheet goes into the page, so its first paint needs no second request;
+ * the start-up code, which the entry imports only after that paint, is preloaded from the start.
+ */
 function inlineStartUpStyles(): Plugin {
   return {
     name: 'inline-start-up-styles',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html, { path: page, bundle }) =>
-        page.endsWith('main.html') && bundle
-          ? html.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
-              const asset = bundle[file];
-              return asset?.type === 'asset' ? `<style>${String(asset.source)}</style>` : tag;
-            })
-          : html,
+      handler: (html, { path: page, bundle }) => {
+        if (!page.endsWith('main.html') || !bundle) return html;
+        const inlined = html.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+          const asset = bundle[file];
+          return asset?.type === 'asset' ? `<style>${String(asset.source)}</style>` : tag;
+        });
+        // What the entry imports after the paint, and what that imports.
+        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry && /[\\/]main\.html$/.test(c.facadeModuleId ?? ''));
+        if (!entry || entry.type !== 'chunk') return inlined;
+        const later = new Set<string>();
+        for (const file of entry.dynamicImports) {
+          later.add(file);
+          const chunk = bundle[file];
+          if (chunk?.type === 'chunk') chunk.imports.forEach((f) => later.add(f));
+        }
+        const files = [...later].filter((f) => !inlined.includes(`./${f}"`));
+        const links = files.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`).join('\n  ');
+        return links ? inlined.replace('</head>', `  ${links}\n</head>`) : inlined;
+      },
     },
   };
 }
@@ -68,7 +83,13 @@ export default defineConfig({
         // What the home screen needs comes in one file besides the entry: a phone's browser opens
         // six connections to a host, and every file past those waits a round trip more.
         codeSplitting: {
-          groups: [{ name: 'app-core', test: START_UP_MODULES, priority: 10 }],
+          groups: [
+            // The entry's own helper stays apart, so the entry can wait for the first paint before
+            // any of the app's code is evaluated.
+            { name: 'preload', test: /vite[\\/]preload-helper|vite[\\/]modulepreload-polyfill/, priority: 20 },
+            // Style sheets stay with the entry (inlined into the page), or the entry would import the chunk for them.
+            { name: 'app-core', test: (id: string) => START_UP_MODULES.test(id) && !/\.css(\?|$)/.test(id), priority: 10 },
+          ],
         },
       },
       input: {
