@@ -4,58 +4,57 @@
 // worker has kept what it keeps for offline starts. A second start then shows
 // what a warm start still fetches.
 // Run: npm run build && npx tsx bench/first-screen.ts   (DIST_DIR=<dir> for another build)
+import zlib from 'node:zlib';
 import { launchBrowser, startStandIn } from './lib';
 import { linkProxy } from './link-proxy';
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 const standIn = await startStandIn('dist-server/main.mjs', process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {});
-const proxy = await linkProxy(standIn.baseUrl);
 const browser = await launchBrowser();
+
+/** One first visit through a fresh counting proxy; with the service worker blocked or allowed. */
+async function visit(serviceWorkers: 'block' | 'allow') {
+  const proxy = await linkProxy(standIn.baseUrl);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers });
+  try {
+    const page = await context.newPage();
+    await page.goto(proxy.url);
+    await page.waitForFunction(() => performance.getEntriesByName('home-interactive').length > 0);
+    // The JS and CSS asked for before the home screen took taps (gzip, as sent).
+    const homeAt = await page.evaluate(() => performance.getEntriesByName('home-interactive')[0]!.startTime);
+    const early = await page.evaluate(
+      (at) => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.startTime <= at && /\.(js|css)(\?|$)/.test(e.name)).map((e) => e.name),
+      homeAt,
+    );
+    let firstScreen = 0;
+    for (const url of early) firstScreen += zlib.gzipSync(Buffer.from(await (await fetch(url)).arrayBuffer()), { level: 9 }).length;
+    if (serviceWorkers === 'allow') await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1500);
+    const firstVisit = proxy.bytes.down;
+    await page.close();
+    const second = await context.newPage();
+    await second.goto(proxy.url);
+    await second.waitForFunction(() => performance.getEntriesByName('home-interactive').length > 0);
+    await second.waitForLoadState('networkidle');
+    await second.waitForTimeout(1500);
+    return { firstScreen, firstVisit, secondStart: proxy.bytes.down - firstVisit };
+  } finally {
+    await context.close();
+    proxy.close();
+  }
+}
+
 try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const swRequests: string[] = [];
-  context.on('request', (r) => {
-    if (r.serviceWorker()) swRequests.push(r.url());
-  });
-  await page.goto(proxy.url);
-  await page.waitForFunction(() => performance.getEntriesByName('home-interactive').length > 0);
-  const atInteractive = proxy.bytes.down;
-  const pageIdle = await page.evaluate(() =>
-    new Promise<number>((resolve) => {
-      // The page's own loading (feature code at an idle moment) is over when no resource came for a while.
-      let last = performance.getEntriesByType('resource').length;
-      const timer = setInterval(() => {
-        const now = performance.getEntriesByType('resource').length;
-        if (now === last) {
-          clearInterval(timer);
-          resolve(now);
-        }
-        last = now;
-      }, 1500);
-    }),
-  );
-  const atPageIdle = proxy.bytes.down;
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(1000);
-  const all = proxy.bytes.down;
+  const alone = await visit('block');
+  const withWorker = await visit('allow');
   console.log('first visit, bytes from the server (headers included)');
-  console.log(`  until home interactive        ${kb(atInteractive)}`);
-  console.log(`  until the page is idle        ${kb(atPageIdle)} (${pageIdle} resources)`);
-  console.log(`  with the offline copy kept    ${kb(all)} (the service worker fetched ${swRequests.length} files, ${kb(all - atPageIdle)} more)`);
-  await page.close();
-  const before = proxy.bytes.down;
-  const second = await context.newPage();
-  await second.goto(proxy.url);
-  await second.waitForFunction(() => performance.getEntriesByName('home-interactive').length > 0);
-  await second.waitForLoadState('networkidle');
-  await second.waitForTimeout(1000);
-  console.log(`  second start, until idle      ${kb(proxy.bytes.down - before)}`);
-  await context.close();
+  console.log(`  JS+CSS asked for before the home screen takes taps: ${kb(withWorker.firstScreen)} gzip`);
+  console.log(`  the page alone, until idle (service worker blocked): ${kb(alone.firstVisit)}`);
+  console.log(`  with the service worker and what it keeps offline:   ${kb(withWorker.firstVisit)} (${(withWorker.firstVisit / alone.firstVisit).toFixed(2)}x the page alone)`);
+  console.log(`  a second start, until idle:                         ${kb(withWorker.secondStart)} (without the worker: ${kb(alone.secondStart)})`);
 } finally {
   await browser.close();
-  proxy.close();
   await standIn.stop();
 }
