@@ -13,7 +13,7 @@ import { precompress } from './tools/precompress';
  * Modules the start-up runs. The platform's parts loaded on first use (the native and the simulated device,
  * the spinner, the Facebook client, the map and geocoding code) stay out: a module named here loads at start.
  */
-const START_UP_MODULES = /[\\/]src[\\/](framework|shell|device|app)[\\/]|[\\/]src[\\/]platform[\\/](?!simulated-device[\\/]|native|[\w-]+[\\/]native\.ts|(?!youtube)[\w-]+[\\/]simulated\.ts|busy-indicator[\\/]spinner|facebook[\\/]sdk|maps[\\/]google|geocoding[\\/]browser)|[\\/]node_modules[\\/]idb-keyval[\\/]|vite[\\/]preload-helper/;
+const START_UP_MODULES = /[\\/]src[\\/](framework|shell|device|app)[\\/]|[\\/]src[\\/]platform[\\/](?!simulated-device[\\/]|native|[\w-]+[\\/]native\.ts|(?!youtube)[\w-]+[\\/]simulated\.ts|busy-indicator[\\/]spinner|facebook[\\/]sdk|maps[\\/]google|geocoding[\\/]browser)|[\\/]node_modules[\\/]idb-keyval[\\/]/;
 
 /**
  * The main page carries the home screen as plain markup, painted with the page's
@@ -39,20 +39,35 @@ function homeOnFirstPaint(): Plugin {
   };
 }
 
-/** The main page's own style sheet goes into the page, so its first paint needs no second request. */
+/**
+ * The main page's own style sheet goes into the page, so its first paint needs no second request;
+ * the start-up code, which the entry imports only after that paint, is preloaded from the start.
+ */
 function inlineStartUpStyles(): Plugin {
   return {
     name: 'inline-start-up-styles',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html, { path: page, bundle }) =>
-        page.endsWith('main.html') && bundle
-          ? html.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
-              const asset = bundle[file];
-              return asset?.type === 'asset' ? `<style>${String(asset.source)}</style>` : tag;
-            })
-          : html,
+      handler: (html, { path: page, bundle }) => {
+        if (!page.endsWith('main.html') || !bundle) return html;
+        const inlined = html.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+          const asset = bundle[file];
+          return asset?.type === 'asset' ? `<style>${String(asset.source)}</style>` : tag;
+        });
+        // What the entry imports after the paint, and what that imports.
+        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry && /[\\/]main\.html$/.test(c.facadeModuleId ?? ''));
+        if (!entry || entry.type !== 'chunk') return inlined;
+        const later = new Set<string>();
+        for (const file of entry.dynamicImports) {
+          later.add(file);
+          const chunk = bundle[file];
+          if (chunk?.type === 'chunk') chunk.imports.forEach((f) => later.add(f));
+        }
+        const files = [...later].filter((f) => !inlined.includes(`./${f}"`));
+        const links = files.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`).join('\n  ');
+        return links ? inlined.replace('</head>', `  ${links}\n</head>`) : inlined;
+      },
     },
   };
 }
@@ -73,7 +88,13 @@ export default defineConfig({
         // What the home screen needs comes in one file besides the entry: a phone's browser opens
         // six connections to a host, and every file past those waits a round trip more.
         codeSplitting: {
-          groups: [{ name: 'app-core', test: START_UP_MODULES, priority: 10 }],
+          groups: [
+            // The entry's own helper stays apart, so the entry can wait for the first paint before
+            // any of the app's code is evaluated.
+            { name: 'preload', test: /vite[\\/]preload-helper|vite[\\/]modulepreload-polyfill/, priority: 20 },
+            // Style sheets stay with the entry (inlined into the page), or the entry would import the chunk for them.
+            { name: 'app-core', test: (id: string) => START_UP_MODULES.test(id) && !/\.css(\?|$)/.test(id), priority: 10 },
+          ],
         },
       },
       input: {
@@ -113,10 +134,14 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The built files and images; the pages are not precached: the stand-in writes its
-        // settings into main.html, so a page always comes from the network first (below).
+        // The built files and images (hashed files come from the HTTP cache, see
+        // dontCacheBustURLsMatching). The main page is kept by sw-pages.js: answered from its
+        // copy at once, refreshed in the background for the next start.
         globPatterns: ['**/*.{js,css,png,svg,webmanifest}'],
         globIgnores: ['**/bench-*', 'sw-pages.js'],
+        // Files named by their content hash never change: the install takes them from the HTTP
+        // cache (the page has just loaded most of them) instead of downloading them again.
+        dontCacheBustURLsMatching: /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9.]+$/,
         navigateFallback: null,
         importScripts: ['sw-pages.js'],
         cleanupOutdatedCaches: true,
@@ -124,8 +149,8 @@ export default defineConfig({
         clientsClaim: false,
         runtimeCaching: [
           {
-            // Pages: the network's answer (with the server's settings) whenever there is one;
-            // the last one kept only when offline. The query (device mode) does not change the page.
+            // Other pages (the emulator host): the network's answer whenever there is one; the
+            // last one kept only when offline. The query (device mode) does not change the page.
             urlPattern: ({ request, sameOrigin }) => sameOrigin && request.mode === 'navigate',
             handler: 'NetworkFirst',
             options: { cacheName: 'app-pages', matchOptions: { ignoreSearch: true }, expiration: { maxEntries: 8 } },

@@ -1,104 +1,230 @@
-// Start-up as a guest opens the app: from asking for `/` to the first menu
-// entry painted, visible and taking taps, against a blank page from the same
-// server; fresh browser contexts (nothing cached), a warm-up, then alternating
-// pairs. Each server is measured on a local link and on a mobile-like one.
-// With BENCH_BEFORE=<dir of an earlier checkout, with node_modules> that
-// checkout's stand-in serves the same build for comparison.
+// Start-up as a guest opens the app, against a blank page from the same server
+// in the same run. For each start: "paint" is the first contentful paint, and
+// "interactive" is when a tap on the first menu entry, made the moment the
+// entry is painted, has opened its screen. Cold starts are fresh browser
+// contexts; warm starts are the next start in the same context, through the
+// service worker the first one installed. Blank and app runs alternate; medians.
+//
+// Two links: loopback, and a phone-like one (40 ms round trips, 10/5 Mbit/s,
+// CPU 4x slower). The phone-like network is a delaying proxy in front of the
+// stand-in rather than the browser's own network emulation, which does not
+// reach the service worker's fetches (and a warm start is mostly those).
+// The CPU is slowed with Emulation.setCPUThrottlingRate.
+//
+// BENCH_BEFORE_DIST=<a copy of an earlier dist/> measures that build too, on
+// a second stand-in, interleaved with this one.
 // Run: npm run build && npx tsx bench/startup.ts
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { fmt, launchBrowser, median, root, startStandIn, type RunningServer } from './lib';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { findChromium } from '../scripts/ensure-chromium.mjs';
+import { fmt, median, root, startStandIn, type RunningServer } from './lib';
+import { linkProxy } from './link-proxy';
 
-const PAIRS = Math.max(7, Number(process.env.BENCH_RUNS ?? 11));
+const PAIRS = Math.max(3, Number(process.env.BENCH_RUNS ?? 9));
 const BLANK = 'bench-blank.html';
+const TAP_HOLD_MS = Number(process.env.BENCH_TAP_HOLD_MS ?? 60);
 
 interface Link {
   name: string;
-  /** Chromium's network emulation; none on the local link. */
-  conditions?: { latency: number; downloadThroughput: number; uploadThroughput: number };
+  /** Round trip added by the proxy, bytes per second each way; none: straight to the server. */
+  net?: { rttMs: number; downBps: number; upBps: number };
+  cpuSlowdown: number;
 }
 const LINKS: Link[] = [
-  { name: 'local' },
-  // A good mobile connection: 40 ms round trips, 12 Mbit/s down, 4 Mbit/s up.
-  { name: 'mobile', conditions: { latency: 40, downloadThroughput: 1_500_000, uploadThroughput: 500_000 } },
+  { name: 'loopback', cpuSlowdown: 1 },
+  { name: 'phone', net: { rttMs: 40, downBps: 10_000_000 / 8, upBps: 5_000_000 / 8 }, cpuSlowdown: 4 },
 ];
 
-/** Milliseconds from the navigation's start (as the harness asked) to the page's own moment. */
-async function once(browser: Browser, url: string, link: Link, app: boolean): Promise<{ ms: number; encodings: string[] }> {
+async function launch(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: node scripts/ensure-chromium.mjs');
+  return chromium.launch({
+    executablePath,
+    // Outside hosts do not resolve (no request interception: it would turn the HTTP cache off).
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+  });
+}
+
+interface Start {
+  paint: number;
+  /** When the tap reached the page (its event's time). */
+  tap: number;
+  interactive: number;
+}
+
+interface Tap {
+  x: number;
+  y: number;
+  screen: string;
+}
+
+async function openPage(context: BrowserContext, link: Link): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (link.cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: link.cpuSlowdown });
+  return { page, cdp };
+}
+
+const firstPaint = (page: Page) =>
+  page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, null, { timeout: 30_000 }).then((h) => h.jsonValue() as Promise<number>);
+
+/** Where the first menu entry is painted, and the screen it opens. */
+async function findTap(browser: Browser, url: string): Promise<Tap> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
-    const origin = new URL(url).origin;
-    await context.route((u) => !u.href.startsWith(origin), (r) => r.abort());
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    if (link.conditions) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...link.conditions });
-    const encodings: string[] = [];
-    page.on('response', (r) => {
-      if (/\.js$/.test(r.url())) encodings.push(r.headers()['content-encoding'] ?? 'none');
-    });
-    const asked = Date.now();
-    await page.goto(url, { waitUntil: 'commit' });
-    let at: number;
-    if (app) {
-      await page.waitForFunction(() => performance.getEntriesByName('home-painted').length > 0, null, { timeout: 20_000 });
-      // The entry is on screen and a tap there lands on it.
-      const entry = page.locator('.home-screen .menu-entry').first();
-      if (!(await entry.isVisible())) throw new Error('the first menu entry is not visible');
-      await entry.click({ trial: true, timeout: 1000 });
-      at = await page.evaluate(() => performance.timeOrigin + performance.getEntriesByName('home-painted')[0]!.startTime);
-    } else {
-      await page.waitForLoadState('load');
-      at = await page.evaluate(() => performance.timeOrigin + (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd);
-    }
-    return { ms: at - asked, encodings };
+    await page.goto(url);
+    const entry = page.locator('.home-screen .menu-entry').first();
+    const box = await entry.boundingBox();
+    const screen = await entry.getAttribute('data-screen');
+    if (!box || !screen) throw new Error('the first menu entry is not on screen');
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2, screen };
   } finally {
     await context.close();
   }
 }
 
-/** Every server on one link, their pairs interleaved so they share the machine's moments. */
-async function measure(browser: Browser, servers: [string, RunningServer][], link: Link) {
-  const app = new Map<string, number[]>(servers.map(([n]) => [n, []]));
-  const blank = new Map<string, number[]>(servers.map(([n]) => [n, []]));
-  const encodings = new Map<string, string[]>();
-  for (const [, server] of servers) {
-    await once(browser, server.baseUrl, link, true);
-    await once(browser, `${server.baseUrl}${BLANK}`, link, false);
-  }
-  for (let i = 0; i < PAIRS; i += 1) {
-    for (const [name, server] of servers) {
-      const a = await once(browser, server.baseUrl, link, true);
-      app.get(name)!.push(a.ms);
-      encodings.set(name, a.encodings);
-      blank.get(name)!.push((await once(browser, `${server.baseUrl}${BLANK}`, link, false)).ms);
-    }
-  }
-  for (const [name] of servers) {
-    const m = median(app.get(name)!);
-    const b = median(blank.get(name)!);
-    console.log(
-      `  ${name.padEnd(10)} ${link.name.padEnd(7)} / to menu painted ${fmt(m, 0).padStart(5)} ms, blank page ${fmt(b, 0).padStart(4)} ms → ${fmt(m / b)}x  (${PAIRS} pairs; scripts sent as ${[...new Set(encodings.get(name))].join(', ')})`,
-    );
+/**
+ * One start of the app in `context`. The tap goes in the moment the browser reports the first
+ * contentful paint, straight through the browser's input (not waiting for the page's thread);
+ * the page notes when the tap arrived and when the tapped screen became visible.
+ */
+async function appStart(context: BrowserContext, url: string, link: Link, tap: Tap): Promise<Start> {
+  const { page, cdp } = await openPage(context, link);
+  try {
+    await cdp.send('Page.enable');
+    await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    const tapped = new Promise<void>((resolve, reject) => {
+      cdp.on('Page.lifecycleEvent', (e) => {
+        if (e.name !== 'firstContentfulPaint') return;
+        const at = { x: tap.x, y: tap.y, button: 'left' as const, clickCount: 1 };
+        cdp
+          .send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at })
+          // A finger rests on the glass for a moment.
+          .then(() => new Promise((r) => setTimeout(r, TAP_HOLD_MS)))
+          .then(() => cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at }))
+          .then(() => resolve(), reject);
+      });
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    await tapped;
+    const paint = await firstPaint(page);
+    // A tap that opens nothing is lost: counted, not timed.
+    const shown = await page.waitForFunction(() => (window as unknown as BenchMarks).benchShownAt, null, { timeout: 8_000 }).then(() => true, () => false);
+    const { benchTapAt, benchShownAt } = await page.evaluate(() => {
+      const w = window as unknown as BenchMarks;
+      return { benchTapAt: w.benchTapAt, benchShownAt: w.benchShownAt };
+    });
+    return { paint, tap: benchTapAt ?? NaN, interactive: shown ? benchShownAt! : NaN };
+  } finally {
+    await page.close();
   }
 }
 
-const blankFile = path.join(root, 'dist', BLANK);
-fs.writeFileSync(blankFile, '<!doctype html><title>blank</title><p>blank</p>');
-const browser = await launchBrowser();
-try {
-  console.log('start-up (median of alternating pairs, fresh contexts)');
-  const servers: [string, RunningServer][] = [['now', await startStandIn()]];
+interface BenchMarks {
+  benchTapAt?: number;
+  benchShownAt?: number;
+}
+
+/**
+ * In every page of the context: when the first tap arrived, and when the tapped screen was first
+ * drawn (checked at every frame). A string, as the bundler that runs this file renames functions.
+ */
+const watchTap = (screen: string) => `
+  addEventListener('pointerdown', (e) => (window.benchTapAt ??= e.timeStamp), { capture: true, once: true });
+  requestAnimationFrame(function check() {
+    const s = document.getElementById(${JSON.stringify(`feature${screen}`)});
+    if (s && !s.hidden && s.getClientRects().length > 0) window.benchShownAt = performance.now();
+    else requestAnimationFrame(check);
+  });`;
+
+/** A cold start, then, once its service worker is active, a warm one in the same context. */
+async function appPair(browser: Browser, url: string, link: Link, tap: Tap): Promise<{ cold: Start; warm: Start }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(watchTap(tap.screen));
   try {
-    if (process.env.BENCH_BEFORE) {
-      servers.push(['before', await startStandIn(path.join(process.env.BENCH_BEFORE, 'server/main.ts'), { DIST_DIR: path.join(root, 'dist') })]);
-    }
-    for (const link of LINKS) await measure(browser, servers, link);
+    const cold = await appStart(context, url, link, tap);
+    const page = await context.newPage();
+    await page.goto(url);
+    // The worker is installed (its precache complete) and active.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForLoadState('networkidle');
+    await page.close();
+    const warm = await appStart(context, url, link, tap);
+    return { cold, warm };
   } finally {
-    for (const [, server] of servers) await server.stop();
+    await context.close();
+  }
+}
+
+/** The blank page's paint, cold and then again from the same context (its HTTP cache). */
+async function blankPair(browser: Browser, url: string, link: Link): Promise<{ cold: number; warm: number }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const times: number[] = [];
+    for (let i = 0; i < 2; i += 1) {
+      const { page } = await openPage(context, link);
+      await page.goto(url, { waitUntil: 'commit' });
+      times.push(await firstPaint(page));
+      await page.close();
+    }
+    return { cold: times[0]!, warm: times[1]! };
+  } finally {
+    await context.close();
+  }
+}
+
+async function measure(browser: Browser, builds: [string, RunningServer][], link: Link) {
+  const targets = await Promise.all(builds.map(async ([name, server]) => ({ name, proxy: link.net ? await linkProxy(server.baseUrl, link.net) : null, base: server.baseUrl })));
+  try {
+    const rows = new Map(targets.map((t) => [t.name, { coldPaint: [] as number[], coldTap: [] as number[], coldTapAt: [] as number[], warmTapAt: [] as number[], warmPaint: [] as number[], warmTap: [] as number[], blankCold: [] as number[], blankWarm: [] as number[] }]));
+    const tap = await findTap(browser, targets[0]!.base);
+    for (let i = -1; i < PAIRS; i += 1) {
+      for (const t of targets) {
+        const base = t.proxy?.url ?? t.base;
+        const blank = await blankPair(browser, `${base}${BLANK}`, link);
+        const app = await appPair(browser, base, link, tap);
+        // The first round warms the machine up and is not counted.
+        if (i < 0) continue;
+        const r = rows.get(t.name)!;
+        r.blankCold.push(blank.cold);
+        r.blankWarm.push(blank.warm);
+        r.coldPaint.push(app.cold.paint);
+        r.coldTap.push(app.cold.interactive);
+        r.coldTapAt.push(app.cold.tap);
+        r.warmTapAt.push(app.warm.tap);
+        r.warmPaint.push(app.warm.paint);
+        r.warmTap.push(app.warm.interactive);
+      }
+    }
+    for (const [name, r] of rows) {
+      const blank = median(r.blankCold);
+      const m = Object.fromEntries(Object.entries(r).map(([k, v]) => [k, median(v.filter((n) => !Number.isNaN(n)))])) as Record<keyof typeof r, number>;
+      const lost = (v: number[]) => (v.some(Number.isNaN) ? `, ${v.filter(Number.isNaN).length} of ${v.length} taps lost` : '');
+      const x = (v: number) => `${fmt(v, 0).padStart(5)} ms ${fmt(v / blank).padStart(5)}x`;
+      console.log(`  ${name.padEnd(7)} ${link.name.padEnd(8)} blank paint ${fmt(blank, 0)} ms (warm ${fmt(m.blankWarm, 0)} ms)`);
+      console.log(`    cold  paint ${x(m.coldPaint)}   interactive ${x(m.coldTap)}   (tapped at ${fmt(m.coldTapAt, 0)} ms${lost(r.coldTap)})`);
+      console.log(`    warm  paint ${x(m.warmPaint)}   interactive ${x(m.warmTap)}   warm/cold: paint ${fmt(m.warmPaint / m.coldPaint)}x, interactive ${fmt(m.warmTap / m.coldTap)}x   (tapped at ${fmt(m.warmTapAt, 0)} ms${lost(r.warmTap)})`);
+    }
+  } finally {
+    for (const t of targets) t.proxy?.close();
+  }
+}
+
+const dists = [['now', path.join(root, 'dist')], ...(process.env.BENCH_BEFORE_DIST ? [['before', path.resolve(process.env.BENCH_BEFORE_DIST)]] : [])] as const;
+for (const [, dir] of dists) fs.writeFileSync(path.join(dir, BLANK), '<!doctype html><title>blank</title><p>blank</p>');
+const browser = await launch();
+try {
+  console.log(`start-up, ms from navigation start (median of ${PAIRS} alternating rounds; x = against the blank page's cold paint)`);
+  const builds: [string, RunningServer][] = [];
+  try {
+    for (const [name, dir] of dists) builds.push([name, await startStandIn('dist-server/main.mjs', { DIST_DIR: dir })]);
+    for (const link of LINKS) await measure(browser, builds, link);
+  } finally {
+    for (const [, server] of builds) await server.stop();
   }
 } finally {
   await browser.close();
-  fs.rmSync(blankFile, { force: true });
+  for (const [, dir] of dists) fs.rmSync(path.join(dir, BLANK), { force: true });
 }

@@ -8,16 +8,7 @@ async function violations(page: Page, where: string): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.filter((n) => !calendarDayCell(v.id, n.target.join(' '))).map((n) => `${where}: ${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`));
-}
-
-/**
- * The calendar library names each month cell by its full date ("December 23,
- * 2026") while the cell shows the day number: a screen reader hears more than
- * it sees, not less, so that one finding is let through.
- */
-function calendarDayCell(rule: string, target: string): boolean {
-  return rule === 'label-content-name-mismatch' && /\.fc-day|td\[aria-labelledby="fc-dom-/.test(target);
+    .flatMap((v) => v.nodes.map((n) => `${where}: ${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`));
 }
 
 const visibleScreen = (page: Page) => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.screen')].find((s) => !s.hidden)?.id ?? '');

@@ -106,6 +106,18 @@ describe('saved content offline', () => {
     await context.close();
   });
 
+  it.each(['', 'main.html?mode=demo'])('one visit to "/%s" is enough: offline, the app starts at "/", "main.html" and with a query', async (first) => {
+    const { page, context, baseUrl } = await openApp({ path: first, serviceWorkers: 'allow' });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await context.setOffline(true);
+    for (const path of ['', '?device=android', 'main.html', 'main.html?mode=demo']) {
+      await page.goto(baseUrl + path);
+      await page.waitForSelector('#home .menu-entry');
+      expect(await page.locator('#app-settings').textContent()).toContain('appbaseurl');
+    }
+    await context.close();
+  });
+
   it('on a device that saw the app unlocked, a start without the back end does not wait at the password screen', async () => {
     const { page, context } = await openApp({ path: '?device=android', serviceWorkers: 'allow' });
     await deviceRegistered(page);

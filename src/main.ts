@@ -1,4 +1,3 @@
-import './shell/shell.css';
 import { DEVICE_CONFIG, simulatedDeviceConfig } from './app/device-config';
 import { APP_NAME, INSTANCES, MENU_ORDER } from './app/instances';
 import { KIND_LOADERS } from './app/kinds';
@@ -10,10 +9,7 @@ import { loadGoogleMaps, startYouTubeApi } from './shell/external-scripts';
 import { registerServiceWorker } from './shell/service-worker';
 import { Shell } from './shell/shell';
 
-// The page already shows the home screen as plain markup: let the browser paint it before the
-// app's own start takes the main thread (a tap meanwhile is kept in the address).
-await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted)));
-
+// Loaded by entry.ts once the page has painted its home screen.
 const settings = readSettings();
 // The container's pages are not served by the stand-in: there its address comes from the build.
 if (isNativeContainer() && import.meta.env.VITE_BACKEND_URL) settings.appbaseurl = import.meta.env.VITE_BACKEND_URL.replace(/\/+$/, '');

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { InstanceConfig } from '../framework';
-import { ViewState } from '../framework';
+import { INBOX_SCREEN, SETTINGS_SCREEN, ViewState } from '../framework';
 import { createFakePlatform } from '../platform/fake';
 import { NOT_IN_APP_TEXT } from './banner';
+import { homeScreenMarkup } from './home-markup';
 import { APPLOGIN_RETRY_AFTER_MS, Shell } from './shell';
 
 const instances: InstanceConfig[] = [
@@ -10,8 +11,8 @@ const instances: InstanceConfig[] = [
   { moduleId: '383367', kind: 'static-page-list', title: 'The Rooms', appId: '38470', themeId: '12', keys: {} },
 ];
 
-function shell(onDevice = false) {
-  document.body.innerHTML = '<div id="app"></div>';
+function shell(onDevice = false, app = '') {
+  document.body.innerHTML = `<div id="app">${app}</div>`;
   const view = new ViewState();
   const s = new Shell({ doc: document, platform: createFakePlatform({ onDevice }), view, appbaseurl: 'http://x', appName: 'Hotel', instances, menuOrder: ['383366', '383367'] });
   const visible = () => [...document.querySelectorAll<HTMLElement>('.screen')].filter((e) => !e.hidden).map((e) => e.id);
@@ -30,6 +31,21 @@ describe('shell', () => {
     expect(rooms.classList.contains('staticpage383367')).toBe(true);
     expect(rooms.getAttribute('data-loaded')).toBe('0');
     expect(document.querySelectorAll('#home .linkto383366')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the same screen: its very nodes become the shell\'s home', ['383366', '383367'], true],
+    ['another menu (another build\'s page): drawn anew', ['383367'], false],
+  ])('a home screen the page painted first: %s', (_name, menuOrder, kept) => {
+    const painted = homeScreenMarkup({ appName: 'Hotel', instances, menuOrder, inboxId: String(INBOX_SCREEN), settingsId: SETTINGS_SCREEN, id: 'home-first-paint' });
+    document.body.innerHTML = `<div id="app">${painted}<script>0</script></div>`;
+    const tapped = document.querySelector('#home-first-paint .linkto383367');
+    new Shell({ doc: document, platform: createFakePlatform(), view: new ViewState(), appbaseurl: 'http://x', appName: 'Hotel', instances, menuOrder: ['383366', '383367'] });
+    expect(document.querySelectorAll('#home-first-paint, #app > script')).toHaveLength(0);
+    expect(document.querySelectorAll('#home .menu-entry')).toHaveLength(2);
+    expect(document.querySelectorAll('#home #notcount')).toHaveLength(1);
+    // A tap that began on the painted entry ends on the same element.
+    expect(document.querySelector('#home .linkto383367') === tapped).toBe(kept);
   });
 
   it.each<[string, number | string, string]>([

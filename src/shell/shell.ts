@@ -114,8 +114,8 @@ export class Shell implements AppShell {
       })
       .join('\n');
     const app = this.doc.getElementById('app') ?? this.doc.body;
-    app.innerHTML = `
-${homeScreenMarkup({ appName, instances, menuOrder, inboxId: INBOX_ID, settingsId: SETTINGS_ID })}
+    const home = homeScreenMarkup({ appName, instances, menuOrder, inboxId: INBOX_ID, settingsId: SETTINGS_ID });
+    const rest = `
 ${roots}
 <section id="inbox" class="screen shell-page" data-screen-id="${INBOX_ID}" hidden aria-label="Notifications">
   <header class="app-header"><a href="#" class="header-link shell-home" role="button" aria-label="Home"><img src="images/home_icon.png" alt=""></a><h1 class="header-title">Notifications</h1></header>
@@ -137,6 +137,23 @@ ${roots}
     <div class="applogin-retry" hidden><p>This is taking longer than it should. Check your connection and try again.</p>
       <button type="button" class="applogin-retry-button">Try again</button></div></div>
 </div>`;
+    // The home screen the page painted stays in place, the very same nodes: a tap that began on
+    // it before the app was up (finger down, the app's start, finger up) still ends on it.
+    const painted = this.doc.getElementById('home-first-paint');
+    const wanted = this.doc.createElement('template');
+    wanted.innerHTML = home.trim();
+    if (painted?.parentElement === app) {
+      painted.id = 'home';
+      const count = painted.querySelector('#home-first-paint-notcount');
+      if (count) count.id = 'notcount';
+    }
+    // Only when it is the very screen the shell would draw (the page may come from another build).
+    if (painted?.parentElement === app && painted.isEqualNode(wanted.content.firstElementChild)) {
+      for (const child of [...app.childNodes]) if (child !== painted) child.remove();
+      painted.insertAdjacentHTML('afterend', rest);
+    } else {
+      app.innerHTML = home + rest;
+    }
 
     // Without an answer from the back end the password screen would stay for good: offer a new start.
     if (this.onDevice) {

@@ -34,6 +34,8 @@ async function calendar(options: HarnessOptions = {}) {
     host.innerHTML = '<h2 class="fc-toolbar-title">December 2026</h2>';
     return { host, refetchEvents: refetched };
   };
+  const prepared = vi.fn();
+  factory.prepare = prepared;
   const t = mountForTest(createCalendarKind(factory), { config: { moduleId: '385244', kind: 'calendar' }, ...options });
   const q = <T extends HTMLElement = HTMLElement>(selector: string) => t.root.querySelector<T>(selector);
   const panes = () => ({
@@ -55,13 +57,14 @@ async function calendar(options: HarnessOptions = {}) {
     q(selector)!.click();
     await settle();
   };
-  return { ...t, made, refetched, q, panes, open, answer, entries, click };
+  return { ...t, made, prepared, refetched, q, panes, open, answer, entries, click };
 }
 
 describe('start', () => {
-  it('shows the overlay for 1000 ms, then makes the calendar view once in the calendar pane', async () => {
+  it('shows the overlay for 1000 ms (the view\'s code fetched meanwhile), then makes the calendar view once in the calendar pane', async () => {
     const c = await calendar();
     c.instance.start();
+    expect(c.prepared).toHaveBeenCalledTimes(1);
     expect(c.q('.calendar-event-list .loading-overlay')!.textContent).toContain('Please wait loading data.');
     await vi.advanceTimersByTimeAsync(999);
     expect(c.made).toHaveLength(0);
@@ -75,6 +78,7 @@ describe('start', () => {
     expect(c.q('.loading-overlay')).not.toBeNull();
     await vi.advanceTimersByTimeAsync(1000);
     expect(c.made).toHaveLength(1);
+    expect(c.prepared).toHaveBeenCalledTimes(1);
     expect(c.q('.loading-overlay')).toBeNull();
   });
 
@@ -122,7 +126,7 @@ describe('the event feed', () => {
     const fetch = o.events as (info: EventSourceFuncArg, ok: (e: unknown[]) => void, fail: (e: Error) => void) => void;
     const ok = vi.fn();
     const fail = vi.fn();
-    fetch({ startStr: '2026-11-29T00:00:00Z', endStr: '2027-01-10T00:00:00Z' } as EventSourceFuncArg, ok, fail);
+    fetch({ start: new Date('2026-11-29T00:00:00Z'), end: new Date('2027-01-10T00:00:00Z'), startStr: '2026-11-29T00:00:00Z', endStr: '2027-01-10T00:00:00Z' } as EventSourceFuncArg, ok, fail);
     const request = c.platform.http.last('calendar/eventList');
     expect(c.backend.inFlight.active).toBe(true);
     expect(request.method).toBe('GET');
@@ -137,7 +141,7 @@ describe('the event feed', () => {
     expect(ok).toHaveBeenCalledWith([{ id: 1, title: 'Quiz', start: '2026-12-23T19:30:00+00:00' }]);
 
     for (const [status, body] of [[500, 'internal error'], [200, 'not json'], [200, '{"events":[]}']] as const) {
-      fetch({ startStr: 'a', endStr: 'b' } as EventSourceFuncArg, ok, fail);
+      fetch({ start: new Date(2026, 11, 1), end: new Date(2026, 11, 2), startStr: 'a', endStr: 'b' } as EventSourceFuncArg, ok, fail);
       await c.answer('calendar/eventList', body, status);
     }
     expect(fail).toHaveBeenCalledTimes(3);
@@ -444,11 +448,29 @@ describe('Back, failures and saved copies', () => {
     expect(c.panes()).toEqual({ calendar: false, list: false, detail: true });
   });
 
+  it('the month grid is handed what its cells draw (two a day and one for "more"); a week gets every event', async () => {
+    const c = await calendar();
+    const o = await c.open();
+    expect(o.lazyFetching).toBe(false);
+    const fetch = o.events as (info: EventSourceFuncArg, ok: (e: unknown[]) => void, fail: (e: Error) => void) => void;
+    const day = Array.from({ length: 6 }, (_, i) => ({ id: i, title: `Talk ${i}`, start: `2026-12-24T1${i}:00:00`, end: `2026-12-24T1${i}:30:00` }));
+    for (const [start, end, drawn] of [
+      [new Date(2026, 10, 29), new Date(2027, 0, 10), [0, 1, 2]],
+      [new Date(2026, 11, 20), new Date(2026, 11, 27), [0, 1, 2, 3, 4, 5]],
+    ] as const) {
+      const ok = vi.fn();
+      fetch({ start, end, startStr: start.toISOString(), endStr: end.toISOString() } as EventSourceFuncArg, ok, vi.fn());
+      c.platform.http.last('calendar/eventList').json(day);
+      await settle();
+      expect((ok.mock.calls[0]![0] as { id: number }[]).map((e) => e.id)).toEqual(drawn);
+    }
+  });
+
   it('offline, the lists, the detail and the feed answer from their saved copies', async () => {
     const c = await calendar({ saved: new MemorySavedAnswers() });
     const o = await c.open();
     const fetch = o.events as (info: EventSourceFuncArg, ok: (e: unknown[]) => void, fail: (e: Error) => void) => void;
-    const period = { startStr: '2026-11-29', endStr: '2027-01-10' } as EventSourceFuncArg;
+    const period = { start: new Date(2026, 10, 29), end: new Date(2027, 0, 10), startStr: '2026-11-29', endStr: '2027-01-10' } as EventSourceFuncArg;
     const ok = vi.fn();
     const day = () => (o.dateClick as (a: { date: Date }) => void)({ date: new Date(2026, 11, 24) });
     const openDetail = () => (o.eventClick as (a: { event: { id: string }; jsEvent: Event }) => void)({ event: { id: '7' }, jsEvent: new Event('click') });

@@ -281,6 +281,8 @@ function createCalendar(context: FeatureContext, makeView: CalendarViewFactory):
       const again = retry;
       retry = null;
       overlay.show();
+      // The view's code is fetched during the wait, so the view is drawn as soon as the wait ends.
+      if (!view) makeView.prepare?.();
       platform.timers.setTimeout(() => {
         // Made once; a later start leaves it on the period the guest left it at.
         view ??= makeView(root.must('.calendar-view'), options);
