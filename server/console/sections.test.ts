@@ -1,0 +1,140 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { buildServer } from '../app';
+import { testConfig } from '../config';
+import { useTestServers } from '../testing';
+import { sendDuePushes } from './pushes';
+import { signedIn } from './testing';
+
+const start = useTestServers();
+
+const hotelLocal = (d: Date) => {
+  // Europe/London in winter is UTC.
+  return d.toISOString().slice(0, 19);
+};
+
+describe('console: requests inbox', () => {
+  it('a booking shows as new; its status and note are saved, shown and audited; bad input keeps the rest', async () => {
+    const { app, services, db } = await start();
+    db.prepare("INSERT INTO service_bookings (created_at, guest_name, room, service, date, time, notes) VALUES ('2026-12-24T09:00:00Z', 'Ada <b>Guest</b>', '207', 'Wake-up call', '2026-12-25', '06:30', '')").run();
+    const id = (db.prepare('SELECT MAX(id) AS id FROM service_bookings').get() as { id: number }).id;
+    const desk = await signedIn(app, services, 'desk@hotel.test', 'desk');
+    let page = await desk.get('/console/inbox?status=new');
+    expect(page.body).toContain('Ada &lt;b&gt;Guest&lt;/b&gt;');
+    expect(page.body).toContain(`B-${String(id).padStart(4, '0')}`);
+    expect((await desk.post(`/console/inbox/booking/${id}`, { status: 'lost', note: '' }, page)).statusCode).toBe(400);
+    expect((await desk.post(`/console/inbox/booking/999999`, { status: 'done', note: '' }, page)).statusCode).toBe(400);
+    const saved = await desk.post(`/console/inbox/booking/${id}`, { status: 'in hand', note: 'Called room 207' }, page);
+    expect(saved.statusCode).toBe(303);
+    page = await desk.get('/console/inbox?status=in%20hand');
+    expect(page.body).toContain('Called room 207');
+    expect((await desk.get('/console/inbox?status=new')).body).not.toContain('Ada &lt;b&gt;');
+    const audit = db.prepare("SELECT before_json, after_json FROM console_audit WHERE action = 'request status'").get() as { before_json: string; after_json: string };
+    expect(JSON.parse(audit.before_json)).toEqual({ status: 'new', note: '' });
+    expect(JSON.parse(audit.after_json)).toEqual({ status: 'in hand', note: 'Called room 207' });
+  });
+});
+
+describe('console: loyalty codes', () => {
+  it('issues a batch shown once as a sheet with QR codes (stored hashed); voiding it makes the unused codes fail', async () => {
+    const { app, services, db, post } = await start();
+    const desk = await signedIn(app, services, 'desk@hotel.test', 'desk');
+    const card = (db.prepare("SELECT id FROM loyalty_cards WHERE title LIKE 'Harbour Café%'").get() as { id: number }).id;
+    let page = await desk.get('/console/codes');
+    const bad = await desk.post('/console/codes', { card: String(card), count: '0' }, page);
+    expect(bad.statusCode).toBe(400);
+    expect(bad.body).toContain('must be 1 to');
+    const sheet = await desk.post('/console/codes', { card: String(card), count: '3' }, page);
+    expect(sheet.statusCode).toBe(200);
+    const codes = [...sheet.body.matchAll(/<p class="code">([A-Z0-9-]+)<\/p>/g)].map((m) => m[1]!);
+    expect(codes).toHaveLength(3);
+    expect((sheet.body.match(/<svg /g) ?? []).length).toBe(3);
+    expect(sheet.body).toContain('src="/console/assets/print.js"');
+    // Only hashes are kept.
+    expect(db.prepare('SELECT COUNT(*) AS n FROM loyalty_codes WHERE code_hash IN (?, ?, ?)').get(...codes)).toEqual({ n: 0 });
+
+    // One code is redeemed by a device; the batch is voided; the others no longer stamp.
+    const uuid = 'AAAAAAAA-1111-4222-8333-444444444444';
+    await post('dedari/SaveDeviceDetails', `appid=${services.config.appId}&devcid=${uuid}&devctpe=A&devcvrsn=14`);
+    const verify = (code: string) => post('dedari/verifycardcode', `cardid=${card}&cardcode=${code}&devcid=${uuid}&appid=${services.config.appId}`);
+    const first = await verify(codes[0]!);
+    expect(first.body).not.toBe('0');
+    page = await desk.get('/console/codes');
+    const batch = /action="\/console\/codes\/(\d+)\/void"/.exec(page.body)![1];
+    const voided = await desk.post(`/console/codes/${batch}/void`, {}, page);
+    expect(voided.body).toContain('2 unused codes voided');
+    expect((await verify(codes[1]!)).body).toBe('0');
+    expect((await desk.post(`/console/codes/${batch}/void`, {}, voided)).statusCode).toBe(400);
+    expect((await desk.get('/console/codes')).body).toMatch(/<td>\d{4}-\d{2}-\d{2}<\/td><td>Harbour Café<\/td><td>1<\/td>/);
+  });
+});
+
+describe('console: notifications', () => {
+  it('checks addresses as the command line does, counts recipients per audience, and sends now', async () => {
+    const { app, services, db } = await start();
+    const desk = await signedIn(app, services, 'desk@hotel.test', 'desk');
+    const page = await desk.get('/console/pushes');
+    const cases: [Record<string, string>, number | string][] = [
+      [{ opens: 'feature', url: '999' }, 'not a feature of this app'],
+      [{ opens: 'web', url: 'javascript:alert(1)' }, 'must be an http or https address'],
+      [{ message: '' }, 'message'],
+      [{ audience: 'all' }, (db.prepare('SELECT COUNT(*) AS n FROM devices WHERE app_id = ?').get(services.config.appId) as { n: number }).n],
+      [{ audience: 'platform', platform: 'I' }, (db.prepare("SELECT COUNT(*) AS n FROM devices WHERE app_id = ? AND device_type = 'I'").get(services.config.appId) as { n: number }).n],
+      [{ audience: 'near', lat: '50', lng: '-4', km: '5' }, 0],
+      [{ audience: 'near', lat: '91', lng: '0', km: '5' }, 'Latitude must be'],
+    ];
+    for (const [fields, want] of cases) {
+      const res = await desk.post('/console/pushes', { message: 'Hello', opens: 'nothing', audience: 'all', action: 'count', ...fields }, page);
+      if (typeof want === 'number') expect(res.body, JSON.stringify(fields)).toContain(`${want} device`);
+      else {
+        expect(res.statusCode, JSON.stringify(fields)).toBe(400);
+        expect(res.body).toContain(want);
+      }
+    }
+    const sent = await desk.post('/console/pushes', { message: 'Brunch at 11', opens: 'feature', url: '383380', audience: 'platform', platform: 'A', when: 'now', action: 'send' }, page);
+    expect(sent.body).toMatch(/Sent to \d+ devices/);
+    const n = db.prepare("SELECT id, type, url FROM notifications WHERE message = 'Brunch at 11'").get();
+    expect(n).toMatchObject({ type: 'A', url: '383380' });
+    expect(sent.body).toMatch(/\d+ inboxes, \d+ pushes delivered, 0 opened/);
+  });
+
+  it('a scheduled notification waits, refuses a past time, survives a restart, and is sent once by two processes', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'console-push-'));
+    const dbFile = path.join(dir, 'db.sqlite');
+    let now = Date.parse('2026-12-24T10:00:00Z');
+    const clock = { now: () => new Date(now) };
+    const open = () => buildServer({ config: testConfig({ dbFile }), clock, log: () => {} });
+    const first = await open();
+    try {
+      const desk = await signedIn(first.app, first.services, 'desk@hotel.test', 'desk');
+      const page = await desk.get('/console/pushes');
+      const base = { message: 'Jazz tonight', opens: 'nothing', audience: 'all', when: 'later', action: 'send' };
+      const past = await desk.post('/console/pushes', { ...base, send_at: hotelLocal(new Date(now - 60_000)) }, page);
+      expect(past.statusCode).toBe(400);
+      expect(past.body).toContain('Jazz tonight');
+      const scheduled = await desk.post('/console/pushes', { ...base, send_at: hotelLocal(new Date(now + 3600_000)) }, page);
+      expect(scheduled.body).toContain('Scheduled for 2026-12-24 11:00 UTC');
+      expect(await sendDuePushes(first.services)).toBe(0);
+    } finally {
+      await first.app.close();
+      first.services.db.close();
+    }
+    // After a restart, two processes find it due at once: one notification.
+    now += 3600_000;
+    const [a, b] = [await open(), await open()];
+    try {
+      const sent = await Promise.all([sendDuePushes(a.services), sendDuePushes(b.services)]);
+      expect(sent[0] + sent[1]).toBe(1);
+      expect(a.services.db.prepare("SELECT COUNT(*) AS n FROM notifications WHERE message = 'Jazz tonight'").get()).toEqual({ n: 1 });
+      expect(a.services.db.prepare("SELECT state FROM console_pushes").get()).toEqual({ state: 'sent' });
+    } finally {
+      for (const s of [a, b]) {
+        await s.app.close();
+        s.services.db.close();
+      }
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
