@@ -34,7 +34,7 @@ function codesPage(ctx: ConsoleContext, { notice, error, typed }: { notice?: str
 <h2>Batches</h2>
 ${
   batches.length
-    ? html`<div class="table-wrap"><table><thead><tr><th scope="col">Issued</th><th scope="col">Card</th><th scope="col">Codes</th><th scope="col">State</th><th scope="col"><span class="muted">Action</span></th></tr></thead><tbody>${batches.map(
+    ? html`<div class="table-wrap" tabindex="0" role="region" aria-label="Batches"><table><thead><tr><th scope="col">Issued</th><th scope="col">Card</th><th scope="col">Codes</th><th scope="col">State</th><th scope="col"><span class="muted">Action</span></th></tr></thead><tbody>${batches.map(
         (b) => html`<tr><td>${minute(b.issued_at)}</td><td>${title(b.card_id)}</td><td>${b.count}</td>
 <td>${b.voided_at ? `voided ${minute(b.voided_at)} (${b.voided_codes} unused codes)` : 'valid'}</td>
 <td>${b.voided_at ? '' : html`<form method="post" action="/console/codes/${b.id}/void">${csrfField(ctx.viewer)}<button type="submit" class="secondary" aria-label="Void the unused codes of batch ${b.id} (${minute(b.issued_at)})">Void unused</button></form>`}</td></tr>`,
@@ -44,13 +44,13 @@ ${
 <h2>Redemptions per day (last ${DAYS} days)</h2>
 ${
   perDay.length
-    ? html`<div class="table-wrap"><table><thead><tr><th scope="col">Day</th><th scope="col">Card</th><th scope="col">Stamps</th></tr></thead><tbody>${perDay.map((d) => html`<tr><td>${d.day}</td><td>${title(d.card_id)}</td><td>${d.stamps}</td></tr>`)}</tbody></table></div>`
+    ? html`<div class="table-wrap" tabindex="0" role="region" aria-label="Redemptions per day"><table><thead><tr><th scope="col">Day</th><th scope="col">Card</th><th scope="col">Stamps</th></tr></thead><tbody>${perDay.map((d) => html`<tr><td>${d.day}</td><td>${title(d.card_id)}</td><td>${d.stamps}</td></tr>`)}</tbody></table></div>`
     : html`<p>No stamps in the last ${DAYS} days.</p>`
 }
 <h2>Lockouts</h2>
 ${
   lockouts.length
-    ? html`<div class="table-wrap"><table><thead><tr><th scope="col">Locked</th><th scope="col">Device</th><th scope="col">Card</th><th scope="col">Wrong codes</th><th scope="col">Until</th></tr></thead><tbody>${lockouts.map(
+    ? html`<div class="table-wrap" tabindex="0" role="region" aria-label="Lockouts"><table><thead><tr><th scope="col">Locked</th><th scope="col">Device</th><th scope="col">Card</th><th scope="col">Wrong codes</th><th scope="col">Until</th></tr></thead><tbody>${lockouts.map(
         (l) => html`<tr><td>${minute(l.locked_at)}</td><td>${l.device_id}</td><td>${title(l.card_id)}</td><td>${l.wrong_codes}</td><td>${minute(l.until)}</td></tr>`,
       )}</tbody></table></div>`
     : html`<p>No device is locked out.</p>`

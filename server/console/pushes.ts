@@ -156,7 +156,7 @@ ${count === undefined ? '' : html`<p class="notice" role="status" id="recipient-
 <div class="row"><button type="submit" name="action" value="count" class="secondary">Count recipients</button><button type="submit" name="action" value="send">Send or schedule</button></div>
 </form>
 <h2>History</h2>
-${history.length ? html`<div class="table-wrap"><table><thead><tr><th scope="col">When</th><th scope="col">Notification</th><th scope="col">To</th><th scope="col">Reached</th><th scope="col"><span class="muted">Action</span></th></tr></thead><tbody>${history}</tbody></table></div>` : html`<p>Nothing sent from the console yet.</p>`}`,
+${history.length ? html`<div class="table-wrap" tabindex="0" role="region" aria-label="History"><table><thead><tr><th scope="col">When</th><th scope="col">Notification</th><th scope="col">To</th><th scope="col">Reached</th><th scope="col"><span class="muted">Action</span></th></tr></thead><tbody>${history}</tbody></table></div>` : html`<p>Nothing sent from the console yet.</p>`}`,
     { title: 'Notifications', viewer: ctx.viewer, section: 'pushes' },
   );
 }

@@ -33,7 +33,7 @@ ${link ? html`<div class="card" role="status"><p>Give this one-time set-up link 
 <button type="submit">Add and make a set-up link</button>
 </form>
 <h2>Accounts</h2>
-<div class="table-wrap"><table><thead><tr><th scope="col">E-mail</th><th scope="col">Role</th><th scope="col">State</th><th scope="col">Change</th></tr></thead><tbody>${rows}</tbody></table></div>`,
+<div class="table-wrap" tabindex="0" role="region" aria-label="Accounts"><table><thead><tr><th scope="col">E-mail</th><th scope="col">Role</th><th scope="col">State</th><th scope="col">Change</th></tr></thead><tbody>${rows}</tbody></table></div>`,
     { title: 'Staff', viewer: ctx.viewer, section: 'staff' },
   );
 }
@@ -44,7 +44,7 @@ function auditPage(ctx: ConsoleContext): string {
     (a) => html`<tr><td>${minute(a.at)}</td><td>${a.staff_email}</td><td>${a.action}</td><td>${a.subject}</td><td>${show(a.before_json)}</td><td>${show(a.after_json)}</td></tr>`,
   );
   return page(
-    html`<p class="muted">The newest 200 changes.</p><div class="table-wrap"><table><thead><tr><th scope="col">When</th><th scope="col">Who</th><th scope="col">What</th><th scope="col">Of</th><th scope="col">Before</th><th scope="col">After</th></tr></thead><tbody>${rows}</tbody></table></div>`,
+    html`<p class="muted">The newest 200 changes.</p><div class="table-wrap" tabindex="0" role="region" aria-label="Audit log"><table><thead><tr><th scope="col">When</th><th scope="col">Who</th><th scope="col">What</th><th scope="col">Of</th><th scope="col">Before</th><th scope="col">After</th></tr></thead><tbody>${rows}</tbody></table></div>`,
     { title: 'Audit log', viewer: ctx.viewer, section: 'audit' },
   );
 }
