@@ -67,9 +67,9 @@ describe('the staff console in a browser', () => {
     await context.close();
   });
 
-  it('an editor sees no codes, notifications or staff, and is refused when opening them', async () => {
+  it('an editor sees offers but no codes, notifications or staff, and is refused when opening them', async () => {
     const { page, context, baseUrl } = await staffMember('editor');
-    expect(await nav(page)).toEqual(['Overview']);
+    expect(await nav(page)).toEqual(['Overview', 'Offers']);
     for (const section of ['codes', 'staff', 'pushes']) {
       const res = await page.goto(`${baseUrl}console/${section}`);
       expect(res?.status()).toBe(403);
@@ -184,6 +184,35 @@ describe('the staff console in a browser', () => {
     await context.close();
   });
 
+  it("an editor changes an offer's summary; the app shows it on its next load", async () => {
+    const { page, context } = await staffMember('editor');
+    await page.getByRole('link', { name: 'Offers' }).first().click();
+    await page.getByLabel('Search offers').fill('check-out');
+    await page.getByRole('button', { name: 'Search' }).click();
+    await page.getByRole('link', { name: 'Late check-out until 14:00' }).click();
+    const summary = `Stay until two, on us ${Date.now()}`;
+    const before = await page.getByLabel('Summary (in the list)').inputValue();
+    await page.getByLabel('Summary (in the list)').fill(summary);
+    // A refused save keeps what was typed.
+    await page.getByLabel('Last day').fill('2000-01-01');
+    await page.getByRole('button', { name: 'Save offer' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('The last day is before the first day.');
+    expect(await page.getByLabel('Summary (in the list)').inputValue()).toBe(summary);
+    await page.getByLabel('Last day').fill('2099-12-31');
+    await page.getByRole('button', { name: 'Save offer' }).click();
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('Saved: the app shows it on its next load.');
+
+    const guest = await openApp();
+    await guest.page.click('#home .linkto383380');
+    await expect.poll(() => guest.page.locator('#feature383380 .offer-summary').allTextContents()).toContain(summary);
+    await guest.context.close();
+    // Put back, for the other tests' sake.
+    await page.getByLabel('Summary (in the list)').fill(before);
+    await page.getByRole('button', { name: 'Save offer' }).click();
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('Saved: the app shows it on its next load.');
+    await context.close();
+  });
+
   it('every console page passes axe (nothing serious) at 390 px, light and dark, with no policy violations', async () => {
     const { page, context, baseUrl, cspErrors } = await staffMember('owner');
     const found: string[] = [];
@@ -195,7 +224,7 @@ describe('the staff console in a browser', () => {
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     };
     await check('overview');
-    for (const section of ['inbox', 'codes', 'pushes', 'staff', 'audit']) {
+    for (const section of ['offers', 'offers/new', 'offers/2', 'inbox', 'codes', 'pushes', 'staff', 'audit']) {
       await page.goto(`${baseUrl}console/${section}`);
       await check(section);
     }

@@ -8,6 +8,7 @@ import { addStaff } from './accounts';
 import { formField, sendPage, type ConsoleContext, type ConsoleHandler, type ConsoleRoutes } from './context';
 import { registerCodes } from './codes';
 import { registerInbox } from './inbox';
+import { registerOffers } from './offers';
 import { registerPushes, startPushScheduler } from './pushes';
 import {
   ABSOLUTE_MS,
@@ -218,6 +219,7 @@ function registerConsole(app: FastifyInstance, services: Services): void {
     const r = routes(scope, services);
     r.get(CONSOLE_PATH, 'home', (ctx, _request, reply) => sendPage(reply, homePage(ctx)));
     registerStaffPages(r);
+    registerOffers(r);
     registerInbox(r);
     registerCodes(r);
     registerPushes(r);
@@ -228,6 +230,7 @@ function registerConsole(app: FastifyInstance, services: Services): void {
 function homePage(ctx: ConsoleContext): string {
   const can = (s: Section) => SECTION_ROLES[s].includes(ctx.staff.role);
   const items: [Section, string, string][] = [
+    ['offers', 'Offers', "The offers list: texts, validity dates and order."],
     ['inbox', 'Requests', "Guests' service bookings and fault reports, with where you are with each."],
     ['codes', 'Loyalty codes', 'Issue and print stamp codes, see redemptions and lockouts, void a batch.'],
     ['pushes', 'Notifications', 'Send or schedule a notification to the app.'],
@@ -237,7 +240,7 @@ function homePage(ctx: ConsoleContext): string {
   const open = items.filter(([s]) => can(s));
   const body = open.length
     ? html`<ul class="requests">${open.map(([s, title, text]) => html`<li><a href="${CONSOLE_PATH}/${s}">${title}</a><p class="muted">${text}</p></li>`)}</ul>`
-    : html`<p>Your role (${ctx.staff.role}) has no sections here yet: content editing comes in a later version of the console.</p>`;
+    : html`<p>Your role (${ctx.staff.role}) has no sections here.</p>`;
   return page(body, { title: 'Overview', viewer: ctx.viewer, section: 'home' });
 }
 

@@ -138,3 +138,52 @@ describe('console: notifications', () => {
     }
   });
 });
+
+describe('console: offers', () => {
+  it('an editor adds an offer with validity dates: sanitised text, refused input kept as typed, shown by the app on its days only, audited', async () => {
+    const { app, services, db, post } = await start();
+    const editor = await signedIn(app, services, 'ed@hotel.test', 'editor');
+    let page = await editor.get('/console/offers/new');
+    const typed = {
+      module_id: '383380',
+      title: 'Winter <em>warmer</em>',
+      badge: '2 for 1',
+      summary: 'Mulled wine by the fire',
+      body_html: '<p onclick="x()">Two glasses <script>alert(1)</script><a href="javascript:alert(1)">here</a> <a href="https://example.com/">more</a></p><img src=x onerror=alert(1)>',
+      terms: '',
+      valid_from: '2027-01-10',
+      valid_to: '2027-01-05',
+      sort: '4',
+    };
+    const refused = await editor.post('/console/offers/new', typed, page);
+    expect(refused.statusCode).toBe(400);
+    expect(refused.body).toContain('The last day is before the first day.');
+    expect(refused.body).toContain('value="Winter &lt;em&gt;warmer&lt;/em&gt;"');
+    for (const [field, value, reason] of [
+      ['valid_to', '2027-02-30', 'must be a date'],
+      ['title', '', 'Give the offer a title.'],
+      ['sort', '-1', 'whole number'],
+    ] as const) {
+      const res = await editor.post('/console/offers/new', { ...typed, valid_to: '2027-01-31', [field]: value }, page);
+      expect(res.statusCode, field).toBe(400);
+      expect(res.body).toContain(reason);
+    }
+    page = await editor.post('/console/offers/new', { ...typed, valid_to: '2027-01-31' }, page);
+    expect(page.statusCode).toBe(200);
+    const saved = db.prepare("SELECT id, body_html FROM offers WHERE title = 'Winter <em>warmer</em>'").get() as { id: number; body_html: string };
+    expect(saved.body_html).toBe('<p>Two glasses <a>here</a> <a href="https://example.com/">more</a></p>');
+
+    const emulator = (db.prepare("SELECT id FROM devices WHERE device_uuid = 'TESTDEVICEID'").get() as { id: number }).id;
+    const titles = async (day: string) =>
+      (await post('tutorial/couponList', `page_name=offers_list&module_id=383380&appid=${services.config.appId}&c_mobile_date=${day}&next_screen_name=0&device_id=${emulator}&d_id=TESTDEVICEID&preload=1&theme=12&isjson=Y`)).body;
+    expect(await titles('2027-01-15')).toContain('Winter &lt;em&gt;warmer&lt;/em&gt;');
+    expect(await titles('2027-02-01')).not.toContain('Winter');
+
+    const changed = await editor.post(`/console/offers/${saved.id}`, { ...typed, valid_to: '2027-01-31', summary: 'Hot chocolate too' }, page);
+    expect(changed.body).toContain('Saved: the app shows it on its next load.');
+    const entry = db.prepare("SELECT staff_email, before_json, after_json FROM console_audit WHERE action = 'offer changed'").get() as { staff_email: string; before_json: string; after_json: string };
+    expect(entry.staff_email).toBe('ed@hotel.test');
+    expect(JSON.parse(entry.before_json).summary).toBe('Mulled wine by the fire');
+    expect(JSON.parse(entry.after_json).summary).toBe('Hot chocolate too');
+  });
+});
