@@ -41,7 +41,8 @@ async function seriousViolations(page: Page, where: string): Promise<string[]> {
 
 const nav = (page: Page) => page.locator('nav[aria-label="Console"] a').allTextContents();
 
-describe('the staff console in a browser', () => {
+// Each test starts staff accounts through the command line, slow while the other browser tests run.
+describe('the staff console in a browser', { timeout: 90_000 }, () => {
   it('signs in with the password chosen through the link, by keyboard; a wrong password is refused; signing out ends the session', async () => {
     const { page, context, baseUrl, email, cspErrors } = await staffMember('desk');
     expect(await nav(page)).toEqual(['Overview', 'Requests', 'Loyalty codes', 'Notifications']);
@@ -69,7 +70,7 @@ describe('the staff console in a browser', () => {
 
   it('an editor sees offers but no codes, notifications or staff, and is refused when opening them', async () => {
     const { page, context, baseUrl } = await staffMember('editor');
-    expect(await nav(page)).toEqual(['Overview', 'Offers']);
+    expect(await nav(page)).toEqual(['Overview', 'Pages', 'Offers']);
     for (const section of ['codes', 'staff', 'pushes']) {
       const res = await page.goto(`${baseUrl}console/${section}`);
       expect(res?.status()).toBe(403);
@@ -224,7 +225,7 @@ describe('the staff console in a browser', () => {
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     };
     await check('overview');
-    for (const section of ['offers', 'offers/new', 'offers/2', 'inbox', 'codes', 'pushes', 'staff', 'audit']) {
+    for (const section of ['pages', 'pages/383366', 'offers', 'offers/new', 'offers/2', 'inbox', 'codes', 'pushes', 'staff', 'audit']) {
       await page.goto(`${baseUrl}console/${section}`);
       await check(section);
     }

@@ -9,6 +9,7 @@ import { formField, sendPage, type ConsoleContext, type ConsoleHandler, type Con
 import { registerCodes } from './codes';
 import { registerInbox } from './inbox';
 import { registerOffers } from './offers';
+import { registerPages } from './pages';
 import { registerPushes, startPushScheduler } from './pushes';
 import {
   ABSOLUTE_MS,
@@ -219,6 +220,7 @@ function registerConsole(app: FastifyInstance, services: Services): void {
     const r = routes(scope, services);
     r.get(CONSOLE_PATH, 'home', (ctx, _request, reply) => sendPage(reply, homePage(ctx)));
     registerStaffPages(r);
+    registerPages(r);
     registerOffers(r);
     registerInbox(r);
     registerCodes(r);
@@ -230,6 +232,7 @@ function registerConsole(app: FastifyInstance, services: Services): void {
 function homePage(ctx: ConsoleContext): string {
   const can = (s: Section) => SECTION_ROLES[s].includes(ctx.staff.role);
   const items: [Section, string, string][] = [
+    ['pages', 'Pages', 'Single content pages of the app (the Welcome page).'],
     ['offers', 'Offers', "The offers list: texts, validity dates and order."],
     ['inbox', 'Requests', "Guests' service bookings and fault reports, with where you are with each."],
     ['codes', 'Loyalty codes', 'Issue and print stamp codes, see redemptions and lockouts, void a batch.'],

@@ -187,3 +187,23 @@ describe('console: offers', () => {
     expect(JSON.parse(entry.after_json).summary).toBe('Hot chocolate too');
   });
 });
+
+describe('console: pages', () => {
+  it('an editor changes the Welcome page: the text is cleaned, a title with markup is refused as typed, the app answers the new page at once', async () => {
+    const { app, services, db, post } = await start();
+    const read = async () => (await post('module/getcontent', 'pageid=383366')).json() as { title: string; content: string };
+    expect((await read()).title).toBe('Welcome to Harbour View Hotel');
+    const editor = await signedIn(app, services, 'ed@hotel.test', 'editor');
+    const page = await editor.get('/console/pages/383366');
+    const refused = await editor.post('/console/pages/383366', { title: 'Hi <img src=x onerror=alert(1)>', content: '<p>Kept</p>' }, page);
+    expect(refused.statusCode).toBe(400);
+    expect(refused.body).toContain('plain text');
+    expect(refused.body).toContain('&lt;p&gt;Kept&lt;/p&gt;');
+    const saved = await editor.post('/console/pages/383366', { title: 'Welcome aboard', content: '<h3>Hello</h3><p style="x" onclick="y">Tea at <a href="javascript:x">four</a></p><iframe src="https://evil.example"></iframe>' }, page);
+    expect(saved.statusCode).toBe(200);
+    // The route's cached answer was dropped by the write.
+    expect(await read()).toEqual({ title: 'Welcome aboard', content: '<h3>Hello</h3><p>Tea at <a>four</a></p>' });
+    expect(db.prepare("SELECT COUNT(*) AS n FROM console_audit WHERE action = 'page changed' AND subject = 'page 383366'").get()).toEqual({ n: 1 });
+    expect((await editor.get('/console/pages/999')).statusCode).toBe(404);
+  });
+});

@@ -4,11 +4,12 @@ import type { Role } from './store/staff';
 // The console's pages, rendered on the server. Every value is escaped unless
 // wrapped in raw() (markup made here, or by the QR library from a code).
 
-export type Section = 'home' | 'offers' | 'inbox' | 'codes' | 'pushes' | 'staff' | 'audit';
+export type Section = 'home' | 'pages' | 'offers' | 'inbox' | 'codes' | 'pushes' | 'staff' | 'audit';
 
 /** Which roles may open each section. */
 export const SECTION_ROLES: Record<Section, readonly Role[]> = {
   home: ['owner', 'editor', 'desk'],
+  pages: ['owner', 'editor'],
   offers: ['owner', 'editor'],
   inbox: ['owner', 'desk'],
   codes: ['owner', 'desk'],
@@ -19,6 +20,7 @@ export const SECTION_ROLES: Record<Section, readonly Role[]> = {
 
 const SECTION_TITLES: Record<Section, string> = {
   home: 'Overview',
+  pages: 'Pages',
   offers: 'Offers',
   inbox: 'Requests',
   codes: 'Loyalty codes',
