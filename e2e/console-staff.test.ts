@@ -45,7 +45,7 @@ const nav = (page: Page) => page.locator('nav[aria-label="Console"] a').allTextC
 describe('the staff console in a browser', { timeout: 90_000 }, () => {
   it('signs in with the password chosen through the link, by keyboard; a wrong password is refused; signing out ends the session', async () => {
     const { page, context, baseUrl, email, cspErrors } = await staffMember('desk');
-    expect(await nav(page)).toEqual(['Overview', 'Requests', 'Loyalty codes', 'Notifications']);
+    expect(await nav(page)).toEqual(['Overview', 'Requests', 'Loyalty codes', 'Notifications', 'Numbers']);
     await page.getByRole('button', { name: 'Sign out' }).click();
     await expect.poll(() => page.locator('h1').textContent()).toBe('Sign in');
 
@@ -70,7 +70,7 @@ describe('the staff console in a browser', { timeout: 90_000 }, () => {
 
   it('an editor sees offers but no codes, notifications or staff, and is refused when opening them', async () => {
     const { page, context, baseUrl } = await staffMember('editor');
-    expect(await nav(page)).toEqual(['Overview', 'Pages', 'Offers']);
+    expect(await nav(page)).toEqual(['Overview', 'Pages', 'Offers', 'Numbers']);
     for (const section of ['codes', 'staff', 'pushes']) {
       const res = await page.goto(`${baseUrl}console/${section}`);
       expect(res?.status()).toBe(403);
@@ -225,7 +225,7 @@ describe('the staff console in a browser', { timeout: 90_000 }, () => {
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     };
     await check('overview');
-    for (const section of ['pages', 'pages/383366', 'offers', 'offers/new', 'offers/2', 'inbox', 'codes', 'pushes', 'staff', 'audit']) {
+    for (const section of ['pages', 'pages/383366', 'offers', 'offers/new', 'offers/2', 'inbox', 'codes', 'pushes', 'numbers', 'staff', 'audit']) {
       await page.goto(`${baseUrl}console/${section}`);
       await check(section);
     }

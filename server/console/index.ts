@@ -8,6 +8,7 @@ import { addStaff } from './accounts';
 import { formField, sendPage, type ConsoleContext, type ConsoleHandler, type ConsoleRoutes } from './context';
 import { registerCodes } from './codes';
 import { registerInbox } from './inbox';
+import { registerNumbers, startCounting } from './numbers';
 import { registerOffers } from './offers';
 import { registerPages } from './pages';
 import { registerPushes, startPushScheduler } from './pushes';
@@ -32,6 +33,7 @@ import {
 } from './security';
 import { auditMigrations, insertAudit } from './store/audit';
 import { codeBatchMigrations } from './store/code-batches';
+import { dailyCountMigrations } from './store/daily-counts';
 import { pushScheduleMigrations } from './store/push-schedules';
 import { requestStatusMigrations } from './store/request-status';
 import { deleteExpiredSessions, deleteSession, deleteStaffSessions, insertSession, sessionByHash, sessionMigrations, touchSession } from './store/sessions';
@@ -220,6 +222,7 @@ function registerConsole(app: FastifyInstance, services: Services): void {
     const r = routes(scope, services);
     r.get(CONSOLE_PATH, 'home', (ctx, _request, reply) => sendPage(reply, homePage(ctx)));
     registerStaffPages(r);
+    registerNumbers(r);
     registerPages(r);
     registerOffers(r);
     registerInbox(r);
@@ -227,11 +230,13 @@ function registerConsole(app: FastifyInstance, services: Services): void {
     registerPushes(r);
   });
   startPushScheduler(app, services);
+  startCounting(app, services);
 }
 
 function homePage(ctx: ConsoleContext): string {
   const can = (s: Section) => SECTION_ROLES[s].includes(ctx.staff.role);
   const items: [Section, string, string][] = [
+    ['numbers', 'Numbers', 'Active devices, menu entries opened, stamps and rewards, notifications: the last 30 days.'],
     ['pages', 'Pages', 'Single content pages of the app (the Welcome page).'],
     ['offers', 'Offers', "The offers list: texts, validity dates and order."],
     ['inbox', 'Requests', "Guests' service bookings and fault reports, with where you are with each."],
@@ -249,7 +254,7 @@ function homePage(ctx: ConsoleContext): string {
 
 export const staffConsole: RouteGroup = {
   name: 'console',
-  migrations: [...staffMigrations, ...sessionMigrations, ...setupLinkMigrations, ...auditMigrations, ...requestStatusMigrations, ...codeBatchMigrations, ...pushScheduleMigrations],
+  migrations: [...staffMigrations, ...sessionMigrations, ...setupLinkMigrations, ...auditMigrations, ...requestStatusMigrations, ...codeBatchMigrations, ...pushScheduleMigrations, ...dailyCountMigrations],
   routes: {},
   http: registerConsole,
   commands: {

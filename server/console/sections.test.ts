@@ -207,3 +207,30 @@ describe('console: pages', () => {
     expect((await editor.get('/console/pages/999')).statusCode).toBe(404);
   });
 });
+
+describe('console: numbers', () => {
+  it("counts devices that started the app and this app's features loaded, per day; unknown modules add nothing", async () => {
+    const { app, services, db, post } = await start();
+    const appId = services.config.appId;
+    for (const uuid of ['AAAAAAAA-1111-4222-8333-444444444441', 'AAAAAAAA-1111-4222-8333-444444444442', 'AAAAAAAA-1111-4222-8333-444444444441']) {
+      expect((await post('dedari/SaveDeviceDetails', `appid=${appId}&devcid=${uuid}&devctpe=A&devcvrsn=14`)).statusCode).toBe(200);
+    }
+    await post('module/getcontent', 'pageid=383366');
+    await post('module/getcontent', 'pageid=383366');
+    await post('module/getcontent', 'pageid=999999');
+    await app.close();
+    const today = services.clock.now().toISOString().slice(0, 10);
+    expect(db.prepare('SELECT day, COUNT(*) AS n FROM console_daily_devices GROUP BY day').all()).toEqual([{ day: today, n: 2 }]);
+    expect(db.prepare('SELECT day, key, n FROM console_daily_counts').all()).toEqual([{ day: today, key: '383366', n: 2 }]);
+  });
+
+  it('the numbers page draws each series without script and lists its numbers', async () => {
+    const { app, services } = await start();
+    const desk = await signedIn(app, services, 'desk@hotel.test', 'desk');
+    const res = await desk.get('/console/numbers');
+    expect(res.statusCode).toBe(200);
+    for (const title of ['Active devices', 'Menu entries opened', 'Stamps and rewards', 'Notifications']) expect(res.body).toContain(`<h2>${title}</h2>`);
+    expect((res.body.match(/<svg viewBox/g) ?? []).length).toBe(4);
+    expect(res.body).not.toContain('<script');
+  });
+});

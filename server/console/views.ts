@@ -4,11 +4,12 @@ import type { Role } from './store/staff';
 // The console's pages, rendered on the server. Every value is escaped unless
 // wrapped in raw() (markup made here, or by the QR library from a code).
 
-export type Section = 'home' | 'pages' | 'offers' | 'inbox' | 'codes' | 'pushes' | 'staff' | 'audit';
+export type Section = 'home' | 'numbers' | 'pages' | 'offers' | 'inbox' | 'codes' | 'pushes' | 'staff' | 'audit';
 
 /** Which roles may open each section. */
 export const SECTION_ROLES: Record<Section, readonly Role[]> = {
   home: ['owner', 'editor', 'desk'],
+  numbers: ['owner', 'editor', 'desk'],
   pages: ['owner', 'editor'],
   offers: ['owner', 'editor'],
   inbox: ['owner', 'desk'],
@@ -25,6 +26,7 @@ const SECTION_TITLES: Record<Section, string> = {
   inbox: 'Requests',
   codes: 'Loyalty codes',
   pushes: 'Notifications',
+  numbers: 'Numbers',
   staff: 'Staff',
   audit: 'Audit log',
 };

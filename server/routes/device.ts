@@ -191,6 +191,16 @@ function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): num
   return 6371 * 2 * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
+/** Per day (UTC) since a day: notifications' inbox entries made, and of those opened. */
+export function notificationsPerDay(db: DB, appId: string, sinceDay: string): { day: string; sent: number; opened: number }[] {
+  return stmt(
+    db,
+    `SELECT substr(n.created_at, 1, 10) AS day, COUNT(i.device_id) AS sent, COUNT(i.read_at) AS opened
+     FROM notifications n JOIN notification_inbox i ON i.notification_id = n.id
+     WHERE n.app_id = ? AND n.created_at >= ? GROUP BY day ORDER BY day`,
+  ).all(appId, sinceDay) as { day: string; sent: number; opened: number }[];
+}
+
 /** Per notification: inboxes it reached, pushes delivered, and inboxes that opened it. */
 export function notificationStats(db: DB, notificationId: number): { inboxes: number; delivered: number; opened: number } {
   const inbox = stmt(db, 'SELECT COUNT(*) AS inboxes, COUNT(read_at) AS opened FROM notification_inbox WHERE notification_id = ?').get(notificationId) as { inboxes: number; opened: number };

@@ -360,6 +360,11 @@ export function stampsPerDay(db: DB, sinceDay: string): { card_id: number; day: 
   }[];
 }
 
+/** Rewards completed per day (UTC) since a day. */
+export function rewardsPerDay(db: DB, sinceDay: string): { day: string; n: number }[] {
+  return stmt(db, 'SELECT substr(completed_at, 1, 10) AS day, COUNT(*) AS n FROM loyalty_rewards WHERE completed_at >= ? GROUP BY day ORDER BY day').all(sinceDay) as { day: string; n: number }[];
+}
+
 /** Devices locked out of code checks, newest first. */
 export function listLockouts(db: DB, limit = 100): { device_id: number; card_id: number; wrong_codes: number; locked_at: string; until: string }[] {
   return stmt(db, 'SELECT device_id, card_id, wrong_codes, locked_at, until FROM loyalty_lockouts ORDER BY locked_at DESC LIMIT ?').all(limit) as {
