@@ -39,7 +39,7 @@ async function seriousViolations(page: Page, where: string): Promise<string[]> {
     .flatMap((v) => v.nodes.map((n) => `${where}: ${v.id} at ${n.target.join(' ')}`));
 }
 
-const nav = (page: Page) => page.locator('nav[aria-label="Console"] a').allTextContents();
+const nav = (page: Page) => page.locator('nav[aria-label="Console"] li a').allTextContents();
 
 // Each test starts staff accounts through the command line, slow while the other browser tests run.
 describe('the staff console in a browser', { timeout: 90_000 }, () => {
@@ -225,7 +225,7 @@ describe('the staff console in a browser', { timeout: 90_000 }, () => {
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     };
     await check('overview');
-    for (const section of ['pages', 'pages/383366', 'offers', 'offers/new', 'offers/2', 'inbox', 'codes', 'pushes', 'numbers', 'staff', 'audit']) {
+    for (const section of ['account', 'pages', 'pages/383366', 'offers', 'offers/new', 'offers/2', 'inbox', 'codes', 'pushes', 'numbers', 'staff', 'audit']) {
       await page.goto(`${baseUrl}console/${section}`);
       await check(section);
     }
@@ -243,6 +243,38 @@ describe('the staff console in a browser', { timeout: 90_000 }, () => {
     await page.goto(`${baseUrl}${new URL(link).pathname.slice(1)}`);
     await check('set-up');
     expect(found).toEqual([]);
+    expect(cspErrors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('passkeys in the console', { timeout: 90_000 }, () => {
+  it('a staff member adds a passkey on the account page, then signs in with it alone', async () => {
+    const { page, context, baseUrl, email, cspErrors } = await staffMember('desk');
+    // A passkey needs a domain name, not an address: the same server as localhost (its own cookies).
+    await context.unrouteAll();
+    const local = baseUrl.replace('127.0.0.1', 'localhost');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+    });
+    await page.goto(`${local}console/sign-in`);
+    await page.getByLabel('E-mail').fill(email);
+    await page.getByLabel('Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await expect.poll(() => page.locator('h1').textContent()).toBe('Overview');
+    await page.getByRole('link', { name: `${email} (desk)` }).click();
+    expect(await page.locator('h1').textContent()).toBe('Your account');
+    expect(await page.getByText('No passkey yet.').isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Add a passkey' }).click();
+    await expect.poll(() => page.locator('.passkeys li').count(), { timeout: 10_000 }).toBe(1);
+
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect.poll(() => page.locator('h1').textContent()).toBe('Sign in');
+    await page.getByRole('button', { name: 'Sign in with a passkey' }).click();
+    await expect.poll(() => page.locator('h1').textContent(), { timeout: 10_000 }).toBe('Overview');
+    expect(await page.getByRole('link', { name: `${email} (desk)` }).isVisible()).toBe(true);
     expect(cspErrors).toEqual([]);
     await context.close();
   });

@@ -164,3 +164,25 @@ describe('console roles', () => {
     expect((await owner.get('/console/audit')).body).toContain('staff role');
   });
 });
+
+describe('console passkeys: refusals (the full ceremony runs in the browser tests)', () => {
+  it('options need the right token; an unknown passkey signs no one in; a challenge is used once', async () => {
+    const { app, services } = await start();
+    const desk = await signedIn(app, services, 'desk@hotel.test', 'desk');
+    expect((await desk.post('/console/passkeys/register-options', {})).statusCode).toBe(403);
+    const account = await desk.get('/console/account');
+    const csrf = /data-csrf="([^"]+)"/.exec(account.body)![1]!;
+    const options = await desk.post('/console/passkeys/register-options', { _csrf: csrf });
+    expect(options.json()).toMatchObject({ rp: { name: 'Hotel console', id: 'localhost' }, user: { name: 'desk@hotel.test' }, challenge: expect.any(String) });
+
+    const stranger = new ConsoleClient(app);
+    expect((await stranger.post('/console/passkeys/sign-in-options', {})).statusCode).toBe(403);
+    const form = await stranger.get('/console/sign-in');
+    const token = /data-csrf="([^"]+)"/.exec(form.body)![1]!;
+    expect((await stranger.post('/console/passkeys/sign-in-options', { _csrf: token })).statusCode).toBe(200);
+    const forged = await stranger.post('/console/passkeys/sign-in', { _csrf: token, 'response[id]': 'made-up' });
+    expect(forged.statusCode).toBe(401);
+    expect((await stranger.post('/console/passkeys/sign-in', { _csrf: token, 'response[id]': 'made-up' })).statusCode).toBe(400);
+    expect(stranger.cookie(SESSION_COOKIE)).toBeUndefined();
+  });
+});

@@ -11,6 +11,7 @@ import { registerInbox } from './inbox';
 import { registerNumbers, startCounting } from './numbers';
 import { registerOffers } from './offers';
 import { registerPages } from './pages';
+import { registerAccount, registerPasskeyEndpoints, WEBAUTHN_SCRIPT } from './passkeys';
 import { registerPushes, startPushScheduler } from './pushes';
 import {
   ABSOLUTE_MS,
@@ -34,6 +35,7 @@ import {
 import { auditMigrations, insertAudit } from './store/audit';
 import { codeBatchMigrations } from './store/code-batches';
 import { dailyCountMigrations } from './store/daily-counts';
+import { passkeyMigrations } from './store/passkeys';
 import { pushScheduleMigrations } from './store/push-schedules';
 import { requestStatusMigrations } from './store/request-status';
 import { deleteExpiredSessions, deleteSession, deleteStaffSessions, insertSession, sessionByHash, sessionMigrations, touchSession } from './store/sessions';
@@ -135,6 +137,7 @@ function registerConsole(app: FastifyInstance, services: Services): void {
 
     scope.get(`${CONSOLE_PATH}/assets/:name`, async (request, reply) => {
       const name = (request.params as { name: string }).name;
+      if (name === 'webauthn.js') return reply.type(ASSET_TYPES['.js']!).header('cache-control', 'no-cache').send(fs.readFileSync(WEBAUTHN_SCRIPT));
       const type = ASSET_TYPES[path.extname(name)];
       if (!type || !/^[\w-]+\.(css|js)$/.test(name)) return reply.code(404).type('text/plain').send('not found');
       const file = path.join(ASSETS, name);
@@ -219,7 +222,15 @@ function registerConsole(app: FastifyInstance, services: Services): void {
       return reply.redirect(CONSOLE_PATH, 303);
     });
 
+    registerPasskeyEndpoints(scope, services, {
+      signedIn: async (request) => {
+        const check = await currentSession(services, request);
+        return 'ctx' in check ? check.ctx : undefined;
+      },
+      startSession: (request, reply, staff, how) => startSession(services, request, reply, staff, how),
+    });
     const r = routes(scope, services);
+    registerAccount(r);
     r.get(CONSOLE_PATH, 'home', (ctx, _request, reply) => sendPage(reply, homePage(ctx)));
     registerStaffPages(r);
     registerNumbers(r);
@@ -254,7 +265,7 @@ function homePage(ctx: ConsoleContext): string {
 
 export const staffConsole: RouteGroup = {
   name: 'console',
-  migrations: [...staffMigrations, ...sessionMigrations, ...setupLinkMigrations, ...auditMigrations, ...requestStatusMigrations, ...codeBatchMigrations, ...pushScheduleMigrations, ...dailyCountMigrations],
+  migrations: [...staffMigrations, ...sessionMigrations, ...setupLinkMigrations, ...auditMigrations, ...requestStatusMigrations, ...codeBatchMigrations, ...pushScheduleMigrations, ...dailyCountMigrations, ...passkeyMigrations],
   routes: {},
   http: registerConsole,
   commands: {

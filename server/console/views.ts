@@ -4,10 +4,11 @@ import type { Role } from './store/staff';
 // The console's pages, rendered on the server. Every value is escaped unless
 // wrapped in raw() (markup made here, or by the QR library from a code).
 
-export type Section = 'home' | 'numbers' | 'pages' | 'offers' | 'inbox' | 'codes' | 'pushes' | 'staff' | 'audit';
+export type Section = 'account' | 'home' | 'numbers' | 'pages' | 'offers' | 'inbox' | 'codes' | 'pushes' | 'staff' | 'audit';
 
 /** Which roles may open each section. */
 export const SECTION_ROLES: Record<Section, readonly Role[]> = {
+  account: ['owner', 'editor', 'desk'],
   home: ['owner', 'editor', 'desk'],
   numbers: ['owner', 'editor', 'desk'],
   pages: ['owner', 'editor'],
@@ -19,7 +20,7 @@ export const SECTION_ROLES: Record<Section, readonly Role[]> = {
   audit: ['owner'],
 };
 
-const SECTION_TITLES: Record<Section, string> = {
+const SECTION_TITLES: Record<Exclude<Section, 'account'>, string> = {
   home: 'Overview',
   pages: 'Pages',
   offers: 'Offers',
@@ -51,13 +52,13 @@ export const csrfField = (viewer: { csrf: string }) => html`<input type="hidden"
 
 export function page(body: Markup, { title, viewer, section, scripts = [], printable = false }: PageOptions): string {
   const nav = viewer
-    ? html`<nav aria-label="Console"><ul>${(Object.keys(SECTION_TITLES) as Section[])
+    ? html`<nav aria-label="Console"><ul>${(Object.keys(SECTION_TITLES) as Exclude<Section, 'account'>[])
         .filter((s) => SECTION_ROLES[s].includes(viewer.role))
         .map(
           (s) =>
             html`<li><a href="/console${s === 'home' ? '' : `/${s}`}"${raw(s === section ? ' aria-current="page"' : '')}>${SECTION_TITLES[s]}</a></li>`,
         )}</ul>
-      <form method="post" action="/console/sign-out" class="sign-out">${csrfField(viewer)}<span>${viewer.email} (${viewer.role})</span> <button type="submit">Sign out</button></form></nav>`
+      <form method="post" action="/console/sign-out" class="sign-out">${csrfField(viewer)}<a href="/console/account"${section === 'account' ? html` aria-current="page"` : ''}>${viewer.email} (${viewer.role})</a> <button type="submit">Sign out</button></form></nav>`
     : '';
   return String(html`<!doctype html>
 <html lang="en">
@@ -96,8 +97,10 @@ export function signInPage(formToken: string, { email = '', error }: { email?: s
 <label for="password">Password</label>
 <input id="password" name="password" type="password" autocomplete="current-password" required maxlength="200">
 <button type="submit">Sign in</button>
-</form>`,
-    { title: 'Sign in' },
+</form>
+<p><button type="button" class="secondary" data-passkey="sign-in" data-csrf="${formToken}" hidden>Sign in with a passkey</button></p>
+<p data-passkey-status role="status"></p>`,
+    { title: 'Sign in', scripts: ['passkeys.js'] },
   );
 }
 
