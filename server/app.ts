@@ -12,6 +12,7 @@ import { BadRequest, Conflict, FieldReader, NotFound } from './lib/fields';
 import { sqliteRateLimitStore } from './lib/rate-limit-store';
 import { withSecrets } from './lib/secrets';
 import { registerWebHeaders, ROUTE_ANSWER_HEADERS } from './lib/web-headers';
+import { staffConsole } from './console';
 import { ROUTE_GROUPS } from './routes';
 import { MAPS_API_PATH } from './routes/maps-locations';
 import type { Clock, RouteDef, RouteGroup, RouteReply, Services } from './routes/types';
@@ -28,8 +29,11 @@ export interface BuildOptions {
   seed?: boolean;
 }
 
+/** The route groups and the staff console (its own tables, pages and commands). */
+export const SERVER_GROUPS: readonly RouteGroup[] = [...ROUTE_GROUPS, staffConsole];
+
 /** Opens (or takes) the database, migrates and seeds it. */
-export function prepareServices({ config, db, clock, groups = ROUTE_GROUPS, log, seed = true }: BuildOptions): Services {
+export function prepareServices({ config, db, clock, groups = SERVER_GROUPS, log, seed = true }: BuildOptions): Services {
   const database = db ?? openDatabase(config.dbFile);
   migrate(database, groups.flatMap((g) => g.migrations));
   installWriteCounters(database);
@@ -45,7 +49,7 @@ export function prepareServices({ config, db, clock, groups = ROUTE_GROUPS, log,
 }
 
 export async function buildServer(options: BuildOptions): Promise<{ app: FastifyInstance; services: Services }> {
-  const groups = options.groups ?? ROUTE_GROUPS;
+  const groups = options.groups ?? SERVER_GROUPS;
   const services = prepareServices({ ...options, groups });
   const { config } = services;
   const app = Fastify({

@@ -1,5 +1,6 @@
 import { BadRequest } from './lib/fields';
 import { printable } from './lib/printable';
+import { staffConsole } from './console';
 import { ROUTE_GROUPS } from './routes';
 import type { Command, Services } from './routes/types';
 
@@ -16,7 +17,7 @@ export interface CliResult {
 const PREFIX = 'npm run cli --';
 
 /** Every command by name: the route groups' tools and the database set-up. */
-export function allCommands(groups = ROUTE_GROUPS): Map<string, Command> {
+export function allCommands(groups = [...ROUTE_GROUPS, staffConsole]): Map<string, Command> {
   const found = new Map<string, Command>();
   for (const group of groups) for (const [name, run] of Object.entries(group.commands ?? {})) found.set(name, run);
   found.set(

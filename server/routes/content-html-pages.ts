@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { stmt, write } from '../db/database';
+import { stmt, write, type DB } from '../db/database';
 import { BadRequest, DIGITS, FieldReader, NotFound } from '../lib/fields';
 import {
   BOOKABLE_SERVICES,
@@ -107,6 +107,37 @@ function formFields(request: FastifyRequest): FieldReader {
 }
 
 /** Pages of HTML with an optional frame ("module/gethtmlfeaturedata"), and the pages those frames show. */
+export interface BookingRow {
+  id: number;
+  created_at: string;
+  guest_name: string;
+  room: string;
+  service: string;
+  date: string;
+  time: string;
+  notes: string;
+}
+
+export interface FaultReportRow {
+  id: number;
+  created_at: string;
+  room: string;
+  category: string;
+  urgency: string;
+  description: string;
+  contact: string;
+}
+
+/** The newest booking requests, for the staff console. */
+export function listBookings(db: DB, limit = 200): BookingRow[] {
+  return stmt(db, 'SELECT id, created_at, guest_name, room, service, date, time, notes FROM service_bookings ORDER BY id DESC LIMIT ?').all(limit) as BookingRow[];
+}
+
+/** The newest fault reports, for the staff console. */
+export function listFaultReports(db: DB, limit = 200): FaultReportRow[] {
+  return stmt(db, 'SELECT id, created_at, room, category, urgency, description, contact FROM fault_reports ORDER BY id DESC LIMIT ?').all(limit) as FaultReportRow[];
+}
+
 export const contentHtmlPages: RouteGroup = {
   name: 'content-html-pages',
   migrations: [

@@ -1,6 +1,25 @@
-import { stmt } from '../db/database';
+import { stmt, type DB } from '../db/database';
 import { DIGITS, NotFound } from '../lib/fields';
 import type { RouteGroup } from './types';
+
+export interface PageRecord {
+  module_id: string;
+  title: string | null;
+  content: string;
+}
+
+/** Every single page (the staff console). */
+export function listPages(db: DB): PageRecord[] {
+  return stmt(db, 'SELECT module_id, title, content FROM pages ORDER BY module_id').all() as PageRecord[];
+}
+
+export function pageByModule(db: DB, moduleId: string): PageRecord | undefined {
+  return stmt(db, 'SELECT module_id, title, content FROM pages WHERE module_id = ?').get(moduleId) as PageRecord | undefined;
+}
+
+export function savePage(db: DB, moduleId: string, title: string, content: string): void {
+  stmt(db, 'UPDATE pages SET title = ?, content = ? WHERE module_id = ?').run(title, content, moduleId);
+}
 
 /** Single content pages ("module/getcontent"). */
 export const contentPages: RouteGroup = {

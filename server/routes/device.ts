@@ -76,7 +76,7 @@ function unreadCount(db: DB, deviceId: number): number {
 }
 
 export interface NotificationInput {
-  target: { all: true } | { deviceId: number } | { uuid: string };
+  target: { all: true } | { deviceId: number } | { uuid: string } | { deviceIds: readonly number[] };
   title: string;
   message: string;
   type: string;
@@ -141,6 +141,10 @@ export function sendNotification(services: Pick<Services, 'db' | 'clock' | 'conf
   const targets = ((): DeviceRow[] => {
     const t = input.target;
     if ('all' in t) return stmt(db, 'SELECT * FROM devices WHERE app_id = ? ORDER BY id').all(config.appId) as DeviceRow[];
+    if ('deviceIds' in t) {
+      const wanted = new Set(t.deviceIds);
+      return (stmt(db, 'SELECT * FROM devices WHERE app_id = ? ORDER BY id').all(config.appId) as DeviceRow[]).filter((d) => wanted.has(d.id));
+    }
     const row =
       'deviceId' in t
         ? (stmt(db, 'SELECT * FROM devices WHERE id = ? AND app_id = ?').get(t.deviceId, config.appId) as DeviceRow | undefined)
@@ -165,6 +169,45 @@ export function sendNotification(services: Pick<Services, 'db' | 'clock' | 'conf
     stmt(db, 'DELETE FROM push_outbox WHERE created_at < ?').run(cutoff);
     return { notificationId, devices: targets.length, pushed };
   });
+}
+
+/** This app's devices, of one platform (device type) or last seen within `km` of a place, or all. */
+export function audienceDeviceIds(db: DB, appId: string, audience: { platform?: string; near?: { lat: number; lng: number; km: number } } = {}): number[] {
+  const rows = stmt(db, 'SELECT id, device_type, lat, lng FROM devices WHERE app_id = ? ORDER BY id').all(appId) as { id: number; device_type: string; lat: number | null; lng: number | null }[];
+  return rows
+    .filter((d) => audience.platform === undefined || d.device_type.toLowerCase() === audience.platform.toLowerCase())
+    .filter((d) => {
+      const near = audience.near;
+      if (!near) return true;
+      if (d.lat == null || d.lng == null) return false;
+      return distanceKm(near.lat, near.lng, d.lat, d.lng) <= near.km;
+    })
+    .map((d) => d.id);
+}
+
+function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const a = Math.sin(((lat2 - lat1) * rad) / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2;
+  return 6371 * 2 * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/** Per day (UTC) since a day: notifications' inbox entries made, and of those opened. */
+export function notificationsPerDay(db: DB, appId: string, sinceDay: string): { day: string; sent: number; opened: number }[] {
+  return stmt(
+    db,
+    `SELECT substr(n.created_at, 1, 10) AS day, COUNT(i.device_id) AS sent, COUNT(i.read_at) AS opened
+     FROM notifications n JOIN notification_inbox i ON i.notification_id = n.id
+     WHERE n.app_id = ? AND n.created_at >= ? GROUP BY day ORDER BY day`,
+  ).all(appId, sinceDay) as { day: string; sent: number; opened: number }[];
+}
+
+/** Per notification: inboxes it reached, pushes delivered, and inboxes that opened it. */
+export function notificationStats(db: DB, notificationId: number): { inboxes: number; delivered: number; opened: number } {
+  const inbox = stmt(db, 'SELECT COUNT(*) AS inboxes, COUNT(read_at) AS opened FROM notification_inbox WHERE notification_id = ?').get(notificationId) as { inboxes: number; opened: number };
+  const delivered = (
+    stmt(db, "SELECT COUNT(*) AS n FROM push_outbox WHERE delivered_at IS NOT NULL AND json_extract(payload, '$.notificationId') = ?").get(notificationId) as { n: number }
+  ).n;
+  return { ...inbox, delivered };
 }
 
 interface Stream {

@@ -327,6 +327,60 @@ function cardIdArg(text: string | undefined): number {
   return Number(text);
 }
 
+export interface CardSummary {
+  id: number;
+  title: string;
+  slots: number;
+  daily_cap: number;
+  active: number;
+  unused: number;
+}
+
+/** Every card with its count of unused codes (the staff console). */
+export function listCards(db: DB): CardSummary[] {
+  return stmt(
+    db,
+    `SELECT c.id, c.title, c.slots, c.daily_cap, c.active,
+       (SELECT COUNT(*) FROM loyalty_codes k WHERE k.card_id = c.id AND k.used_at IS NULL) AS unused
+     FROM loyalty_cards c ORDER BY c.list_id, c.sort, c.id`,
+  ).all() as CardSummary[];
+}
+
+/** Makes the unused codes of one issue (a card and its issue time) unusable; returns how many. */
+export function voidUnusedCodes(db: DB, cardId: number, issuedAt: string, at: string): number {
+  return stmt(db, 'UPDATE loyalty_codes SET used_at = ?, used_by = NULL WHERE card_id = ? AND issued_at = ? AND used_at IS NULL').run(at, cardId, issuedAt).changes;
+}
+
+/** Stamps given per card and day since a day (YYYY-MM-DD), newest first. */
+export function stampsPerDay(db: DB, sinceDay: string): { card_id: number; day: string; stamps: number }[] {
+  return stmt(db, 'SELECT card_id, day, COUNT(*) AS stamps FROM loyalty_stamps WHERE day >= ? GROUP BY card_id, day ORDER BY day DESC, card_id').all(sinceDay) as {
+    card_id: number;
+    day: string;
+    stamps: number;
+  }[];
+}
+
+/** Rewards completed per day (UTC) since a day. */
+export function rewardsPerDay(db: DB, sinceDay: string): { day: string; n: number }[] {
+  return stmt(db, 'SELECT substr(completed_at, 1, 10) AS day, COUNT(*) AS n FROM loyalty_rewards WHERE completed_at >= ? GROUP BY day ORDER BY day').all(sinceDay) as { day: string; n: number }[];
+}
+
+/** Devices locked out of code checks, newest first. */
+export function listLockouts(db: DB, limit = 100): { device_id: number; card_id: number; wrong_codes: number; locked_at: string; until: string }[] {
+  return stmt(db, 'SELECT device_id, card_id, wrong_codes, locked_at, until FROM loyalty_lockouts ORDER BY locked_at DESC LIMIT ?').all(limit) as {
+    device_id: number;
+    card_id: number;
+    wrong_codes: number;
+    locked_at: string;
+    until: string;
+  }[];
+}
+
+/** Devices holding at least one stamp of a card. */
+export function cardHolderDeviceIds(db: DB, cardId: number): number[] {
+  return stmt(db, 'SELECT DISTINCT device_id FROM loyalty_stamps WHERE card_id = ? ORDER BY device_id').pluck().all(cardId) as number[];
+}
+
 export const engagementLoyalty: RouteGroup = {
   name: 'engagement-loyalty',
   migrations: [

@@ -86,6 +86,47 @@ function isoDay(base: Date, days: number): string {
   return new Date(base.getTime() + days * 86_400_000).toISOString().slice(0, 10);
 }
 
+/** An offer as the staff console edits it. */
+export interface OfferRecord extends OfferRow {
+  module_id: string;
+  sort: number;
+}
+
+export type OfferInput = Omit<OfferRecord, 'id'>;
+
+/** This app's offers modules (the staff console). */
+export function offerModules(db: DB, appId: string): { module_id: string; heading: string }[] {
+  return stmt(db, 'SELECT module_id, heading FROM offer_modules WHERE app_id = ? ORDER BY module_id').all(appId) as { module_id: string; heading: string }[];
+}
+
+/** Every offer of the app, in the list's order (the staff console). */
+export function listAllOffers(db: DB, appId: string): OfferRecord[] {
+  return stmt(db, 'SELECT id, module_id, badge, title, summary, body_html, terms, valid_from, valid_to, sort FROM offers WHERE app_id = ? ORDER BY module_id, sort, id').all(appId) as OfferRecord[];
+}
+
+export function offerRecord(db: DB, appId: string, id: number): OfferRecord | undefined {
+  return stmt(db, 'SELECT id, module_id, badge, title, summary, body_html, terms, valid_from, valid_to, sort FROM offers WHERE app_id = ? AND id = ?').get(appId, id) as OfferRecord | undefined;
+}
+
+/** Adds an offer (id null) or replaces one's fields; returns its id. */
+export function saveOffer(db: DB, appId: string, id: number | null, o: OfferInput): number {
+  const values = [o.module_id, o.badge, o.title, o.summary, o.body_html, o.terms, o.valid_from, o.valid_to, o.sort];
+  if (id === null) {
+    return (
+      stmt(db, 'INSERT INTO offers (module_id, badge, title, summary, body_html, terms, valid_from, valid_to, sort, app_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id').get(
+        ...values,
+        appId,
+      ) as { id: number }
+    ).id;
+  }
+  stmt(db, 'UPDATE offers SET module_id = ?, badge = ?, title = ?, summary = ?, body_html = ?, terms = ?, valid_from = ?, valid_to = ?, sort = ? WHERE id = ? AND app_id = ?').run(...values, id, appId);
+  return id;
+}
+
+export function deleteOffer(db: DB, appId: string, id: number): boolean {
+  return stmt(db, 'DELETE FROM offers WHERE id = ? AND app_id = ?').run(id, appId).changes === 1;
+}
+
 export const engagementOffers: RouteGroup = {
   name: 'engagement-offers',
   migrations: [

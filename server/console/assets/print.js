@@ -1,0 +1,2 @@
+// The code sheet's Print button.
+document.querySelector('[data-print]')?.addEventListener('click', () => window.print());

@@ -1,0 +1,138 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import {
+  generateAuthenticationOptions,
+  generateRegistrationOptions,
+  verifyAuthenticationResponse,
+  verifyRegistrationResponse,
+  type AuthenticationResponseJSON,
+  type AuthenticatorTransport,
+  type RegistrationResponseJSON,
+} from '@simplewebauthn/server';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { write } from '../db/database';
+import type { Services } from '../routes/types';
+import { sendPage, type ConsoleContext, type ConsoleRoutes } from './context';
+import { html } from './markup';
+import { FORM_COOKIE, readCookies, sameToken, tokenHash } from './security';
+import { insertAudit } from './store/audit';
+import { insertPasskey, passkeyById, passkeysOf, saveChallenge, takeChallenge, usePasskey } from './store/passkeys';
+import { staffById, type StaffRow } from './store/staff';
+import { minute, page } from './views';
+
+// Passkeys (WebAuthn) beside passwords: a signed-in staff member adds one on
+// the account page; the sign-in page then offers "Sign in with a passkey".
+
+const CHALLENGE_MS = 5 * 60_000;
+
+/** The browser library, served from the package as the console's own script. */
+export const WEBAUTHN_SCRIPT = path.join(path.dirname(createRequire(import.meta.url).resolve('@simplewebauthn/browser')), '..', 'dist', 'bundle', 'index.umd.min.js');
+
+function relyingParty(services: Services, request: FastifyRequest): { origin: string; rpID: string } {
+  const origin = services.config.publicBaseUrl ? new URL(services.config.publicBaseUrl).origin : `${request.protocol}://${request.host}`;
+  return { origin, rpID: new URL(origin).hostname };
+}
+
+const body = (request: FastifyRequest) => (request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {});
+const refuse = (reply: FastifyReply, status: number, error: string) => reply.code(status).type('application/json; charset=utf-8').send({ error });
+
+export interface PasskeyDeps {
+  signedIn(request: FastifyRequest): Promise<ConsoleContext | undefined>;
+  startSession(request: FastifyRequest, reply: FastifyReply, staff: StaffRow, how: string): Promise<void>;
+}
+
+export function registerPasskeyEndpoints(scope: FastifyInstance, services: Services, deps: PasskeyDeps): void {
+  const { db, clock } = services;
+  const soon = () => new Date(clock.now().getTime() + CHALLENGE_MS).toISOString();
+
+  // Adding a passkey: the session's CSRF token, the session's own challenge.
+  scope.post('/console/passkeys/register-options', async (request, reply) => {
+    const ctx = await deps.signedIn(request);
+    if (!ctx || !sameToken(body(request)._csrf, ctx.viewer.csrf)) return refuse(reply, 403, 'Sign in again.');
+    const { rpID } = relyingParty(services, request);
+    const options = await generateRegistrationOptions({
+      rpName: 'Hotel console',
+      rpID,
+      userName: ctx.staff.email,
+      userID: new TextEncoder().encode(`staff-${ctx.staff.id}`),
+      attestationType: 'none',
+      excludeCredentials: passkeysOf(db, ctx.staff.id).map((p) => ({ id: p.id, transports: JSON.parse(p.transports) as AuthenticatorTransport[] })),
+      authenticatorSelection: { residentKey: 'required', userVerification: 'preferred' },
+    });
+    await write(db, () => saveChallenge(db, `register ${ctx.staff.id}`, options.challenge, clock.now().toISOString(), soon()));
+    return options;
+  });
+
+  scope.post('/console/passkeys/register', async (request, reply) => {
+    const ctx = await deps.signedIn(request);
+    if (!ctx || !sameToken(body(request)._csrf, ctx.viewer.csrf)) return refuse(reply, 403, 'Sign in again.');
+    const at = clock.now().toISOString();
+    const expected = await write(db, () => takeChallenge(db, `register ${ctx.staff.id}`, at));
+    if (!expected) return refuse(reply, 400, 'That took too long: try again.');
+    const { origin, rpID } = relyingParty(services, request);
+    const verified = await verifyRegistrationResponse({ response: body(request).response as RegistrationResponseJSON, expectedChallenge: expected, expectedOrigin: origin, expectedRPID: rpID }).catch(
+      () => undefined,
+    );
+    if (!verified?.verified || !verified.registrationInfo) return refuse(reply, 400, 'The passkey could not be checked.');
+    const { credential } = verified.registrationInfo;
+    await write(db, () => {
+      insertPasskey(db, { id: credential.id, staff_id: ctx.staff.id, public_key: Buffer.from(credential.publicKey), counter: credential.counter, transports: JSON.stringify(credential.transports ?? []), created_at: at });
+      insertAudit(db, { at, staffId: ctx.staff.id, staffEmail: ctx.staff.email, action: 'passkey added', subject: ctx.staff.email, after: { passkey: credential.id.slice(0, 12) } });
+    });
+    return { ok: true };
+  });
+
+  // Signing in: the sign-in form's token (double submit); the challenge is kept by that token.
+  const formKey = (request: FastifyRequest) => {
+    const token = readCookies(request.headers.cookie)[FORM_COOKIE];
+    return token && sameToken(body(request)._csrf, token) ? `sign-in ${tokenHash(token)}` : undefined;
+  };
+
+  scope.post('/console/passkeys/sign-in-options', async (request, reply) => {
+    const key = formKey(request);
+    if (!key) return refuse(reply, 403, 'The page had expired: reload it.');
+    const options = await generateAuthenticationOptions({ rpID: relyingParty(services, request).rpID, userVerification: 'preferred' });
+    await write(db, () => saveChallenge(db, key, options.challenge, clock.now().toISOString(), soon()));
+    return options;
+  });
+
+  scope.post('/console/passkeys/sign-in', async (request, reply) => {
+    const key = formKey(request);
+    if (!key) return refuse(reply, 403, 'The page had expired: reload it.');
+    const at = clock.now().toISOString();
+    const expected = await write(db, () => takeChallenge(db, key, at));
+    if (!expected) return refuse(reply, 400, 'That took too long: try again.');
+    const response = body(request).response as AuthenticationResponseJSON | undefined;
+    const stored = typeof response?.id === 'string' ? passkeyById(db, response.id) : undefined;
+    const staff = stored ? staffById(db, stored.staff_id) : undefined;
+    if (!stored || !staff || staff.disabled_at) return refuse(reply, 401, 'This passkey belongs to no account here.');
+    const { origin, rpID } = relyingParty(services, request);
+    const verified = await verifyAuthenticationResponse({
+      response: response!,
+      expectedChallenge: expected,
+      expectedOrigin: origin,
+      expectedRPID: rpID,
+      credential: { id: stored.id, publicKey: new Uint8Array(stored.public_key), counter: stored.counter, transports: JSON.parse(stored.transports) as AuthenticatorTransport[] },
+    }).catch(() => undefined);
+    if (!verified?.verified) return refuse(reply, 401, 'The passkey could not be checked.');
+    await write(db, () => usePasskey(db, stored.id, verified.authenticationInfo.newCounter, at));
+    await deps.startSession(request, reply, staff, 'signed in with a passkey');
+    return { to: '/console' };
+  });
+}
+
+function accountPage(ctx: ConsoleContext): string {
+  const keys = passkeysOf(ctx.services.db, ctx.staff.id);
+  return page(
+    html`<p>Signed in as <strong>${ctx.staff.email}</strong> (${ctx.staff.role}).</p>
+<h2>Passkeys</h2>
+${keys.length ? html`<ul class="passkeys">${keys.map((k) => html`<li>Added ${minute(k.created_at)}; last used ${minute(k.last_used_at)}</li>`)}</ul>` : html`<p>No passkey yet.</p>`}
+<p><button type="button" data-passkey="register" data-csrf="${ctx.viewer.csrf}" hidden>Add a passkey</button></p>
+<p data-passkey-status role="status"></p>`,
+    { title: 'Your account', viewer: ctx.viewer, section: 'account', scripts: ['passkeys.js'] },
+  );
+}
+
+export function registerAccount(r: ConsoleRoutes): void {
+  r.get('/console/account', 'account', (ctx, _request, reply) => sendPage(reply, accountPage(ctx)));
+}

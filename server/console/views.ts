@@ -1,0 +1,126 @@
+import { html, raw, type Markup } from './markup';
+import type { Role } from './store/staff';
+
+// The console's pages, rendered on the server. Every value is escaped unless
+// wrapped in raw() (markup made here, or by the QR library from a code).
+
+export type Section = 'account' | 'home' | 'numbers' | 'pages' | 'offers' | 'inbox' | 'codes' | 'pushes' | 'staff' | 'audit';
+
+/** Which roles may open each section. */
+export const SECTION_ROLES: Record<Section, readonly Role[]> = {
+  account: ['owner', 'editor', 'desk'],
+  home: ['owner', 'editor', 'desk'],
+  numbers: ['owner', 'editor', 'desk'],
+  pages: ['owner', 'editor'],
+  offers: ['owner', 'editor'],
+  inbox: ['owner', 'desk'],
+  codes: ['owner', 'desk'],
+  pushes: ['owner', 'desk'],
+  staff: ['owner'],
+  audit: ['owner'],
+};
+
+const SECTION_TITLES: Record<Exclude<Section, 'account'>, string> = {
+  home: 'Overview',
+  pages: 'Pages',
+  offers: 'Offers',
+  inbox: 'Requests',
+  codes: 'Loyalty codes',
+  pushes: 'Notifications',
+  numbers: 'Numbers',
+  staff: 'Staff',
+  audit: 'Audit log',
+};
+
+export interface Viewer {
+  email: string;
+  role: Role;
+  csrf: string;
+}
+
+export interface PageOptions {
+  title: string;
+  viewer?: Viewer;
+  section?: Section;
+  /** Scripts of this page only, from /console/assets/. */
+  scripts?: readonly string[];
+  /** A page meant for paper (the code sheet). */
+  printable?: boolean;
+}
+
+export const csrfField = (viewer: { csrf: string }) => html`<input type="hidden" name="_csrf" value="${viewer.csrf}">`;
+
+export function page(body: Markup, { title, viewer, section, scripts = [], printable = false }: PageOptions): string {
+  const nav = viewer
+    ? html`<nav aria-label="Console"><ul>${(Object.keys(SECTION_TITLES) as Exclude<Section, 'account'>[])
+        .filter((s) => SECTION_ROLES[s].includes(viewer.role))
+        .map(
+          (s) =>
+            html`<li><a href="/console${s === 'home' ? '' : `/${s}`}"${raw(s === section ? ' aria-current="page"' : '')}>${SECTION_TITLES[s]}</a></li>`,
+        )}</ul>
+      <form method="post" action="/console/sign-out" class="sign-out">${csrfField(viewer)}<a href="/console/account"${section === 'account' ? html` aria-current="page"` : ''}>${viewer.email} (${viewer.role})</a> <button type="submit">Sign out</button></form></nav>`
+    : '';
+  return String(html`<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="color-scheme" content="light dark">
+<title>${title} · Console</title>
+<link rel="stylesheet" href="/console/assets/console.css">
+${scripts.map((s) => html`<script src="/console/assets/${s}" defer></script>`)}
+</head>
+<body${raw(printable ? ' class="printable"' : '')}>
+<a class="skip" href="#main">Skip to content</a>
+<header><p class="brand">Hotel console</p>${nav}</header>
+<main id="main" tabindex="-1">
+<h1>${title}</h1>
+${body}
+</main>
+</body>
+</html>`);
+}
+
+export const errorBox = (message: string | undefined) => (message ? html`<p class="error" role="alert">${message}</p>` : '');
+export const noticeBox = (message: string | undefined) => (message ? html`<p class="notice" role="status">${message}</p>` : '');
+
+/** A time as staff read it: minutes, UTC. */
+export const minute = (iso: string | null | undefined) => (iso ? `${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC` : '-');
+
+export function signInPage(formToken: string, { email = '', error }: { email?: string; error?: string } = {}): string {
+  return page(
+    html`${errorBox(error)}
+<form method="post" action="/console/sign-in" class="card narrow">
+<input type="hidden" name="_csrf" value="${formToken}">
+<label for="email">E-mail</label>
+<input id="email" name="email" type="email" autocomplete="username" required maxlength="200" value="${email}">
+<label for="password">Password</label>
+<input id="password" name="password" type="password" autocomplete="current-password" required maxlength="200">
+<button type="submit">Sign in</button>
+</form>
+<p><button type="button" class="secondary" data-passkey="sign-in" data-csrf="${formToken}" hidden>Sign in with a passkey</button></p>
+<p data-passkey-status role="status"></p>`,
+    { title: 'Sign in', scripts: ['passkeys.js'] },
+  );
+}
+
+export function setupPage(formToken: string, email: string, error?: string): string {
+  return page(
+    html`<p>Choose a password for <strong>${email}</strong>: at least 12 characters.</p>
+${errorBox(error)}
+<form method="post" class="card narrow">
+<input type="hidden" name="_csrf" value="${formToken}">
+<input type="hidden" name="username" autocomplete="username" value="${email}">
+<label for="password">New password</label>
+<input id="password" name="password" type="password" autocomplete="new-password" required minlength="12" maxlength="200">
+<label for="again">The same password again</label>
+<input id="again" name="again" type="password" autocomplete="new-password" required minlength="12" maxlength="200">
+<button type="submit">Save password and sign in</button>
+</form>`,
+    { title: 'Set up your account' },
+  );
+}
+
+export function messagePage(title: string, message: string, viewer?: Viewer): string {
+  return page(html`<p>${message}</p><p><a href="/console">Back to the console</a></p>`, { title, viewer });
+}
