@@ -141,11 +141,15 @@ describe('business directory, end to end', () => {
     expect((await visibleNames(page, 'businesses'))[0]).toBe('The Net Loft');
     await page.click(`${DIR} .dir-search-toggle`);
     await page.fill(`${DIR} #search_dir_distance383379`, '0.0001');
+    // The results come from the back end: the search is over once its answer is in.
+    const answered = page.waitForResponse((r) => r.url().includes('r=tutorial/DirectorySearch_json'));
     await page.click(`${DIR} .dir-search-go`);
+    await answered;
     await expect.poll(() => page.locator(`${DIR} .dir-no-records`).count()).toBe(1);
+    await expect.poll(() => page.locator(`${DIR} .loading-overlay`).count()).toBe(0);
     await page.click(`${DIR} .dir-search-toggle`);
     await page.click(`${DIR} .dir-search-clear`);
-    expect(await page.inputValue(`${DIR} #dir_business_distance_unit383379`)).toBe('distance_miles');
+    await expect.poll(() => page.inputValue(`${DIR} #dir_business_distance_unit383379`)).toBe('distance_miles');
     await context.close();
   });
 
