@@ -3,10 +3,11 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { PDFDocument } from 'pdf-lib';
 import { stmt, type DB } from '../db/database';
-import { BadRequest, DIGITS, NotFound, type FieldReader } from '../lib/fields';
+import { BadRequest, DIGITS, NotFound, } from '../lib/fields';
+import { f } from '../lib/route-fields';
 import { html, jsArg, raw } from '../lib/html';
 import { withServerAddress } from '../pages/embedded-pages';
-import { command, type RouteGroup, type Services } from './types';
+import { command, route, type RouteGroup, type Services } from './types';
 
 const GUIDE_DIR = path.join(import.meta.dirname, '..', 'seed', 'guides');
 /** A document's file name: letters, digits, spaces, dots, dashes and underscores, ending in .pdf. */
@@ -33,10 +34,10 @@ const SEED_DOCS = [
   { title: 'Spa and Pool', description: 'Opening hours, treatments and prices.', file: 'spa-and-pool.pdf', pages: 1 },
 ];
 
-function featureRow(db: DB, fields: FieldReader, config: Services['config']): FeatureRow {
-  const appId = fields.text('app_id', { ...DIGITS, nonEmpty: true });
+const FEATURE_FIELDS = { app_id: f.text({ ...DIGITS, nonEmpty: true }), module_id: f.text({ ...DIGITS, nonEmpty: true }) };
+
+function featureRow(db: DB, { app_id: appId, module_id: moduleId }: { app_id: string; module_id: string }, config: Services['config']): FeatureRow {
   if (appId !== config.appId) throw new NotFound(`no app ${appId}`);
-  const moduleId = fields.text('module_id', { ...DIGITS, nonEmpty: true });
   const row = stmt(db, 'SELECT module_id, app_id, intro, open_label FROM pdf_features WHERE module_id = ?').get(moduleId) as FeatureRow | undefined;
   if (!row) throw new NotFound(`no document list ${moduleId}`);
   return row;
@@ -102,26 +103,24 @@ export const contentDocuments: RouteGroup = {
     SEED_DOCS.forEach((d, i) => insert.run('383377', i + 1, d.title, d.description, d.file, d.pages, fs.readFileSync(path.join(GUIDE_DIR, d.file))));
   },
   routes: {
-    'module/getPdfFeatureDetail': {
+    'module/getPdfFeatureDetail': route({
+      fields: FEATURE_FIELDS,
       handle({ fields, db, config }) {
         const row = featureRow(db, fields, config);
         // The app sends this record back as it is, with preload and theme added.
         return { json: { app_id: row.app_id, module_id: row.module_id, layout: 'list', labels: { open: row.open_label } } };
       },
-    },
-    'module/getPdfFeatureContent': {
+    }),
+    'module/getPdfFeatureContent': route({
+      fields: { ...FEATURE_FIELDS, preload: f.text({ pattern: /1/, what: '1' }), theme: f.text({ ...DIGITS, nonEmpty: true }), layout: f.optionalText('list', { pattern: /list/, what: 'list' }), labels: f.record() },
       handle({ fields, db, config }) {
         const row = featureRow(db, fields, config);
-        if (fields.text('preload') !== '1') throw new BadRequest('field preload must be 1');
-        fields.text('theme', { ...DIGITS, nonEmpty: true });
-        const layout = fields.optionalText('layout', 'list');
-        if (layout !== 'list') throw new BadRequest('field layout must be list');
-        const openLabel = fields.record('labels').open ?? row.open_label;
+        const openLabel = fields.labels.open ?? row.open_label;
         if ([...openLabel].length > 40) throw new BadRequest('field labels[open] is longer than 40 characters');
         const docs = stmt(db, 'SELECT title, description, file_name, pages, length(body) AS size FROM pdf_documents WHERE module_id = ? ORDER BY position').all(row.module_id) as DocumentRow[];
         return { html: renderDocuments(row.module_id, row.intro, openLabel, docs, withServerAddress('{{server}}', config)) };
       },
-    },
+    }),
   },
   commands: {
     guides: command('', 'the user guides of the list, in order', (_args, { db }) => {

@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { stmt, write, type DB } from '../db/database';
 import { BadRequest, DIGITS, FieldReader } from '../lib/fields';
 import { esc, html, raw } from '../lib/html';
-import { command, type RouteGroup, type Services } from './types';
+import { f } from '../lib/route-fields';
+import { command, route, type RouteGroup, type Services } from './types';
 
 /** The hotel's Facebook page, as the feed settings name it. */
 export const PAGE_HANDLE = 'HarbourViewHotel';
@@ -139,32 +140,40 @@ export const contentFacebook: RouteGroup = {
     }
   },
   routes: {
-    'dedari/facebook_user': {
+    'dedari/facebook_user': route({
+      fields: { module_id: f.text({ ...DIGITS, nonEmpty: true }), appid: f.text({ ...DIGITS, nonEmpty: true }) },
       handle({ fields, db }) {
-        const moduleId = fields.text('module_id', { ...DIGITS, nonEmpty: true });
-        fields.text('appid', { ...DIGITS, nonEmpty: true });
+        const moduleId = fields.module_id;
         const row = stmt(db, 'SELECT * FROM fb_settings WHERE module_id = ?').get(moduleId) as (typeof TEXT_DEFAULTS & { user_id: string | null }) | undefined;
         // An instance without settings has no page yet.
         const { module_id: _m, ...settings } = (row ?? { ...TEXT_DEFAULTS, user_id: null, module_id: moduleId }) as Record<string, unknown>;
         return { json: settings };
       },
-    },
-    'dedari/facebook': {
+    }),
+    'dedari/facebook': route({
+      fields: {
+        userid: f.text({ max: 100 }),
+        appid: f.text({ ...DIGITS, nonEmpty: true }),
+        moduleid: f.text({ ...DIGITS, nonEmpty: true }),
+        share: f.optionalText('', SETTING_TEXT),
+        cancel: f.optionalText('', SETTING_TEXT),
+        show_more: f.optionalText('', SETTING_TEXT),
+        comment_text: f.optionalText('', SETTING_TEXT),
+        more_comment: f.optionalText('', SETTING_TEXT),
+        type: f.optionalText('', SETTING_TEXT),
+      },
       handle({ fields, db, config }) {
-        const userid = fields.text('userid', { max: 100 });
-        fields.text('appid', { ...DIGITS, nonEmpty: true });
-        const moduleid = fields.text('moduleid', { ...DIGITS, nonEmpty: true });
+        const { userid, moduleid } = fields;
         const texts = {
-          share: fields.optionalText('share', '', SETTING_TEXT) || TEXT_DEFAULTS.share,
-          cancel: fields.optionalText('cancel', '', SETTING_TEXT) || TEXT_DEFAULTS.cancel,
-          showMore: fields.optionalText('show_more', '', SETTING_TEXT) || TEXT_DEFAULTS.show_more,
-          comment: fields.optionalText('comment_text', '', SETTING_TEXT) || TEXT_DEFAULTS.ommnent_text,
-          moreComments: fields.optionalText('more_comment', '', SETTING_TEXT) || TEXT_DEFAULTS.show_more_comment,
+          share: fields.share || TEXT_DEFAULTS.share,
+          cancel: fields.cancel || TEXT_DEFAULTS.cancel,
+          showMore: fields.show_more || TEXT_DEFAULTS.show_more,
+          comment: fields.comment_text || TEXT_DEFAULTS.ommnent_text,
+          moreComments: fields.more_comment || TEXT_DEFAULTS.show_more_comment,
         };
-        fields.optionalText('type', '', SETTING_TEXT);
         return { html: renderFeed(db, { userid, moduleid, texts, base: config.publicBaseUrl.replace(/\/+$/, '') }) };
       },
-    },
+    }),
   },
   http(app, services) {
     registerGraph(app, services);

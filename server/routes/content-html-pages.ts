@@ -22,7 +22,8 @@ import {
   type WeatherDay,
 } from '../pages/embedded-pages';
 import { table, utcMinute } from '../lib/table';
-import { command, type RouteGroup, type Services } from './types';
+import { f } from '../lib/route-fields';
+import { command, route, type RouteGroup, type Services } from './types';
 
 const TOWN = 'Harbour Town';
 const FORM_SEND = fs.readFileSync(path.join(import.meta.dirname, '..', 'pages', 'assets', FORM_SEND_SCRIPT), 'utf8');
@@ -155,16 +156,17 @@ export const contentHtmlPages: RouteGroup = {
     FORECAST.forEach((d, i) => day.run(i, d.kind, d.summary, d.high, d.low, d.wind));
   },
   routes: {
-    'module/gethtmlfeaturedata': {
+    'module/gethtmlfeaturedata': route({
+      fields: { pageid: f.text({ ...DIGITS, nonEmpty: true }) },
       handle({ fields, db, config }) {
-        const pageid = fields.text('pageid', { ...DIGITS, nonEmpty: true });
+        const { pageid } = fields;
         const row = stmt(db, 'SELECT content, iframe_content FROM html_pages WHERE module_id = ?').get(pageid) as
           | { content: string; iframe_content: number }
           | undefined;
         if (!row) throw new NotFound(`no page ${pageid}`);
         return { json: { content: withServerAddress(row.content, config), iframe_content: row.iframe_content === 1 } };
       },
-    },
+    }),
   },
 
   http(app: FastifyInstance, services: Services) {

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { stmt } from '../db/database';
 import { DIGITS } from '../lib/fields';
 import { withServerAddress } from '../pages/embedded-pages';
-import type { RouteGroup } from './types';
+import { f } from '../lib/route-fields';
+import { route, type RouteGroup } from './types';
 
 const ASSET_DIR = path.join(import.meta.dirname, '..', 'pages', 'assets');
 const ASSET_NAME = /^[a-z0-9-]{1,60}\.svg$/;
@@ -172,11 +173,10 @@ export const contentPageLists: RouteGroup = {
     }
   },
   routes: {
-    'module/getpagelist': {
+    'module/getpagelist': route({
+      fields: { pageid: f.text({ ...DIGITS, nonEmpty: true }), preload: f.optionalText('', DIGITS), loadjson: f.optionalText('', DIGITS) },
       handle({ fields, db, config }) {
-        const pageid = fields.text('pageid', { ...DIGITS, nonEmpty: true });
-        fields.optionalText('preload', '', DIGITS);
-        fields.optionalText('loadjson', '', DIGITS);
+        const { pageid } = fields;
         const rows = stmt(
           db,
           'SELECT id, title, briefdesc, detaildesc, icon, themesettings FROM page_list_pages WHERE module_id = ? ORDER BY position, id',
@@ -194,7 +194,7 @@ export const contentPageLists: RouteGroup = {
           })),
         };
       },
-    },
+    }),
   },
   http(app) {
     // Only the files shipped in the folder, by plain name: no path from the request reaches the disk.

@@ -1,6 +1,7 @@
 import { stmt } from '../db/database';
 import { DIGITS, NotFound } from '../lib/fields';
-import type { RouteGroup } from './types';
+import { f } from '../lib/route-fields';
+import { route, type RouteGroup } from './types';
 
 /** Single content pages ("module/getcontent"). */
 export const contentPages: RouteGroup = {
@@ -31,16 +32,16 @@ export const contentPages: RouteGroup = {
     );
   },
   routes: {
-    'module/getcontent': {
-      cache: { fields: ['pageid'] },
-      handle({ fields, db }) {
-        const pageid = fields.text('pageid', { ...DIGITS, nonEmpty: true });
+    'module/getcontent': route({
+      fields: { pageid: f.text({ ...DIGITS, nonEmpty: true }) },
+      cache: true,
+      handle({ fields: { pageid }, db }) {
         const page = stmt(db, 'SELECT title, content FROM pages WHERE module_id = ?').get(pageid) as
           | { title: string | null; content: string }
           | undefined;
         if (!page) throw new NotFound(`no page ${pageid}`);
         return { json: { title: page.title, content: page.content } };
       },
-    },
+    }),
   },
 };

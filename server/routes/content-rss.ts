@@ -5,7 +5,8 @@ import sanitizeHtml from 'sanitize-html';
 import { stmt, write, type DB } from '../db/database';
 import { BadRequest, DIGITS, FieldReader, NotFound } from '../lib/fields';
 import { esc, html, raw } from '../lib/html';
-import { command, type RouteGroup, type Services } from './types';
+import { f } from '../lib/route-fields';
+import { command, route, type RouteGroup, type Services } from './types';
 
 type Feed = ReturnType<typeof parseFeed>;
 type FeedItem = Feed['items'][number];
@@ -244,12 +245,12 @@ export function createContentRss(options: RssOptions = {}): RouteGroup {
       db.prepare("INSERT INTO rss_feed_copies (module_id, body, fetched_at, source) VALUES (?, ?, ?, 'seed')").run('383375', fs.readFileSync(SEED_FEED, 'utf8'), at);
     },
     routes: {
-      'dedari/getRssFeed': {
+      'dedari/getRssFeed': route({
+        fields: { appid: f.text({ ...DIGITS, nonEmpty: true }), moduleid: f.text({ ...DIGITS, nonEmpty: true }) },
         async handle(request) {
           const { fields, db, clock, config } = request;
-          const appid = fields.text('appid', { ...DIGITS, nonEmpty: true });
+          const { appid, moduleid: moduleId } = fields;
           if (appid !== config.appId) throw new NotFound(`no app ${appid}`);
-          const moduleId = fields.text('moduleid', { ...DIGITS, nonEmpty: true });
           const row = feedRow(db, moduleId);
           if (!row) throw new NotFound(`no feed ${moduleId}`);
 
@@ -270,7 +271,7 @@ export function createContentRss(options: RssOptions = {}): RouteGroup {
           rendered.set(moduleId, { key, html: fragment });
           return { html: fragment };
         },
-      },
+      }),
     },
     commands: {
       'rss-feed': command('<moduleid> [<address>]', "shows the news feed's address and copy, or sets its address", (args, { db }) => {

@@ -4,10 +4,11 @@ import send from '@fastify/send';
 import type { FastifyInstance } from 'fastify';
 import type { IncomingHttpHeaders } from 'node:http';
 import { stmt } from '../db/database';
-import { BadRequest, DIGITS, NotFound } from '../lib/fields';
+import { DIGITS, NotFound } from '../lib/fields';
 import { html, jsArg, raw } from '../lib/html';
 import { withServerAddress } from '../pages/embedded-pages';
-import type { RouteGroup } from './types';
+import { f } from '../lib/route-fields';
+import { route, type RouteGroup } from './types';
 
 /** The stand-in's own clips and thumbnails, served with range requests. */
 export const VIDEO_DIR = path.join(import.meta.dirname, '..', 'seed', 'videos');
@@ -115,16 +116,15 @@ export const contentVideos: RouteGroup = {
     });
   },
   routes: {
-    'module/getvideolist': {
+    'module/getvideolist': route({
+      fields: { modid: f.text({ ...DIGITS, nonEmpty: true }), preload: f.text({ pattern: /1/, what: '1' }), theme: f.text({ ...DIGITS, nonEmpty: true }) },
       handle({ fields, db, config }) {
-        const moduleId = fields.text('modid', { ...DIGITS, nonEmpty: true });
-        if (fields.text('preload') !== '1') throw new BadRequest('field preload must be 1');
-        fields.text('theme', { ...DIGITS, nonEmpty: true });
+        const moduleId = fields.modid;
         if (!stmt(db, 'SELECT 1 FROM video_galleries WHERE module_id = ?').get(moduleId)) throw new NotFound(`no video gallery ${moduleId}`);
         const videos = stmt(db, 'SELECT id, title, description, youtube_id, file_name, thumb, duration, views FROM videos WHERE module_id = ? ORDER BY position').all(moduleId) as VideoRow[];
         return { html: renderVideoList(moduleId, videos, withServerAddress('{{server}}', config)) };
       },
-    },
+    }),
   },
   http(app: FastifyInstance) {
     // Only this folder's clips and thumbnails, by plain names; ETags, dates and byte ranges by the file sender.

@@ -7,7 +7,8 @@ import { pushSenderFromEnv } from '../push/config';
 import { createOutboxDelivery } from '../push/outbox';
 import { BadRequest, Conflict, DIGITS, FieldReader, NotFound } from '../lib/fields';
 import { table, utcMinute } from '../lib/table';
-import { command, type RouteGroup, type Services } from './types';
+import { f } from '../lib/route-fields';
+import { command, route, type RouteGroup, type Services } from './types';
 
 // Device registration, position reports, the record lookup, push tokens and
 // each device's notification inbox; plus the business's way to send a push
@@ -50,8 +51,9 @@ export interface DeviceRow {
 }
 
 /** The app this stand-in serves; requests for another app find nothing. */
-function requireApp(fields: FieldReader, services: Services, name = 'appid'): string {
-  const appId = fields.text(name, { ...DIGITS, nonEmpty: true });
+const APP_ID = f.text({ ...DIGITS, nonEmpty: true });
+
+function requireApp(appId: string, services: Services): string {
   if (appId !== services.config.appId) throw new NotFound(`no app ${appId}`);
   return appId;
 }
@@ -403,16 +405,20 @@ export const device: RouteGroup = {
     }
   },
   routes: {
-    'dedari/SaveDeviceDetails': {
+    'dedari/SaveDeviceDetails': route({
+      fields: {
+        devcid: f.text({ ...DEVICE_ID, nonEmpty: true }),
+        devctpe: f.text({ pattern: /[AI]/, what: 'A or I' }),
+        devcvrsn: f.optionalText('', { max: 40 }),
+        appid: APP_ID,
+        preloading: f.optionalInt(1, { min: 0, max: 1 }),
+      },
       // Every app start registers; a burst far beyond a hotel's Wi-Fi crowd is someone making devices.
       limit: (config) => ({ max: config.registrationLimit, windowMs: REGISTRATION_WINDOW_MS }),
       async handle(request) {
         const { fields, db, config } = request;
-        const uuid = fields.text('devcid', { ...DEVICE_ID, nonEmpty: true });
-        const type = fields.text('devctpe', { pattern: /[AI]/, what: 'A or I' });
-        const version = fields.optionalText('devcvrsn', '', { max: 40 });
-        const appId = requireApp(fields, request);
-        fields.optionalInt('preloading', 1, { min: 0, max: 1 });
+        const { devcid: uuid, devctpe: type, devcvrsn: version } = fields;
+        const appId = requireApp(fields.appid, request);
         const at = now(request);
         const { id } = await write(
           db,
@@ -427,42 +433,42 @@ export const device: RouteGroup = {
         );
         return { json: { unlocked: config.appUnlocked ? 1 : 0, id } };
       },
-    },
+    }),
 
-    'notification/savedevicelocation': {
+    'notification/savedevicelocation': route({
+      fields: { devcid: f.text({ ...DEVICE_ID, nonEmpty: true }), lat: f.text(DECIMAL), long: f.text(DECIMAL), appid: APP_ID },
       async handle(request) {
         const { fields, db } = request;
-        const uuid = fields.text('devcid', { ...DEVICE_ID, nonEmpty: true });
-        const lat = Number(fields.text('lat', DECIMAL));
-        const lng = Number(fields.text('long', DECIMAL));
+        const uuid = fields.devcid;
+        const lat = Number(fields.lat);
+        const lng = Number(fields.long);
         if (Math.abs(lat) > 90) throw new BadRequest('field lat is out of range');
         if (Math.abs(lng) > 180) throw new BadRequest('field long is out of range');
-        const appId = requireApp(fields, request);
+        const appId = requireApp(fields.appid, request);
         const at = now(request);
         const { id } = knownDevice(db, appId, uuid);
         await write(db, () => stmt(db, 'UPDATE devices SET lat = ?, lng = ?, located_at = ?, updated_at = ? WHERE id = ?').run(lat, lng, at, at, id));
         return { json: { saved: 1 } };
       },
-    },
+    }),
 
-    'tutorial/getDeviceId': {
+    'tutorial/getDeviceId': route({
+      fields: { device_id: f.text({ max: 200 }), appid: APP_ID },
       handle({ fields, db }) {
         // The empty text is a legal id (an iOS device whose unique id has not arrived): it has no record.
-        const uuid = fields.text('device_id', { max: 200 });
-        const appId = fields.text('appid', { ...DIGITS, nonEmpty: true });
+        const { device_id: uuid, appid: appId } = fields;
         if (uuid !== '' && !new RegExp(`^(?:${DEVICE_ID.pattern.source})$`).test(uuid)) throw new BadRequest('field device_id must be a device id');
         const row = uuid ? (stmt(db, 'SELECT id FROM devices WHERE app_id = ? AND device_uuid = ?').get(appId, uuid) as { id: number } | undefined) : undefined;
         return { json: { device_id: row?.id ?? 0 } };
       },
-    },
+    }),
 
-    'notification/Savedevicegcmid': {
+    'notification/Savedevicegcmid': route({
+      fields: { gcmid: f.text({ ...PUSH_TOKEN, nonEmpty: true }), dvcid: f.text({ ...DEVICE_ID, nonEmpty: true }), appid: APP_ID, appmode: f.optionalText('', { max: 40 }) },
       async handle(request) {
         const { fields, db } = request;
-        const token = fields.text('gcmid', { ...PUSH_TOKEN, nonEmpty: true });
-        const uuid = fields.text('dvcid', { ...DEVICE_ID, nonEmpty: true });
-        const appId = requireApp(fields, request);
-        const mode = fields.optionalText('appmode', '', { max: 40 });
+        const { gcmid: token, dvcid: uuid, appmode: mode } = fields;
+        const appId = requireApp(fields.appid, request);
         const at = now(request);
         // A token belongs to the first device that registered it until that device
         // takes another: filed under a second device it would share the first one's pushes.
@@ -474,15 +480,15 @@ export const device: RouteGroup = {
         });
         return { json: { saved: 1 } };
       },
-    },
+    }),
 
-    'module/getnotificationsdata': {
+    'module/getnotificationsdata': route({
+      fields: { deviceid: f.text({ pattern: /\d{0,12}/, what: 'a registration id' }), appid: APP_ID, devcid: f.text({ pattern: /[A-Za-z0-9._:-]{0,200}/, what: 'a device id' }) },
       handle(request) {
         const { fields, db, config } = request;
-        const deviceid = fields.text('deviceid', { pattern: /\d{0,12}/, what: 'a registration id' });
-        requireApp(fields, request);
+        const { deviceid, devcid: uuid } = fields;
+        requireApp(fields.appid, request);
         // The small record id alone would open anyone's inbox: the id the device registered with must name the same record.
-        const uuid = fields.text('devcid', { pattern: /[A-Za-z0-9._:-]{0,200}/, what: 'a device id' });
         const row =
           deviceid && uuid
             ? (stmt(db, 'SELECT id FROM devices WHERE id = ? AND app_id = ? AND device_uuid = ?').get(Number(deviceid), config.appId, uuid) as { id: number } | undefined)
@@ -510,17 +516,16 @@ export const device: RouteGroup = {
           },
         };
       },
-    },
+    }),
 
     // The guest opened an inbox entry: it is read from now on. Answers the new unread count.
-    'module/readnotification': {
+    'module/readnotification': route({
+      fields: { deviceid: f.text({ pattern: /\d{1,12}/, what: 'a registration id' }), appid: APP_ID, notificationid: f.int({ min: 1 }), devcid: f.text({ ...DEVICE_ID, nonEmpty: true }) },
       async handle(request) {
         const { fields, db, config } = request;
-        const deviceid = fields.text('deviceid', { pattern: /\d{1,12}/, what: 'a registration id' });
-        requireApp(fields, request);
-        const notificationId = fields.int('notificationid', { min: 1 });
+        const { deviceid, notificationid: notificationId, devcid: uuid } = fields;
+        requireApp(fields.appid, request);
         // As for the inbox: the record id must belong to the device that names itself.
-        const uuid = fields.text('devcid', { ...DEVICE_ID, nonEmpty: true });
         const row = stmt(db, 'SELECT id FROM devices WHERE id = ? AND app_id = ? AND device_uuid = ?').get(Number(deviceid), config.appId, uuid) as { id: number } | undefined;
         if (!row) throw new NotFound('no such device of this app');
         const at = now(request);
@@ -530,7 +535,7 @@ export const device: RouteGroup = {
         if (marked.changes !== 1) throw new NotFound('no such notification in this inbox');
         return { json: { unread: unreadCount(db, row.id) } };
       },
-    },
+    }),
   },
 
   http(app: FastifyInstance, services: Services) {

@@ -1,19 +1,26 @@
 import { stmt, type DB } from '../db/database';
 import { esc as escapeHtml } from '../lib/html';
-import { BadRequest, DIGITS, NotFound, type FieldReader } from '../lib/fields';
+import { BadRequest, DIGITS, NotFound } from '../lib/fields';
 import { BUSINESSES, CATEGORIES, DIRECTORY_MODULE, SETTINGS, type Motif } from './directory-seed';
-import type { RouteGroup } from './types';
+import { f, refine } from '../lib/route-fields';
+import { route, type RouteGroup } from './types';
 
 const DECIMAL = /^-?\d{1,3}(\.\d{1,15})?$/;
 const ASSET = /^(pic-(\d{1,9})-(\d{1,2})|icon-([a-z]{2,12}))\.svg$/;
 
 /** A position field: empty (no position known) or decimal degrees within range. */
-function coordinate(fields: FieldReader, name: string, limit: number): string {
-  const v = fields.optionalText(name, '', { max: 24 }).trim();
-  if (v === '') return '';
-  if (!DECIMAL.test(v) || Math.abs(Number(v)) > limit) throw new BadRequest(`field ${name} must be empty or decimal degrees`);
-  return v;
-}
+const coordinate = (limit: number) =>
+  refine(
+    f.optionalText('', { max: 24 }),
+    (text, name) => {
+      const v = text.trim();
+      if (v !== '' && (!DECIMAL.test(v) || Math.abs(Number(v)) > limit)) throw new BadRequest(`field ${name} must be empty or decimal degrees`);
+      return v;
+    },
+    `empty or decimal degrees within ±${limit}`,
+  );
+const POSITION = { currentlat: coordinate(90), currentlng: coordinate(180) };
+const DIRECTORY_ID = f.text({ ...DIGITS, nonEmpty: true });
 
 interface CategoryRow {
   id: number;
@@ -214,14 +221,11 @@ export const directory: RouteGroup = {
     });
   },
   routes: {
-    'tutorial/DirectoryDetails_json': {
-      cache: { fields: ['appid', 'directory_id', 'size', 'currentlat', 'currentlng'] },
+    'tutorial/DirectoryDetails_json': route({
+      fields: { appid: f.text({ ...DIGITS, nonEmpty: true }), directory_id: DIRECTORY_ID, size: f.optionalInt(0, { min: 0, max: 20000 }), ...POSITION },
+      cache: true,
       handle({ fields, db, config }) {
-        const appid = fields.text('appid', { ...DIGITS, nonEmpty: true });
-        const directoryId = fields.text('directory_id', { ...DIGITS, nonEmpty: true });
-        fields.optionalInt('size', 0, { min: 0, max: 20000 });
-        const lat = coordinate(fields, 'currentlat', 90);
-        const lng = coordinate(fields, 'currentlng', 180);
+        const { appid, directory_id: directoryId, currentlat: lat, currentlng: lng } = fields;
         const row = stmt(db, 'SELECT settings FROM directory_settings WHERE module_id = ?').get(directoryId) as { settings: string } | undefined;
         if (!row) throw new NotFound(`no directory ${directoryId}`);
         const server = base(config.publicBaseUrl);
@@ -238,45 +242,45 @@ export const directory: RouteGroup = {
           },
         };
       },
-    },
-    'tutorial/DirectoryList_json': {
-      cache: { fields: ['directory_id', 'appid', 'preload', 'theme', 'currentlat', 'currentlng'] },
+    }),
+    'tutorial/DirectoryList_json': route({
+      fields: { directory_id: DIRECTORY_ID, appid: f.optionalText('', DIGITS), preload: f.optionalText('', DIGITS), theme: f.optionalText('', DIGITS), ...POSITION },
+      cache: true,
       handle({ fields, db, config }) {
-        const directoryId = fields.text('directory_id', { ...DIGITS, nonEmpty: true });
-        fields.optionalText('appid', '', DIGITS);
-        fields.optionalText('preload', '', DIGITS);
-        fields.optionalText('theme', '', DIGITS);
-        coordinate(fields, 'currentlat', 90);
-        coordinate(fields, 'currentlng', 180);
+        const directoryId = fields.directory_id;
         const server = base(config.publicBaseUrl);
         const { top, entries } = categoryEntries(db, directoryId, readCategories(db, directoryId), server);
         // The first screen: every category (each needs its entry) and the top level's own
         // businesses; a deeper level's come from "tutorial/DirectoryLevel_json" when it opens.
         return { json: { data_type: top, businesses_by_level: 1, categories: entries, businesses: businessRecords(db, levelBusinesses(db, directoryId, 0), server) } };
       },
-    },
-    'tutorial/DirectoryLevel_json': {
-      cache: { fields: ['directory_id', 'appid', 'level'] },
+    }),
+    'tutorial/DirectoryLevel_json': route({
+      fields: { directory_id: DIRECTORY_ID, appid: f.optionalText('', DIGITS), level: f.text({ ...DIGITS, nonEmpty: true }) },
+      cache: true,
       handle({ fields, db, config }) {
-        const directoryId = fields.text('directory_id', { ...DIGITS, nonEmpty: true });
-        fields.optionalText('appid', '', DIGITS);
-        const level = Number(fields.text('level', { ...DIGITS, nonEmpty: true }));
+        const directoryId = fields.directory_id;
+        const level = Number(fields.level);
         if (!stmt(db, 'SELECT 1 FROM directory_settings WHERE module_id = ?').get(directoryId)) throw new NotFound(`no directory ${directoryId}`);
         if (level !== 0 && !stmt(db, 'SELECT 1 FROM directory_categories WHERE module_id = ? AND id = ?').get(directoryId, level)) throw new NotFound(`no category ${level}`);
         return { json: { level, businesses: businessRecords(db, levelBusinesses(db, directoryId, level), base(config.publicBaseUrl)) } };
       },
-    },
-    'tutorial/DirectorySearch_json': {
-      cache: { fields: ['directory_id', 'appid', 'name', 'distance', 'distance_type', 'parent_dir_id', 'currentlat', 'currentlng'] },
+    }),
+    'tutorial/DirectorySearch_json': route({
+      fields: {
+        directory_id: DIRECTORY_ID,
+        appid: f.optionalText('', DIGITS),
+        name: f.optionalText('', { max: 200 }),
+        distance: f.optionalText('', { max: 24 }),
+        distance_type: f.optionalText(MILES, { max: 40 }),
+        parent_dir_id: f.optionalText('', { pattern: /\d{0,12}/, what: 'a category id or empty' }),
+        ...POSITION,
+      },
+      cache: true,
       handle({ fields, db, config }) {
-        const directoryId = fields.text('directory_id', { ...DIGITS, nonEmpty: true });
-        fields.optionalText('appid', '', DIGITS);
-        const name = fields.optionalText('name', '', { max: 200 });
-        const distanceText = fields.optionalText('distance', '', { max: 24 }).trim().replace(',', '.');
-        const unit = fields.optionalText('distance_type', MILES, { max: 40 });
-        const parentText = fields.optionalText('parent_dir_id', '', { pattern: /\d{0,12}/, what: 'a category id or empty' }).trim();
-        const lat = coordinate(fields, 'currentlat', 90);
-        const lng = coordinate(fields, 'currentlng', 180);
+        const { directory_id: directoryId, name, distance_type: unit, currentlat: lat, currentlng: lng } = fields;
+        const distanceText = fields.distance.trim().replace(',', '.');
+        const parentText = fields.parent_dir_id.trim();
         if (!stmt(db, 'SELECT 1 FROM directory_settings WHERE module_id = ?').get(directoryId)) throw new NotFound(`no directory ${directoryId}`);
         const keyword = name.trim() === '' ? undefined : fold(name.trim());
         const limit = distanceText === '' ? undefined : Number(distanceText);
@@ -311,14 +315,15 @@ export const directory: RouteGroup = {
           },
         };
       },
-    },
-    'tutorial/CheckHomeButton': {
+    }),
+    'tutorial/CheckHomeButton': route({
+      fields: { directory_id: f.text({ pattern: /\d{0,12}/, what: 'a number or empty' }) },
       handle({ fields }) {
         // The top level shows the home control; any deeper level keeps the back control.
-        const level = fields.text('directory_id', { pattern: /\d{0,12}/, what: 'a number or empty' }).trim();
+        const level = fields.directory_id.trim();
         return { text: level === '' || Number(level) === 0 ? '1' : '' };
       },
-    },
+    }),
   },
   http(app, { db }) {
     app.get('/directory-assets/:name', (request, reply) => {

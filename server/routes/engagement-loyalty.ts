@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
 import { stmt, write, writeTransaction, type DB } from '../db/database';
-import { BadRequest, DIGITS, NotFound, type FieldReader } from '../lib/fields';
+import { BadRequest, DIGITS, NotFound } from '../lib/fields';
+import { f } from '../lib/route-fields';
 import { esc, html, raw } from '../lib/html';
 import { table, utcMinute } from '../lib/table';
-import { command, type RouteGroup, type Services } from './types';
+import { command, route, type RouteGroup, type Services } from './types';
 
 /** A piece of markup inside another template: escaped once, here. */
 const frag = (strings: TemplateStringsArray, ...values: unknown[]) => raw(html(strings, ...values));
@@ -68,8 +69,7 @@ interface CardRow {
   active: number;
 }
 
-function requireApp(fields: FieldReader, services: Services): string {
-  const appId = fields.text('appid', { ...DIGITS, nonEmpty: true });
+function requireApp({ appid: appId }: { appid: string }, services: Services): string {
   if (appId !== services.config.appId) throw new NotFound(`no app ${appId}`);
   return appId;
 }
@@ -84,8 +84,7 @@ export function deviceByUuid(db: DB, uuid: string, appId: string): number | unde
   return row?.id;
 }
 
-function requireDevice(db: DB, fields: FieldReader, name: string, appId: string): number {
-  const uuid = fields.text(name, { ...DEVICE_ID, nonEmpty: true });
+function requireDevice(db: DB, uuid: string, appId: string): number {
   const id = deviceByUuid(db, uuid, appId);
   if (id === undefined) throw new NotFound('unknown device');
   return id;
@@ -474,14 +473,12 @@ export const engagementLoyalty: RouteGroup = {
     }
   },
   routes: {
-    'dedari/Listallloyaltycards': {
+    'dedari/Listallloyaltycards': route({
+      fields: { appid: f.text({ ...DIGITS, nonEmpty: true }), cardid: f.text({ ...DIGITS, nonEmpty: true }), device_id: f.optionalText('', { max: 200 }), preload: f.optionalText('', { max: 4 }), isjson: f.optionalText('', { max: 4 }) },
       handle(request) {
         const { fields, db } = request;
         const appId = requireApp(fields, request);
-        const listId = fields.text('cardid', { ...DIGITS, nonEmpty: true });
-        const uuid = fields.optionalText('device_id', '', { max: 200 });
-        fields.optionalText('preload', '', { max: 4 });
-        fields.optionalText('isjson', '', { max: 4 });
+        const { cardid: listId, device_id: uuid } = fields;
         const cards = stmt(db, 'SELECT * FROM loyalty_cards WHERE list_id = ? AND app_id = ? AND active = 1 ORDER BY sort, id').all(listId, appId) as CardRow[];
         const deviceId = uuid ? deviceByUuid(db, uuid, appId) : undefined;
         const day = localDay(request.clock.now());
@@ -494,12 +491,12 @@ export const engagementLoyalty: RouteGroup = {
           },
         };
       },
-    },
+    }),
 
-    'dedari/GetLoyaltyCardDetails': {
+    'dedari/GetLoyaltyCardDetails': route({
+      fields: { cardId: f.int({ min: 1 }), preload: f.optionalText('', { max: 4 }) },
       handle({ fields, db }) {
-        const card = activeCard(db, fields.int('cardId', { min: 1 }));
-        fields.optionalText('preload', '', { max: 4 });
+        const card = activeCard(db, fields.cardId);
         return {
           text: JSON.stringify({
             response: 'success',
@@ -513,13 +510,14 @@ export const engagementLoyalty: RouteGroup = {
           }),
         };
       },
-    },
+    }),
 
-    'dedari/Loadstamplist': {
+    'dedari/Loadstamplist': route({
+      fields: { cardid: f.int({ min: 1 }), devcid: f.text({ ...DEVICE_ID, nonEmpty: true }), appid: f.text({ ...DIGITS, nonEmpty: true }) },
       handle(request) {
         const { fields, db } = request;
-        const card = activeCard(db, fields.int('cardid', { min: 1 }));
-        const uuid = fields.text('devcid', { ...DEVICE_ID, nonEmpty: true });
+        const card = activeCard(db, fields.cardid);
+        const uuid = fields.devcid;
         const appId = requireApp(fields, request);
         const deviceId = deviceByUuid(db, uuid, appId);
         if (deviceId === undefined) throw new NotFound('unknown device');
@@ -539,19 +537,18 @@ export const engagementLoyalty: RouteGroup = {
           }),
         };
       },
-    },
+    }),
 
-    'dedari/verifycardcode': {
+    'dedari/verifycardcode': route({
+      fields: { cardid: f.int({ min: 1 }), cardcode: f.text({ max: 20 }), appid: f.text({ ...DIGITS, nonEmpty: true }), slotid: f.optionalInt(0, { max: 1000 }), devcid: f.text({ ...DEVICE_ID, nonEmpty: true }) },
       async handle(request) {
         const { fields, db } = request;
-        const cardId = fields.int('cardid', { min: 1 });
-        const code = fields.text('cardcode', { max: 20 });
+        const { cardid: cardId, cardcode: code } = fields;
         const appId = requireApp(fields, request);
-        fields.optionalInt('slotid', 0, { max: 1000 });
-        const deviceId = requireDevice(db, fields, 'devcid', appId);
+        const deviceId = requireDevice(db, fields.devcid, appId);
         return { text: await verifyCode(request, { deviceId, cardId, code, address: request.ip }) };
       },
-    },
+    }),
   },
   commands: {
     'loyalty-cards': command('', 'the stamp cards with their unused codes', (_args, { db }) => {

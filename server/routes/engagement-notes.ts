@@ -1,8 +1,9 @@
 import { stmt, write, type DB } from '../db/database';
-import { BadRequest, DIGITS, NotFound, type FieldReader } from '../lib/fields';
+import { BadRequest, DIGITS, NotFound } from '../lib/fields';
+import { f } from '../lib/route-fields';
 import { html, raw } from '../lib/html';
 import { testDeviceId } from './engagement-loyalty';
-import type { RouteGroup, Services } from './types';
+import { route, type RouteGroup, type Services } from './types';
 
 /** A piece of markup inside another template: escaped once, here. */
 const frag = (strings: TemplateStringsArray, ...values: unknown[]) => raw(html(strings, ...values));
@@ -37,23 +38,22 @@ interface SettingsRow {
   addnotesicon: string | null;
 }
 
-function requireApp(fields: FieldReader, services: Services): string {
-  const appId = fields.text('appid', { ...DIGITS, nonEmpty: true });
+const APP_FIELDS = { appid: f.text({ ...DIGITS, nonEmpty: true }), module_id: f.text({ ...DIGITS, nonEmpty: true }) };
+const DEVICE_FIELDS = { device_id: f.int({ min: 1 }), d_id: f.text({ ...DEVICE_ID, nonEmpty: true }) };
+
+function requireApp({ appid: appId }: { appid: string }, services: Services): string {
   if (appId !== services.config.appId) throw new NotFound(`no app ${appId}`);
   return appId;
 }
 
-function requireModule(db: DB, fields: FieldReader, appId: string): SettingsRow {
-  const moduleId = fields.text('module_id', { ...DIGITS, nonEmpty: true });
+function requireModule(db: DB, { module_id: moduleId }: { module_id: string }, appId: string): SettingsRow {
   const row = stmt(db, 'SELECT * FROM notes_modules WHERE module_id = ? AND app_id = ?').get(moduleId, appId) as SettingsRow | undefined;
   if (!row) throw new NotFound(`no notes module ${moduleId}`);
   return row;
 }
 
 /** The record id and the app's own id of one device; the emulator's test device is filed under app "0". */
-function requireDevice(db: DB, fields: FieldReader, appId: string): number {
-  const recordId = fields.int('device_id', { min: 1 });
-  const uuid = fields.text('d_id', { ...DEVICE_ID, nonEmpty: true });
+function requireDevice(db: DB, { device_id: recordId, d_id: uuid }: { device_id: number; d_id: string }, appId: string): number {
   const row = stmt(
     db,
     `SELECT id FROM devices WHERE id = ? AND device_uuid = ? AND (app_id = ? OR (app_id = '0' AND device_uuid = 'TESTDEVICEID'))`,
@@ -62,10 +62,12 @@ function requireDevice(db: DB, fields: FieldReader, appId: string): number {
   return row.id;
 }
 
-function noteText(fields: FieldReader): { title: string; body: string } {
-  const title = fields.text('title', { max: TITLE_MAX }).trim();
+const NOTE_TEXT = { title: f.text({ max: TITLE_MAX }), note: f.text({ max: NOTE_MAX * 2 }) };
+
+function noteText(fields: { title: string; note: string }): { title: string; body: string } {
+  const title = fields.title.trim();
   // Line breaks count once, however the client wrote them.
-  const body = fields.text('note', { max: NOTE_MAX * 2 }).replace(/\r\n?/g, '\n').trim();
+  const body = fields.note.replace(/\r\n?/g, '\n').trim();
   if ([...body].length > NOTE_MAX) throw new BadRequest(`field note is longer than ${NOTE_MAX} characters`);
   if (title === '' && body === '') throw new BadRequest('a note needs a title or a text');
   return { title, body };
@@ -155,8 +157,9 @@ export const engagementNotes: RouteGroup = {
     }
   },
   routes: {
-    'tutorial/notes_details': {
-      cache: { fields: ['appid', 'module_id'] },
+    'tutorial/notes_details': route({
+      fields: APP_FIELDS,
+      cache: true,
       handle(request) {
         const { fields, db } = request;
         const appId = requireApp(fields, request);
@@ -172,20 +175,27 @@ export const engagementNotes: RouteGroup = {
           }),
         };
       },
-    },
+    }),
 
-    'tutorial/notesList': {
-      cache: { fields: ['page_name', 'layout', 'appid', 'module_id', 'c_mobile_date', 'next_screen_name', 'device_id', 'd_id', 'search_note'] },
+    'tutorial/notesList': route({
+      fields: {
+        page_name: f.optionalText('', { max: 100 }),
+        layout: f.optionalText('', LAYOUT),
+        ...APP_FIELDS,
+        c_mobile_date: f.date(),
+        next_screen_name: f.optionalInt(0, { max: 1 }),
+        ...DEVICE_FIELDS,
+        search_note: f.optionalText('', { max: SEARCH_MAX }),
+      },
+      cache: true,
       handle(request) {
         const { fields, db } = request;
-        fields.optionalText('page_name', '', { max: 100 });
-        const layout = fields.optionalText('layout', '', LAYOUT);
+        const layout = fields.layout;
         const appId = requireApp(fields, request);
         const module = requireModule(db, fields, appId);
-        const today = fields.date('c_mobile_date');
-        fields.optionalInt('next_screen_name', 0, { max: 1 });
+        const today = fields.c_mobile_date;
         const deviceId = requireDevice(db, fields, appId);
-        const search = fields.optionalText('search_note', '', { max: SEARCH_MAX }).trim();
+        const search = fields.search_note.trim();
         const notes = (
           search
             ? stmt(
@@ -201,12 +211,13 @@ export const engagementNotes: RouteGroup = {
         ) as NoteRow[];
         return { html: notesListHtml(module.module_id, layout, notes, today, search) };
       },
-    },
+    }),
 
-    'tutorial/saveNote': {
+    'tutorial/saveNote': route({
+      fields: { note_id: f.optionalInt(0, { min: 1 }), ...NOTE_TEXT, ...APP_FIELDS, ...DEVICE_FIELDS },
       async handle(request) {
         const { fields, db, clock } = request;
-        const noteId = fields.optionalInt('note_id', 0, { min: 1 });
+        const noteId = fields.note_id;
         const { title, body } = noteText(fields);
         const appId = requireApp(fields, request);
         const module = requireModule(db, fields, appId);
@@ -239,12 +250,13 @@ export const engagementNotes: RouteGroup = {
         });
         return { json: { response: 'success', note_id: id } };
       },
-    },
+    }),
 
-    'tutorial/deleteNote': {
+    'tutorial/deleteNote': route({
+      fields: { note_id: f.int({ min: 1 }), ...APP_FIELDS, ...DEVICE_FIELDS },
       async handle(request) {
         const { fields, db } = request;
-        const noteId = fields.int('note_id', { min: 1 });
+        const noteId = fields.note_id;
         const appId = requireApp(fields, request);
         const module = requireModule(db, fields, appId);
         const deviceId = requireDevice(db, fields, appId);
@@ -252,6 +264,6 @@ export const engagementNotes: RouteGroup = {
         if (res.changes !== 1) throw new NotFound(`no note ${noteId} of this device`);
         return { json: { response: 'success' } };
       },
-    },
+    }),
   },
 };

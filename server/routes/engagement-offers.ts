@@ -1,7 +1,8 @@
 import { stmt, type DB } from '../db/database';
-import { DIGITS, NotFound, type FieldReader } from '../lib/fields';
+import { DIGITS, NotFound } from '../lib/fields';
+import { f } from '../lib/route-fields';
 import { html, raw } from '../lib/html';
-import type { RouteGroup, Services } from './types';
+import { route, type RouteGroup, type Services } from './types';
 
 /** A piece of markup inside another template: escaped once, here. */
 const frag = (strings: TemplateStringsArray, ...values: unknown[]) => raw(html(strings, ...values));
@@ -23,14 +24,12 @@ interface OfferRow {
 const RECORD_ID = { pattern: /\d{0,12}/, what: 'a record id' } as const;
 const DEVICE_TEXT = { max: 200 } as const;
 
-function requireApp(fields: FieldReader, services: Services): string {
-  const appId = fields.text('appid', { ...DIGITS, nonEmpty: true });
+function requireApp({ appid: appId }: { appid: string }, services: Services): string {
   if (appId !== services.config.appId) throw new NotFound(`no app ${appId}`);
   return appId;
 }
 
-function requireModule(db: DB, fields: FieldReader, appId: string): { module_id: string; name: string; heading: string } {
-  const moduleId = fields.text('module_id', { ...DIGITS, nonEmpty: true });
+function requireModule(db: DB, { module_id: moduleId }: { module_id: string }, appId: string): { module_id: string; name: string; heading: string } {
   const row = stmt(db, 'SELECT module_id, name, heading FROM offer_modules WHERE module_id = ? AND app_id = ?').get(moduleId, appId) as
     | { module_id: string; name: string; heading: string }
     | undefined;
@@ -174,8 +173,9 @@ export const engagementOffers: RouteGroup = {
     for (const o of offers) insert.run('383380', config.appId, ...o);
   },
   routes: {
-    'tutorial/coupon_details': {
-      cache: { fields: ['appid', 'module_id'] },
+    'tutorial/coupon_details': route({
+      fields: { appid: f.text({ ...DIGITS, nonEmpty: true }), module_id: f.text({ ...DIGITS, nonEmpty: true }) },
+      cache: true,
       handle(request) {
         const { fields, db } = request;
         const appId = requireApp(fields, request);
@@ -183,19 +183,24 @@ export const engagementOffers: RouteGroup = {
         // JSON as text: the app parses it itself.
         return { text: JSON.stringify({ name: module.name, module_id: module.module_id }) };
       },
-    },
+    }),
 
-    'tutorial/couponList': {
-      cache: { fields: ['page_name', 'appid', 'module_id', 'c_mobile_date', 'next_screen_name', 'device_id', 'd_id'] },
+    'tutorial/couponList': route({
+      fields: {
+        page_name: f.optionalText('', { max: 100 }),
+        appid: f.text({ ...DIGITS, nonEmpty: true }),
+        module_id: f.text({ ...DIGITS, nonEmpty: true }),
+        c_mobile_date: f.date(),
+        next_screen_name: f.optionalInt(0, { max: 1 }),
+        device_id: f.text(RECORD_ID),
+        d_id: f.optionalText('', DEVICE_TEXT),
+      },
+      cache: true,
       handle(request) {
         const { fields, db } = request;
-        fields.optionalText('page_name', '', { max: 100 });
         const appId = requireApp(fields, request);
         const module = requireModule(db, fields, appId);
-        const day = fields.date('c_mobile_date');
-        fields.optionalInt('next_screen_name', 0, { max: 1 });
-        fields.text('device_id', RECORD_ID);
-        fields.optionalText('d_id', '', DEVICE_TEXT);
+        const day = fields.c_mobile_date;
         const where = 'module_id = ? AND app_id = ? AND valid_from <= ? AND valid_to >= ?';
         const offers = stmt(
           db,
@@ -210,19 +215,24 @@ export const engagementOffers: RouteGroup = {
           },
         };
       },
-    },
+    }),
 
-    'tutorial/getCouponDetail': {
+    'tutorial/getCouponDetail': route({
+      fields: {
+        next_screen_name: f.optionalInt(1, { max: 1 }),
+        coupon_id: f.int({ min: 1 }),
+        appid: f.text({ ...DIGITS, nonEmpty: true }),
+        module_id: f.text({ ...DIGITS, nonEmpty: true }),
+        deviceID: f.optionalText('', DEVICE_TEXT),
+        device: f.optionalText('', DEVICE_TEXT),
+      },
+      cache: true,
       methods: ['GET'],
-      cache: { fields: ['next_screen_name', 'coupon_id', 'appid', 'module_id', 'deviceID', 'device'] },
       handle(request) {
         const { fields, db } = request;
-        fields.optionalInt('next_screen_name', 1, { max: 1 });
-        const couponId = fields.int('coupon_id', { min: 1 });
+        const couponId = fields.coupon_id;
         const appId = requireApp(fields, request);
         const module = requireModule(db, fields, appId);
-        fields.optionalText('deviceID', '', DEVICE_TEXT);
-        fields.optionalText('device', '', DEVICE_TEXT);
         const offer = stmt(
           db,
           'SELECT id, badge, title, summary, body_html, terms, valid_from, valid_to FROM offers WHERE id = ? AND module_id = ? AND app_id = ?',
@@ -230,6 +240,6 @@ export const engagementOffers: RouteGroup = {
         if (!offer) throw new NotFound(`no offer ${couponId}`);
         return { html: offerDetailHtml(offer) };
       },
-    },
+    }),
   },
 };

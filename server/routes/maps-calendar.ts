@@ -1,11 +1,12 @@
 import { stmt, type DB } from '../db/database';
-import { BadRequest, DIGITS, NotFound, type FieldReader } from '../lib/fields';
+import { BadRequest, DIGITS, NotFound } from '../lib/fields';
+import { f, refine } from '../lib/route-fields';
 import { html, raw } from '../lib/html';
 import { taggedPdf } from '../lib/tagged-pdf';
 import { zonedIsoAt, zonedToUtc } from '../lib/zoned-time';
 import { withServerAddress } from '../pages/embedded-pages';
 import { CALENDAR_MODULE, DOCUMENTS, HOTEL_TIME_ZONE, imageSvg, PLACES, SEASON } from './maps-calendar-content';
-import type { RouteGroup } from './types';
+import { route, type RouteGroup } from './types';
 
 const APP_ID = '38470';
 /** The longest period the feed answers at once: a month view asks for six weeks. */
@@ -60,8 +61,8 @@ export function listedDays(start: string, end: string, allDay: boolean): { first
 const MOMENT = /^(\d{4}-\d{2}-\d{2})(?:T(\d{2}:\d{2})(?::\d{2}(?:\.\d{1,3})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
 
 /** A period bound as the calendar view sends it: a date, or a date and time with or without an offset (then the hotel's time). */
-function readMoment(fields: FieldReader, name: string): Date {
-  const text = fields.text(name, { max: 40 }).trim();
+function readMoment(sent: string, name: string): Date {
+  const text = sent.trim();
   const m = MOMENT.exec(text);
   const day = m ? new Date(`${m[1]}T00:00:00Z`) : null;
   if (!m || !day || Number.isNaN(day.getTime()) || day.toISOString().slice(0, 10) !== m[1]) throw new BadRequest(`field ${name} must be a date or a date and time`);
@@ -70,18 +71,17 @@ function readMoment(fields: FieldReader, name: string): Date {
   return moment;
 }
 
-/** "dd-mm-yyyy", as the app sends a day. */
-function readDay(fields: FieldReader, name: string): string {
-  const text = fields.text(name, { pattern: /\d{2}-\d{2}-\d{4}/, what: 'a date (dd-mm-yyyy)' });
+const MOMENT_FIELD = refine(f.text({ max: 40 }), (text, name) => (readMoment(text, name), text), 'a date, or a date and time');
+
+/** "dd-mm-yyyy", as the app sends a day; decoded to year-month-day. */
+const DAY_FIELD = refine(f.text({ pattern: /\d{2}-\d{2}-\d{4}/, what: 'a date (dd-mm-yyyy)' }), (text, name) => {
   const iso = `${text.slice(6)}-${text.slice(3, 5)}-${text.slice(0, 2)}`;
   const d = new Date(`${iso}T00:00:00Z`);
   if (Number.isNaN(d.getTime()) || d.toISOString().slice(0, 10) !== iso) throw new BadRequest(`field ${name} is not a real date`);
   return iso;
-}
+});
 
-function readModule(fields: FieldReader): { appId: string; moduleId: string } {
-  return { appId: fields.text('appId', { ...DIGITS, nonEmpty: true }), moduleId: fields.text('moduleId', { ...DIGITS, nonEmpty: true }) };
-}
+const MODULE_FIELDS = { appId: f.text({ ...DIGITS, nonEmpty: true }), moduleId: f.text({ ...DIGITS, nonEmpty: true }) };
 
 /**
  * Start (and end) as the app reads them: a date for all-day events, else the
@@ -205,13 +205,14 @@ export const mapsCalendar: RouteGroup = {
     }
   },
   routes: {
-    'calendar/eventList': {
+    'calendar/eventList': route({
+      fields: { ...MODULE_FIELDS, start: MOMENT_FIELD, end: MOMENT_FIELD },
+      cache: true,
       methods: ['GET'],
-      cache: { fields: ['appId', 'moduleId', 'start', 'end'] },
       handle({ fields, db }) {
-        const { appId, moduleId } = readModule(fields);
-        const start = readMoment(fields, 'start');
-        const end = readMoment(fields, 'end');
+        const { appId, moduleId } = fields;
+        const start = readMoment(fields.start, 'start');
+        const end = readMoment(fields.end, 'end');
         if (end <= start) throw new BadRequest('field end must come after start');
         if (end.getTime() - start.getTime() > MAX_PERIOD_DAYS * 86_400_000) throw new BadRequest(`the period is longer than ${MAX_PERIOD_DAYS} days`);
         const rows = stmt(
@@ -221,26 +222,26 @@ export const mapsCalendar: RouteGroup = {
         ).all(appId, moduleId, end.toISOString(), start.toISOString()) as EventRow[];
         return { json: rows.map((r) => ({ id: r.id, title: r.title, start: startText(r), end: endText(r), allDay: r.all_day === 1 })) };
       },
-    },
-    'calendar/dayEventsList': {
+    }),
+    'calendar/dayEventsList': route({
+      fields: { ...MODULE_FIELDS, selDate: DAY_FIELD },
+      cache: true,
       methods: ['GET', 'POST'],
-      cache: { fields: ['appId', 'moduleId', 'selDate'] },
       handle({ fields, db }) {
-        const { appId, moduleId } = readModule(fields);
-        const day = readDay(fields, 'selDate');
+        const { appId, moduleId, selDate: day } = fields;
         const rows = stmt(
           db,
           `${SELECT_EVENT} WHERE e.app_id = ? AND e.module_id = ? AND e.first_day <= ? AND e.last_day >= ? ORDER BY e.all_day DESC, e.start_utc, e.id`,
         ).all(appId, moduleId, day, day) as EventRow[];
         return { json: listRecords(rows) };
       },
-    },
-    'calendar/eventsListForTag': {
+    }),
+    'calendar/eventsListForTag': route({
+      fields: { ...MODULE_FIELDS, tag: f.text({ max: 60, nonEmpty: true }) },
+      cache: true,
       methods: ['GET', 'POST'],
-      cache: { fields: ['appId', 'moduleId', 'tag'] },
       handle({ fields, db }) {
-        const { appId, moduleId } = readModule(fields);
-        const tag = fields.text('tag', { max: 60, nonEmpty: true });
+        const { appId, moduleId, tag } = fields;
         const rows = stmt(
           db,
           `${SELECT_EVENT} JOIN calendar_event_tags t ON t.event_id = e.id
@@ -248,12 +249,13 @@ export const mapsCalendar: RouteGroup = {
         ).all(appId, moduleId, tag) as EventRow[];
         return { json: listRecords(rows) };
       },
-    },
-    'calendar/eventDetail': {
+    }),
+    'calendar/eventDetail': route({
+      fields: { eventId: f.text({ ...DIGITS, nonEmpty: true }) },
+      cache: true,
       methods: ['GET', 'POST'],
-      cache: { fields: ['eventId'] },
       handle({ fields, db, config }) {
-        const id = fields.text('eventId', { ...DIGITS, nonEmpty: true });
+        const id = fields.eventId;
         const row = stmt(db, `${SELECT_EVENT} WHERE e.id = ?`).get(id) as EventRow | undefined;
         if (!row) throw new NotFound(`no event ${id}`);
         const asset = (name: string | null) => (name ? withServerAddress(`{{server}}/calendar-assets/${name}`, config) : name);
@@ -276,7 +278,7 @@ export const mapsCalendar: RouteGroup = {
           },
         };
       },
-    },
+    }),
   },
   http(app) {
     const pdfs = new Map<string, Promise<Uint8Array>>();

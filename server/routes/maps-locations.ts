@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { stmt, type DB } from '../db/database';
 import { BadRequest, DIGITS, FieldReader, NotFound } from '../lib/fields';
 import { esc, html, raw } from '../lib/html';
-import type { RouteGroup } from './types';
+import { f } from '../lib/route-fields';
+import { route as routeDef, type RouteGroup } from './types';
 
 /** The places of the locations feature and the small gazetteer its geocoding and routes answer from. */
 
@@ -363,10 +364,10 @@ export const mapsLocations: RouteGroup = {
     for (const g of GAZETTEER) geo.run(normalizeAddress(g.address), g.address, g.lat, g.lng, g.street, g.region);
   },
   routes: {
-    'module/getlocationdata': {
+    'module/getlocationdata': routeDef({
+      fields: { modid: f.text({ ...DIGITS, nonEmpty: true }), theme: f.optionalText('', { pattern: /\d{0,12}/, what: 'a number' }) },
       handle({ fields, db }) {
-        const modid = fields.text('modid', { ...DIGITS, nonEmpty: true });
-        fields.optionalText('theme', '', { pattern: /\d{0,12}/, what: 'a number' });
+        const { modid } = fields;
         const places = stmt(db, 'SELECT * FROM locations WHERE module_id = ? ORDER BY sort, id').all(modid) as Place[];
         if (!places.length) throw new NotFound(`no locations for module ${modid}`);
         const home = places.map((p) => findAddress(db, p.address)).find(Boolean);
@@ -379,15 +380,16 @@ export const mapsLocations: RouteGroup = {
           },
         };
       },
-    },
-    'module/getlocationdetails': {
+    }),
+    'module/getlocationdetails': routeDef({
+      fields: { locid: f.text({ ...DIGITS, nonEmpty: true }) },
       handle({ fields, db }) {
-        const locid = fields.text('locid', { ...DIGITS, nonEmpty: true });
+        const { locid } = fields;
         const place = stmt(db, 'SELECT * FROM locations WHERE id = ?').get(Number(locid)) as Place | undefined;
         if (!place) throw new NotFound(`no location ${locid}`);
         return { json: { locationdata: renderDetail(place), location: place.address, mapicon: MAP_ICON } };
       },
-    },
+    }),
   },
   http(app: FastifyInstance, { db }) {
     // The geocoding and directions web services in Google's JSON format, for the stand-in's own places.
