@@ -8,6 +8,7 @@ import { createOutboxDelivery } from '../push/outbox';
 import { BadRequest, Conflict, DIGITS, FieldReader, NotFound } from '../lib/fields';
 import { table, utcMinute } from '../lib/table';
 import { f } from '../lib/route-fields';
+import * as devices from '../store/devices';
 import { command, route, type RouteGroup, type Services } from './types';
 
 // Device registration, position reports, the record lookup, push tokens and
@@ -39,16 +40,7 @@ export const STREAMS_PER_ADDRESS = 60;
 /** Cluster message that tells every worker to deliver what was queued. */
 const WAKE = 'push-wake';
 
-export interface DeviceRow {
-  id: number;
-  app_id: string;
-  device_uuid: string;
-  device_type: string;
-  os_version: string;
-  push_token: string | null;
-  registered_at: string | null;
-  updated_at: string;
-}
+export type { DeviceRow } from '../store/devices';
 
 /** The app this stand-in serves; requests for another app find nothing. */
 const APP_ID = f.text({ ...DIGITS, nonEmpty: true });
@@ -67,8 +59,8 @@ function now(services: Pick<Services, 'clock'>): string {
  * only, under its budget per address: the other routes answer a device they
  * do not know as unknown instead of making one.
  */
-function knownDevice(db: DB, appId: string, uuid: string): DeviceRow {
-  const row = stmt(db, 'SELECT * FROM devices WHERE app_id = ? AND device_uuid = ?').get(appId, uuid) as DeviceRow | undefined;
+function knownDevice(db: DB, appId: string, uuid: string): devices.DeviceRow {
+  const row = devices.deviceByUuid(db, appId, uuid);
   if (!row) throw new NotFound('unknown device: register it first (dedari/SaveDeviceDetails)');
   return row;
 }
@@ -140,13 +132,10 @@ export interface SendResult {
 export function sendNotification(services: Pick<Services, 'db' | 'clock' | 'config'>, input: NotificationInput): SendResult {
   const { db, config } = services;
   const at = now(services);
-  const targets = ((): DeviceRow[] => {
+  const targets = ((): devices.DeviceRow[] => {
     const t = input.target;
-    if ('all' in t) return stmt(db, 'SELECT * FROM devices WHERE app_id = ? ORDER BY id').all(config.appId) as DeviceRow[];
-    const row =
-      'deviceId' in t
-        ? (stmt(db, 'SELECT * FROM devices WHERE id = ? AND app_id = ?').get(t.deviceId, config.appId) as DeviceRow | undefined)
-        : (stmt(db, 'SELECT * FROM devices WHERE device_uuid = ? AND app_id = ?').get(t.uuid, config.appId) as DeviceRow | undefined);
+    if ('all' in t) return devices.devicesOfApp(db, config.appId);
+    const row = 'deviceId' in t ? devices.deviceById(db, config.appId, t.deviceId) : devices.deviceByUuid(db, config.appId, t.uuid);
     if (!row) throw new NotFound('no such device of this app');
     return [row];
   })();
@@ -245,10 +234,10 @@ export class PushStreams {
   private async flush(uuid: string, token: string): Promise<void> {
     const list = this.streams.get(uuid)?.get(token);
     if (!list || list.length === 0 || !this.db.open) return;
-    const holder = stmt(this.db, 'SELECT id FROM devices WHERE app_id = ? AND device_uuid = ? AND push_token = ?').get(this.appId, uuid, token) as { id: number } | undefined;
-    if (!holder) return;
+    const holderId = devices.tokenHolder(this.db, this.appId, uuid, token);
+    if (holderId === undefined) return;
     // Pushes queued before they were bound to a device go to whoever holds the token.
-    const rows = stmt(this.db, 'SELECT id, payload FROM push_outbox WHERE token = ? AND (device_id = ? OR device_id IS NULL) AND delivered_at IS NULL ORDER BY id').all(token, holder.id) as {
+    const rows = stmt(this.db, 'SELECT id, payload FROM push_outbox WHERE token = ? AND (device_id = ? OR device_id IS NULL) AND delivered_at IS NULL ORDER BY id').all(token, holderId) as {
       id: number;
       payload: string;
     }[];
@@ -370,17 +359,12 @@ export const device: RouteGroup = {
     const { db } = services;
     const at = now(services);
     // The emulator's test device, so that device-bound features show content outside a device.
-    stmt(db, "INSERT INTO devices (app_id, device_uuid, device_type, os_version, registered_at, updated_at) VALUES ('0', 'TESTDEVICEID', 'A', '', ?, ?)").run(at, at);
+    devices.addTestDevice(db, at);
     const demo = [
       ['9B2C4E1A-58D7-4F0B-A3E6-2D71C5F08A14', 'A', '14', 'demo-fcm-token-android-01'],
       ['E4F1A9C3-7B62-4D85-9E0A-61B3D2C7F590', 'I', '17.4', 'demo-apns-token-ios-01'],
     ] as const;
-    for (const [uuid, type, version, token] of demo) {
-      stmt(
-        db,
-        'INSERT INTO devices (app_id, device_uuid, device_type, os_version, registered_at, updated_at, push_token, push_mode, push_updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      ).run(services.config.appId, uuid, type, version, at, at, token, 'production', at);
-    }
+    for (const [uuid, type, version, token] of demo) devices.addDevice(db, { appId: services.config.appId, uuid, type, version, at, push: { token, mode: 'production' } });
     const history: [string, string, string, string, number][] = [
       ['Sunday brunch on the terrace', 'Join us from 11:00 for brunch with harbour views. Book at reception.', 'A', '383380', 6],
       ['Events this week', 'Live jazz on Friday and the lifeboat open day on Saturday: see the calendar.', 'A', '385244', 3],
@@ -397,11 +381,9 @@ export const device: RouteGroup = {
         url,
         created,
       ) as { id: number };
-      stmt(db, 'INSERT INTO notification_inbox (notification_id, device_id, read_at) SELECT ?, id, ? FROM devices WHERE app_id = ?').run(
-        id,
-        daysAgo > 2 ? created : null,
-        services.config.appId,
-      );
+      for (const d of devices.devicesOfApp(db, services.config.appId)) {
+        stmt(db, 'INSERT INTO notification_inbox (notification_id, device_id, read_at) VALUES (?, ?, ?)').run(id, d.id, daysAgo > 2 ? created : null);
+      }
     }
   },
   routes: {
@@ -420,17 +402,7 @@ export const device: RouteGroup = {
         const { devcid: uuid, devctpe: type, devcvrsn: version } = fields;
         const appId = requireApp(fields.appid, request);
         const at = now(request);
-        const { id } = await write(
-          db,
-          () =>
-            stmt(
-              db,
-              `INSERT INTO devices (app_id, device_uuid, device_type, os_version, registered_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-               ON CONFLICT (app_id, device_uuid) DO UPDATE SET device_type = excluded.device_type, os_version = excluded.os_version,
-                 registered_at = excluded.registered_at, updated_at = excluded.updated_at
-               RETURNING id`,
-            ).get(appId, uuid, type, version, at, at) as { id: number },
-        );
+        const id = await write(db, () => devices.registerDevice(db, { appId, uuid, type, version, at }));
         return { json: { unlocked: config.appUnlocked ? 1 : 0, id } };
       },
     }),
@@ -447,7 +419,7 @@ export const device: RouteGroup = {
         const appId = requireApp(fields.appid, request);
         const at = now(request);
         const { id } = knownDevice(db, appId, uuid);
-        await write(db, () => stmt(db, 'UPDATE devices SET lat = ?, lng = ?, located_at = ?, updated_at = ? WHERE id = ?').run(lat, lng, at, at, id));
+        await write(db, () => devices.setLocation(db, id, lat, lng, at));
         return { json: { saved: 1 } };
       },
     }),
@@ -458,7 +430,7 @@ export const device: RouteGroup = {
         // The empty text is a legal id (an iOS device whose unique id has not arrived): it has no record.
         const { device_id: uuid, appid: appId } = fields;
         if (uuid !== '' && !new RegExp(`^(?:${DEVICE_ID.pattern.source})$`).test(uuid)) throw new BadRequest('field device_id must be a device id');
-        const row = uuid ? (stmt(db, 'SELECT id FROM devices WHERE app_id = ? AND device_uuid = ?').get(appId, uuid) as { id: number } | undefined) : undefined;
+        const row = uuid ? devices.deviceByUuid(db, appId, uuid) : undefined;
         return { json: { device_id: row?.id ?? 0 } };
       },
     }),
@@ -474,9 +446,8 @@ export const device: RouteGroup = {
         // takes another: filed under a second device it would share the first one's pushes.
         await write(db, () => {
           const device = knownDevice(db, appId, uuid);
-          const holder = stmt(db, 'SELECT id FROM devices WHERE app_id = ? AND push_token = ? AND id <> ? LIMIT 1').get(appId, token, device.id);
-          if (holder) throw new Conflict('this push token belongs to another device');
-          stmt(db, 'UPDATE devices SET push_token = ?, push_mode = ?, push_updated_at = ?, updated_at = ? WHERE id = ?').run(token, mode, at, at, device.id);
+          if (devices.otherTokenHolder(db, appId, token, device.id) !== undefined) throw new Conflict('this push token belongs to another device');
+          devices.setPushToken(db, device.id, token, mode, at);
         });
         return { json: { saved: 1 } };
       },
@@ -489,20 +460,17 @@ export const device: RouteGroup = {
         const { deviceid, devcid: uuid } = fields;
         requireApp(fields.appid, request);
         // The small record id alone would open anyone's inbox: the id the device registered with must name the same record.
-        const row =
-          deviceid && uuid
-            ? (stmt(db, 'SELECT id FROM devices WHERE id = ? AND app_id = ? AND device_uuid = ?').get(Number(deviceid), config.appId, uuid) as { id: number } | undefined)
-            : undefined;
-        if (!row) return { json: { unread: 0, data: [], listingarrowicon: LIST_ARROW_ICON } };
+        const recordId = deviceid && uuid ? devices.matchingDevice(db, config.appId, Number(deviceid), uuid) : undefined;
+        if (recordId === undefined) return { json: { unread: 0, data: [], listingarrowicon: LIST_ARROW_ICON } };
         const items = stmt(
           db,
           `SELECT n.id, n.title, n.message, n.type, n.url, n.created_at, i.read_at
            FROM notification_inbox i JOIN notifications n ON n.id = i.notification_id
            WHERE i.device_id = ? ORDER BY n.created_at DESC, n.id DESC LIMIT ?`,
-        ).all(row.id, INBOX_LIMIT) as { id: number; title: string; message: string; type: string; url: string; created_at: string; read_at: string | null }[];
+        ).all(recordId, INBOX_LIMIT) as { id: number; title: string; message: string; type: string; url: string; created_at: string; read_at: string | null }[];
         return {
           json: {
-            unread: unreadCount(db, row.id),
+            unread: unreadCount(db, recordId),
             data: items.map((n) => ({
               id: n.id,
               title: n.title,
@@ -526,14 +494,14 @@ export const device: RouteGroup = {
         const { deviceid, notificationid: notificationId, devcid: uuid } = fields;
         requireApp(fields.appid, request);
         // As for the inbox: the record id must belong to the device that names itself.
-        const row = stmt(db, 'SELECT id FROM devices WHERE id = ? AND app_id = ? AND device_uuid = ?').get(Number(deviceid), config.appId, uuid) as { id: number } | undefined;
-        if (!row) throw new NotFound('no such device of this app');
+        const recordId = devices.matchingDevice(db, config.appId, Number(deviceid), uuid);
+        if (recordId === undefined) throw new NotFound('no such device of this app');
         const at = now(request);
         const marked = await write(db, () =>
-          stmt(db, 'UPDATE notification_inbox SET read_at = COALESCE(read_at, ?) WHERE device_id = ? AND notification_id = ?').run(at, row.id, notificationId),
+          stmt(db, 'UPDATE notification_inbox SET read_at = COALESCE(read_at, ?) WHERE device_id = ? AND notification_id = ?').run(at, recordId, notificationId),
         );
         if (marked.changes !== 1) throw new NotFound('no such notification in this inbox');
-        return { json: { unread: unreadCount(db, row.id) } };
+        return { json: { unread: unreadCount(db, recordId) } };
       },
     }),
   },
@@ -600,9 +568,7 @@ export const device: RouteGroup = {
       },
     ),
     devices: command('', "this app's registered devices", (_args, { db, config }) => {
-      const rows = stmt(db, 'SELECT id, device_type, os_version, device_uuid, push_token, updated_at FROM devices WHERE app_id = ? ORDER BY id').all(
-        config.appId,
-      ) as (DeviceRow & { push_token: string | null })[];
+      const rows = devices.devicesOfApp(db, config.appId);
       if (rows.length === 0) return 'no devices';
       return table(
         ['id', 'type', 'os', 'uuid', 'push', 'last seen'],

@@ -4,6 +4,7 @@ import { BadRequest, DIGITS, NotFound } from '../lib/fields';
 import { f } from '../lib/route-fields';
 import { esc, html, raw } from '../lib/html';
 import { table, utcMinute } from '../lib/table';
+import { featureDevice, testDeviceId } from '../store/devices';
 import { command, route, type RouteGroup, type Services } from './types';
 
 /** A piece of markup inside another template: escaped once, here. */
@@ -76,12 +77,7 @@ function requireApp({ appid: appId }: { appid: string }, services: Services): st
 
 /** The device's record from the id the app sends; the emulator's test device is filed under app "0". */
 export function deviceByUuid(db: DB, uuid: string, appId: string): number | undefined {
-  const row = stmt(
-    db,
-    `SELECT id FROM devices WHERE device_uuid = ? AND (app_id = ? OR (app_id = '0' AND device_uuid = 'TESTDEVICEID'))
-     ORDER BY app_id = ? DESC LIMIT 1`,
-  ).get(uuid, appId, appId) as { id: number } | undefined;
-  return row?.id;
+  return featureDevice(db, appId, uuid);
 }
 
 function requireDevice(db: DB, uuid: string, appId: string): number {
@@ -315,11 +311,7 @@ export function issueCodes(
 }
 
 /** The emulator's test device, when the device records are there to ask. */
-export function testDeviceId(db: DB): number | undefined {
-  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'devices'").get()) return undefined;
-  const row = db.prepare("SELECT id FROM devices WHERE device_uuid = 'TESTDEVICEID' AND app_id = '0'").get() as { id: number } | undefined;
-  return row?.id;
-}
+export { testDeviceId };
 
 function cardIdArg(text: string | undefined): number {
   if (!text || !/^\d{1,12}$/.test(text)) throw new BadRequest('give the card id (a number): see loyalty-cards');

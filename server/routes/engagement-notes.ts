@@ -2,7 +2,7 @@ import { stmt, write, type DB } from '../db/database';
 import { BadRequest, DIGITS, NotFound } from '../lib/fields';
 import { f } from '../lib/route-fields';
 import { html, raw } from '../lib/html';
-import { testDeviceId } from './engagement-loyalty';
+import { checkedFeatureDevice, testDeviceId } from '../store/devices';
 import { route, type RouteGroup, type Services } from './types';
 
 /** A piece of markup inside another template: escaped once, here. */
@@ -54,12 +54,9 @@ function requireModule(db: DB, { module_id: moduleId }: { module_id: string }, a
 
 /** The record id and the app's own id of one device; the emulator's test device is filed under app "0". */
 function requireDevice(db: DB, { device_id: recordId, d_id: uuid }: { device_id: number; d_id: string }, appId: string): number {
-  const row = stmt(
-    db,
-    `SELECT id FROM devices WHERE id = ? AND device_uuid = ? AND (app_id = ? OR (app_id = '0' AND device_uuid = 'TESTDEVICEID'))`,
-  ).get(recordId, uuid, appId) as { id: number } | undefined;
-  if (!row) throw new NotFound('unknown device');
-  return row.id;
+  const id = checkedFeatureDevice(db, appId, recordId, uuid);
+  if (id === undefined) throw new NotFound('unknown device');
+  return id;
 }
 
 const NOTE_TEXT = { title: f.text({ max: TITLE_MAX }), note: f.text({ max: NOTE_MAX * 2 }) };
