@@ -1,8 +1,10 @@
-import { stmt, write, type DB } from '../db/database';
+import { write, type DB } from '../db/database';
 import { BadRequest, DIGITS, NotFound } from '../lib/fields';
 import { f } from '../lib/route-fields';
 import { html, raw } from '../lib/html';
 import { checkedFeatureDevice, testDeviceId } from '../store/devices';
+import * as notes from '../store/notes';
+import type { NoteRow, NotesModuleRow as SettingsRow } from '../store/notes';
 import { route, type RouteGroup, type Services } from './types';
 
 /** A piece of markup inside another template: escaped once, here. */
@@ -21,22 +23,6 @@ const SEARCH_MAX = 100;
 const DEVICE_ID = { pattern: /[A-Za-z0-9._:-]{1,200}/, what: 'a device id' } as const;
 const LAYOUT = { pattern: /[A-Za-z0-9_-]{0,20}/, what: 'a layout name' } as const;
 
-interface NoteRow {
-  id: number;
-  title: string;
-  body: string;
-  updated_at: string;
-}
-
-interface SettingsRow {
-  module_id: string;
-  name: string;
-  layout: string;
-  placeholder_addtitle: string | null;
-  placeholder_addnote: string | null;
-  placeholder_okbutton: string | null;
-  addnotesicon: string | null;
-}
 
 const APP_FIELDS = { appid: f.text({ ...DIGITS, nonEmpty: true }), module_id: f.text({ ...DIGITS, nonEmpty: true }) };
 const DEVICE_FIELDS = { device_id: f.int({ min: 1 }), d_id: f.text({ ...DEVICE_ID, nonEmpty: true }) };
@@ -47,7 +33,7 @@ function requireApp({ appid: appId }: { appid: string }, services: Services): st
 }
 
 function requireModule(db: DB, { module_id: moduleId }: { module_id: string }, appId: string): SettingsRow {
-  const row = stmt(db, 'SELECT * FROM notes_modules WHERE module_id = ? AND app_id = ?').get(moduleId, appId) as SettingsRow | undefined;
+  const row = notes.moduleOfApp(db, moduleId, appId);
   if (!row) throw new NotFound(`no notes module ${moduleId}`);
   return row;
 }
@@ -79,11 +65,6 @@ function shortDate(iso: string, today: string): string {
   return DATE_FORMAT.format(new Date(iso));
 }
 
-/** LIKE pattern for a plain search text: its own % and _ match themselves. */
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 export function notesListHtml(moduleId: string, layout: string, notes: readonly NoteRow[], today: string, search: string): string {
   const searching = search !== '';
   const row = (n: NoteRow) => frag`
@@ -109,49 +90,19 @@ export function notesListHtml(moduleId: string, layout: string, notes: readonly 
 
 export const engagementNotes: RouteGroup = {
   name: 'engagement-notes',
-  migrations: [
-    {
-      id: 'engagement-notes-001',
-      sql: `CREATE TABLE notes_modules (
-        module_id TEXT PRIMARY KEY,
-        app_id TEXT NOT NULL,
-        name TEXT NOT NULL,
-        layout TEXT NOT NULL DEFAULT '',
-        placeholder_addtitle TEXT,
-        placeholder_addnote TEXT,
-        placeholder_okbutton TEXT,
-        addnotesicon TEXT
-      );
-      CREATE TABLE notes (
-        id INTEGER PRIMARY KEY,
-        device_id INTEGER NOT NULL,
-        module_id TEXT NOT NULL,
-        title TEXT NOT NULL DEFAULT '',
-        body TEXT NOT NULL DEFAULT '',
-        created_at TEXT NOT NULL,
-        updated_at TEXT NOT NULL
-      );
-      CREATE INDEX notes_device_module ON notes (device_id, module_id, updated_at);`,
-    },
-  ],
+  migrations: notes.migrations,
   seed({ db, config, clock }) {
     // Empty placeholders: the app keeps its own texts ("Add Title", "Add Note", "Ok") and add icon.
-    db.prepare(
-      'INSERT INTO notes_modules (module_id, app_id, name, layout, placeholder_addtitle, placeholder_addnote, placeholder_okbutton, addnotesicon) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run('383374', config.appId, 'notes', 'list', '', null, '', null);
+    notes.addModule(db, config.appId, { module_id: '383374', name: 'notes', layout: 'list', placeholder_addtitle: '', placeholder_addnote: null, placeholder_okbutton: '', addnotesicon: null });
     const testDevice = testDeviceId(db);
     if (testDevice === undefined) return;
     const now = clock.now().getTime();
-    const insert = db.prepare('INSERT INTO notes (device_id, module_id, title, body, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)');
-    const notes: [string, string, number][] = [
+    const seeded: [string, string, number][] = [
       ['Spa on Thursday', 'Massage at 15:00, bring swimwear for the pool afterwards.', 3],
       ['Taxi to the airport', 'Ask reception on Sunday evening for a 6:30 taxi. Flight leaves 9:15.', 2],
       ['Dinner tip', 'The fish restaurant at the end of the quay: try the mussels. Closed on Mondays.', 1],
     ];
-    for (const [title, body, daysAgo] of notes) {
-      const at = new Date(now - daysAgo * 86_400_000).toISOString();
-      insert.run(testDevice, '383374', title, body, at, at);
-    }
+    for (const [title, body, daysAgo] of seeded) notes.addNote(db, testDevice, '383374', { title, body }, new Date(now - daysAgo * 86_400_000).toISOString());
   },
   routes: {
     'tutorial/notes_details': route({
@@ -193,20 +144,8 @@ export const engagementNotes: RouteGroup = {
         const today = fields.c_mobile_date;
         const deviceId = requireDevice(db, fields, appId);
         const search = fields.search_note.trim();
-        const notes = (
-          search
-            ? stmt(
-                db,
-                `SELECT id, title, body, updated_at FROM notes WHERE device_id = ? AND module_id = ?
-                 AND (title LIKE ? ESCAPE '\\' OR body LIKE ? ESCAPE '\\') ORDER BY updated_at DESC, id DESC LIMIT ?`,
-              ).all(deviceId, module.module_id, likePattern(search), likePattern(search), NOTES_PER_DEVICE)
-            : stmt(db, 'SELECT id, title, body, updated_at FROM notes WHERE device_id = ? AND module_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?').all(
-                deviceId,
-                module.module_id,
-                NOTES_PER_DEVICE,
-              )
-        ) as NoteRow[];
-        return { html: notesListHtml(module.module_id, layout, notes, today, search) };
+        const list = notes.listNotes(db, deviceId, module.module_id, search, NOTES_PER_DEVICE);
+        return { html: notesListHtml(module.module_id, layout, list, today, search) };
       },
     }),
 
@@ -222,28 +161,11 @@ export const engagementNotes: RouteGroup = {
         const at = clock.now().toISOString();
         const id = await write(db, () => {
           if (noteId) {
-            const res = stmt(db, 'UPDATE notes SET title = ?, body = ?, updated_at = ? WHERE id = ? AND device_id = ? AND module_id = ?').run(
-              title,
-              body,
-              at,
-              noteId,
-              deviceId,
-              module.module_id,
-            );
-            if (res.changes !== 1) throw new NotFound(`no note ${noteId} of this device`);
+            if (!notes.updateNote(db, noteId, deviceId, module.module_id, { title, body }, at)) throw new NotFound(`no note ${noteId} of this device`);
             return noteId;
           }
-          const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM notes WHERE device_id = ? AND module_id = ?').get(deviceId, module.module_id) as { n: number };
-          if (n >= NOTES_PER_DEVICE) throw new BadRequest(`a device keeps at most ${NOTES_PER_DEVICE} notes`);
-          const row = stmt(db, 'INSERT INTO notes (device_id, module_id, title, body, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id').get(
-            deviceId,
-            module.module_id,
-            title,
-            body,
-            at,
-            at,
-          ) as { id: number };
-          return row.id;
+          if (notes.countNotes(db, deviceId, module.module_id) >= NOTES_PER_DEVICE) throw new BadRequest(`a device keeps at most ${NOTES_PER_DEVICE} notes`);
+          return notes.addNote(db, deviceId, module.module_id, { title, body }, at);
         });
         return { json: { response: 'success', note_id: id } };
       },
@@ -257,8 +179,8 @@ export const engagementNotes: RouteGroup = {
         const appId = requireApp(fields, request);
         const module = requireModule(db, fields, appId);
         const deviceId = requireDevice(db, fields, appId);
-        const res = await write(db, () => stmt(db, 'DELETE FROM notes WHERE id = ? AND device_id = ? AND module_id = ?').run(noteId, deviceId, module.module_id));
-        if (res.changes !== 1) throw new NotFound(`no note ${noteId} of this device`);
+        const deleted = await write(db, () => notes.deleteNote(db, noteId, deviceId, module.module_id));
+        if (!deleted) throw new NotFound(`no note ${noteId} of this device`);
         return { json: { response: 'success' } };
       },
     }),
