@@ -1,7 +1,9 @@
-import { stmt, type DB } from '../db/database';
+import type { DB } from '../db/database';
 import { DIGITS, NotFound } from '../lib/fields';
 import { f } from '../lib/route-fields';
 import { html, raw } from '../lib/html';
+import * as offers from '../store/offers';
+import type { OfferRow } from '../store/offers';
 import { route, type RouteGroup, type Services } from './types';
 
 /** A piece of markup inside another template: escaped once, here. */
@@ -10,16 +12,6 @@ const frag = (strings: TemplateStringsArray, ...values: unknown[]) => raw(html(s
 // The business's offers: settings per offers module, and offers with a validity
 // range; the list shows those valid on the device's own date.
 
-interface OfferRow {
-  id: number;
-  badge: string;
-  title: string;
-  summary: string;
-  body_html: string;
-  terms: string;
-  valid_from: string;
-  valid_to: string;
-}
 
 const RECORD_ID = { pattern: /\d{0,12}/, what: 'a record id' } as const;
 const DEVICE_TEXT = { max: 200 } as const;
@@ -30,9 +22,7 @@ function requireApp({ appid: appId }: { appid: string }, services: Services): st
 }
 
 function requireModule(db: DB, { module_id: moduleId }: { module_id: string }, appId: string): { module_id: string; name: string; heading: string } {
-  const row = stmt(db, 'SELECT module_id, name, heading FROM offer_modules WHERE module_id = ? AND app_id = ?').get(moduleId, appId) as
-    | { module_id: string; name: string; heading: string }
-    | undefined;
+  const row = offers.moduleOfApp(db, moduleId, appId);
   if (!row) throw new NotFound(`no offers module ${moduleId}`);
   return row;
 }
@@ -87,38 +77,11 @@ function isoDay(base: Date, days: number): string {
 
 export const engagementOffers: RouteGroup = {
   name: 'engagement-offers',
-  migrations: [
-    {
-      id: 'engagement-offers-001',
-      sql: `CREATE TABLE offer_modules (
-        module_id TEXT PRIMARY KEY,
-        app_id TEXT NOT NULL,
-        name TEXT NOT NULL,
-        heading TEXT NOT NULL DEFAULT ''
-      );
-      CREATE TABLE offers (
-        id INTEGER PRIMARY KEY,
-        module_id TEXT NOT NULL,
-        app_id TEXT NOT NULL,
-        badge TEXT NOT NULL DEFAULT '',
-        title TEXT NOT NULL,
-        summary TEXT NOT NULL DEFAULT '',
-        body_html TEXT NOT NULL DEFAULT '',
-        terms TEXT NOT NULL DEFAULT '',
-        valid_from TEXT NOT NULL,
-        valid_to TEXT NOT NULL,
-        sort INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE INDEX offers_module_dates ON offers (module_id, app_id, valid_from, valid_to);`,
-    },
-  ],
+  migrations: offers.migrations,
   seed({ db, config, clock }) {
     const today = clock.now();
-    db.prepare('INSERT INTO offer_modules (module_id, app_id, name, heading) VALUES (?, ?, ?, ?)').run('383380', config.appId, 'offers_list', "Today's offers");
-    const insert = db.prepare(
-      'INSERT INTO offers (module_id, app_id, badge, title, summary, body_html, terms, valid_from, valid_to, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    const offers: [string, string, string, string, string, string, string, number][] = [
+    offers.addModule(db, config.appId, { module_id: '383380', name: 'offers_list', heading: "Today's offers" });
+    const seeded: [string, string, string, string, string, string, string, number][] = [
       [
         '20% off',
         'Breakfast on the terrace',
@@ -170,7 +133,9 @@ export const engagementOffers: RouteGroup = {
         5,
       ],
     ];
-    for (const o of offers) insert.run('383380', config.appId, ...o);
+    for (const [badge, title, summary, body_html, terms, valid_from, valid_to, sort] of seeded) {
+      offers.addOffer(db, '383380', config.appId, { badge, title, summary, body_html, terms, valid_from, valid_to, sort });
+    }
   },
   routes: {
     'tutorial/coupon_details': route({
@@ -201,17 +166,12 @@ export const engagementOffers: RouteGroup = {
         const appId = requireApp(fields, request);
         const module = requireModule(db, fields, appId);
         const day = fields.c_mobile_date;
-        const where = 'module_id = ? AND app_id = ? AND valid_from <= ? AND valid_to >= ?';
-        const offers = stmt(
-          db,
-          `SELECT id, badge, title, summary, body_html, terms, valid_from, valid_to FROM offers WHERE ${where} ORDER BY sort, id LIMIT ${OFFERS_SHOWN}`,
-        ).all(module.module_id, appId, day, day) as OfferRow[];
-        const total = offers.length < OFFERS_SHOWN ? offers.length : (stmt(db, `SELECT COUNT(*) FROM offers WHERE ${where}`).pluck().get(module.module_id, appId, day, day) as number);
+        const { offers: shown, total } = offers.offersValidOn(db, module.module_id, appId, day, OFFERS_SHOWN);
         return {
           json: {
             count: total,
-            couponid: total === 1 ? offers[0]!.id : 0,
-            html: offerListHtml(module.module_id, module.heading, offers, total),
+            couponid: total === 1 ? shown[0]!.id : 0,
+            html: offerListHtml(module.module_id, module.heading, shown, total),
           },
         };
       },
@@ -233,10 +193,7 @@ export const engagementOffers: RouteGroup = {
         const couponId = fields.coupon_id;
         const appId = requireApp(fields, request);
         const module = requireModule(db, fields, appId);
-        const offer = stmt(
-          db,
-          'SELECT id, badge, title, summary, body_html, terms, valid_from, valid_to FROM offers WHERE id = ? AND module_id = ? AND app_id = ?',
-        ).get(couponId, module.module_id, appId) as OfferRow | undefined;
+        const offer = offers.offerOfModule(db, couponId, module.module_id, appId);
         if (!offer) throw new NotFound(`no offer ${couponId}`);
         return { html: offerDetailHtml(offer) };
       },
