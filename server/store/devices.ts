@@ -115,3 +115,8 @@ export function setPushToken(db: DB, id: number, token: string, mode: string, at
 export function tokenHolder(db: DB, appId: string, uuid: string, token: string): number | undefined {
   return (stmt(db, 'SELECT id FROM devices WHERE app_id = ? AND device_uuid = ? AND push_token = ?').get(appId, uuid, token) as { id: number } | undefined)?.id;
 }
+
+/** The uuid a record was registered with (for the business's lists). */
+export function uuidOfDevice(db: DB, id: number): string | undefined {
+  return (stmt(db, 'SELECT device_uuid FROM devices WHERE id = ?').get(id) as { device_uuid: string } | undefined)?.device_uuid;
+}
