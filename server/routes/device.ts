@@ -2,13 +2,14 @@ import cluster from 'node:cluster';
 import crypto from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { stmt, write, writeTransaction, type DB } from '../db/database';
+import { write, type DB } from '../db/database';
 import { pushSenderFromEnv } from '../push/config';
 import { createOutboxDelivery } from '../push/outbox';
 import { BadRequest, Conflict, DIGITS, FieldReader, NotFound } from '../lib/fields';
 import { table, utcMinute } from '../lib/table';
 import { f } from '../lib/route-fields';
 import * as devices from '../store/devices';
+import * as notifications from '../store/notifications';
 import { command, route, type RouteGroup, type Services } from './types';
 
 // Device registration, position reports, the record lookup, push tokens and
@@ -65,9 +66,7 @@ function knownDevice(db: DB, appId: string, uuid: string): devices.DeviceRow {
   return row;
 }
 
-function unreadCount(db: DB, deviceId: number): number {
-  return (stmt(db, 'SELECT COUNT(*) AS n FROM notification_inbox WHERE device_id = ? AND read_at IS NULL').get(deviceId) as { n: number }).n;
-}
+const unreadCount = notifications.unreadCount;
 
 export interface NotificationInput {
   target: { all: true } | { deviceId: number } | { uuid: string };
@@ -139,23 +138,15 @@ export function sendNotification(services: Pick<Services, 'db' | 'clock' | 'conf
     if (!row) throw new NotFound('no such device of this app');
     return [row];
   })();
-  return writeTransaction(db, () => {
-    const { id: notificationId } = stmt(
-      db,
-      'INSERT INTO notifications (app_id, title, message, type, url, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
-    ).get(config.appId, input.title, input.message, input.type, input.url, at) as { id: number };
-    let pushed = 0;
-    for (const device of targets) {
-      stmt(db, 'INSERT INTO notification_inbox (notification_id, device_id) VALUES (?, ?)').run(notificationId, device.id);
-      if (!device.push_token) continue;
-      const payload = { notificationId, title: input.title, message: input.message, type: input.type, url: input.url, count: unreadCount(db, device.id) };
-      stmt(db, 'INSERT INTO push_outbox (token, payload, created_at, device_id) VALUES (?, ?, ?, ?)').run(device.push_token, JSON.stringify(payload), at, device.id);
-      pushed += 1;
-    }
-    const cutoff = new Date(services.clock.now().getTime() - OUTBOX_DAYS * 86_400_000).toISOString();
-    stmt(db, 'DELETE FROM push_outbox WHERE created_at < ?').run(cutoff);
-    return { notificationId, devices: targets.length, pushed };
-  });
+  const cutoff = new Date(services.clock.now().getTime() - OUTBOX_DAYS * 86_400_000).toISOString();
+  const { notificationId, pushed } = notifications.sendToDevices(
+    db,
+    { appId: config.appId, title: input.title, message: input.message, type: input.type, url: input.url, at },
+    targets,
+    (id, count) => ({ notificationId: id, title: input.title, message: input.message, type: input.type, url: input.url, count }),
+    cutoff,
+  );
+  return { notificationId, devices: targets.length, pushed };
 }
 
 interface Stream {
@@ -237,16 +228,12 @@ export class PushStreams {
     const holderId = devices.tokenHolder(this.db, this.appId, uuid, token);
     if (holderId === undefined) return;
     // Pushes queued before they were bound to a device go to whoever holds the token.
-    const rows = stmt(this.db, 'SELECT id, payload FROM push_outbox WHERE token = ? AND (device_id = ? OR device_id IS NULL) AND delivered_at IS NULL ORDER BY id').all(token, holderId) as {
-      id: number;
-      payload: string;
-    }[];
+    const rows = notifications.pendingPushes(this.db, token, holderId);
     if (rows.length === 0) return;
     // Marked first: a push another worker delivers at the same moment goes out once.
-    const mark = stmt(this.db, 'UPDATE push_outbox SET delivered_at = ? WHERE id = ? AND delivered_at IS NULL');
     let taken: typeof rows;
     try {
-      taken = await write(this.db, () => rows.filter((row) => mark.run(new Date().toISOString(), row.id).changes === 1));
+      taken = await write(this.db, () => rows.filter((row) => notifications.markDelivered(this.db, row.id, new Date().toISOString())));
     } catch {
       return; // closed, or the lock not had in time: the next wake-up or poll tries again
     }
@@ -303,58 +290,7 @@ function cliFields(args: string[]): FieldReader {
 
 export const device: RouteGroup = {
   name: 'device',
-  migrations: [
-    {
-      id: 'device-001',
-      sql: `CREATE TABLE devices (
-        id INTEGER PRIMARY KEY,
-        app_id TEXT NOT NULL,
-        device_uuid TEXT NOT NULL,
-        device_type TEXT NOT NULL DEFAULT '',
-        os_version TEXT NOT NULL DEFAULT '',
-        registered_at TEXT,
-        updated_at TEXT NOT NULL,
-        lat REAL,
-        lng REAL,
-        located_at TEXT,
-        push_token TEXT,
-        push_mode TEXT,
-        push_updated_at TEXT
-      );
-      CREATE UNIQUE INDEX devices_app_uuid ON devices (app_id, device_uuid);
-      CREATE INDEX devices_push_token ON devices (push_token);
-      CREATE TABLE notifications (
-        id INTEGER PRIMARY KEY,
-        app_id TEXT NOT NULL,
-        title TEXT NOT NULL DEFAULT '',
-        message TEXT NOT NULL,
-        type TEXT NOT NULL,
-        url TEXT NOT NULL DEFAULT '',
-        created_at TEXT NOT NULL
-      );
-      CREATE TABLE notification_inbox (
-        notification_id INTEGER NOT NULL REFERENCES notifications (id) ON DELETE CASCADE,
-        device_id INTEGER NOT NULL REFERENCES devices (id) ON DELETE CASCADE,
-        read_at TEXT,
-        PRIMARY KEY (device_id, notification_id)
-      );
-      CREATE TABLE push_outbox (
-        id INTEGER PRIMARY KEY,
-        token TEXT NOT NULL,
-        payload TEXT NOT NULL,
-        created_at TEXT NOT NULL,
-        delivered_at TEXT
-      );
-      CREATE INDEX push_outbox_pending ON push_outbox (token, delivered_at);
-      CREATE INDEX push_outbox_created ON push_outbox (created_at);`,
-    },
-    {
-      // A push is for the device it was sent to, not for whoever holds its token later.
-      id: 'device-002',
-      sql: `ALTER TABLE push_outbox ADD COLUMN device_id INTEGER;
-      CREATE INDEX push_outbox_device ON push_outbox (token, device_id, delivered_at);`,
-    },
-  ],
+  migrations: devices.migrations,
   seed(services) {
     const { db } = services;
     const at = now(services);
@@ -373,16 +309,9 @@ export const device: RouteGroup = {
     const base = services.clock.now().getTime();
     for (const [title, message, type, url, daysAgo] of history) {
       const created = new Date(base - daysAgo * 86_400_000).toISOString();
-      const { id } = stmt(db, 'INSERT INTO notifications (app_id, title, message, type, url, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id').get(
-        services.config.appId,
-        title,
-        message,
-        type,
-        url,
-        created,
-      ) as { id: number };
+      const id = notifications.addNotification(db, { appId: services.config.appId, title, message, type, url, at: created });
       for (const d of devices.devicesOfApp(db, services.config.appId)) {
-        stmt(db, 'INSERT INTO notification_inbox (notification_id, device_id, read_at) VALUES (?, ?, ?)').run(id, d.id, daysAgo > 2 ? created : null);
+        notifications.addToInbox(db, id, d.id, daysAgo > 2 ? created : null);
       }
     }
   },
@@ -462,12 +391,7 @@ export const device: RouteGroup = {
         // The small record id alone would open anyone's inbox: the id the device registered with must name the same record.
         const recordId = deviceid && uuid ? devices.matchingDevice(db, config.appId, Number(deviceid), uuid) : undefined;
         if (recordId === undefined) return { json: { unread: 0, data: [], listingarrowicon: LIST_ARROW_ICON } };
-        const items = stmt(
-          db,
-          `SELECT n.id, n.title, n.message, n.type, n.url, n.created_at, i.read_at
-           FROM notification_inbox i JOIN notifications n ON n.id = i.notification_id
-           WHERE i.device_id = ? ORDER BY n.created_at DESC, n.id DESC LIMIT ?`,
-        ).all(recordId, INBOX_LIMIT) as { id: number; title: string; message: string; type: string; url: string; created_at: string; read_at: string | null }[];
+        const items = notifications.inbox(db, recordId, INBOX_LIMIT);
         return {
           json: {
             unread: unreadCount(db, recordId),
@@ -497,10 +421,8 @@ export const device: RouteGroup = {
         const recordId = devices.matchingDevice(db, config.appId, Number(deviceid), uuid);
         if (recordId === undefined) throw new NotFound('no such device of this app');
         const at = now(request);
-        const marked = await write(db, () =>
-          stmt(db, 'UPDATE notification_inbox SET read_at = COALESCE(read_at, ?) WHERE device_id = ? AND notification_id = ?').run(at, recordId, notificationId),
-        );
-        if (marked.changes !== 1) throw new NotFound('no such notification in this inbox');
+        const marked = await write(db, () => notifications.markRead(db, recordId, notificationId, at));
+        if (!marked) throw new NotFound('no such notification in this inbox');
         return { json: { unread: unreadCount(db, recordId) } };
       },
     }),

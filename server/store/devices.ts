@@ -1,7 +1,62 @@
-import { stmt, type DB } from '../db/database';
+import { stmt, type DB, type Migration } from '../db/database';
 
 // The `devices` table: every read and write of a device record goes through
-// here. Its table is made by the device group's migrations.
+// here. Its first migration also made the notification tables
+// (store/notifications.ts), which refer to it; applied migrations are kept by
+// id, so they stay one.
+
+export const migrations: readonly Migration[] = [
+    {
+      id: 'device-001',
+      sql: `CREATE TABLE devices (
+        id INTEGER PRIMARY KEY,
+        app_id TEXT NOT NULL,
+        device_uuid TEXT NOT NULL,
+        device_type TEXT NOT NULL DEFAULT '',
+        os_version TEXT NOT NULL DEFAULT '',
+        registered_at TEXT,
+        updated_at TEXT NOT NULL,
+        lat REAL,
+        lng REAL,
+        located_at TEXT,
+        push_token TEXT,
+        push_mode TEXT,
+        push_updated_at TEXT
+      );
+      CREATE UNIQUE INDEX devices_app_uuid ON devices (app_id, device_uuid);
+      CREATE INDEX devices_push_token ON devices (push_token);
+      CREATE TABLE notifications (
+        id INTEGER PRIMARY KEY,
+        app_id TEXT NOT NULL,
+        title TEXT NOT NULL DEFAULT '',
+        message TEXT NOT NULL,
+        type TEXT NOT NULL,
+        url TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE notification_inbox (
+        notification_id INTEGER NOT NULL REFERENCES notifications (id) ON DELETE CASCADE,
+        device_id INTEGER NOT NULL REFERENCES devices (id) ON DELETE CASCADE,
+        read_at TEXT,
+        PRIMARY KEY (device_id, notification_id)
+      );
+      CREATE TABLE push_outbox (
+        id INTEGER PRIMARY KEY,
+        token TEXT NOT NULL,
+        payload TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        delivered_at TEXT
+      );
+      CREATE INDEX push_outbox_pending ON push_outbox (token, delivered_at);
+      CREATE INDEX push_outbox_created ON push_outbox (created_at);`,
+    },
+    {
+      // A push is for the device it was sent to, not for whoever holds its token later.
+      id: 'device-002',
+      sql: `ALTER TABLE push_outbox ADD COLUMN device_id INTEGER;
+      CREATE INDEX push_outbox_device ON push_outbox (token, device_id, delivered_at);`,
+    },
+];
 
 export interface DeviceRow {
   id: number;
