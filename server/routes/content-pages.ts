@@ -1,23 +1,15 @@
-import { stmt } from '../db/database';
 import { DIGITS, NotFound } from '../lib/fields';
 import { f } from '../lib/route-fields';
+import * as pages from '../store/pages';
 import { route, type RouteGroup } from './types';
 
 /** Single content pages ("module/getcontent"). */
 export const contentPages: RouteGroup = {
   name: 'content-pages',
-  migrations: [
-    {
-      id: 'content-pages-001',
-      sql: `CREATE TABLE pages (
-        module_id TEXT PRIMARY KEY,
-        title TEXT,
-        content TEXT NOT NULL DEFAULT ''
-      );`,
-    },
-  ],
+  migrations: pages.migrations,
   seed({ db }) {
-    db.prepare('INSERT INTO pages (module_id, title, content) VALUES (?, ?, ?)').run(
+    pages.addPage(
+      db,
       '383366',
       'Welcome to Harbour View Hotel',
       `<p>We are glad to have you with us. Harbour View is a family-run hotel on the quay, five minutes' walk from the old town and the ferry terminal.</p>
@@ -36,9 +28,7 @@ export const contentPages: RouteGroup = {
       fields: { pageid: f.text({ ...DIGITS, nonEmpty: true }) },
       cache: true,
       handle({ fields: { pageid }, db }) {
-        const page = stmt(db, 'SELECT title, content FROM pages WHERE module_id = ?').get(pageid) as
-          | { title: string | null; content: string }
-          | undefined;
+        const page = pages.page(db, pageid);
         if (!page) throw new NotFound(`no page ${pageid}`);
         return { json: { title: page.title, content: page.content } };
       },
