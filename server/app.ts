@@ -10,7 +10,7 @@ import { AnswerCache, answerKey, installWriteCounters, type CachedAnswer } from 
 import { refuseCrossSite } from './lib/cross-site';
 import { BadRequest, Conflict, NotFound } from './lib/fields';
 import { decodeFields } from './lib/route-fields';
-import { sqliteRateLimitStore } from './lib/rate-limit-store';
+import { sqliteRateLimitStore } from './store/rate-limits';
 import { withSecrets } from './lib/secrets';
 import { registerWebHeaders, ROUTE_ANSWER_HEADERS } from './lib/web-headers';
 import { ROUTE_GROUPS } from './routes';
