@@ -6,10 +6,11 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import { migrate, openDatabase, seedOnce, type DB } from './db/database';
-import { AnswerCache, answerKey, declaredFields, installWriteCounters, type CachedAnswer } from './lib/answer-cache';
+import { AnswerCache, answerKey, installWriteCounters, type CachedAnswer } from './lib/answer-cache';
 import { refuseCrossSite } from './lib/cross-site';
-import { BadRequest, Conflict, FieldReader, NotFound } from './lib/fields';
-import { sqliteRateLimitStore } from './lib/rate-limit-store';
+import { BadRequest, Conflict, NotFound } from './lib/fields';
+import { decodeFields } from './lib/route-fields';
+import { sqliteRateLimitStore } from './store/rate-limits';
 import { withSecrets } from './lib/secrets';
 import { registerWebHeaders, ROUTE_ANSWER_HEADERS } from './lib/web-headers';
 import { staffConsole } from './console';
@@ -117,12 +118,10 @@ export async function buildServer(options: BuildOptions): Promise<{ app: Fastify
     const { r: _r, ...queryFields } = query;
     const body = method === 'POST' && request.body && typeof request.body === 'object' ? (request.body as Record<string, string | string[]>) : {};
     const raw = { ...queryFields, ...body };
-    const run = (fields: typeof raw) => async () => serialise(await def.handle({ ...services, fields: new FieldReader(fields), method, ip: request.ip }));
-    let answer: CachedAnswer;
-    if (def.cache && cache) {
-      const declared = declaredFields(raw, def.cache.fields);
-      answer = await cache.answer(answerKey(route, declared, def.cache.fields), run(declared));
-    } else answer = await run(raw)();
+    // Checked before the handler runs; it gets the declared fields only, decoded.
+    const fields = decodeFields(def.fields, raw);
+    const run = async () => serialise(await def.handle({ ...services, fields, method, ip: request.ip }));
+    const answer: CachedAnswer = def.cache && cache ? await cache.answer(answerKey(route, fields, Object.keys(def.fields.properties)), run) : await run();
     return reply.type(answer.type).send(answer.body);
   };
   // The route answers carry fixed headers of their own (set in dispatch).

@@ -1,7 +1,7 @@
 import QRCode from 'qrcode';
 import { BadRequest } from '../lib/fields';
 import { html, raw } from './markup';
-import { issueCodes, listCards, listLockouts, localDay, MAX_CODES_PER_ISSUE, stampsPerDay, voidUnusedCodes } from '../routes/engagement-loyalty';
+import { issueCodes, listCards, listLockouts, localDay, MAX_CODES_PER_ISSUE, stampsPerDay, voidUnusedCodes } from '../store/loyalty';
 import { audited, formField, sendPage, type ConsoleContext, type ConsoleRoutes } from './context';
 import { batchById, insertBatch, listBatches, markVoided } from './store/code-batches';
 import { csrfField, errorBox, minute, noticeBox, page } from './views';

@@ -1,6 +1,6 @@
 import { BadRequest } from '../lib/fields';
 import { html } from './markup';
-import { listBookings, listFaultReports } from '../routes/content-html-pages';
+import { listBookings, listFaultReports } from '../store/html-pages';
 import { audited, formField, sendPage, type ConsoleContext, type ConsoleRoutes } from './context';
 import { REQUEST_KINDS, saveStatus, STATUSES, statusesOf, statusOf, type RequestKind, type Status } from './store/request-status';
 import { csrfField, errorBox, minute, noticeBox, page } from './views';

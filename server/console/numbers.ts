@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { write } from '../db/database';
-import { notificationsPerDay } from '../routes/device';
-import { rewardsPerDay, stampsPerDay } from '../routes/engagement-loyalty';
+import { notificationsPerDay } from '../store/notifications';
+import { rewardsPerDay, stampsPerDay } from '../store/loyalty';
 import type { Services } from '../routes/types';
 import { sendPage, type ConsoleContext, type ConsoleRoutes } from './context';
 import { html } from './markup';

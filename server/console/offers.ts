@@ -1,6 +1,6 @@
 import sanitizeHtml from 'sanitize-html';
 import { BadRequest } from '../lib/fields';
-import { deleteOffer, listAllOffers, offerModules, offerRecord, saveOffer, type OfferInput, type OfferRecord } from '../routes/engagement-offers';
+import { deleteOffer, listAllOffers, offerModules, offerRecord, saveOffer, type OfferInput, type OfferRecord } from '../store/offers';
 import { audited, formField, sendPage, type ConsoleContext, type ConsoleRoutes } from './context';
 import { html, raw } from './markup';
 import { csrfField, errorBox, noticeBox, page } from './views';

@@ -1,6 +1,6 @@
 import sanitizeHtml from 'sanitize-html';
 import { BadRequest } from '../lib/fields';
-import { listPages, pageByModule, savePage } from '../routes/content-pages';
+import { listPages, pageByModule, savePage } from '../store/pages';
 import { audited, formField, sendPage, type ConsoleContext, type ConsoleRoutes } from './context';
 import { html } from './markup';
 import { csrfField, errorBox, noticeBox, page } from './views';

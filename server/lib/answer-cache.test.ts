@@ -4,10 +4,11 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { stmt } from '../db/database';
-import type { RouteGroup } from '../routes/types';
+import { route, type RouteGroup } from '../routes/types';
 import { useTestServers } from '../testing';
 import { AnswerCache } from './answer-cache';
 import { NotFound } from './fields';
+import { f } from './route-fields';
 
 // A group with a cached read of `items`, an uncached twin, and writes.
 let computed = 0;
@@ -17,34 +18,38 @@ const group: RouteGroup = {
   migrations: [{ id: 'cache-fixture-001', sql: 'CREATE TABLE items (id TEXT PRIMARY KEY, label TEXT NOT NULL); CREATE TABLE other (n INTEGER);' }],
   seed: ({ db }) => void db.prepare("INSERT INTO items VALUES ('1', 'first')").run(),
   routes: {
-    'test/item': {
-      cache: { fields: ['id'] },
+    'test/item': route({
+      fields: { id: f.text() },
+      cache: true,
       async handle({ fields, db }) {
         computed += 1;
-        const row = stmt(db, 'SELECT label FROM items WHERE id = ?').get(fields.text('id')) as { label: string } | undefined;
+        const row = stmt(db, 'SELECT label FROM items WHERE id = ?').get(fields.id) as { label: string } | undefined;
         if (gate) await gate;
         if (!row) throw new NotFound('no item');
         return { json: { label: row.label } };
       },
-    },
-    'test/uncached': {
+    }),
+    'test/uncached': route({
+      fields: {},
       handle({ db }) {
         computed += 1;
         return { json: stmt(db, "SELECT label FROM items WHERE id = '1'").get() };
       },
-    },
-    'test/rename': {
+    }),
+    'test/rename': route({
+      fields: { id: f.text(), label: f.text() },
       handle({ fields, db }) {
-        stmt(db, 'INSERT INTO items (id, label) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET label = excluded.label').run(fields.text('id'), fields.text('label'));
+        stmt(db, 'INSERT INTO items (id, label) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET label = excluded.label').run(fields.id, fields.label);
         return { text: 'ok' };
       },
-    },
-    'test/other': {
+    }),
+    'test/other': route({
+      fields: {},
       handle({ db }) {
         stmt(db, 'INSERT INTO other VALUES (1)').run();
         return { text: 'ok' };
       },
-    },
+    }),
   },
 };
 

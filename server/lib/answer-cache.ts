@@ -184,17 +184,10 @@ function traceDirectPrepares(db: DB) {
 }
 
 /**
- * The fields a cached route declared, and nothing else: the route is handed
- * only these, and the key is made of them, so fields it does not know can
- * neither change its answer nor make new entries.
+ * The cache key of one request: the route and its declared fields' decoded
+ * values, in the declared order, so fields it does not know can neither change
+ * its answer nor make new entries.
  */
-export function declaredFields<T>(fields: Record<string, T>, declared: readonly string[]): Record<string, T> {
-  const picked: Record<string, T> = {};
-  for (const name of declared) if (Object.hasOwn(fields, name)) picked[name] = fields[name]!;
-  return picked;
-}
-
-/** The cache key of one request: the route and its declared fields, in the declared order. */
 export function answerKey(route: string, fields: Record<string, unknown>, declared: readonly string[]): string {
   return JSON.stringify([route, ...declared.map((n) => (Object.hasOwn(fields, n) ? fields[n] : null))]);
 }

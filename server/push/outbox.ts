@@ -1,4 +1,5 @@
-import { stmt, write, type DB } from '../db/database';
+import { write, type DB } from '../db/database';
+import { markDelivered, pendingPushesWithDevice } from '../store/notifications';
 import type { PushPayload, PushSender } from './sender';
 
 /**
@@ -13,12 +14,7 @@ export function createOutboxDelivery(db: DB, appId: string, sender: PushSender, 
   const tried = new Set<number>();
 
   async function run(): Promise<{ sent: number; failed: number }> {
-    const rows = stmt(
-      db,
-      `SELECT o.id, o.token, o.payload, d.device_type, d.push_mode FROM push_outbox o
-       JOIN devices d ON d.push_token = o.token AND d.app_id = ? AND (o.device_id = d.id OR o.device_id IS NULL)
-       WHERE o.delivered_at IS NULL ORDER BY o.id`,
-    ).all(appId) as { id: number; token: string; payload: string; device_type: string; push_mode: string | null }[];
+    const rows = pendingPushesWithDevice(db, appId);
     let sent = 0;
     let failed = 0;
     for (const row of rows) {
@@ -26,7 +22,7 @@ export function createOutboxDelivery(db: DB, appId: string, sender: PushSender, 
       tried.add(row.id);
       const outcome = await sender.send({ token: row.token, deviceType: row.device_type, mode: row.push_mode ?? '' }, JSON.parse(row.payload) as PushPayload);
       if (outcome.sent) {
-        await write(db, () => stmt(db, 'UPDATE push_outbox SET delivered_at = ? WHERE id = ? AND delivered_at IS NULL').run(new Date().toISOString(), row.id));
+        await write(db, () => markDelivered(db, row.id, new Date().toISOString()));
         sent += 1;
       } else {
         failed += 1;

@@ -2,30 +2,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { PDFDocument } from 'pdf-lib';
-import { stmt, type DB } from '../db/database';
-import { BadRequest, DIGITS, NotFound, type FieldReader } from '../lib/fields';
+import type { DB } from '../db/database';
+import { BadRequest, DIGITS, NotFound, } from '../lib/fields';
+import { f } from '../lib/route-fields';
 import { html, jsArg, raw } from '../lib/html';
 import { withServerAddress } from '../pages/embedded-pages';
-import { command, type RouteGroup, type Services } from './types';
+import * as documents from '../store/documents';
+import type { DocumentRow, FeatureRow } from '../store/documents';
+import { command, route, type RouteGroup, type Services } from './types';
 
 const GUIDE_DIR = path.join(import.meta.dirname, '..', 'seed', 'guides');
 /** A document's file name: letters, digits, spaces, dots, dashes and underscores, ending in .pdf. */
 const FILE_NAME = /^[\w][\w .-]{0,80}\.pdf$/;
-
-interface FeatureRow {
-  module_id: string;
-  app_id: string;
-  intro: string;
-  open_label: string;
-}
-
-interface DocumentRow {
-  title: string;
-  description: string;
-  file_name: string;
-  pages: number;
-  size: number;
-}
 
 const SEED_DOCS = [
   { title: 'Welcome Guide', description: 'Check-in and check-out, breakfast, Wi-Fi, parking and safety.', file: 'Welcome Guide.pdf', pages: 2 },
@@ -33,11 +21,11 @@ const SEED_DOCS = [
   { title: 'Spa and Pool', description: 'Opening hours, treatments and prices.', file: 'spa-and-pool.pdf', pages: 1 },
 ];
 
-function featureRow(db: DB, fields: FieldReader, config: Services['config']): FeatureRow {
-  const appId = fields.text('app_id', { ...DIGITS, nonEmpty: true });
+const FEATURE_FIELDS = { app_id: f.text({ ...DIGITS, nonEmpty: true }), module_id: f.text({ ...DIGITS, nonEmpty: true }) };
+
+function featureRow(db: DB, { app_id: appId, module_id: moduleId }: { app_id: string; module_id: string }, config: Services['config']): FeatureRow {
   if (appId !== config.appId) throw new NotFound(`no app ${appId}`);
-  const moduleId = fields.text('module_id', { ...DIGITS, nonEmpty: true });
-  const row = stmt(db, 'SELECT module_id, app_id, intro, open_label FROM pdf_features WHERE module_id = ?').get(moduleId) as FeatureRow | undefined;
+  const row = documents.feature(db, moduleId);
   if (!row) throw new NotFound(`no document list ${moduleId}`);
   return row;
 }
@@ -69,63 +57,39 @@ export function renderDocuments(moduleId: string, intro: string, openLabel: stri
  */
 export const contentDocuments: RouteGroup = {
   name: 'content-documents',
-  migrations: [
-    {
-      id: 'content-documents-001',
-      sql: `CREATE TABLE pdf_features (
-        module_id TEXT PRIMARY KEY,
-        app_id TEXT NOT NULL,
-        intro TEXT NOT NULL DEFAULT '',
-        open_label TEXT NOT NULL DEFAULT 'Open'
-      );
-      CREATE TABLE pdf_documents (
-        id INTEGER PRIMARY KEY,
-        module_id TEXT NOT NULL REFERENCES pdf_features (module_id) ON DELETE CASCADE,
-        position INTEGER NOT NULL,
-        title TEXT NOT NULL,
-        description TEXT NOT NULL DEFAULT '',
-        file_name TEXT NOT NULL UNIQUE,
-        pages INTEGER NOT NULL,
-        body BLOB NOT NULL
-      );
-      CREATE INDEX pdf_documents_module ON pdf_documents (module_id, position);`,
-    },
-  ],
+  migrations: documents.migrations,
   seed({ db, config }) {
-    db.prepare('INSERT INTO pdf_features (module_id, app_id, intro, open_label) VALUES (?, ?, ?, ?)').run(
-      '383377',
-      config.appId,
-      'Everything you need during your stay. Tap a guide to read it; on your phone it is kept for reading offline.',
-      'Open',
-    );
-    const insert = db.prepare('INSERT INTO pdf_documents (module_id, position, title, description, file_name, pages, body) VALUES (?, ?, ?, ?, ?, ?, ?)');
-    SEED_DOCS.forEach((d, i) => insert.run('383377', i + 1, d.title, d.description, d.file, d.pages, fs.readFileSync(path.join(GUIDE_DIR, d.file))));
+    documents.addFeature(db, {
+      module_id: '383377',
+      app_id: config.appId,
+      intro: 'Everything you need during your stay. Tap a guide to read it; on your phone it is kept for reading offline.',
+      open_label: 'Open',
+    });
+    for (const d of SEED_DOCS) documents.putDocument(db, '383377', { title: d.title, description: d.description, fileName: d.file, pages: d.pages, body: fs.readFileSync(path.join(GUIDE_DIR, d.file)) });
   },
   routes: {
-    'module/getPdfFeatureDetail': {
+    'module/getPdfFeatureDetail': route({
+      fields: FEATURE_FIELDS,
       handle({ fields, db, config }) {
         const row = featureRow(db, fields, config);
         // The app sends this record back as it is, with preload and theme added.
         return { json: { app_id: row.app_id, module_id: row.module_id, layout: 'list', labels: { open: row.open_label } } };
       },
-    },
-    'module/getPdfFeatureContent': {
+    }),
+    'module/getPdfFeatureContent': route({
+      fields: { ...FEATURE_FIELDS, preload: f.text({ pattern: /1/, what: '1' }), theme: f.text({ ...DIGITS, nonEmpty: true }), layout: f.optionalText('list', { pattern: /list/, what: 'list' }), labels: f.record() },
       handle({ fields, db, config }) {
         const row = featureRow(db, fields, config);
-        if (fields.text('preload') !== '1') throw new BadRequest('field preload must be 1');
-        fields.text('theme', { ...DIGITS, nonEmpty: true });
-        const layout = fields.optionalText('layout', 'list');
-        if (layout !== 'list') throw new BadRequest('field layout must be list');
-        const openLabel = fields.record('labels').open ?? row.open_label;
+        const openLabel = fields.labels.open ?? row.open_label;
         if ([...openLabel].length > 40) throw new BadRequest('field labels[open] is longer than 40 characters');
-        const docs = stmt(db, 'SELECT title, description, file_name, pages, length(body) AS size FROM pdf_documents WHERE module_id = ? ORDER BY position').all(row.module_id) as DocumentRow[];
+        const docs = documents.documentsOf(db, row.module_id);
         return { html: renderDocuments(row.module_id, row.intro, openLabel, docs, withServerAddress('{{server}}', config)) };
       },
-    },
+    }),
   },
   commands: {
     guides: command('', 'the user guides of the list, in order', (_args, { db }) => {
-      const rows = stmt(db, 'SELECT position, file_name, title, pages, length(body) AS size FROM pdf_documents WHERE module_id = ? ORDER BY position').all('383377') as (DocumentRow & { position: number })[];
+      const rows = documents.documentsOf(db, '383377');
       return rows.length ? rows.map((r) => `${r.position}\t${r.file_name}\t${r.title}\t${r.pages} p.\t${sizeText(r.size)}`).join('\n') : 'no guides';
     }),
     'add-guide': command('<file.pdf> <title> [description]', 'adds a PDF at the end of the guides, or replaces one of the same name', async (args, { db }) => {
@@ -142,18 +106,12 @@ export const contentDocuments: RouteGroup = {
       } catch {
         throw new BadRequest(`${name} is not a PDF file`);
       }
-      const next = (stmt(db, 'SELECT COALESCE(MAX(position), 0) + 1 AS n FROM pdf_documents WHERE module_id = ?').get('383377') as { n: number }).n;
-      stmt(
-        db,
-        `INSERT INTO pdf_documents (module_id, position, title, description, file_name, pages, body) VALUES ('383377', ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (file_name) DO UPDATE SET title = excluded.title, description = excluded.description, pages = excluded.pages, body = excluded.body`,
-      ).run(next, title.trim(), description.trim(), name, pages, body);
+      documents.putDocument(db, '383377', { title: title.trim(), description: description.trim(), fileName: name, pages, body });
       return `${name}: ${pages} ${pages === 1 ? 'page' : 'pages'}, ${sizeText(body.length)}`;
     }),
     'remove-guide': command('<file name>', 'takes a guide off the list', (args, { db }) => {
       const name = args[0] ?? '';
-      const { changes } = stmt(db, 'DELETE FROM pdf_documents WHERE file_name = ?').run(name);
-      if (changes === 0) throw new NotFound(`no guide ${name}`);
+      if (!documents.removeDocument(db, name)) throw new NotFound(`no guide ${name}`);
       return `${name} removed`;
     }),
   },
@@ -161,13 +119,13 @@ export const contentDocuments: RouteGroup = {
     // The name is only a key into the table: no path from the request reaches the disk.
     app.get('/documents/:name', (request, reply) => {
       const name = (request.params as { name: string }).name;
-      const doc = FILE_NAME.test(name) ? (stmt(db, 'SELECT body FROM pdf_documents WHERE file_name = ?').get(name) as { body: Buffer } | undefined) : undefined;
-      if (!doc) return reply.code(404).type('text/plain').send('not found');
+      const body = FILE_NAME.test(name) ? documents.documentFile(db, name) : undefined;
+      if (!body) return reply.code(404).type('text/plain').send('not found');
       return reply
         .type('application/pdf')
         .header('Content-Disposition', `inline; filename*=UTF-8''${encodeURIComponent(name)}`)
         .header('Cache-Control', 'public, max-age=3600')
-        .send(doc.body);
+        .send(body);
     });
   },
 };

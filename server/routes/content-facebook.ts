@@ -1,9 +1,11 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { stmt, write, type DB } from '../db/database';
+import { write, type DB } from '../db/database';
 import { BadRequest, DIGITS, FieldReader } from '../lib/fields';
 import { esc, html, raw } from '../lib/html';
-import { command, type RouteGroup, type Services } from './types';
+import { f } from '../lib/route-fields';
+import * as facebook from '../store/facebook';
+import { command, route, type RouteGroup, type Services } from './types';
 
 /** The hotel's Facebook page, as the feed settings name it. */
 export const PAGE_HANDLE = 'HarbourViewHotel';
@@ -29,21 +31,7 @@ const SETTING_TEXT = { max: 100 } as const;
 
 const TEXT_DEFAULTS = { type: 'page', share: 'Share', cancel: 'Cancel', show_more: 'Show more posts', ommnent_text: 'Comment', show_more_comment: 'View more comments' };
 
-interface PostRow {
-  id: string;
-  created_at: string;
-  message: string;
-  link: string | null;
-  link_title: string | null;
-}
-
-interface CommentRow {
-  post_id: string;
-  author_name: string;
-  message: string;
-  created_at: string;
-  guest: number;
-}
+type CommentRow = facebook.CommentRow;
 
 /** A Graph API error: HTTP status and the body Facebook answers with. */
 class GraphError extends Error {
@@ -72,47 +60,16 @@ function webAddress(value: string): string | null {
 /** The Facebook page feed ("dedari/facebook_user", "dedari/facebook") and a simulated Graph API under /graph-sim/. */
 export const contentFacebook: RouteGroup = {
   name: 'content-facebook',
-  migrations: [
-    {
-      id: 'content-facebook-001',
-      sql: `CREATE TABLE fb_settings (
-        module_id TEXT PRIMARY KEY,
-        user_id TEXT,
-        type TEXT NOT NULL, share TEXT NOT NULL, cancel TEXT NOT NULL, show_more TEXT NOT NULL,
-        ommnent_text TEXT NOT NULL, show_more_comment TEXT NOT NULL
-      );
-      CREATE TABLE fb_pages (user_id TEXT PRIMARY KEY, graph_id TEXT NOT NULL UNIQUE, name TEXT NOT NULL, about TEXT NOT NULL, url TEXT NOT NULL);
-      CREATE TABLE fb_posts (
-        id TEXT PRIMARY KEY, page_user_id TEXT NOT NULL REFERENCES fb_pages(user_id),
-        created_at TEXT NOT NULL, message TEXT NOT NULL, link TEXT, link_title TEXT
-      );
-      CREATE INDEX fb_posts_page ON fb_posts (page_user_id, created_at);
-      CREATE TABLE fb_comments (
-        id INTEGER PRIMARY KEY, post_id TEXT NOT NULL REFERENCES fb_posts(id),
-        author_id TEXT NOT NULL, author_name TEXT NOT NULL, message TEXT NOT NULL, created_at TEXT NOT NULL, guest INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE INDEX fb_comments_post ON fb_comments (post_id, id);
-      CREATE TABLE fb_shares (
-        id INTEGER PRIMARY KEY, user_id TEXT NOT NULL, author_name TEXT NOT NULL, message TEXT NOT NULL, link TEXT NOT NULL, created_at TEXT NOT NULL
-      );
-      CREATE INDEX fb_shares_link ON fb_shares (link);
-      CREATE TABLE fb_sessions (
-        token_hash TEXT PRIMARY KEY, user_id TEXT NOT NULL, name TEXT NOT NULL, scope TEXT NOT NULL,
-        state TEXT NOT NULL CHECK (state IN ('active', 'expired', 'revoked')), created_at TEXT NOT NULL
-      );`,
-    },
-  ],
+  migrations: facebook.migrations,
   seed({ db }) {
-    db.prepare(`INSERT INTO fb_settings VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run('383370', PAGE_HANDLE, ...Object.values(TEXT_DEFAULTS));
-    db.prepare('INSERT INTO fb_pages VALUES (?, ?, ?, ?, ?)').run(
-      PAGE_HANDLE,
-      PAGE_GRAPH_ID,
-      'Harbour View Hotel',
-      'Family-run hotel on the quay · 5 minutes from the old town and the ferry',
-      PAGE_URL,
-    );
-    const post = db.prepare('INSERT INTO fb_posts VALUES (?, ?, ?, ?, ?, ?)');
-    const comment = db.prepare('INSERT INTO fb_comments (post_id, author_id, author_name, message, created_at) VALUES (?, ?, ?, ?, ?)');
+    facebook.putSettings(db, '383370', PAGE_HANDLE, Object.values(TEXT_DEFAULTS));
+    facebook.addPage(db, {
+      user_id: PAGE_HANDLE,
+      graph_id: PAGE_GRAPH_ID,
+      name: 'Harbour View Hotel',
+      about: 'Family-run hotel on the quay · 5 minutes from the old town and the ferry',
+      url: PAGE_URL,
+    });
     const posts: [string, string, string, string | null, string | null, [string, string, string][]][] = [
       ['1006', '2026-12-22T17:30:00Z', 'Carols on the Quay tomorrow from 18:00! Mulled wine and mince pies on the terrace for all our guests.', null, null, [
         ['Ingrid Solberg', 'We came last year, wonderful evening. See you there!', '2026-12-22T18:02:00Z'],
@@ -134,37 +91,47 @@ export const contentFacebook: RouteGroup = {
     ];
     for (const [n, at, message, link, title, comments] of posts) {
       const id = `${PAGE_GRAPH_ID}_${n}`;
-      post.run(id, PAGE_HANDLE, at, message, link, title);
-      for (const [name, text, when] of comments) comment.run(id, name === 'Harbour View Hotel' ? PAGE_GRAPH_ID : `seed-${name}`, name, text, when);
+      facebook.addPost(db, PAGE_HANDLE, { id, created_at: at, message, link, link_title: title });
+      for (const [name, text, when] of comments) {
+        facebook.addComment(db, { post_id: id, author_id: name === 'Harbour View Hotel' ? PAGE_GRAPH_ID : `seed-${name}`, author_name: name, message: text, created_at: when, guest: false });
+      }
     }
   },
   routes: {
-    'dedari/facebook_user': {
+    'dedari/facebook_user': route({
+      fields: { module_id: f.text({ ...DIGITS, nonEmpty: true }), appid: f.text({ ...DIGITS, nonEmpty: true }) },
       handle({ fields, db }) {
-        const moduleId = fields.text('module_id', { ...DIGITS, nonEmpty: true });
-        fields.text('appid', { ...DIGITS, nonEmpty: true });
-        const row = stmt(db, 'SELECT * FROM fb_settings WHERE module_id = ?').get(moduleId) as (typeof TEXT_DEFAULTS & { user_id: string | null }) | undefined;
+        const moduleId = fields.module_id;
+        const row = facebook.settings(db, moduleId);
         // An instance without settings has no page yet.
         const { module_id: _m, ...settings } = (row ?? { ...TEXT_DEFAULTS, user_id: null, module_id: moduleId }) as Record<string, unknown>;
         return { json: settings };
       },
-    },
-    'dedari/facebook': {
+    }),
+    'dedari/facebook': route({
+      fields: {
+        userid: f.text({ max: 100 }),
+        appid: f.text({ ...DIGITS, nonEmpty: true }),
+        moduleid: f.text({ ...DIGITS, nonEmpty: true }),
+        share: f.optionalText('', SETTING_TEXT),
+        cancel: f.optionalText('', SETTING_TEXT),
+        show_more: f.optionalText('', SETTING_TEXT),
+        comment_text: f.optionalText('', SETTING_TEXT),
+        more_comment: f.optionalText('', SETTING_TEXT),
+        type: f.optionalText('', SETTING_TEXT),
+      },
       handle({ fields, db, config }) {
-        const userid = fields.text('userid', { max: 100 });
-        fields.text('appid', { ...DIGITS, nonEmpty: true });
-        const moduleid = fields.text('moduleid', { ...DIGITS, nonEmpty: true });
+        const { userid, moduleid } = fields;
         const texts = {
-          share: fields.optionalText('share', '', SETTING_TEXT) || TEXT_DEFAULTS.share,
-          cancel: fields.optionalText('cancel', '', SETTING_TEXT) || TEXT_DEFAULTS.cancel,
-          showMore: fields.optionalText('show_more', '', SETTING_TEXT) || TEXT_DEFAULTS.show_more,
-          comment: fields.optionalText('comment_text', '', SETTING_TEXT) || TEXT_DEFAULTS.ommnent_text,
-          moreComments: fields.optionalText('more_comment', '', SETTING_TEXT) || TEXT_DEFAULTS.show_more_comment,
+          share: fields.share || TEXT_DEFAULTS.share,
+          cancel: fields.cancel || TEXT_DEFAULTS.cancel,
+          showMore: fields.show_more || TEXT_DEFAULTS.show_more,
+          comment: fields.comment_text || TEXT_DEFAULTS.ommnent_text,
+          moreComments: fields.more_comment || TEXT_DEFAULTS.show_more_comment,
         };
-        fields.optionalText('type', '', SETTING_TEXT);
         return { html: renderFeed(db, { userid, moduleid, texts, base: config.publicBaseUrl.replace(/\/+$/, '') }) };
       },
-    },
+    }),
   },
   http(app, services) {
     registerGraph(app, services);
@@ -174,12 +141,12 @@ export const contentFacebook: RouteGroup = {
       const [moduleId, page] = args;
       if (!moduleId || !/^\d{1,12}$/.test(moduleId) || page === undefined) throw new BadRequest('give the module id and a page name, or none');
       const userId = page === 'none' ? null : page;
-      stmt(db, `INSERT INTO fb_settings VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (module_id) DO UPDATE SET user_id = excluded.user_id`).run(moduleId, userId, ...Object.values(TEXT_DEFAULTS));
+      facebook.putSettings(db, moduleId, userId, Object.values(TEXT_DEFAULTS));
       return userId ? `module ${moduleId} shows the Facebook page ${userId}` : `module ${moduleId} has no Facebook page`;
     }),
     'facebook-activity': command('', 'what guests shared and commented through the simulated Facebook', (_args, { db }) => {
-      const shares = stmt(db, 'SELECT author_name, message, link, created_at FROM fb_shares ORDER BY id').all() as { author_name: string; message: string; link: string; created_at: string }[];
-      const comments = stmt(db, 'SELECT post_id, author_name, message, created_at FROM fb_comments WHERE guest = 1 ORDER BY id').all() as { post_id: string; author_name: string; message: string; created_at: string }[];
+      const shares = facebook.shares(db);
+      const comments = facebook.guestComments(db);
       const lines = [
         ...shares.map((s) => `${s.created_at} share by ${s.author_name}: ${JSON.stringify(s.message)} ${s.link}`),
         ...comments.map((c) => `${c.created_at} comment by ${c.author_name} on ${c.post_id}: ${JSON.stringify(c.message)}`),
@@ -205,25 +172,14 @@ const frag = (strings: TemplateStringsArray, ...values: unknown[]) => raw(html(s
 const paragraphs = (text: string) => raw(esc(text).replace(/\r?\n/g, '<br>'));
 
 function renderFeed(db: DB, { userid, moduleid, base, texts }: FeedOptions): string {
-  const page = stmt(db, 'SELECT * FROM fb_pages WHERE user_id = ?').get(userid) as { user_id: string; graph_id: string; name: string; about: string; url: string } | undefined;
+  const page = facebook.pageByUser(db, userid);
   if (!page) {
     return html`<div class="facebook${moduleid} fb-feed"><p class="fb-empty">The Facebook page ${userid} has no posts to show.</p></div>`;
   }
-  const posts = stmt(db, 'SELECT id, created_at, message, link, link_title FROM fb_posts WHERE page_user_id = ? ORDER BY created_at DESC').all(page.user_id) as PostRow[];
+  const posts = facebook.postsOfPage(db, page.user_id);
   // The newest comments of each post, oldest of them first, and how many there are in all.
-  const comments = stmt(
-    db,
-    `SELECT post_id, author_name, message, created_at, guest, total FROM (
-       SELECT c.post_id, c.author_name, c.message, c.created_at, c.guest, c.id,
-         ROW_NUMBER() OVER (PARTITION BY c.post_id ORDER BY c.id DESC) AS newest,
-         COUNT(*) OVER (PARTITION BY c.post_id) AS total
-       FROM fb_comments c JOIN fb_posts p ON p.id = c.post_id WHERE p.page_user_id = ?)
-     WHERE newest <= ? ORDER BY id`,
-  ).all(page.user_id, COMMENTS_IN_FEED) as (CommentRow & { total: number })[];
-  const visitors = stmt(db, "SELECT author_name, message, link, created_at FROM fb_shares WHERE link = ? OR link LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT 20").all(
-    page.url,
-    `${page.url.replace(/[\\%_]/g, '\\$&')}/%`,
-  ) as { author_name: string; message: string; link: string; created_at: string }[];
+  const comments = facebook.newestComments(db, page.user_id, COMMENTS_IN_FEED);
+  const visitors = facebook.sharesOf(db, page.url, 20);
   const byPost = new Map<string, CommentRow[]>();
   const totals = new Map<string, number>();
   for (const c of comments) {
@@ -235,7 +191,7 @@ function renderFeed(db: DB, { userid, moduleid, base, texts }: FeedOptions): str
   const hook = (name: string) => `${name}${moduleid}`;
   const reveal = (selector: string) => `var s=this.parentNode;s.querySelectorAll('${selector}').forEach(function(e){e.hidden=false});this.hidden=true`;
 
-  const renderPost = (p: PostRow, i: number) => {
+  const renderPost = (p: facebook.PostRow, i: number) => {
     const list = byPost.get(p.id) ?? [];
     const postLink = `${page.url}/posts/${p.id.split('_')[1] ?? p.id}`;
     const link = p.link ? webAddress(p.link) : null;
@@ -316,13 +272,7 @@ function renderFeed(db: DB, { userid, moduleid, base, texts }: FeedOptions): str
 
 // --- The simulated Graph API -------------------------------------------------
 
-interface Session {
-  token_hash: string;
-  user_id: string;
-  name: string;
-  scope: string;
-  state: 'active' | 'expired' | 'revoked';
-}
+type Session = facebook.Session;
 
 function registerGraph(app: FastifyInstance, { db, clock }: Services): void {
   const budget = (name: keyof typeof GRAPH_PER_ADDRESS) => {
@@ -342,7 +292,7 @@ function registerGraph(app: FastifyInstance, { db, clock }: Services): void {
   const session = (fields: FieldReader): Session => {
     const token = fields.optionalText('access_token', '', { max: 200 });
     if (!token) throw new GraphError(400, 'An active access token must be used to query information about the current user.', 190);
-    const found = stmt(db, 'SELECT * FROM fb_sessions WHERE token_hash = ?').get(hashToken(token)) as Session | undefined;
+    const found = facebook.session(db, hashToken(token));
     if (!found) throw new GraphError(400, 'Invalid OAuth access token.', 190);
     if (found.state === 'expired') throw new GraphError(400, 'Error validating access token: Session has expired.', 190);
     if (found.state === 'revoked') throw new GraphError(400, 'Error validating access token: The user has not authorized application.', 190);
@@ -381,7 +331,7 @@ function registerGraph(app: FastifyInstance, { db, clock }: Services): void {
       const scope = fields.optionalText('scope', '', { max: 200, pattern: /[a-z_,\s]*/, what: 'permission names separated by commas' });
       await budgets.logins(request);
       const token = crypto.randomBytes(24).toString('base64url');
-      await write(db, () => stmt(db, 'INSERT INTO fb_sessions VALUES (?, ?, ?, ?, ?, ?)').run(hashToken(token), DEMO_GUEST.id, DEMO_GUEST.name, scope, 'active', now()));
+      await write(db, () => facebook.addSession(db, { token_hash: hashToken(token), user_id: DEMO_GUEST.id, name: DEMO_GUEST.name, scope, state: 'active' }, now()));
       return { access_token: token, user_id: DEMO_GUEST.id, name: DEMO_GUEST.name };
     }),
   );
@@ -389,7 +339,7 @@ function registerGraph(app: FastifyInstance, { db, clock }: Services): void {
     '/graph-sim/oauth/logout',
     handle(async (fields) => {
       const s = session(fields);
-      await write(db, () => stmt(db, 'DELETE FROM fb_sessions WHERE token_hash = ?').run(s.token_hash));
+      await write(db, () => facebook.deleteSession(db, s.token_hash));
       return { success: true };
     }),
   );
@@ -398,7 +348,7 @@ function registerGraph(app: FastifyInstance, { db, clock }: Services): void {
     '/graph-sim/oauth/expire',
     handle(async (fields) => {
       const s = session(fields);
-      await write(db, () => stmt(db, "UPDATE fb_sessions SET state = 'expired' WHERE token_hash = ?").run(s.token_hash));
+      await write(db, () => facebook.setSessionState(db, s.token_hash, 'expired'));
       return { success: true };
     }),
   );
@@ -415,7 +365,7 @@ function registerGraph(app: FastifyInstance, { db, clock }: Services): void {
       if (fields.optionalText('method', '', { max: 10 }).toLowerCase() !== 'delete') throw new GraphError(400, '(#100) Only method=delete is supported here.', 100);
       const s = session(fields);
       // Every guest logs in as the demo person: one guest's revoke ends that guest's session only.
-      await write(db, () => stmt(db, "UPDATE fb_sessions SET state = 'revoked' WHERE token_hash = ?").run(s.token_hash));
+      await write(db, () => facebook.setSessionState(db, s.token_hash, 'revoked'));
       return { success: true };
     }),
   );
@@ -430,8 +380,8 @@ function registerGraph(app: FastifyInstance, { db, clock }: Services): void {
       if (given && !link) throw new GraphError(400, '(#100) The link must be an http or https address.', 100);
       if (!text.trim() && !link) throw new GraphError(400, '(#100) A message or a link is required.', 100);
       await budgets.shares(request);
-      const info = await write(db, () => stmt(db, 'INSERT INTO fb_shares (user_id, author_name, message, link, created_at) VALUES (?, ?, ?, ?, ?)').run(s.user_id, s.name, text, link ?? '', now()));
-      return { id: `${s.user_id}_${info.lastInsertRowid}` };
+      const shareId = await write(db, () => facebook.addShare(db, { user_id: s.user_id, author_name: s.name, message: text, link: link ?? '', created_at: now() }));
+      return { id: `${s.user_id}_${shareId}` };
     }),
   );
   app.post(
@@ -440,26 +390,25 @@ function registerGraph(app: FastifyInstance, { db, clock }: Services): void {
       const s = session(fields);
       mayPublish(s);
       const object = (request.params as { object: string }).object;
-      const post = stmt(db, 'SELECT id FROM fb_posts WHERE id = ?').get(object) as { id: string } | undefined;
-      if (!post) throw new GraphError(400, `(#100) Unsupported post request. Object with ID '${object.slice(0, 60)}' does not exist.`, 100, 'GraphMethodException');
+      if (!facebook.postExists(db, object)) throw new GraphError(400, `(#100) Unsupported post request. Object with ID '${object.slice(0, 60)}' does not exist.`, 100, 'GraphMethodException');
       const text = message(fields, true);
       await budgets.comments(request);
-      const info = await write(db, () => stmt(db, 'INSERT INTO fb_comments (post_id, author_id, author_name, message, created_at, guest) VALUES (?, ?, ?, ?, ?, 1)').run(post.id, s.user_id, s.name, text, now()));
-      return { id: `${post.id}_${info.lastInsertRowid}` };
+      const commentId = await write(db, () => facebook.addComment(db, { post_id: object, author_id: s.user_id, author_name: s.name, message: text, created_at: now(), guest: true }));
+      return { id: `${object}_${commentId}` };
     }),
   );
   // Pictures: drawn from the name's initials, never from the request's text.
   app.get('/graph-sim/:object/picture', (request, reply) => {
     const object = (request.params as { object: string }).object;
-    const page = stmt(db, 'SELECT name FROM fb_pages WHERE graph_id = ? OR user_id = ?').get(object, object) as { name: string } | undefined;
-    const name = page?.name ?? (object === DEMO_GUEST.id ? DEMO_GUEST.name : '');
+    const pageName = facebook.pageName(db, object);
+    const name = pageName ?? (object === DEMO_GUEST.id ? DEMO_GUEST.name : '');
     const initials = name
       .split(/\s+/)
       .filter(Boolean)
       .slice(0, 2)
       .map((w) => w[0]!.toUpperCase())
       .join('');
-    const fill = page ? '#1f5f8b' : name ? '#3b7d4f' : '#9aa5b1';
+    const fill = pageName !== undefined ? '#1f5f8b' : name ? '#3b7d4f' : '#9aa5b1';
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100"><rect width="100" height="100" rx="50" fill="${fill}"/>${
       initials
         ? `<text x="50" y="62" font-family="system-ui,sans-serif" font-size="36" font-weight="700" fill="#fff" text-anchor="middle">${esc(initials)}</text>`

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { stmt, write, type DB } from '../db/database';
+import { write } from '../db/database';
 import { BadRequest, DIGITS, FieldReader, NotFound } from '../lib/fields';
 import {
   BOOKABLE_SERVICES,
@@ -22,7 +22,10 @@ import {
   type WeatherDay,
 } from '../pages/embedded-pages';
 import { table, utcMinute } from '../lib/table';
-import { command, type RouteGroup, type Services } from './types';
+import { f } from '../lib/route-fields';
+import * as htmlPages from '../store/html-pages';
+import { command, route, type RouteGroup, type Services } from './types';
+
 
 const TOWN = 'Harbour Town';
 const FORM_SEND = fs.readFileSync(path.join(import.meta.dirname, '..', 'pages', 'assets', FORM_SEND_SCRIPT), 'utf8');
@@ -106,96 +109,23 @@ function formFields(request: FastifyRequest): FieldReader {
   return new FieldReader((request.body ?? {}) as Record<string, string | string[]>);
 }
 
-/** Pages of HTML with an optional frame ("module/gethtmlfeaturedata"), and the pages those frames show. */
-export interface BookingRow {
-  id: number;
-  created_at: string;
-  guest_name: string;
-  room: string;
-  service: string;
-  date: string;
-  time: string;
-  notes: string;
-}
-
-export interface FaultReportRow {
-  id: number;
-  created_at: string;
-  room: string;
-  category: string;
-  urgency: string;
-  description: string;
-  contact: string;
-}
-
-/** The newest booking requests, for the staff console. */
-export function listBookings(db: DB, limit = 200): BookingRow[] {
-  return stmt(db, 'SELECT id, created_at, guest_name, room, service, date, time, notes FROM service_bookings ORDER BY id DESC LIMIT ?').all(limit) as BookingRow[];
-}
-
-/** The newest fault reports, for the staff console. */
-export function listFaultReports(db: DB, limit = 200): FaultReportRow[] {
-  return stmt(db, 'SELECT id, created_at, room, category, urgency, description, contact FROM fault_reports ORDER BY id DESC LIMIT ?').all(limit) as FaultReportRow[];
-}
-
 export const contentHtmlPages: RouteGroup = {
   name: 'content-html-pages',
-  migrations: [
-    {
-      id: 'content-html-pages-001',
-      sql: `CREATE TABLE html_pages (
-        module_id TEXT PRIMARY KEY,
-        content TEXT NOT NULL DEFAULT '',
-        iframe_content INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE TABLE weather_forecast (
-        day_offset INTEGER PRIMARY KEY,
-        kind TEXT NOT NULL,
-        summary TEXT NOT NULL,
-        high_c INTEGER NOT NULL,
-        low_c INTEGER NOT NULL,
-        wind_kmh INTEGER NOT NULL
-      );
-      CREATE TABLE service_bookings (
-        id INTEGER PRIMARY KEY,
-        created_at TEXT NOT NULL,
-        guest_name TEXT NOT NULL,
-        room TEXT NOT NULL,
-        service TEXT NOT NULL,
-        date TEXT NOT NULL,
-        time TEXT NOT NULL,
-        notes TEXT NOT NULL DEFAULT ''
-      );
-      CREATE INDEX service_bookings_date ON service_bookings (date, time);
-      CREATE TABLE fault_reports (
-        id INTEGER PRIMARY KEY,
-        created_at TEXT NOT NULL,
-        room TEXT NOT NULL,
-        category TEXT NOT NULL,
-        urgency TEXT NOT NULL,
-        description TEXT NOT NULL,
-        contact TEXT NOT NULL DEFAULT ''
-      );
-      CREATE INDEX fault_reports_created ON fault_reports (created_at);`,
-    },
-  ],
+  migrations: htmlPages.migrations,
   seed({ db }) {
-    const page = db.prepare('INSERT INTO html_pages (module_id, content, iframe_content) VALUES (?, ?, ?)');
-    for (const p of PAGES) page.run(p.moduleId, p.content, p.iframe ? 1 : 0);
-    const day = db.prepare('INSERT INTO weather_forecast (day_offset, kind, summary, high_c, low_c, wind_kmh) VALUES (?, ?, ?, ?, ?, ?)');
-    FORECAST.forEach((d, i) => day.run(i, d.kind, d.summary, d.high, d.low, d.wind));
+    for (const p of PAGES) htmlPages.addPage(db, p.moduleId, p.content, Boolean(p.iframe));
+    FORECAST.forEach((d, i) => htmlPages.addForecastDay(db, { day_offset: i, kind: d.kind, summary: d.summary, high_c: d.high, low_c: d.low, wind_kmh: d.wind }));
   },
   routes: {
-    'module/gethtmlfeaturedata': {
+    'module/gethtmlfeaturedata': route({
+      fields: { pageid: f.text({ ...DIGITS, nonEmpty: true }) },
       handle({ fields, db, config }) {
-        const pageid = fields.text('pageid', { ...DIGITS, nonEmpty: true });
-        const row = stmt(db, 'SELECT content, iframe_content FROM html_pages WHERE module_id = ?').get(pageid) as
-          | { content: string; iframe_content: number }
-          | undefined;
+        const { pageid } = fields;
+        const row = htmlPages.page(db, pageid);
         if (!row) throw new NotFound(`no page ${pageid}`);
         return { json: { content: withServerAddress(row.content, config), iframe_content: row.iframe_content === 1 } };
       },
-    },
+    }),
   },
 
   http(app: FastifyInstance, services: Services) {
@@ -229,17 +159,10 @@ export const contentHtmlPages: RouteGroup = {
 
     app.get('/embedded/weather.html', (_request, reply) => {
       const start = new Date(`${today(services)}T00:00:00Z`).getTime();
-      const rows = stmt(db, 'SELECT day_offset, kind, summary, high_c, low_c, wind_kmh FROM weather_forecast ORDER BY day_offset').all() as {
-        day_offset: number;
-        kind: WeatherDay['kind'];
-        summary: string;
-        high_c: number;
-        low_c: number;
-        wind_kmh: number;
-      }[];
+      const rows = htmlPages.forecast(db);
       const days = rows.map((r) => ({
         date: new Date(start + r.day_offset * 86_400_000),
-        kind: r.kind,
+        kind: r.kind as WeatherDay['kind'],
         summary: r.summary,
         high: r.high_c,
         low: r.low_c,
@@ -264,17 +187,7 @@ export const contentHtmlPages: RouteGroup = {
         const time = fields.text('time', { pattern: TIME, what: 'a time (HH:MM)' });
         const notes = fields.optionalText('notes', '', { max: 500 }).trim();
         await bookingBudget(request);
-        const { lastInsertRowid } = await write(db, () =>
-          stmt(db, 'INSERT INTO service_bookings (created_at, guest_name, room, service, date, time, notes) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-            clock.now().toISOString(),
-            guestName,
-            room,
-            service,
-            date,
-            time,
-            notes,
-          ),
-        );
+        const lastInsertRowid = await write(db, () => htmlPages.addBooking(db, { guest_name: guestName, room, service, date, time, notes }, clock.now().toISOString()));
         const reference = `B-${String(lastInsertRowid).padStart(4, '0')}`;
         return sendPage(reply, bookingConfirmation({ reference, guest_name: guestName, room, service, date, time }));
       }),
@@ -291,16 +204,7 @@ export const contentHtmlPages: RouteGroup = {
         const description = fields.text('description', { nonEmpty: true, max: 1000 }).trim();
         const contact = fields.optionalText('contact', '', { pattern: /[0-9 +()-]{0,30}/, what: 'a phone number' }).trim();
         await faultBudget(request);
-        const { lastInsertRowid } = await write(db, () =>
-          stmt(db, 'INSERT INTO fault_reports (created_at, room, category, urgency, description, contact) VALUES (?, ?, ?, ?, ?, ?)').run(
-            clock.now().toISOString(),
-            room,
-            category,
-            urgency,
-            description,
-            contact,
-          ),
-        );
+        const lastInsertRowid = await write(db, () => htmlPages.addFaultReport(db, { room, category, urgency, description, contact }, clock.now().toISOString()));
         const reference = `F-${String(lastInsertRowid).padStart(4, '0')}`;
         return sendPage(reply, faultConfirmation({ reference, room, category, urgency }));
       }),
@@ -309,16 +213,7 @@ export const contentHtmlPages: RouteGroup = {
 
   commands: {
     bookings: command('', 'the service booking requests, newest first', (_args, { db }) => {
-      const rows = stmt(db, 'SELECT id, created_at, guest_name, room, service, date, time, notes FROM service_bookings ORDER BY id DESC').all() as {
-        id: number;
-        created_at: string;
-        guest_name: string;
-        room: string;
-        service: string;
-        date: string;
-        time: string;
-        notes: string;
-      }[];
+      const rows = htmlPages.bookings(db);
       if (rows.length === 0) return 'no bookings';
       return table(
         ['reference', 'sent', 'for', 'room', 'service', 'guest', 'notes'],
@@ -326,15 +221,7 @@ export const contentHtmlPages: RouteGroup = {
       );
     }),
     'fault-reports': command('', 'the fault reports, newest first', (_args, { db }) => {
-      const rows = stmt(db, 'SELECT id, created_at, room, category, urgency, description, contact FROM fault_reports ORDER BY id DESC').all() as {
-        id: number;
-        created_at: string;
-        room: string;
-        category: string;
-        urgency: string;
-        description: string;
-        contact: string;
-      }[];
+      const rows = htmlPages.faultReports(db);
       if (rows.length === 0) return 'no fault reports';
       return table(
         ['reference', 'sent', 'room', 'urgency', 'category', 'description', 'contact'],

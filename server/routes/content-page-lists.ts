@@ -1,21 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { stmt } from '../db/database';
 import { DIGITS } from '../lib/fields';
 import { withServerAddress } from '../pages/embedded-pages';
-import type { RouteGroup } from './types';
+import { f } from '../lib/route-fields';
+import * as pageLists from '../store/page-lists';
+import { route, type RouteGroup } from './types';
 
 const ASSET_DIR = path.join(import.meta.dirname, '..', 'pages', 'assets');
 const ASSET_NAME = /^[a-z0-9-]{1,60}\.svg$/;
 
-interface PageRow {
-  id: number;
-  title: string;
-  briefdesc: string;
-  detaildesc: string;
-  icon: string;
-  themesettings: string;
-}
 
 interface SeedPage {
   id: number;
@@ -147,40 +140,18 @@ const GOING_OUT: readonly SeedPage[] = [
 /** Lists of content pages ("module/getpagelist"), with the list icons they name. */
 export const contentPageLists: RouteGroup = {
   name: 'content-page-lists',
-  migrations: [
-    {
-      id: 'content-page-lists-001',
-      sql: `CREATE TABLE page_list_pages (
-        id INTEGER PRIMARY KEY,
-        module_id TEXT NOT NULL,
-        position INTEGER NOT NULL,
-        title TEXT NOT NULL,
-        briefdesc TEXT NOT NULL DEFAULT '',
-        detaildesc TEXT NOT NULL DEFAULT '',
-        icon TEXT NOT NULL DEFAULT '',
-        themesettings TEXT NOT NULL DEFAULT ''
-      );
-      CREATE INDEX page_list_pages_module ON page_list_pages (module_id, position);`,
-    },
-  ],
+  migrations: pageLists.migrations,
   seed({ db }) {
-    const insert = db.prepare(
-      'INSERT INTO page_list_pages (id, module_id, position, title, briefdesc, detaildesc, icon, themesettings) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    );
     for (const [moduleId, pages] of [['383367', ROOMS], ['383378', GOING_OUT]] as const) {
-      pages.forEach((p, i) => insert.run(p.id, moduleId, i + 1, p.title, p.briefdesc, p.detaildesc, `{{server}}/content-assets/${p.icon}`, 'theme12'));
+      pages.forEach((p, i) => pageLists.addListedPage(db, moduleId, i + 1, { ...p, icon: `{{server}}/content-assets/${p.icon}`, themesettings: 'theme12' }));
     }
   },
   routes: {
-    'module/getpagelist': {
+    'module/getpagelist': route({
+      fields: { pageid: f.text({ ...DIGITS, nonEmpty: true }), preload: f.optionalText('', DIGITS), loadjson: f.optionalText('', DIGITS) },
       handle({ fields, db, config }) {
-        const pageid = fields.text('pageid', { ...DIGITS, nonEmpty: true });
-        fields.optionalText('preload', '', DIGITS);
-        fields.optionalText('loadjson', '', DIGITS);
-        const rows = stmt(
-          db,
-          'SELECT id, title, briefdesc, detaildesc, icon, themesettings FROM page_list_pages WHERE module_id = ? ORDER BY position, id',
-        ).all(pageid) as PageRow[];
+        const { pageid } = fields;
+        const rows = pageLists.pagesOfList(db, pageid);
         return {
           json: rows.map((r) => ({
             page: {
@@ -194,7 +165,7 @@ export const contentPageLists: RouteGroup = {
           })),
         };
       },
-    },
+    }),
   },
   http(app) {
     // Only the files shipped in the folder, by plain name: no path from the request reaches the disk.

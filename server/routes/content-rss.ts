@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseFeed } from '@rowanmanning/feed-parser';
 import sanitizeHtml from 'sanitize-html';
-import { stmt, write, type DB } from '../db/database';
+import { write } from '../db/database';
 import { BadRequest, DIGITS, FieldReader, NotFound } from '../lib/fields';
 import { esc, html, raw } from '../lib/html';
-import { command, type RouteGroup, type Services } from './types';
+import { f } from '../lib/route-fields';
+import * as rss from '../store/rss';
+import { command, route, type RouteGroup, type Services } from './types';
 
 type Feed = ReturnType<typeof parseFeed>;
 type FeedItem = Feed['items'][number];
@@ -28,17 +30,7 @@ const MAX_ITEMS = 30;
 const SUMMARY_CHARS = 160;
 const YOUTUBE_HOST = /^(?:www\.|m\.)?(?:youtube\.com|youtube-nocookie\.com|youtu\.be)$/i;
 
-interface FeedRow {
-  module_id: string;
-  feed_url: string;
-  checked_at: string | null;
-}
-
-interface CopyRow {
-  body: string;
-  fetched_at: string;
-  source: string;
-}
+type FeedRow = rss.FeedRow;
 
 /** An http(s) address, or null: feed links must never become script or data addresses. */
 function safeUrl(value: string | null | undefined): string | null {
@@ -147,13 +139,7 @@ export function renderFeed(feed: Feed, copiedAt: Date): string {
   return html`<ul class="rss-feed-list">${raw(items.map(renderItem).join('\n'))}</ul>${raw(footer)}`;
 }
 
-function feedRow(db: DB, moduleId: string): FeedRow | undefined {
-  return stmt(db, 'SELECT module_id, feed_url, checked_at FROM rss_feeds WHERE module_id = ?').get(moduleId) as FeedRow | undefined;
-}
-
-function copyRow(db: DB, moduleId: string): CopyRow | undefined {
-  return stmt(db, 'SELECT body, fetched_at, source FROM rss_feed_copies WHERE module_id = ?').get(moduleId) as CopyRow | undefined;
-}
+const { feedRow, copyRow } = rss;
 
 /**
  * News feeds ("dedari/getRssFeed"): each instance has a feed address; the last
@@ -171,7 +157,7 @@ export function createContentRss(options: RssOptions = {}): RouteGroup {
   /** Asks the source once; on success stores the copy. Never throws: a failure keeps the old copy and answers false. */
   async function refresh(services: Services, row: FeedRow): Promise<boolean> {
     const { db, clock, log } = services;
-    await write(db, () => stmt(db, 'UPDATE rss_feeds SET checked_at = ? WHERE module_id = ?').run(clock.now().toISOString(), row.module_id));
+    await write(db, () => rss.markChecked(db, row.module_id, clock.now().toISOString()));
     try {
       const response = await fetchFeed(row.feed_url, {
         signal: AbortSignal.timeout(timeoutMs),
@@ -181,13 +167,7 @@ export function createContentRss(options: RssOptions = {}): RouteGroup {
       const body = await response.text();
       if (body.length > maxChars) throw new Error(`larger than ${maxChars} characters`);
       parseFeed(body);
-      await write(db, () =>
-        stmt(
-          db,
-          `INSERT INTO rss_feed_copies (module_id, body, fetched_at, source) VALUES (?, ?, ?, 'network')
-           ON CONFLICT (module_id) DO UPDATE SET body = excluded.body, fetched_at = excluded.fetched_at, source = excluded.source`,
-        ).run(row.module_id, body, clock.now().toISOString()),
-      );
+      await write(db, () => rss.keepCopy(db, row.module_id, body, clock.now().toISOString(), 'network'));
       return true;
     } catch (e) {
       const copy = copyRow(db, row.module_id);
@@ -209,26 +189,11 @@ export function createContentRss(options: RssOptions = {}): RouteGroup {
 
   return {
     name: 'content-rss',
-    migrations: [
-      {
-        id: 'content-rss-001',
-        sql: `CREATE TABLE rss_feeds (
-          module_id TEXT PRIMARY KEY,
-          feed_url TEXT NOT NULL,
-          checked_at TEXT
-        );
-        CREATE TABLE rss_feed_copies (
-          module_id TEXT PRIMARY KEY REFERENCES rss_feeds (module_id) ON DELETE CASCADE,
-          body TEXT NOT NULL,
-          fetched_at TEXT NOT NULL,
-          source TEXT NOT NULL
-        );`,
-      },
-    ],
+    migrations: rss.migrations,
     // A feed's pictures come from its own site.
     imageSources({ db }) {
       const origins = new Set<string>();
-      for (const url of stmt(db, 'SELECT feed_url FROM rss_feeds ORDER BY module_id LIMIT 20').pluck().all() as string[]) {
+      for (const url of rss.feedUrls(db, 20)) {
         try {
           const u = new URL(url);
           if (u.protocol === 'https:' || u.protocol === 'http:') origins.add(u.origin);
@@ -240,16 +205,16 @@ export function createContentRss(options: RssOptions = {}): RouteGroup {
     },
     seed({ db, clock }) {
       const at = clock.now().toISOString();
-      db.prepare('INSERT INTO rss_feeds (module_id, feed_url, checked_at) VALUES (?, ?, ?)').run('383375', 'https://news.harbourtown.example/feed.xml', at);
-      db.prepare("INSERT INTO rss_feed_copies (module_id, body, fetched_at, source) VALUES (?, ?, ?, 'seed')").run('383375', fs.readFileSync(SEED_FEED, 'utf8'), at);
+      rss.setFeed(db, '383375', 'https://news.harbourtown.example/feed.xml', at);
+      rss.keepCopy(db, '383375', fs.readFileSync(SEED_FEED, 'utf8'), at, 'seed');
     },
     routes: {
-      'dedari/getRssFeed': {
+      'dedari/getRssFeed': route({
+        fields: { appid: f.text({ ...DIGITS, nonEmpty: true }), moduleid: f.text({ ...DIGITS, nonEmpty: true }) },
         async handle(request) {
           const { fields, db, clock, config } = request;
-          const appid = fields.text('appid', { ...DIGITS, nonEmpty: true });
+          const { appid, moduleid: moduleId } = fields;
           if (appid !== config.appId) throw new NotFound(`no app ${appid}`);
-          const moduleId = fields.text('moduleid', { ...DIGITS, nonEmpty: true });
           const row = feedRow(db, moduleId);
           if (!row) throw new NotFound(`no feed ${moduleId}`);
 
@@ -270,7 +235,7 @@ export function createContentRss(options: RssOptions = {}): RouteGroup {
           rendered.set(moduleId, { key, html: fragment });
           return { html: fragment };
         },
-      },
+      }),
     },
     commands: {
       'rss-feed': command('<moduleid> [<address>]', "shows the news feed's address and copy, or sets its address", (args, { db }) => {
@@ -284,11 +249,7 @@ export function createContentRss(options: RssOptions = {}): RouteGroup {
         }
         const url = safeUrl(fields.text('url', { nonEmpty: true, max: 2000 }));
         if (!url) throw new BadRequest('the feed address must be an http or https address');
-        stmt(
-          db,
-          `INSERT INTO rss_feeds (module_id, feed_url, checked_at) VALUES (?, ?, NULL)
-           ON CONFLICT (module_id) DO UPDATE SET feed_url = excluded.feed_url, checked_at = NULL`,
-        ).run(moduleId, url);
+        rss.setFeed(db, moduleId, url);
         return `feed ${moduleId}: ${url}`;
       }),
       'rss-refresh': command('<moduleid>', 'asks the news source now and keeps a good answer as the copy', async (args, services) => {

@@ -3,26 +3,18 @@ import path from 'node:path';
 import send from '@fastify/send';
 import type { FastifyInstance } from 'fastify';
 import type { IncomingHttpHeaders } from 'node:http';
-import { stmt } from '../db/database';
-import { BadRequest, DIGITS, NotFound } from '../lib/fields';
+import { DIGITS, NotFound } from '../lib/fields';
 import { html, jsArg, raw } from '../lib/html';
 import { withServerAddress } from '../pages/embedded-pages';
-import type { RouteGroup } from './types';
+import { f } from '../lib/route-fields';
+import * as videos from '../store/videos';
+import { route, type RouteGroup } from './types';
 
 /** The stand-in's own clips and thumbnails, served with range requests. */
 export const VIDEO_DIR = path.join(import.meta.dirname, '..', 'seed', 'videos');
 const YOUTUBE_ID = /^[\w-]{11}$/;
 
-interface VideoRow {
-  id: number;
-  title: string;
-  description: string;
-  youtube_id: string | null;
-  file_name: string | null;
-  thumb: string;
-  duration: string;
-  views: number | null;
-}
+type VideoRow = videos.VideoRow;
 
 const SEED_VIDEOS: Omit<VideoRow, 'id'>[] = [
   {
@@ -84,47 +76,24 @@ export function renderVideoList(moduleId: string, videos: readonly VideoRow[], s
 /** The video gallery ("module/getvideolist"): the hotel's clips and its YouTube videos. */
 export const contentVideos: RouteGroup = {
   name: 'content-videos',
-  migrations: [
-    {
-      id: 'content-videos-001',
-      sql: `CREATE TABLE video_galleries (
-        module_id TEXT PRIMARY KEY
-      );
-      CREATE TABLE videos (
-        id INTEGER PRIMARY KEY,
-        module_id TEXT NOT NULL REFERENCES video_galleries (module_id) ON DELETE CASCADE,
-        position INTEGER NOT NULL,
-        title TEXT NOT NULL,
-        description TEXT NOT NULL DEFAULT '',
-        youtube_id TEXT,
-        file_name TEXT,
-        thumb TEXT NOT NULL,
-        duration TEXT NOT NULL DEFAULT '',
-        views INTEGER,
-        CHECK ((youtube_id IS NULL) <> (file_name IS NULL))
-      );
-      CREATE INDEX videos_module ON videos (module_id, position);`,
-    },
-  ],
+  migrations: videos.migrations,
   seed({ db }) {
-    db.prepare('INSERT INTO video_galleries (module_id) VALUES (?)').run('383369');
-    const insert = db.prepare('INSERT INTO videos (id, module_id, position, title, description, youtube_id, file_name, thumb, duration, views) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
+    videos.addGallery(db, '383369');
     SEED_VIDEOS.forEach((v, i) => {
       if (v.youtube_id && !YOUTUBE_ID.test(v.youtube_id)) throw new Error(`bad YouTube id ${v.youtube_id}`);
-      insert.run(11 + i, '383369', i + 1, v.title, v.description, v.youtube_id, v.file_name, v.thumb, v.duration, v.views);
+      videos.addVideo(db, '383369', i + 1, { id: 11 + i, ...v });
     });
   },
   routes: {
-    'module/getvideolist': {
+    'module/getvideolist': route({
+      fields: { modid: f.text({ ...DIGITS, nonEmpty: true }), preload: f.text({ pattern: /1/, what: '1' }), theme: f.text({ ...DIGITS, nonEmpty: true }) },
       handle({ fields, db, config }) {
-        const moduleId = fields.text('modid', { ...DIGITS, nonEmpty: true });
-        if (fields.text('preload') !== '1') throw new BadRequest('field preload must be 1');
-        fields.text('theme', { ...DIGITS, nonEmpty: true });
-        if (!stmt(db, 'SELECT 1 FROM video_galleries WHERE module_id = ?').get(moduleId)) throw new NotFound(`no video gallery ${moduleId}`);
-        const videos = stmt(db, 'SELECT id, title, description, youtube_id, file_name, thumb, duration, views FROM videos WHERE module_id = ? ORDER BY position').all(moduleId) as VideoRow[];
-        return { html: renderVideoList(moduleId, videos, withServerAddress('{{server}}', config)) };
+        const moduleId = fields.modid;
+        if (!videos.hasGallery(db, moduleId)) throw new NotFound(`no video gallery ${moduleId}`);
+        const list = videos.videosOfGallery(db, moduleId);
+        return { html: renderVideoList(moduleId, list, withServerAddress('{{server}}', config)) };
       },
-    },
+    }),
   },
   http(app: FastifyInstance) {
     // Only this folder's clips and thumbnails, by plain names; ETags, dates and byte ranges by the file sender.

@@ -2,12 +2,17 @@ import cluster from 'node:cluster';
 import crypto from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { stmt, write, writeTransaction, type DB } from '../db/database';
+import { write, type DB } from '../db/database';
 import { pushSenderFromEnv } from '../push/config';
 import { createOutboxDelivery } from '../push/outbox';
 import { BadRequest, Conflict, DIGITS, FieldReader, NotFound } from '../lib/fields';
 import { table, utcMinute } from '../lib/table';
-import { command, type RouteGroup, type Services } from './types';
+import { f } from '../lib/route-fields';
+import * as devices from '../store/devices';
+import * as notifications from '../store/notifications';
+import { command, route, type RouteGroup, type Services } from './types';
+
+
 
 // Device registration, position reports, the record lookup, push tokens and
 // each device's notification inbox; plus the business's way to send a push
@@ -38,20 +43,12 @@ export const STREAMS_PER_ADDRESS = 60;
 /** Cluster message that tells every worker to deliver what was queued. */
 const WAKE = 'push-wake';
 
-export interface DeviceRow {
-  id: number;
-  app_id: string;
-  device_uuid: string;
-  device_type: string;
-  os_version: string;
-  push_token: string | null;
-  registered_at: string | null;
-  updated_at: string;
-}
+export type { DeviceRow } from '../store/devices';
 
 /** The app this stand-in serves; requests for another app find nothing. */
-function requireApp(fields: FieldReader, services: Services, name = 'appid'): string {
-  const appId = fields.text(name, { ...DIGITS, nonEmpty: true });
+const APP_ID = f.text({ ...DIGITS, nonEmpty: true });
+
+function requireApp(appId: string, services: Services): string {
   if (appId !== services.config.appId) throw new NotFound(`no app ${appId}`);
   return appId;
 }
@@ -65,15 +62,13 @@ function now(services: Pick<Services, 'clock'>): string {
  * only, under its budget per address: the other routes answer a device they
  * do not know as unknown instead of making one.
  */
-function knownDevice(db: DB, appId: string, uuid: string): DeviceRow {
-  const row = stmt(db, 'SELECT * FROM devices WHERE app_id = ? AND device_uuid = ?').get(appId, uuid) as DeviceRow | undefined;
+function knownDevice(db: DB, appId: string, uuid: string): devices.DeviceRow {
+  const row = devices.deviceByUuid(db, appId, uuid);
   if (!row) throw new NotFound('unknown device: register it first (dedari/SaveDeviceDetails)');
   return row;
 }
 
-function unreadCount(db: DB, deviceId: number): number {
-  return (stmt(db, 'SELECT COUNT(*) AS n FROM notification_inbox WHERE device_id = ? AND read_at IS NULL').get(deviceId) as { n: number }).n;
-}
+const unreadCount = notifications.unreadCount;
 
 export interface NotificationInput {
   target: { all: true } | { deviceId: number } | { uuid: string } | { deviceIds: readonly number[] };
@@ -138,76 +133,26 @@ export interface SendResult {
 export function sendNotification(services: Pick<Services, 'db' | 'clock' | 'config'>, input: NotificationInput): SendResult {
   const { db, config } = services;
   const at = now(services);
-  const targets = ((): DeviceRow[] => {
+  const targets = ((): devices.DeviceRow[] => {
     const t = input.target;
-    if ('all' in t) return stmt(db, 'SELECT * FROM devices WHERE app_id = ? ORDER BY id').all(config.appId) as DeviceRow[];
+    if ('all' in t) return devices.devicesOfApp(db, config.appId);
     if ('deviceIds' in t) {
       const wanted = new Set(t.deviceIds);
-      return (stmt(db, 'SELECT * FROM devices WHERE app_id = ? ORDER BY id').all(config.appId) as DeviceRow[]).filter((d) => wanted.has(d.id));
+      return devices.devicesOfApp(db, config.appId).filter((d) => wanted.has(d.id));
     }
-    const row =
-      'deviceId' in t
-        ? (stmt(db, 'SELECT * FROM devices WHERE id = ? AND app_id = ?').get(t.deviceId, config.appId) as DeviceRow | undefined)
-        : (stmt(db, 'SELECT * FROM devices WHERE device_uuid = ? AND app_id = ?').get(t.uuid, config.appId) as DeviceRow | undefined);
+    const row = 'deviceId' in t ? devices.deviceById(db, config.appId, t.deviceId) : devices.deviceByUuid(db, config.appId, t.uuid);
     if (!row) throw new NotFound('no such device of this app');
     return [row];
   })();
-  return writeTransaction(db, () => {
-    const { id: notificationId } = stmt(
-      db,
-      'INSERT INTO notifications (app_id, title, message, type, url, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
-    ).get(config.appId, input.title, input.message, input.type, input.url, at) as { id: number };
-    let pushed = 0;
-    for (const device of targets) {
-      stmt(db, 'INSERT INTO notification_inbox (notification_id, device_id) VALUES (?, ?)').run(notificationId, device.id);
-      if (!device.push_token) continue;
-      const payload = { notificationId, title: input.title, message: input.message, type: input.type, url: input.url, count: unreadCount(db, device.id) };
-      stmt(db, 'INSERT INTO push_outbox (token, payload, created_at, device_id) VALUES (?, ?, ?, ?)').run(device.push_token, JSON.stringify(payload), at, device.id);
-      pushed += 1;
-    }
-    const cutoff = new Date(services.clock.now().getTime() - OUTBOX_DAYS * 86_400_000).toISOString();
-    stmt(db, 'DELETE FROM push_outbox WHERE created_at < ?').run(cutoff);
-    return { notificationId, devices: targets.length, pushed };
-  });
-}
-
-/** This app's devices, of one platform (device type) or last seen within `km` of a place, or all. */
-export function audienceDeviceIds(db: DB, appId: string, audience: { platform?: string; near?: { lat: number; lng: number; km: number } } = {}): number[] {
-  const rows = stmt(db, 'SELECT id, device_type, lat, lng FROM devices WHERE app_id = ? ORDER BY id').all(appId) as { id: number; device_type: string; lat: number | null; lng: number | null }[];
-  return rows
-    .filter((d) => audience.platform === undefined || d.device_type.toLowerCase() === audience.platform.toLowerCase())
-    .filter((d) => {
-      const near = audience.near;
-      if (!near) return true;
-      if (d.lat == null || d.lng == null) return false;
-      return distanceKm(near.lat, near.lng, d.lat, d.lng) <= near.km;
-    })
-    .map((d) => d.id);
-}
-
-function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const a = Math.sin(((lat2 - lat1) * rad) / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2;
-  return 6371 * 2 * Math.asin(Math.min(1, Math.sqrt(a)));
-}
-
-/** Per day (UTC) since a day: notifications' inbox entries made, and of those opened. */
-export function notificationsPerDay(db: DB, appId: string, sinceDay: string): { day: string; sent: number; opened: number }[] {
-  return stmt(
+  const cutoff = new Date(services.clock.now().getTime() - OUTBOX_DAYS * 86_400_000).toISOString();
+  const { notificationId, pushed } = notifications.sendToDevices(
     db,
-    `SELECT substr(n.created_at, 1, 10) AS day, COUNT(i.device_id) AS sent, COUNT(i.read_at) AS opened
-     FROM notifications n JOIN notification_inbox i ON i.notification_id = n.id
-     WHERE n.app_id = ? AND n.created_at >= ? GROUP BY day ORDER BY day`,
-  ).all(appId, sinceDay) as { day: string; sent: number; opened: number }[];
-}
-
-/** Per notification: inboxes it reached, pushes delivered, and inboxes that opened it. */
-export function notificationStats(db: DB, notificationId: number): { inboxes: number; delivered: number; opened: number } {
-  const inbox = stmt(db, 'SELECT COUNT(*) AS inboxes, COUNT(read_at) AS opened FROM notification_inbox WHERE notification_id = ?').get(notificationId) as { inboxes: number; opened: number };
-  const delivered = (
-    stmt(db, "SELECT COUNT(*) AS n FROM push_outbox WHERE delivered_at IS NOT NULL AND json_extract(payload, '$.notificationId') = ?").get(notificationId) as { n: number }
-  ).n;
-  return { ...inbox, delivered };
+    { appId: config.appId, title: input.title, message: input.message, type: input.type, url: input.url, at },
+    targets,
+    (id, count) => ({ notificationId: id, title: input.title, message: input.message, type: input.type, url: input.url, count }),
+    cutoff,
+  );
+  return { notificationId, devices: targets.length, pushed };
 }
 
 interface Stream {
@@ -286,19 +231,15 @@ export class PushStreams {
   private async flush(uuid: string, token: string): Promise<void> {
     const list = this.streams.get(uuid)?.get(token);
     if (!list || list.length === 0 || !this.db.open) return;
-    const holder = stmt(this.db, 'SELECT id FROM devices WHERE app_id = ? AND device_uuid = ? AND push_token = ?').get(this.appId, uuid, token) as { id: number } | undefined;
-    if (!holder) return;
+    const holderId = devices.tokenHolder(this.db, this.appId, uuid, token);
+    if (holderId === undefined) return;
     // Pushes queued before they were bound to a device go to whoever holds the token.
-    const rows = stmt(this.db, 'SELECT id, payload FROM push_outbox WHERE token = ? AND (device_id = ? OR device_id IS NULL) AND delivered_at IS NULL ORDER BY id').all(token, holder.id) as {
-      id: number;
-      payload: string;
-    }[];
+    const rows = notifications.pendingPushes(this.db, token, holderId);
     if (rows.length === 0) return;
     // Marked first: a push another worker delivers at the same moment goes out once.
-    const mark = stmt(this.db, 'UPDATE push_outbox SET delivered_at = ? WHERE id = ? AND delivered_at IS NULL');
     let taken: typeof rows;
     try {
-      taken = await write(this.db, () => rows.filter((row) => mark.run(new Date().toISOString(), row.id).changes === 1));
+      taken = await write(this.db, () => rows.filter((row) => notifications.markDelivered(this.db, row.id, new Date().toISOString())));
     } catch {
       return; // closed, or the lock not had in time: the next wake-up or poll tries again
     }
@@ -355,73 +296,17 @@ function cliFields(args: string[]): FieldReader {
 
 export const device: RouteGroup = {
   name: 'device',
-  migrations: [
-    {
-      id: 'device-001',
-      sql: `CREATE TABLE devices (
-        id INTEGER PRIMARY KEY,
-        app_id TEXT NOT NULL,
-        device_uuid TEXT NOT NULL,
-        device_type TEXT NOT NULL DEFAULT '',
-        os_version TEXT NOT NULL DEFAULT '',
-        registered_at TEXT,
-        updated_at TEXT NOT NULL,
-        lat REAL,
-        lng REAL,
-        located_at TEXT,
-        push_token TEXT,
-        push_mode TEXT,
-        push_updated_at TEXT
-      );
-      CREATE UNIQUE INDEX devices_app_uuid ON devices (app_id, device_uuid);
-      CREATE INDEX devices_push_token ON devices (push_token);
-      CREATE TABLE notifications (
-        id INTEGER PRIMARY KEY,
-        app_id TEXT NOT NULL,
-        title TEXT NOT NULL DEFAULT '',
-        message TEXT NOT NULL,
-        type TEXT NOT NULL,
-        url TEXT NOT NULL DEFAULT '',
-        created_at TEXT NOT NULL
-      );
-      CREATE TABLE notification_inbox (
-        notification_id INTEGER NOT NULL REFERENCES notifications (id) ON DELETE CASCADE,
-        device_id INTEGER NOT NULL REFERENCES devices (id) ON DELETE CASCADE,
-        read_at TEXT,
-        PRIMARY KEY (device_id, notification_id)
-      );
-      CREATE TABLE push_outbox (
-        id INTEGER PRIMARY KEY,
-        token TEXT NOT NULL,
-        payload TEXT NOT NULL,
-        created_at TEXT NOT NULL,
-        delivered_at TEXT
-      );
-      CREATE INDEX push_outbox_pending ON push_outbox (token, delivered_at);
-      CREATE INDEX push_outbox_created ON push_outbox (created_at);`,
-    },
-    {
-      // A push is for the device it was sent to, not for whoever holds its token later.
-      id: 'device-002',
-      sql: `ALTER TABLE push_outbox ADD COLUMN device_id INTEGER;
-      CREATE INDEX push_outbox_device ON push_outbox (token, device_id, delivered_at);`,
-    },
-  ],
+  migrations: devices.migrations,
   seed(services) {
     const { db } = services;
     const at = now(services);
     // The emulator's test device, so that device-bound features show content outside a device.
-    stmt(db, "INSERT INTO devices (app_id, device_uuid, device_type, os_version, registered_at, updated_at) VALUES ('0', 'TESTDEVICEID', 'A', '', ?, ?)").run(at, at);
+    devices.addTestDevice(db, at);
     const demo = [
       ['9B2C4E1A-58D7-4F0B-A3E6-2D71C5F08A14', 'A', '14', 'demo-fcm-token-android-01'],
       ['E4F1A9C3-7B62-4D85-9E0A-61B3D2C7F590', 'I', '17.4', 'demo-apns-token-ios-01'],
     ] as const;
-    for (const [uuid, type, version, token] of demo) {
-      stmt(
-        db,
-        'INSERT INTO devices (app_id, device_uuid, device_type, os_version, registered_at, updated_at, push_token, push_mode, push_updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      ).run(services.config.appId, uuid, type, version, at, at, token, 'production', at);
-    }
+    for (const [uuid, type, version, token] of demo) devices.addDevice(db, { appId: services.config.appId, uuid, type, version, at, push: { token, mode: 'production' } });
     const history: [string, string, string, string, number][] = [
       ['Sunday brunch on the terrace', 'Join us from 11:00 for brunch with harbour views. Book at reception.', 'A', '383380', 6],
       ['Events this week', 'Live jazz on Friday and the lifeboat open day on Saturday: see the calendar.', 'A', '385244', 3],
@@ -430,116 +315,92 @@ export const device: RouteGroup = {
     const base = services.clock.now().getTime();
     for (const [title, message, type, url, daysAgo] of history) {
       const created = new Date(base - daysAgo * 86_400_000).toISOString();
-      const { id } = stmt(db, 'INSERT INTO notifications (app_id, title, message, type, url, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id').get(
-        services.config.appId,
-        title,
-        message,
-        type,
-        url,
-        created,
-      ) as { id: number };
-      stmt(db, 'INSERT INTO notification_inbox (notification_id, device_id, read_at) SELECT ?, id, ? FROM devices WHERE app_id = ?').run(
-        id,
-        daysAgo > 2 ? created : null,
-        services.config.appId,
-      );
+      const id = notifications.addNotification(db, { appId: services.config.appId, title, message, type, url, at: created });
+      for (const d of devices.devicesOfApp(db, services.config.appId)) {
+        notifications.addToInbox(db, id, d.id, daysAgo > 2 ? created : null);
+      }
     }
   },
   routes: {
-    'dedari/SaveDeviceDetails': {
+    'dedari/SaveDeviceDetails': route({
+      fields: {
+        devcid: f.text({ ...DEVICE_ID, nonEmpty: true }),
+        devctpe: f.text({ pattern: /[AI]/, what: 'A or I' }),
+        devcvrsn: f.optionalText('', { max: 40 }),
+        appid: APP_ID,
+        preloading: f.optionalInt(1, { min: 0, max: 1 }),
+      },
       // Every app start registers; a burst far beyond a hotel's Wi-Fi crowd is someone making devices.
       limit: (config) => ({ max: config.registrationLimit, windowMs: REGISTRATION_WINDOW_MS }),
       async handle(request) {
         const { fields, db, config } = request;
-        const uuid = fields.text('devcid', { ...DEVICE_ID, nonEmpty: true });
-        const type = fields.text('devctpe', { pattern: /[AI]/, what: 'A or I' });
-        const version = fields.optionalText('devcvrsn', '', { max: 40 });
-        const appId = requireApp(fields, request);
-        fields.optionalInt('preloading', 1, { min: 0, max: 1 });
+        const { devcid: uuid, devctpe: type, devcvrsn: version } = fields;
+        const appId = requireApp(fields.appid, request);
         const at = now(request);
-        const { id } = await write(
-          db,
-          () =>
-            stmt(
-              db,
-              `INSERT INTO devices (app_id, device_uuid, device_type, os_version, registered_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-               ON CONFLICT (app_id, device_uuid) DO UPDATE SET device_type = excluded.device_type, os_version = excluded.os_version,
-                 registered_at = excluded.registered_at, updated_at = excluded.updated_at
-               RETURNING id`,
-            ).get(appId, uuid, type, version, at, at) as { id: number },
-        );
+        const id = await write(db, () => devices.registerDevice(db, { appId, uuid, type, version, at }));
         return { json: { unlocked: config.appUnlocked ? 1 : 0, id } };
       },
-    },
+    }),
 
-    'notification/savedevicelocation': {
+    'notification/savedevicelocation': route({
+      fields: { devcid: f.text({ ...DEVICE_ID, nonEmpty: true }), lat: f.text(DECIMAL), long: f.text(DECIMAL), appid: APP_ID },
       async handle(request) {
         const { fields, db } = request;
-        const uuid = fields.text('devcid', { ...DEVICE_ID, nonEmpty: true });
-        const lat = Number(fields.text('lat', DECIMAL));
-        const lng = Number(fields.text('long', DECIMAL));
+        const uuid = fields.devcid;
+        const lat = Number(fields.lat);
+        const lng = Number(fields.long);
         if (Math.abs(lat) > 90) throw new BadRequest('field lat is out of range');
         if (Math.abs(lng) > 180) throw new BadRequest('field long is out of range');
-        const appId = requireApp(fields, request);
+        const appId = requireApp(fields.appid, request);
         const at = now(request);
         const { id } = knownDevice(db, appId, uuid);
-        await write(db, () => stmt(db, 'UPDATE devices SET lat = ?, lng = ?, located_at = ?, updated_at = ? WHERE id = ?').run(lat, lng, at, at, id));
+        await write(db, () => devices.setLocation(db, id, lat, lng, at));
         return { json: { saved: 1 } };
       },
-    },
+    }),
 
-    'tutorial/getDeviceId': {
+    'tutorial/getDeviceId': route({
+      fields: { device_id: f.text({ max: 200 }), appid: APP_ID },
       handle({ fields, db }) {
         // The empty text is a legal id (an iOS device whose unique id has not arrived): it has no record.
-        const uuid = fields.text('device_id', { max: 200 });
-        const appId = fields.text('appid', { ...DIGITS, nonEmpty: true });
+        const { device_id: uuid, appid: appId } = fields;
         if (uuid !== '' && !new RegExp(`^(?:${DEVICE_ID.pattern.source})$`).test(uuid)) throw new BadRequest('field device_id must be a device id');
-        const row = uuid ? (stmt(db, 'SELECT id FROM devices WHERE app_id = ? AND device_uuid = ?').get(appId, uuid) as { id: number } | undefined) : undefined;
+        const row = uuid ? devices.deviceByUuid(db, appId, uuid) : undefined;
         return { json: { device_id: row?.id ?? 0 } };
       },
-    },
+    }),
 
-    'notification/Savedevicegcmid': {
+    'notification/Savedevicegcmid': route({
+      fields: { gcmid: f.text({ ...PUSH_TOKEN, nonEmpty: true }), dvcid: f.text({ ...DEVICE_ID, nonEmpty: true }), appid: APP_ID, appmode: f.optionalText('', { max: 40 }) },
       async handle(request) {
         const { fields, db } = request;
-        const token = fields.text('gcmid', { ...PUSH_TOKEN, nonEmpty: true });
-        const uuid = fields.text('dvcid', { ...DEVICE_ID, nonEmpty: true });
-        const appId = requireApp(fields, request);
-        const mode = fields.optionalText('appmode', '', { max: 40 });
+        const { gcmid: token, dvcid: uuid, appmode: mode } = fields;
+        const appId = requireApp(fields.appid, request);
         const at = now(request);
         // A token belongs to the first device that registered it until that device
         // takes another: filed under a second device it would share the first one's pushes.
         await write(db, () => {
           const device = knownDevice(db, appId, uuid);
-          const holder = stmt(db, 'SELECT id FROM devices WHERE app_id = ? AND push_token = ? AND id <> ? LIMIT 1').get(appId, token, device.id);
-          if (holder) throw new Conflict('this push token belongs to another device');
-          stmt(db, 'UPDATE devices SET push_token = ?, push_mode = ?, push_updated_at = ?, updated_at = ? WHERE id = ?').run(token, mode, at, at, device.id);
+          if (devices.otherTokenHolder(db, appId, token, device.id) !== undefined) throw new Conflict('this push token belongs to another device');
+          devices.setPushToken(db, device.id, token, mode, at);
         });
         return { json: { saved: 1 } };
       },
-    },
+    }),
 
-    'module/getnotificationsdata': {
+    'module/getnotificationsdata': route({
+      fields: { deviceid: f.text({ pattern: /\d{0,12}/, what: 'a registration id' }), appid: APP_ID, devcid: f.text({ pattern: /[A-Za-z0-9._:-]{0,200}/, what: 'a device id' }) },
       handle(request) {
         const { fields, db, config } = request;
-        const deviceid = fields.text('deviceid', { pattern: /\d{0,12}/, what: 'a registration id' });
-        requireApp(fields, request);
+        const { deviceid, devcid: uuid } = fields;
+        requireApp(fields.appid, request);
         // The small record id alone would open anyone's inbox: the id the device registered with must name the same record.
-        const uuid = fields.text('devcid', { pattern: /[A-Za-z0-9._:-]{0,200}/, what: 'a device id' });
-        const row =
-          deviceid && uuid
-            ? (stmt(db, 'SELECT id FROM devices WHERE id = ? AND app_id = ? AND device_uuid = ?').get(Number(deviceid), config.appId, uuid) as { id: number } | undefined)
-            : undefined;
-        if (!row) return { json: { unread: 0, data: [], listingarrowicon: LIST_ARROW_ICON } };
-        const items = stmt(
-          db,
-          `SELECT n.id, n.title, n.message, n.type, n.url, n.created_at, i.read_at
-           FROM notification_inbox i JOIN notifications n ON n.id = i.notification_id
-           WHERE i.device_id = ? ORDER BY n.created_at DESC, n.id DESC LIMIT ?`,
-        ).all(row.id, INBOX_LIMIT) as { id: number; title: string; message: string; type: string; url: string; created_at: string; read_at: string | null }[];
+        const recordId = deviceid && uuid ? devices.matchingDevice(db, config.appId, Number(deviceid), uuid) : undefined;
+        if (recordId === undefined) return { json: { unread: 0, data: [], listingarrowicon: LIST_ARROW_ICON } };
+        const items = notifications.inbox(db, recordId, INBOX_LIMIT);
         return {
           json: {
-            unread: unreadCount(db, row.id),
+            unread: unreadCount(db, recordId),
             data: items.map((n) => ({
               id: n.id,
               title: n.title,
@@ -553,27 +414,24 @@ export const device: RouteGroup = {
           },
         };
       },
-    },
+    }),
 
     // The guest opened an inbox entry: it is read from now on. Answers the new unread count.
-    'module/readnotification': {
+    'module/readnotification': route({
+      fields: { deviceid: f.text({ pattern: /\d{1,12}/, what: 'a registration id' }), appid: APP_ID, notificationid: f.int({ min: 1 }), devcid: f.text({ ...DEVICE_ID, nonEmpty: true }) },
       async handle(request) {
         const { fields, db, config } = request;
-        const deviceid = fields.text('deviceid', { pattern: /\d{1,12}/, what: 'a registration id' });
-        requireApp(fields, request);
-        const notificationId = fields.int('notificationid', { min: 1 });
+        const { deviceid, notificationid: notificationId, devcid: uuid } = fields;
+        requireApp(fields.appid, request);
         // As for the inbox: the record id must belong to the device that names itself.
-        const uuid = fields.text('devcid', { ...DEVICE_ID, nonEmpty: true });
-        const row = stmt(db, 'SELECT id FROM devices WHERE id = ? AND app_id = ? AND device_uuid = ?').get(Number(deviceid), config.appId, uuid) as { id: number } | undefined;
-        if (!row) throw new NotFound('no such device of this app');
+        const recordId = devices.matchingDevice(db, config.appId, Number(deviceid), uuid);
+        if (recordId === undefined) throw new NotFound('no such device of this app');
         const at = now(request);
-        const marked = await write(db, () =>
-          stmt(db, 'UPDATE notification_inbox SET read_at = COALESCE(read_at, ?) WHERE device_id = ? AND notification_id = ?').run(at, row.id, notificationId),
-        );
-        if (marked.changes !== 1) throw new NotFound('no such notification in this inbox');
-        return { json: { unread: unreadCount(db, row.id) } };
+        const marked = await write(db, () => notifications.markRead(db, recordId, notificationId, at));
+        if (!marked) throw new NotFound('no such notification in this inbox');
+        return { json: { unread: unreadCount(db, recordId) } };
       },
-    },
+    }),
   },
 
   http(app: FastifyInstance, services: Services) {
@@ -638,9 +496,7 @@ export const device: RouteGroup = {
       },
     ),
     devices: command('', "this app's registered devices", (_args, { db, config }) => {
-      const rows = stmt(db, 'SELECT id, device_type, os_version, device_uuid, push_token, updated_at FROM devices WHERE app_id = ? ORDER BY id').all(
-        config.appId,
-      ) as (DeviceRow & { push_token: string | null })[];
+      const rows = devices.devicesOfApp(db, config.appId);
       if (rows.length === 0) return 'no devices';
       return table(
         ['id', 'type', 'os', 'uuid', 'push', 'last seen'],

@@ -1,49 +1,30 @@
-import { stmt, type DB } from '../db/database';
+import type { DB } from '../db/database';
 import { esc as escapeHtml } from '../lib/html';
-import { BadRequest, DIGITS, NotFound, type FieldReader } from '../lib/fields';
+import { BadRequest, DIGITS, NotFound } from '../lib/fields';
 import { BUSINESSES, CATEGORIES, DIRECTORY_MODULE, SETTINGS, type Motif } from './directory-seed';
-import type { RouteGroup } from './types';
+import { f, refine } from '../lib/route-fields';
+import * as store from '../store/directory';
+import { route, type RouteGroup } from './types';
 
 const DECIMAL = /^-?\d{1,3}(\.\d{1,15})?$/;
 const ASSET = /^(pic-(\d{1,9})-(\d{1,2})|icon-([a-z]{2,12}))\.svg$/;
 
 /** A position field: empty (no position known) or decimal degrees within range. */
-function coordinate(fields: FieldReader, name: string, limit: number): string {
-  const v = fields.optionalText(name, '', { max: 24 }).trim();
-  if (v === '') return '';
-  if (!DECIMAL.test(v) || Math.abs(Number(v)) > limit) throw new BadRequest(`field ${name} must be empty or decimal degrees`);
-  return v;
-}
+const coordinate = (limit: number) =>
+  refine(
+    f.optionalText('', { max: 24 }),
+    (text, name) => {
+      const v = text.trim();
+      if (v !== '' && (!DECIMAL.test(v) || Math.abs(Number(v)) > limit)) throw new BadRequest(`field ${name} must be empty or decimal degrees`);
+      return v;
+    },
+    `empty or decimal degrees within ±${limit}`,
+  );
+const POSITION = { currentlat: coordinate(90), currentlng: coordinate(180) };
+const DIRECTORY_ID = f.text({ ...DIGITS, nonEmpty: true });
 
-interface CategoryRow {
-  id: number;
-  parent_id: number;
-  name: string;
-  icon: string;
-  inside: string;
-}
 
-interface BusinessRow {
-  id: number;
-  category_id: number;
-  name: string;
-  description: string;
-  address: string;
-  phone: string;
-  email: string;
-  website: string;
-  latitude: number;
-  longitude: number;
-  youtube_id: string;
-  loyalty_card: string | null;
-  offer: string | null;
-}
-
-interface PictureRow {
-  business_id: number;
-  position: number;
-  caption: string;
-}
+type BusinessRow = store.BusinessRow;
 
 const base = (publicBaseUrl: string) => publicBaseUrl.replace(/\/+$/, '');
 
@@ -66,16 +47,16 @@ function distanceKm(aLat: number, aLng: number, bLat: number, bLng: number): num
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-type CategoryBase = Omit<CategoryRow, 'inside'>;
+type CategoryBase = store.CategoryBase;
 
 function readCategories(db: DB, directoryId: string): CategoryBase[] {
-  return stmt(db, 'SELECT id, parent_id, name, icon FROM directory_categories WHERE module_id = ? ORDER BY position, id').all(directoryId) as CategoryBase[];
+  return store.categories(db, directoryId);
 }
 
 /** Each category's entry with what it holds, from one pass over the categories and the levels that hold businesses. */
 function categoryEntries(db: DB, directoryId: string, categories: readonly CategoryBase[], server: string) {
   const parents = new Set(categories.map((c) => c.parent_id));
-  const holding = new Set(stmt(db, 'SELECT DISTINCT category_id FROM directory_businesses WHERE module_id = ?').pluck().all(directoryId) as number[]);
+  const holding = new Set(store.holdingCategories(db, directoryId));
   const inside = (id: number) => (parents.has(id) ? 'cat' : holding.has(id) ? 'buss' : 'empty');
   return {
     top: inside(0),
@@ -89,26 +70,14 @@ function categoryEntries(db: DB, directoryId: string, categories: readonly Categ
   };
 }
 
-const BUSINESS_COLUMNS = 'id, category_id, name, description, address, phone, email, website, latitude, longitude, youtube_id, loyalty_card, offer';
 
 /** The records of these businesses, their pictures matched in one pass. */
 function businessRecords(db: DB, rows: readonly BusinessRow[], server: string) {
   const pictures = new Map<number, { url: string; width: number; height: number; caption: string }[]>();
-  if (rows.length) {
-    const ids = rows.map((b) => b.id);
-    // In batches, as SQLite bounds the parameters of one statement.
-    for (let i = 0; i < ids.length; i += 500) {
-      const batch = ids.slice(i, i + 500);
-      const found = stmt(
-        db,
-        `SELECT business_id, position, caption FROM directory_pictures WHERE business_id IN (${batch.map(() => '?').join(',')}) ORDER BY business_id, position`,
-      ).all(...batch) as PictureRow[];
-      for (const p of found) {
-        let list = pictures.get(p.business_id);
-        if (!list) pictures.set(p.business_id, (list = []));
-        list.push({ url: `${server}/directory-assets/pic-${p.business_id}-${p.position}.svg`, width: 1200, height: 800, caption: p.caption });
-      }
-    }
+  for (const p of store.picturesOf(db, rows.map((b) => b.id))) {
+    let list = pictures.get(p.business_id);
+    if (!list) pictures.set(p.business_id, (list = []));
+    list.push({ url: `${server}/directory-assets/pic-${p.business_id}-${p.position}.svg`, width: 1200, height: 800, caption: p.caption });
   }
   return rows.map((b) => ({
     id: b.id,
@@ -129,7 +98,7 @@ function businessRecords(db: DB, rows: readonly BusinessRow[], server: string) {
 }
 
 function levelBusinesses(db: DB, directoryId: string, level: number): BusinessRow[] {
-  return stmt(db, `SELECT ${BUSINESS_COLUMNS} FROM directory_businesses WHERE module_id = ? AND category_id = ? ORDER BY position, id`).all(directoryId, level) as BusinessRow[];
+  return store.businessesOfLevel(db, directoryId, level);
 }
 
 /** Ids of the level and every level below it. */
@@ -155,75 +124,43 @@ function subtree(categories: readonly CategoryBase[], root: number): Set<number>
 /** The business directory: its settings, its tree of categories and businesses, the home-control check. */
 export const directory: RouteGroup = {
   name: 'directory',
-  migrations: [
-    {
-      id: 'directory-001',
-      sql: `CREATE TABLE directory_settings (
-        module_id TEXT PRIMARY KEY,
-        settings TEXT NOT NULL
-      );
-      CREATE TABLE directory_categories (
-        id INTEGER PRIMARY KEY,
-        module_id TEXT NOT NULL,
-        parent_id INTEGER NOT NULL DEFAULT 0,
-        position INTEGER NOT NULL,
-        name TEXT NOT NULL,
-        icon TEXT NOT NULL DEFAULT ''
-      );
-      CREATE INDEX directory_categories_module ON directory_categories (module_id, position);
-      CREATE TABLE directory_businesses (
-        id INTEGER PRIMARY KEY,
-        module_id TEXT NOT NULL,
-        category_id INTEGER NOT NULL,
-        position INTEGER NOT NULL,
-        name TEXT NOT NULL,
-        description TEXT NOT NULL DEFAULT '',
-        address TEXT NOT NULL DEFAULT '',
-        phone TEXT NOT NULL DEFAULT '',
-        email TEXT NOT NULL DEFAULT '',
-        website TEXT NOT NULL DEFAULT '',
-        latitude REAL,
-        longitude REAL,
-        youtube_id TEXT NOT NULL DEFAULT '',
-        motif TEXT NOT NULL DEFAULT 'shop',
-        loyalty_card TEXT,
-        offer TEXT
-      );
-      CREATE INDEX directory_businesses_module ON directory_businesses (module_id, position);
-      CREATE TABLE directory_pictures (
-        business_id INTEGER NOT NULL,
-        position INTEGER NOT NULL,
-        caption TEXT NOT NULL DEFAULT '',
-        PRIMARY KEY (business_id, position)
-      );`,
-    },
-  ],
+  migrations: store.migrations,
   seed({ db }) {
-    db.prepare('INSERT INTO directory_settings (module_id, settings) VALUES (?, ?)').run(DIRECTORY_MODULE, JSON.stringify(SETTINGS));
-    const cat = db.prepare('INSERT INTO directory_categories (id, module_id, parent_id, position, name, icon) VALUES (?, ?, ?, ?, ?, ?)');
-    CATEGORIES.forEach((c, i) => cat.run(c.id, DIRECTORY_MODULE, c.parent, i + 1, c.name, c.icon));
-    const bus = db.prepare(
-      `INSERT INTO directory_businesses (id, module_id, category_id, position, name, description, address, phone, email, website, latitude, longitude, youtube_id, motif, loyalty_card, offer)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    store.addDirectory(db, DIRECTORY_MODULE, SETTINGS);
+    CATEGORIES.forEach((c, i) => store.addCategory(db, DIRECTORY_MODULE, i + 1, { id: c.id, parent_id: c.parent, name: c.name, icon: c.icon }));
+    BUSINESSES.forEach((b, i) =>
+      store.addBusiness(
+        db,
+        DIRECTORY_MODULE,
+        i + 1,
+        {
+          id: b.id,
+          category_id: b.category,
+          name: b.name,
+          description: b.description,
+          address: b.address,
+          phone: b.phone,
+          email: b.email,
+          website: b.website,
+          latitude: b.lat,
+          longitude: b.lng,
+          youtube_id: b.youtube ?? '',
+          motif: b.motif,
+          loyalty_card: b.card ? JSON.stringify(b.card) : null,
+          offer: b.offer ? JSON.stringify(b.offer) : null,
+        },
+        b.pictures,
+      ),
     );
-    const pic = db.prepare('INSERT INTO directory_pictures (business_id, position, caption) VALUES (?, ?, ?)');
-    BUSINESSES.forEach((b, i) => {
-      bus.run(b.id, DIRECTORY_MODULE, b.category, i + 1, b.name, b.description, b.address, b.phone, b.email, b.website, b.lat, b.lng, b.youtube ?? '', b.motif,
-        b.card ? JSON.stringify(b.card) : null, b.offer ? JSON.stringify(b.offer) : null);
-      b.pictures.forEach((caption, n) => pic.run(b.id, n + 1, caption));
-    });
   },
   routes: {
-    'tutorial/DirectoryDetails_json': {
-      cache: { fields: ['appid', 'directory_id', 'size', 'currentlat', 'currentlng'] },
+    'tutorial/DirectoryDetails_json': route({
+      fields: { appid: f.text({ ...DIGITS, nonEmpty: true }), directory_id: DIRECTORY_ID, size: f.optionalInt(0, { min: 0, max: 20000 }), ...POSITION },
+      cache: true,
       handle({ fields, db, config }) {
-        const appid = fields.text('appid', { ...DIGITS, nonEmpty: true });
-        const directoryId = fields.text('directory_id', { ...DIGITS, nonEmpty: true });
-        fields.optionalInt('size', 0, { min: 0, max: 20000 });
-        const lat = coordinate(fields, 'currentlat', 90);
-        const lng = coordinate(fields, 'currentlng', 180);
-        const row = stmt(db, 'SELECT settings FROM directory_settings WHERE module_id = ?').get(directoryId) as { settings: string } | undefined;
-        if (!row) throw new NotFound(`no directory ${directoryId}`);
+        const { appid, directory_id: directoryId, currentlat: lat, currentlng: lng } = fields;
+        const settings = store.settingsOf(db, directoryId);
+        if (settings === undefined) throw new NotFound(`no directory ${directoryId}`);
         const server = base(config.publicBaseUrl);
         return {
           json: {
@@ -231,53 +168,53 @@ export const directory: RouteGroup = {
             directory_id: directoryId,
             currentlat: lat,
             currentlng: lng,
-            ...(JSON.parse(row.settings) as Record<string, unknown>),
+            ...(JSON.parse(settings) as Record<string, unknown>),
             locationicon: `${server}/directory-assets/icon-location.svg`,
             directionicon: `${server}/directory-assets/icon-direction.svg`,
             listingarrowicon: `${server}/directory-assets/icon-arrow.svg`,
           },
         };
       },
-    },
-    'tutorial/DirectoryList_json': {
-      cache: { fields: ['directory_id', 'appid', 'preload', 'theme', 'currentlat', 'currentlng'] },
+    }),
+    'tutorial/DirectoryList_json': route({
+      fields: { directory_id: DIRECTORY_ID, appid: f.optionalText('', DIGITS), preload: f.optionalText('', DIGITS), theme: f.optionalText('', DIGITS), ...POSITION },
+      cache: true,
       handle({ fields, db, config }) {
-        const directoryId = fields.text('directory_id', { ...DIGITS, nonEmpty: true });
-        fields.optionalText('appid', '', DIGITS);
-        fields.optionalText('preload', '', DIGITS);
-        fields.optionalText('theme', '', DIGITS);
-        coordinate(fields, 'currentlat', 90);
-        coordinate(fields, 'currentlng', 180);
+        const directoryId = fields.directory_id;
         const server = base(config.publicBaseUrl);
         const { top, entries } = categoryEntries(db, directoryId, readCategories(db, directoryId), server);
         // The first screen: every category (each needs its entry) and the top level's own
         // businesses; a deeper level's come from "tutorial/DirectoryLevel_json" when it opens.
         return { json: { data_type: top, businesses_by_level: 1, categories: entries, businesses: businessRecords(db, levelBusinesses(db, directoryId, 0), server) } };
       },
-    },
-    'tutorial/DirectoryLevel_json': {
-      cache: { fields: ['directory_id', 'appid', 'level'] },
+    }),
+    'tutorial/DirectoryLevel_json': route({
+      fields: { directory_id: DIRECTORY_ID, appid: f.optionalText('', DIGITS), level: f.text({ ...DIGITS, nonEmpty: true }) },
+      cache: true,
       handle({ fields, db, config }) {
-        const directoryId = fields.text('directory_id', { ...DIGITS, nonEmpty: true });
-        fields.optionalText('appid', '', DIGITS);
-        const level = Number(fields.text('level', { ...DIGITS, nonEmpty: true }));
-        if (!stmt(db, 'SELECT 1 FROM directory_settings WHERE module_id = ?').get(directoryId)) throw new NotFound(`no directory ${directoryId}`);
-        if (level !== 0 && !stmt(db, 'SELECT 1 FROM directory_categories WHERE module_id = ? AND id = ?').get(directoryId, level)) throw new NotFound(`no category ${level}`);
+        const directoryId = fields.directory_id;
+        const level = Number(fields.level);
+        if (!store.hasDirectory(db, directoryId)) throw new NotFound(`no directory ${directoryId}`);
+        if (level !== 0 && !store.hasCategory(db, directoryId, level)) throw new NotFound(`no category ${level}`);
         return { json: { level, businesses: businessRecords(db, levelBusinesses(db, directoryId, level), base(config.publicBaseUrl)) } };
       },
-    },
-    'tutorial/DirectorySearch_json': {
-      cache: { fields: ['directory_id', 'appid', 'name', 'distance', 'distance_type', 'parent_dir_id', 'currentlat', 'currentlng'] },
+    }),
+    'tutorial/DirectorySearch_json': route({
+      fields: {
+        directory_id: DIRECTORY_ID,
+        appid: f.optionalText('', DIGITS),
+        name: f.optionalText('', { max: 200 }),
+        distance: f.optionalText('', { max: 24 }),
+        distance_type: f.optionalText(MILES, { max: 40 }),
+        parent_dir_id: f.optionalText('', { pattern: /\d{0,12}/, what: 'a category id or empty' }),
+        ...POSITION,
+      },
+      cache: true,
       handle({ fields, db, config }) {
-        const directoryId = fields.text('directory_id', { ...DIGITS, nonEmpty: true });
-        fields.optionalText('appid', '', DIGITS);
-        const name = fields.optionalText('name', '', { max: 200 });
-        const distanceText = fields.optionalText('distance', '', { max: 24 }).trim().replace(',', '.');
-        const unit = fields.optionalText('distance_type', MILES, { max: 40 });
-        const parentText = fields.optionalText('parent_dir_id', '', { pattern: /\d{0,12}/, what: 'a category id or empty' }).trim();
-        const lat = coordinate(fields, 'currentlat', 90);
-        const lng = coordinate(fields, 'currentlng', 180);
-        if (!stmt(db, 'SELECT 1 FROM directory_settings WHERE module_id = ?').get(directoryId)) throw new NotFound(`no directory ${directoryId}`);
+        const { directory_id: directoryId, name, distance_type: unit, currentlat: lat, currentlng: lng } = fields;
+        const distanceText = fields.distance.trim().replace(',', '.');
+        const parentText = fields.parent_dir_id.trim();
+        if (!store.hasDirectory(db, directoryId)) throw new NotFound(`no directory ${directoryId}`);
         const keyword = name.trim() === '' ? undefined : fold(name.trim());
         const limit = distanceText === '' ? undefined : Number(distanceText);
         const categories = readCategories(db, directoryId);
@@ -287,7 +224,7 @@ export const directory: RouteGroup = {
         const from = lat !== '' && lng !== '' ? [Number(lat), Number(lng)] as const : undefined;
         const perUnit = unit === KILOMETRES ? 1 : 1 / KM_PER_MILE;
         const matches: { row: BusinessRow; distance: number | undefined }[] = [];
-        const rows = stmt(db, `SELECT ${BUSINESS_COLUMNS} FROM directory_businesses WHERE module_id = ? ORDER BY position, id`).all(directoryId) as BusinessRow[];
+        const rows = store.businesses(db, directoryId);
         for (const b of rows) {
           if (within && !within.has(b.category_id)) continue;
           if (keyword !== undefined && ![b.name, b.description, b.address].some((t) => fold(t).includes(keyword)) && !(names.get(b.category_id) ?? '').includes(keyword)) continue;
@@ -311,14 +248,15 @@ export const directory: RouteGroup = {
           },
         };
       },
-    },
-    'tutorial/CheckHomeButton': {
+    }),
+    'tutorial/CheckHomeButton': route({
+      fields: { directory_id: f.text({ pattern: /\d{0,12}/, what: 'a number or empty' }) },
       handle({ fields }) {
         // The top level shows the home control; any deeper level keeps the back control.
-        const level = fields.text('directory_id', { pattern: /\d{0,12}/, what: 'a number or empty' }).trim();
+        const level = fields.directory_id.trim();
         return { text: level === '' || Number(level) === 0 ? '1' : '' };
       },
-    },
+    }),
   },
   http(app, { db }) {
     app.get('/directory-assets/:name', (request, reply) => {
@@ -326,12 +264,8 @@ export const directory: RouteGroup = {
       let svg: string | undefined;
       if (m?.[4]) svg = icon(m[4]);
       else if (m?.[2]) {
-        const row = stmt(
-          db,
-          `SELECT b.name, b.motif, p.caption FROM directory_pictures p JOIN directory_businesses b ON b.id = p.business_id
-           WHERE p.business_id = ? AND p.position = ?`,
-        ).get(Number(m[2]), Number(m[3])) as { name: string; motif: Motif; caption: string } | undefined;
-        if (row) svg = picture(row.name, row.caption, row.motif, Number(m[2]) * 7 + Number(m[3]) * 37);
+        const row = store.picture(db, Number(m[2]), Number(m[3]));
+        if (row) svg = picture(row.name, row.caption, row.motif as Motif, Number(m[2]) * 7 + Number(m[3]) * 37);
       }
       if (!svg) return reply.code(404).type('text/plain').send('not found');
       return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg);

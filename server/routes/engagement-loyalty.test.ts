@@ -18,6 +18,7 @@ import {
   WRONG_CODE_LIMIT,
 } from './engagement-loyalty';
 import { addDevice, FORM, ROUTE, standIn, type Stand } from './engagement-testing';
+import { device as deviceGroup } from './device';
 
 let stand: Stand | undefined;
 afterEach(async () => {
@@ -298,7 +299,7 @@ describe('issuing codes', () => {
   it('keeps codes as a keyed hash, shared with the tools through the key file, and re-keys codes stored with a bare hash', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'loyalty-key-'));
     const dbFile = path.join(dir, 'app.sqlite');
-    const open = () => prepareServices({ config: testConfig({ dbFile }), groups: [engagementLoyalty], log: () => {} });
+    const open = () => prepareServices({ config: testConfig({ dbFile }), groups: [deviceGroup, engagementLoyalty], log: () => {} });
     const first = open();
     const cardId = first.db.prepare('SELECT id FROM loyalty_cards WHERE active = 1 ORDER BY id LIMIT 1').pluck().get() as number;
     const [code] = issueCodes(first, cardId, 1) as [string];

@@ -1,8 +1,11 @@
-import { stmt, write, type DB } from '../db/database';
-import { BadRequest, DIGITS, NotFound, type FieldReader } from '../lib/fields';
+import { write, type DB } from '../db/database';
+import { BadRequest, DIGITS, NotFound } from '../lib/fields';
+import { f } from '../lib/route-fields';
 import { html, raw } from '../lib/html';
-import { testDeviceId } from './engagement-loyalty';
-import type { RouteGroup, Services } from './types';
+import { checkedFeatureDevice, testDeviceId } from '../store/devices';
+import * as notes from '../store/notes';
+import type { NoteRow, NotesModuleRow as SettingsRow } from '../store/notes';
+import { route, type RouteGroup, type Services } from './types';
 
 /** A piece of markup inside another template: escaped once, here. */
 const frag = (strings: TemplateStringsArray, ...values: unknown[]) => raw(html(strings, ...values));
@@ -20,52 +23,34 @@ const SEARCH_MAX = 100;
 const DEVICE_ID = { pattern: /[A-Za-z0-9._:-]{1,200}/, what: 'a device id' } as const;
 const LAYOUT = { pattern: /[A-Za-z0-9_-]{0,20}/, what: 'a layout name' } as const;
 
-interface NoteRow {
-  id: number;
-  title: string;
-  body: string;
-  updated_at: string;
-}
 
-interface SettingsRow {
-  module_id: string;
-  name: string;
-  layout: string;
-  placeholder_addtitle: string | null;
-  placeholder_addnote: string | null;
-  placeholder_okbutton: string | null;
-  addnotesicon: string | null;
-}
+const APP_FIELDS = { appid: f.text({ ...DIGITS, nonEmpty: true }), module_id: f.text({ ...DIGITS, nonEmpty: true }) };
+const DEVICE_FIELDS = { device_id: f.int({ min: 1 }), d_id: f.text({ ...DEVICE_ID, nonEmpty: true }) };
 
-function requireApp(fields: FieldReader, services: Services): string {
-  const appId = fields.text('appid', { ...DIGITS, nonEmpty: true });
+function requireApp({ appid: appId }: { appid: string }, services: Services): string {
   if (appId !== services.config.appId) throw new NotFound(`no app ${appId}`);
   return appId;
 }
 
-function requireModule(db: DB, fields: FieldReader, appId: string): SettingsRow {
-  const moduleId = fields.text('module_id', { ...DIGITS, nonEmpty: true });
-  const row = stmt(db, 'SELECT * FROM notes_modules WHERE module_id = ? AND app_id = ?').get(moduleId, appId) as SettingsRow | undefined;
+function requireModule(db: DB, { module_id: moduleId }: { module_id: string }, appId: string): SettingsRow {
+  const row = notes.moduleOfApp(db, moduleId, appId);
   if (!row) throw new NotFound(`no notes module ${moduleId}`);
   return row;
 }
 
 /** The record id and the app's own id of one device; the emulator's test device is filed under app "0". */
-function requireDevice(db: DB, fields: FieldReader, appId: string): number {
-  const recordId = fields.int('device_id', { min: 1 });
-  const uuid = fields.text('d_id', { ...DEVICE_ID, nonEmpty: true });
-  const row = stmt(
-    db,
-    `SELECT id FROM devices WHERE id = ? AND device_uuid = ? AND (app_id = ? OR (app_id = '0' AND device_uuid = 'TESTDEVICEID'))`,
-  ).get(recordId, uuid, appId) as { id: number } | undefined;
-  if (!row) throw new NotFound('unknown device');
-  return row.id;
+function requireDevice(db: DB, { device_id: recordId, d_id: uuid }: { device_id: number; d_id: string }, appId: string): number {
+  const id = checkedFeatureDevice(db, appId, recordId, uuid);
+  if (id === undefined) throw new NotFound('unknown device');
+  return id;
 }
 
-function noteText(fields: FieldReader): { title: string; body: string } {
-  const title = fields.text('title', { max: TITLE_MAX }).trim();
+const NOTE_TEXT = { title: f.text({ max: TITLE_MAX }), note: f.text({ max: NOTE_MAX * 2 }) };
+
+function noteText(fields: { title: string; note: string }): { title: string; body: string } {
+  const title = fields.title.trim();
   // Line breaks count once, however the client wrote them.
-  const body = fields.text('note', { max: NOTE_MAX * 2 }).replace(/\r\n?/g, '\n').trim();
+  const body = fields.note.replace(/\r\n?/g, '\n').trim();
   if ([...body].length > NOTE_MAX) throw new BadRequest(`field note is longer than ${NOTE_MAX} characters`);
   if (title === '' && body === '') throw new BadRequest('a note needs a title or a text');
   return { title, body };
@@ -78,11 +63,6 @@ function shortDate(iso: string, today: string): string {
   const day = iso.slice(0, 10);
   if (day === today) return 'Today';
   return DATE_FORMAT.format(new Date(iso));
-}
-
-/** LIKE pattern for a plain search text: its own % and _ match themselves. */
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 export function notesListHtml(moduleId: string, layout: string, notes: readonly NoteRow[], today: string, search: string): string {
@@ -110,53 +90,24 @@ export function notesListHtml(moduleId: string, layout: string, notes: readonly 
 
 export const engagementNotes: RouteGroup = {
   name: 'engagement-notes',
-  migrations: [
-    {
-      id: 'engagement-notes-001',
-      sql: `CREATE TABLE notes_modules (
-        module_id TEXT PRIMARY KEY,
-        app_id TEXT NOT NULL,
-        name TEXT NOT NULL,
-        layout TEXT NOT NULL DEFAULT '',
-        placeholder_addtitle TEXT,
-        placeholder_addnote TEXT,
-        placeholder_okbutton TEXT,
-        addnotesicon TEXT
-      );
-      CREATE TABLE notes (
-        id INTEGER PRIMARY KEY,
-        device_id INTEGER NOT NULL,
-        module_id TEXT NOT NULL,
-        title TEXT NOT NULL DEFAULT '',
-        body TEXT NOT NULL DEFAULT '',
-        created_at TEXT NOT NULL,
-        updated_at TEXT NOT NULL
-      );
-      CREATE INDEX notes_device_module ON notes (device_id, module_id, updated_at);`,
-    },
-  ],
+  migrations: notes.migrations,
   seed({ db, config, clock }) {
     // Empty placeholders: the app keeps its own texts ("Add Title", "Add Note", "Ok") and add icon.
-    db.prepare(
-      'INSERT INTO notes_modules (module_id, app_id, name, layout, placeholder_addtitle, placeholder_addnote, placeholder_okbutton, addnotesicon) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run('383374', config.appId, 'notes', 'list', '', null, '', null);
+    notes.addModule(db, config.appId, { module_id: '383374', name: 'notes', layout: 'list', placeholder_addtitle: '', placeholder_addnote: null, placeholder_okbutton: '', addnotesicon: null });
     const testDevice = testDeviceId(db);
     if (testDevice === undefined) return;
     const now = clock.now().getTime();
-    const insert = db.prepare('INSERT INTO notes (device_id, module_id, title, body, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)');
-    const notes: [string, string, number][] = [
+    const seeded: [string, string, number][] = [
       ['Spa on Thursday', 'Massage at 15:00, bring swimwear for the pool afterwards.', 3],
       ['Taxi to the airport', 'Ask reception on Sunday evening for a 6:30 taxi. Flight leaves 9:15.', 2],
       ['Dinner tip', 'The fish restaurant at the end of the quay: try the mussels. Closed on Mondays.', 1],
     ];
-    for (const [title, body, daysAgo] of notes) {
-      const at = new Date(now - daysAgo * 86_400_000).toISOString();
-      insert.run(testDevice, '383374', title, body, at, at);
-    }
+    for (const [title, body, daysAgo] of seeded) notes.addNote(db, testDevice, '383374', { title, body }, new Date(now - daysAgo * 86_400_000).toISOString());
   },
   routes: {
-    'tutorial/notes_details': {
-      cache: { fields: ['appid', 'module_id'] },
+    'tutorial/notes_details': route({
+      fields: APP_FIELDS,
+      cache: true,
       handle(request) {
         const { fields, db } = request;
         const appId = requireApp(fields, request);
@@ -172,41 +123,37 @@ export const engagementNotes: RouteGroup = {
           }),
         };
       },
-    },
+    }),
 
-    'tutorial/notesList': {
-      cache: { fields: ['page_name', 'layout', 'appid', 'module_id', 'c_mobile_date', 'next_screen_name', 'device_id', 'd_id', 'search_note'] },
+    'tutorial/notesList': route({
+      fields: {
+        page_name: f.optionalText('', { max: 100 }),
+        layout: f.optionalText('', LAYOUT),
+        ...APP_FIELDS,
+        c_mobile_date: f.date(),
+        next_screen_name: f.optionalInt(0, { max: 1 }),
+        ...DEVICE_FIELDS,
+        search_note: f.optionalText('', { max: SEARCH_MAX }),
+      },
+      cache: true,
       handle(request) {
         const { fields, db } = request;
-        fields.optionalText('page_name', '', { max: 100 });
-        const layout = fields.optionalText('layout', '', LAYOUT);
+        const layout = fields.layout;
         const appId = requireApp(fields, request);
         const module = requireModule(db, fields, appId);
-        const today = fields.date('c_mobile_date');
-        fields.optionalInt('next_screen_name', 0, { max: 1 });
+        const today = fields.c_mobile_date;
         const deviceId = requireDevice(db, fields, appId);
-        const search = fields.optionalText('search_note', '', { max: SEARCH_MAX }).trim();
-        const notes = (
-          search
-            ? stmt(
-                db,
-                `SELECT id, title, body, updated_at FROM notes WHERE device_id = ? AND module_id = ?
-                 AND (title LIKE ? ESCAPE '\\' OR body LIKE ? ESCAPE '\\') ORDER BY updated_at DESC, id DESC LIMIT ?`,
-              ).all(deviceId, module.module_id, likePattern(search), likePattern(search), NOTES_PER_DEVICE)
-            : stmt(db, 'SELECT id, title, body, updated_at FROM notes WHERE device_id = ? AND module_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?').all(
-                deviceId,
-                module.module_id,
-                NOTES_PER_DEVICE,
-              )
-        ) as NoteRow[];
-        return { html: notesListHtml(module.module_id, layout, notes, today, search) };
+        const search = fields.search_note.trim();
+        const list = notes.listNotes(db, deviceId, module.module_id, search, NOTES_PER_DEVICE);
+        return { html: notesListHtml(module.module_id, layout, list, today, search) };
       },
-    },
+    }),
 
-    'tutorial/saveNote': {
+    'tutorial/saveNote': route({
+      fields: { note_id: f.optionalInt(0, { min: 1 }), ...NOTE_TEXT, ...APP_FIELDS, ...DEVICE_FIELDS },
       async handle(request) {
         const { fields, db, clock } = request;
-        const noteId = fields.optionalInt('note_id', 0, { min: 1 });
+        const noteId = fields.note_id;
         const { title, body } = noteText(fields);
         const appId = requireApp(fields, request);
         const module = requireModule(db, fields, appId);
@@ -214,44 +161,28 @@ export const engagementNotes: RouteGroup = {
         const at = clock.now().toISOString();
         const id = await write(db, () => {
           if (noteId) {
-            const res = stmt(db, 'UPDATE notes SET title = ?, body = ?, updated_at = ? WHERE id = ? AND device_id = ? AND module_id = ?').run(
-              title,
-              body,
-              at,
-              noteId,
-              deviceId,
-              module.module_id,
-            );
-            if (res.changes !== 1) throw new NotFound(`no note ${noteId} of this device`);
+            if (!notes.updateNote(db, noteId, deviceId, module.module_id, { title, body }, at)) throw new NotFound(`no note ${noteId} of this device`);
             return noteId;
           }
-          const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM notes WHERE device_id = ? AND module_id = ?').get(deviceId, module.module_id) as { n: number };
-          if (n >= NOTES_PER_DEVICE) throw new BadRequest(`a device keeps at most ${NOTES_PER_DEVICE} notes`);
-          const row = stmt(db, 'INSERT INTO notes (device_id, module_id, title, body, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id').get(
-            deviceId,
-            module.module_id,
-            title,
-            body,
-            at,
-            at,
-          ) as { id: number };
-          return row.id;
+          if (notes.countNotes(db, deviceId, module.module_id) >= NOTES_PER_DEVICE) throw new BadRequest(`a device keeps at most ${NOTES_PER_DEVICE} notes`);
+          return notes.addNote(db, deviceId, module.module_id, { title, body }, at);
         });
         return { json: { response: 'success', note_id: id } };
       },
-    },
+    }),
 
-    'tutorial/deleteNote': {
+    'tutorial/deleteNote': route({
+      fields: { note_id: f.int({ min: 1 }), ...APP_FIELDS, ...DEVICE_FIELDS },
       async handle(request) {
         const { fields, db } = request;
-        const noteId = fields.int('note_id', { min: 1 });
+        const noteId = fields.note_id;
         const appId = requireApp(fields, request);
         const module = requireModule(db, fields, appId);
         const deviceId = requireDevice(db, fields, appId);
-        const res = await write(db, () => stmt(db, 'DELETE FROM notes WHERE id = ? AND device_id = ? AND module_id = ?').run(noteId, deviceId, module.module_id));
-        if (res.changes !== 1) throw new NotFound(`no note ${noteId} of this device`);
+        const deleted = await write(db, () => notes.deleteNote(db, noteId, deviceId, module.module_id));
+        if (!deleted) throw new NotFound(`no note ${noteId} of this device`);
         return { json: { response: 'success' } };
       },
-    },
+    }),
   },
 };

@@ -1,7 +1,11 @@
-import { stmt, type DB } from '../db/database';
-import { DIGITS, NotFound, type FieldReader } from '../lib/fields';
+import type { DB } from '../db/database';
+import { DIGITS, NotFound } from '../lib/fields';
+import { f } from '../lib/route-fields';
 import { html, raw } from '../lib/html';
-import type { RouteGroup, Services } from './types';
+import * as offers from '../store/offers';
+import type { OfferRow } from '../store/offers';
+import { route, type RouteGroup, type Services } from './types';
+
 
 /** A piece of markup inside another template: escaped once, here. */
 const frag = (strings: TemplateStringsArray, ...values: unknown[]) => raw(html(strings, ...values));
@@ -9,31 +13,17 @@ const frag = (strings: TemplateStringsArray, ...values: unknown[]) => raw(html(s
 // The business's offers: settings per offers module, and offers with a validity
 // range; the list shows those valid on the device's own date.
 
-interface OfferRow {
-  id: number;
-  badge: string;
-  title: string;
-  summary: string;
-  body_html: string;
-  terms: string;
-  valid_from: string;
-  valid_to: string;
-}
 
 const RECORD_ID = { pattern: /\d{0,12}/, what: 'a record id' } as const;
 const DEVICE_TEXT = { max: 200 } as const;
 
-function requireApp(fields: FieldReader, services: Services): string {
-  const appId = fields.text('appid', { ...DIGITS, nonEmpty: true });
+function requireApp({ appid: appId }: { appid: string }, services: Services): string {
   if (appId !== services.config.appId) throw new NotFound(`no app ${appId}`);
   return appId;
 }
 
-function requireModule(db: DB, fields: FieldReader, appId: string): { module_id: string; name: string; heading: string } {
-  const moduleId = fields.text('module_id', { ...DIGITS, nonEmpty: true });
-  const row = stmt(db, 'SELECT module_id, name, heading FROM offer_modules WHERE module_id = ? AND app_id = ?').get(moduleId, appId) as
-    | { module_id: string; name: string; heading: string }
-    | undefined;
+function requireModule(db: DB, { module_id: moduleId }: { module_id: string }, appId: string): { module_id: string; name: string; heading: string } {
+  const row = offers.moduleOfApp(db, moduleId, appId);
   if (!row) throw new NotFound(`no offers module ${moduleId}`);
   return row;
 }
@@ -86,81 +76,13 @@ function isoDay(base: Date, days: number): string {
   return new Date(base.getTime() + days * 86_400_000).toISOString().slice(0, 10);
 }
 
-/** An offer as the staff console edits it. */
-export interface OfferRecord extends OfferRow {
-  module_id: string;
-  sort: number;
-}
-
-export type OfferInput = Omit<OfferRecord, 'id'>;
-
-/** This app's offers modules (the staff console). */
-export function offerModules(db: DB, appId: string): { module_id: string; heading: string }[] {
-  return stmt(db, 'SELECT module_id, heading FROM offer_modules WHERE app_id = ? ORDER BY module_id').all(appId) as { module_id: string; heading: string }[];
-}
-
-/** Every offer of the app, in the list's order (the staff console). */
-export function listAllOffers(db: DB, appId: string): OfferRecord[] {
-  return stmt(db, 'SELECT id, module_id, badge, title, summary, body_html, terms, valid_from, valid_to, sort FROM offers WHERE app_id = ? ORDER BY module_id, sort, id').all(appId) as OfferRecord[];
-}
-
-export function offerRecord(db: DB, appId: string, id: number): OfferRecord | undefined {
-  return stmt(db, 'SELECT id, module_id, badge, title, summary, body_html, terms, valid_from, valid_to, sort FROM offers WHERE app_id = ? AND id = ?').get(appId, id) as OfferRecord | undefined;
-}
-
-/** Adds an offer (id null) or replaces one's fields; returns its id. */
-export function saveOffer(db: DB, appId: string, id: number | null, o: OfferInput): number {
-  const values = [o.module_id, o.badge, o.title, o.summary, o.body_html, o.terms, o.valid_from, o.valid_to, o.sort];
-  if (id === null) {
-    return (
-      stmt(db, 'INSERT INTO offers (module_id, badge, title, summary, body_html, terms, valid_from, valid_to, sort, app_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id').get(
-        ...values,
-        appId,
-      ) as { id: number }
-    ).id;
-  }
-  stmt(db, 'UPDATE offers SET module_id = ?, badge = ?, title = ?, summary = ?, body_html = ?, terms = ?, valid_from = ?, valid_to = ?, sort = ? WHERE id = ? AND app_id = ?').run(...values, id, appId);
-  return id;
-}
-
-export function deleteOffer(db: DB, appId: string, id: number): boolean {
-  return stmt(db, 'DELETE FROM offers WHERE id = ? AND app_id = ?').run(id, appId).changes === 1;
-}
-
 export const engagementOffers: RouteGroup = {
   name: 'engagement-offers',
-  migrations: [
-    {
-      id: 'engagement-offers-001',
-      sql: `CREATE TABLE offer_modules (
-        module_id TEXT PRIMARY KEY,
-        app_id TEXT NOT NULL,
-        name TEXT NOT NULL,
-        heading TEXT NOT NULL DEFAULT ''
-      );
-      CREATE TABLE offers (
-        id INTEGER PRIMARY KEY,
-        module_id TEXT NOT NULL,
-        app_id TEXT NOT NULL,
-        badge TEXT NOT NULL DEFAULT '',
-        title TEXT NOT NULL,
-        summary TEXT NOT NULL DEFAULT '',
-        body_html TEXT NOT NULL DEFAULT '',
-        terms TEXT NOT NULL DEFAULT '',
-        valid_from TEXT NOT NULL,
-        valid_to TEXT NOT NULL,
-        sort INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE INDEX offers_module_dates ON offers (module_id, app_id, valid_from, valid_to);`,
-    },
-  ],
+  migrations: offers.migrations,
   seed({ db, config, clock }) {
     const today = clock.now();
-    db.prepare('INSERT INTO offer_modules (module_id, app_id, name, heading) VALUES (?, ?, ?, ?)').run('383380', config.appId, 'offers_list', "Today's offers");
-    const insert = db.prepare(
-      'INSERT INTO offers (module_id, app_id, badge, title, summary, body_html, terms, valid_from, valid_to, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    const offers: [string, string, string, string, string, string, string, number][] = [
+    offers.addModule(db, config.appId, { module_id: '383380', name: 'offers_list', heading: "Today's offers" });
+    const seeded: [string, string, string, string, string, string, string, number][] = [
       [
         '20% off',
         'Breakfast on the terrace',
@@ -212,11 +134,14 @@ export const engagementOffers: RouteGroup = {
         5,
       ],
     ];
-    for (const o of offers) insert.run('383380', config.appId, ...o);
+    for (const [badge, title, summary, body_html, terms, valid_from, valid_to, sort] of seeded) {
+      offers.addOffer(db, '383380', config.appId, { badge, title, summary, body_html, terms, valid_from, valid_to, sort });
+    }
   },
   routes: {
-    'tutorial/coupon_details': {
-      cache: { fields: ['appid', 'module_id'] },
+    'tutorial/coupon_details': route({
+      fields: { appid: f.text({ ...DIGITS, nonEmpty: true }), module_id: f.text({ ...DIGITS, nonEmpty: true }) },
+      cache: true,
       handle(request) {
         const { fields, db } = request;
         const appId = requireApp(fields, request);
@@ -224,53 +149,55 @@ export const engagementOffers: RouteGroup = {
         // JSON as text: the app parses it itself.
         return { text: JSON.stringify({ name: module.name, module_id: module.module_id }) };
       },
-    },
+    }),
 
-    'tutorial/couponList': {
-      cache: { fields: ['page_name', 'appid', 'module_id', 'c_mobile_date', 'next_screen_name', 'device_id', 'd_id'] },
+    'tutorial/couponList': route({
+      fields: {
+        page_name: f.optionalText('', { max: 100 }),
+        appid: f.text({ ...DIGITS, nonEmpty: true }),
+        module_id: f.text({ ...DIGITS, nonEmpty: true }),
+        c_mobile_date: f.date(),
+        next_screen_name: f.optionalInt(0, { max: 1 }),
+        device_id: f.text(RECORD_ID),
+        d_id: f.optionalText('', DEVICE_TEXT),
+      },
+      cache: true,
       handle(request) {
         const { fields, db } = request;
-        fields.optionalText('page_name', '', { max: 100 });
         const appId = requireApp(fields, request);
         const module = requireModule(db, fields, appId);
-        const day = fields.date('c_mobile_date');
-        fields.optionalInt('next_screen_name', 0, { max: 1 });
-        fields.text('device_id', RECORD_ID);
-        fields.optionalText('d_id', '', DEVICE_TEXT);
-        const where = 'module_id = ? AND app_id = ? AND valid_from <= ? AND valid_to >= ?';
-        const offers = stmt(
-          db,
-          `SELECT id, badge, title, summary, body_html, terms, valid_from, valid_to FROM offers WHERE ${where} ORDER BY sort, id LIMIT ${OFFERS_SHOWN}`,
-        ).all(module.module_id, appId, day, day) as OfferRow[];
-        const total = offers.length < OFFERS_SHOWN ? offers.length : (stmt(db, `SELECT COUNT(*) FROM offers WHERE ${where}`).pluck().get(module.module_id, appId, day, day) as number);
+        const day = fields.c_mobile_date;
+        const { offers: shown, total } = offers.offersValidOn(db, module.module_id, appId, day, OFFERS_SHOWN);
         return {
           json: {
             count: total,
-            couponid: total === 1 ? offers[0]!.id : 0,
-            html: offerListHtml(module.module_id, module.heading, offers, total),
+            couponid: total === 1 ? shown[0]!.id : 0,
+            html: offerListHtml(module.module_id, module.heading, shown, total),
           },
         };
       },
-    },
+    }),
 
-    'tutorial/getCouponDetail': {
+    'tutorial/getCouponDetail': route({
+      fields: {
+        next_screen_name: f.optionalInt(1, { max: 1 }),
+        coupon_id: f.int({ min: 1 }),
+        appid: f.text({ ...DIGITS, nonEmpty: true }),
+        module_id: f.text({ ...DIGITS, nonEmpty: true }),
+        deviceID: f.optionalText('', DEVICE_TEXT),
+        device: f.optionalText('', DEVICE_TEXT),
+      },
+      cache: true,
       methods: ['GET'],
-      cache: { fields: ['next_screen_name', 'coupon_id', 'appid', 'module_id', 'deviceID', 'device'] },
       handle(request) {
         const { fields, db } = request;
-        fields.optionalInt('next_screen_name', 1, { max: 1 });
-        const couponId = fields.int('coupon_id', { min: 1 });
+        const couponId = fields.coupon_id;
         const appId = requireApp(fields, request);
         const module = requireModule(db, fields, appId);
-        fields.optionalText('deviceID', '', DEVICE_TEXT);
-        fields.optionalText('device', '', DEVICE_TEXT);
-        const offer = stmt(
-          db,
-          'SELECT id, badge, title, summary, body_html, terms, valid_from, valid_to FROM offers WHERE id = ? AND module_id = ? AND app_id = ?',
-        ).get(couponId, module.module_id, appId) as OfferRow | undefined;
+        const offer = offers.offerOfModule(db, couponId, module.module_id, appId);
         if (!offer) throw new NotFound(`no offer ${couponId}`);
         return { html: offerDetailHtml(offer) };
       },
-    },
+    }),
   },
 };

@@ -1,9 +1,11 @@
-// Test support for the engagement route groups: a database with device records
-// of our own (the device group owns the real table), and form posts.
+// Test support for the engagement route groups: a database with the device
+// group's tables (not its seed) and three device records, and form posts.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../app';
 import { testConfig } from '../config';
-import { openDatabase, type DB } from '../db/database';
+import { migrate, openDatabase, type DB } from '../db/database';
+import { addTestDevice, registerDevice, TEST_DEVICE_UUID } from '../store/devices';
+import { device } from './device';
 import { FORM, ROUTE } from '../testing';
 import type { RouteGroup, Services } from './types';
 
@@ -14,10 +16,9 @@ export interface TestDevice {
   uuid: string;
 }
 
-/** Only the columns the engagement routes read. */
 export function addDevice(db: DB, uuid: string, appId = '38470'): TestDevice {
-  db.exec('CREATE TABLE IF NOT EXISTS devices (id INTEGER PRIMARY KEY, app_id TEXT NOT NULL, device_uuid TEXT NOT NULL)');
-  const { id } = db.prepare('INSERT INTO devices (app_id, device_uuid) VALUES (?, ?) RETURNING id').get(appId, uuid) as { id: number };
+  const at = new Date().toISOString();
+  const id = uuid === TEST_DEVICE_UUID && appId === '0' ? addTestDevice(db, at) : registerDevice(db, { appId, uuid, type: 'A', version: '', at });
   return { id, uuid };
 }
 
@@ -47,6 +48,7 @@ export interface Stand {
 /** One route group on a fresh in-memory database with the emulator's test device and two app devices. */
 export async function standIn(group: RouteGroup, clock = fakeClock()): Promise<Stand> {
   const db = openDatabase(':memory:');
+  migrate(db, device.migrations);
   const devices = { emulator: addDevice(db, 'TESTDEVICEID', '0'), a: addDevice(db, 'UUID-AAAA-1'), b: addDevice(db, 'UUID-BBBB-2') };
   const logs: string[] = [];
   const { app, services } = await buildServer({ config: testConfig(), db, clock, groups: [group], log: (l) => logs.push(l) });

@@ -1,35 +1,19 @@
-import { stmt, type DB } from '../db/database';
-import { BadRequest, DIGITS, NotFound, type FieldReader } from '../lib/fields';
+import { BadRequest, DIGITS, NotFound } from '../lib/fields';
+import { f, refine } from '../lib/route-fields';
 import { html, raw } from '../lib/html';
 import { taggedPdf } from '../lib/tagged-pdf';
 import { zonedIsoAt, zonedToUtc } from '../lib/zoned-time';
 import { withServerAddress } from '../pages/embedded-pages';
 import { CALENDAR_MODULE, DOCUMENTS, HOTEL_TIME_ZONE, imageSvg, PLACES, SEASON } from './maps-calendar-content';
-import type { RouteGroup } from './types';
+import * as calendar from '../store/calendar';
+import { route, type RouteGroup } from './types';
 
 const APP_ID = '38470';
 /** The longest period the feed answers at once: a month view asks for six weeks. */
 const MAX_PERIOD_DAYS = 100;
 const ASSET_NAME = /^[a-z0-9-]{1,60}\.(svg|pdf)$/;
 
-interface EventRow {
-  id: number;
-  title: string;
-  summary: string;
-  details: string;
-  price: string | null;
-  starts_local: string;
-  ends_local: string;
-  start_utc: string;
-  end_utc: string;
-  all_day: number;
-  place_name: string | null;
-  lat: number | null;
-  lng: number | null;
-  image: string | null;
-  attachment: string | null;
-  attachment_name: string | null;
-}
+type EventRow = calendar.EventRow;
 
 /** The next day of a "YYYY-MM-DD" date. */
 function nextDay(date: string): string {
@@ -60,8 +44,8 @@ export function listedDays(start: string, end: string, allDay: boolean): { first
 const MOMENT = /^(\d{4}-\d{2}-\d{2})(?:T(\d{2}:\d{2})(?::\d{2}(?:\.\d{1,3})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
 
 /** A period bound as the calendar view sends it: a date, or a date and time with or without an offset (then the hotel's time). */
-function readMoment(fields: FieldReader, name: string): Date {
-  const text = fields.text(name, { max: 40 }).trim();
+function readMoment(sent: string, name: string): Date {
+  const text = sent.trim();
   const m = MOMENT.exec(text);
   const day = m ? new Date(`${m[1]}T00:00:00Z`) : null;
   if (!m || !day || Number.isNaN(day.getTime()) || day.toISOString().slice(0, 10) !== m[1]) throw new BadRequest(`field ${name} must be a date or a date and time`);
@@ -70,18 +54,17 @@ function readMoment(fields: FieldReader, name: string): Date {
   return moment;
 }
 
-/** "dd-mm-yyyy", as the app sends a day. */
-function readDay(fields: FieldReader, name: string): string {
-  const text = fields.text(name, { pattern: /\d{2}-\d{2}-\d{4}/, what: 'a date (dd-mm-yyyy)' });
+const MOMENT_FIELD = refine(f.text({ max: 40 }), (text, name) => (readMoment(text, name), text), 'a date, or a date and time');
+
+/** "dd-mm-yyyy", as the app sends a day; decoded to year-month-day. */
+const DAY_FIELD = refine(f.text({ pattern: /\d{2}-\d{2}-\d{4}/, what: 'a date (dd-mm-yyyy)' }), (text, name) => {
   const iso = `${text.slice(6)}-${text.slice(3, 5)}-${text.slice(0, 2)}`;
   const d = new Date(`${iso}T00:00:00Z`);
   if (Number.isNaN(d.getTime()) || d.toISOString().slice(0, 10) !== iso) throw new BadRequest(`field ${name} is not a real date`);
   return iso;
-}
+});
 
-function readModule(fields: FieldReader): { appId: string; moduleId: string } {
-  return { appId: fields.text('appId', { ...DIGITS, nonEmpty: true }), moduleId: fields.text('moduleId', { ...DIGITS, nonEmpty: true }) };
-}
+const MODULE_FIELDS = { appId: f.text({ ...DIGITS, nonEmpty: true }), moduleId: f.text({ ...DIGITS, nonEmpty: true }) };
 
 /**
  * Start (and end) as the app reads them: a date for all-day events, else the
@@ -108,17 +91,12 @@ export function descriptionHtml(row: Pick<EventRow, 'summary' | 'details' | 'pri
   }`;
 }
 
-const SELECT_EVENT = `SELECT e.id, e.title, e.summary, e.details, e.price, e.starts_local, e.ends_local, e.start_utc, e.end_utc, e.all_day,
-  p.name AS place_name, p.lat, p.lng, e.image, e.attachment, e.attachment_name
-  FROM calendar_events e LEFT JOIN calendar_places p ON p.id = e.place_id`;
 
 function listRecords(rows: EventRow[]) {
   return rows.map((r) => ({ id: r.id, title: titleHtml(r.title), start: startText(r) }));
 }
 
-function tagsOf(db: DB, id: number): string[] {
-  return stmt(db, 'SELECT tag FROM calendar_event_tags WHERE event_id = ? ORDER BY position').pluck().all(id) as string[];
-}
+const { tagsOf } = calendar;
 
 /** The attachments' date, so the same content gives the same file. */
 const DOCUMENT_DATE = new Date('2026-12-01T09:00:00Z');
@@ -140,121 +118,80 @@ function pdfFile(title: string, lines: readonly string[]): Promise<Uint8Array> {
 /** The event calendar: the view's feed, a day's events, a tag's events and one event's detail. */
 export const mapsCalendar: RouteGroup = {
   name: 'maps-calendar',
-  migrations: [
-    {
-      id: 'maps-calendar-001',
-      sql: `CREATE TABLE calendar_places (
-        id INTEGER PRIMARY KEY,
-        name TEXT NOT NULL,
-        lat REAL NOT NULL,
-        lng REAL NOT NULL
-      );
-      CREATE TABLE calendar_events (
-        id INTEGER PRIMARY KEY,
-        app_id TEXT NOT NULL,
-        module_id TEXT NOT NULL,
-        title TEXT NOT NULL,
-        summary TEXT NOT NULL DEFAULT '',
-        details TEXT NOT NULL DEFAULT '',
-        price TEXT,
-        starts_local TEXT NOT NULL,
-        ends_local TEXT NOT NULL,
-        all_day INTEGER NOT NULL DEFAULT 0,
-        start_utc TEXT NOT NULL,
-        end_utc TEXT NOT NULL,
-        first_day TEXT NOT NULL,
-        last_day TEXT NOT NULL,
-        place_id INTEGER REFERENCES calendar_places(id),
-        image TEXT,
-        attachment TEXT,
-        attachment_name TEXT
-      );
-      CREATE INDEX calendar_events_period ON calendar_events (app_id, module_id, start_utc);
-      CREATE INDEX calendar_events_days ON calendar_events (app_id, module_id, first_day, last_day);
-      CREATE TABLE calendar_event_tags (
-        event_id INTEGER NOT NULL REFERENCES calendar_events(id) ON DELETE CASCADE,
-        position INTEGER NOT NULL,
-        tag TEXT NOT NULL,
-        PRIMARY KEY (event_id, position)
-      );
-      CREATE INDEX calendar_event_tags_tag ON calendar_event_tags (tag, event_id);`,
-    },
-  ],
+  migrations: calendar.migrations,
   seed({ db }) {
     const places = new Map<string, number>();
-    const insertPlace = db.prepare('INSERT INTO calendar_places (name, lat, lng) VALUES (?, ?, ?)');
-    for (const p of PLACES) places.set(p.key, Number(insertPlace.run(p.name, p.lat, p.lng).lastInsertRowid));
-    const insertEvent = db.prepare(
-      `INSERT INTO calendar_events (app_id, module_id, title, summary, details, price, starts_local, ends_local, all_day, start_utc, end_utc, first_day, last_day, place_id, image, attachment, attachment_name)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertTag = db.prepare('INSERT INTO calendar_event_tags (event_id, position, tag) VALUES (?, ?, ?)');
+    for (const p of PLACES) places.set(p.key, calendar.addPlace(db, p.name, p.lat, p.lng));
     const season = [...SEASON].sort((a, b) => a.start.localeCompare(b.start));
     for (const e of season) {
       const allDay = e.start.length === 10;
       const { first, last } = listedDays(e.start, e.end, allDay);
       const startUtc = zonedToUtc(e.start, HOTEL_TIME_ZONE).toISOString();
       const endUtc = zonedToUtc(allDay ? nextDay(e.end) : e.end, HOTEL_TIME_ZONE).toISOString();
-      const id = Number(
-        insertEvent.run(
-          APP_ID, CALENDAR_MODULE, e.title, e.summary, (e.details ?? []).join('\n'), e.price ?? null, e.start, e.end, allDay ? 1 : 0,
-          startUtc, endUtc, first, last, e.place ? places.get(e.place) : null, e.image ?? null, e.attachment?.file ?? null, e.attachment?.name ?? null,
-        ).lastInsertRowid,
-      );
-      (e.tags ?? []).forEach((tag, i) => insertTag.run(id, i, tag));
+      calendar.addEvent(db, {
+        appId: APP_ID,
+        moduleId: CALENDAR_MODULE,
+        title: e.title,
+        summary: e.summary,
+        details: (e.details ?? []).join('\n'),
+        price: e.price ?? null,
+        startsLocal: e.start,
+        endsLocal: e.end,
+        allDay,
+        startUtc,
+        endUtc,
+        firstDay: first,
+        lastDay: last,
+        placeId: e.place ? (places.get(e.place) ?? null) : null,
+        image: e.image ?? null,
+        attachment: e.attachment?.file ?? null,
+        attachmentName: e.attachment?.name ?? null,
+        tags: e.tags ?? [],
+      });
     }
   },
   routes: {
-    'calendar/eventList': {
+    'calendar/eventList': route({
+      fields: { ...MODULE_FIELDS, start: MOMENT_FIELD, end: MOMENT_FIELD },
+      cache: true,
       methods: ['GET'],
-      cache: { fields: ['appId', 'moduleId', 'start', 'end'] },
       handle({ fields, db }) {
-        const { appId, moduleId } = readModule(fields);
-        const start = readMoment(fields, 'start');
-        const end = readMoment(fields, 'end');
+        const { appId, moduleId } = fields;
+        const start = readMoment(fields.start, 'start');
+        const end = readMoment(fields.end, 'end');
         if (end <= start) throw new BadRequest('field end must come after start');
         if (end.getTime() - start.getTime() > MAX_PERIOD_DAYS * 86_400_000) throw new BadRequest(`the period is longer than ${MAX_PERIOD_DAYS} days`);
-        const rows = stmt(
-          db,
-          `SELECT id, title, starts_local, ends_local, start_utc, end_utc, all_day FROM calendar_events
-           WHERE app_id = ? AND module_id = ? AND start_utc < ? AND end_utc > ? ORDER BY start_utc, id`,
-        ).all(appId, moduleId, end.toISOString(), start.toISOString()) as EventRow[];
+        const rows = calendar.eventsOverlapping(db, appId, moduleId, start.toISOString(), end.toISOString());
         return { json: rows.map((r) => ({ id: r.id, title: r.title, start: startText(r), end: endText(r), allDay: r.all_day === 1 })) };
       },
-    },
-    'calendar/dayEventsList': {
+    }),
+    'calendar/dayEventsList': route({
+      fields: { ...MODULE_FIELDS, selDate: DAY_FIELD },
+      cache: true,
       methods: ['GET', 'POST'],
-      cache: { fields: ['appId', 'moduleId', 'selDate'] },
       handle({ fields, db }) {
-        const { appId, moduleId } = readModule(fields);
-        const day = readDay(fields, 'selDate');
-        const rows = stmt(
-          db,
-          `${SELECT_EVENT} WHERE e.app_id = ? AND e.module_id = ? AND e.first_day <= ? AND e.last_day >= ? ORDER BY e.all_day DESC, e.start_utc, e.id`,
-        ).all(appId, moduleId, day, day) as EventRow[];
+        const { appId, moduleId, selDate: day } = fields;
+        const rows = calendar.eventsOfDay(db, appId, moduleId, day);
         return { json: listRecords(rows) };
       },
-    },
-    'calendar/eventsListForTag': {
+    }),
+    'calendar/eventsListForTag': route({
+      fields: { ...MODULE_FIELDS, tag: f.text({ max: 60, nonEmpty: true }) },
+      cache: true,
       methods: ['GET', 'POST'],
-      cache: { fields: ['appId', 'moduleId', 'tag'] },
       handle({ fields, db }) {
-        const { appId, moduleId } = readModule(fields);
-        const tag = fields.text('tag', { max: 60, nonEmpty: true });
-        const rows = stmt(
-          db,
-          `${SELECT_EVENT} JOIN calendar_event_tags t ON t.event_id = e.id
-           WHERE e.app_id = ? AND e.module_id = ? AND t.tag = ? ORDER BY e.start_utc, e.id`,
-        ).all(appId, moduleId, tag) as EventRow[];
+        const { appId, moduleId, tag } = fields;
+        const rows = calendar.eventsWithTag(db, appId, moduleId, tag);
         return { json: listRecords(rows) };
       },
-    },
-    'calendar/eventDetail': {
+    }),
+    'calendar/eventDetail': route({
+      fields: { eventId: f.text({ ...DIGITS, nonEmpty: true }) },
+      cache: true,
       methods: ['GET', 'POST'],
-      cache: { fields: ['eventId'] },
       handle({ fields, db, config }) {
-        const id = fields.text('eventId', { ...DIGITS, nonEmpty: true });
-        const row = stmt(db, `${SELECT_EVENT} WHERE e.id = ?`).get(id) as EventRow | undefined;
+        const id = fields.eventId;
+        const row = calendar.event(db, id);
         if (!row) throw new NotFound(`no event ${id}`);
         const asset = (name: string | null) => (name ? withServerAddress(`{{server}}/calendar-assets/${name}`, config) : name);
         const tags = tagsOf(db, row.id);
@@ -276,7 +213,7 @@ export const mapsCalendar: RouteGroup = {
           },
         };
       },
-    },
+    }),
   },
   http(app) {
     const pdfs = new Map<string, Promise<Uint8Array>>();

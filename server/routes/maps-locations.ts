@@ -1,31 +1,16 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { stmt, type DB } from '../db/database';
+import type { DB } from '../db/database';
 import { BadRequest, DIGITS, FieldReader, NotFound } from '../lib/fields';
 import { esc, html, raw } from '../lib/html';
-import type { RouteGroup } from './types';
+import { f } from '../lib/route-fields';
+import * as locations from '../store/locations';
+import { route as routeDef, type RouteGroup } from './types';
 
 /** The places of the locations feature and the small gazetteer its geocoding and routes answer from. */
 
-interface Place {
-  id: number;
-  module_id: string;
-  sort: number;
-  name: string;
-  address: string;
-  phone: string;
-  email: string;
-  web: string;
-}
-
-interface GeoPlace {
-  address: string;
-  lat: number;
-  lng: number;
-  street: string;
-  /** Places of one region are joined by road; between regions there is none. */
-  region: string;
-}
+type Place = locations.Place;
+type GeoPlace = locations.GeoPlace;
 
 /** Where the stand-in answers the geocoding and directions web services (Google's paths under its own root). */
 export const MAPS_API_PATH = '/maps/api';
@@ -90,14 +75,12 @@ export function distanceM(a: { lat: number; lng: number }, b: { lat: number; lng
   return 2 * 6371000 * Math.asin(Math.sqrt(h));
 }
 
-function gazetteer(db: DB): GeoPlace[] {
-  return stmt(db, 'SELECT address, lat, lng, street, region FROM geo_places ORDER BY address').all() as GeoPlace[];
-}
+const { gazetteer } = locations;
 
 function findAddress(db: DB, text: string): GeoPlace | undefined {
   const key = normalizeAddress(text);
   if (!key) return undefined;
-  return stmt(db, 'SELECT address, lat, lng, street, region FROM geo_places WHERE address_key = ?').get(key) as GeoPlace | undefined;
+  return locations.geoPlace(db, key);
 }
 
 function nearest(db: DB, point: { lat: number; lng: number }): { place: GeoPlace; metres: number }[] {
@@ -332,42 +315,17 @@ function sendJson(reply: FastifyReply, body: unknown) {
 
 export const mapsLocations: RouteGroup = {
   name: 'maps-locations',
-  migrations: [
-    {
-      id: 'maps-locations-001',
-      sql: `CREATE TABLE locations (
-        id INTEGER PRIMARY KEY,
-        module_id TEXT NOT NULL,
-        sort INTEGER NOT NULL DEFAULT 0,
-        name TEXT NOT NULL,
-        address TEXT NOT NULL,
-        phone TEXT NOT NULL DEFAULT '',
-        email TEXT NOT NULL DEFAULT '',
-        web TEXT NOT NULL DEFAULT ''
-      );
-      CREATE INDEX locations_module ON locations (module_id, sort);
-      CREATE TABLE geo_places (
-        address_key TEXT PRIMARY KEY,
-        address TEXT NOT NULL,
-        lat REAL NOT NULL,
-        lng REAL NOT NULL,
-        street TEXT NOT NULL,
-        region TEXT NOT NULL
-      );`,
-    },
-  ],
+  migrations: locations.migrations,
   seed({ db }) {
-    const place = db.prepare('INSERT INTO locations (id, module_id, sort, name, address, phone, email, web) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
-    for (const p of PLACES) place.run(p.id, MODULE, p.sort, p.name, p.address, p.phone, p.email, p.web);
-    const geo = db.prepare('INSERT INTO geo_places (address_key, address, lat, lng, street, region) VALUES (?, ?, ?, ?, ?, ?)');
-    for (const g of GAZETTEER) geo.run(normalizeAddress(g.address), g.address, g.lat, g.lng, g.street, g.region);
+    for (const p of PLACES) locations.addPlace(db, { ...p, module_id: MODULE });
+    for (const g of GAZETTEER) locations.addGeoPlace(db, normalizeAddress(g.address), g);
   },
   routes: {
-    'module/getlocationdata': {
+    'module/getlocationdata': routeDef({
+      fields: { modid: f.text({ ...DIGITS, nonEmpty: true }), theme: f.optionalText('', { pattern: /\d{0,12}/, what: 'a number' }) },
       handle({ fields, db }) {
-        const modid = fields.text('modid', { ...DIGITS, nonEmpty: true });
-        fields.optionalText('theme', '', { pattern: /\d{0,12}/, what: 'a number' });
-        const places = stmt(db, 'SELECT * FROM locations WHERE module_id = ? ORDER BY sort, id').all(modid) as Place[];
+        const { modid } = fields;
+        const places = locations.placesOf(db, modid);
         if (!places.length) throw new NotFound(`no locations for module ${modid}`);
         const home = places.map((p) => findAddress(db, p.address)).find(Boolean);
         return {
@@ -379,15 +337,16 @@ export const mapsLocations: RouteGroup = {
           },
         };
       },
-    },
-    'module/getlocationdetails': {
+    }),
+    'module/getlocationdetails': routeDef({
+      fields: { locid: f.text({ ...DIGITS, nonEmpty: true }) },
       handle({ fields, db }) {
-        const locid = fields.text('locid', { ...DIGITS, nonEmpty: true });
-        const place = stmt(db, 'SELECT * FROM locations WHERE id = ?').get(Number(locid)) as Place | undefined;
+        const { locid } = fields;
+        const place = locations.place(db, Number(locid));
         if (!place) throw new NotFound(`no location ${locid}`);
         return { json: { locationdata: renderDetail(place), location: place.address, mapicon: MAP_ICON } };
       },
-    },
+    }),
   },
   http(app: FastifyInstance, { db }) {
     // The geocoding and directions web services in Google's JSON format, for the stand-in's own places.

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { DB, Migration } from '../db/database';
-import type { FieldReader } from '../lib/fields';
+import { Type, type TObject, type TProperties } from '@sinclair/typebox';
+import type { Fields } from '../lib/route-fields';
 
 export interface Clock {
   now(): Date;
@@ -15,8 +16,9 @@ export interface Services {
   log(line: string): void;
 }
 
-export interface RouteRequest extends Services {
-  fields: FieldReader;
+export interface RouteRequest<F = Record<string, unknown>> extends Services {
+  /** The declared fields, decoded and checked. */
+  fields: F;
   method: 'GET' | 'POST';
   /** The client's address, for limits per address. */
   ip: string;
@@ -25,19 +27,26 @@ export interface RouteRequest extends Services {
 /** What a route answers: JSON, an HTML fragment, or plain text (text codes, JSON as text). */
 export type RouteReply = { json: unknown } | { html: string } | { text: string };
 
-export interface RouteDef {
+export interface RouteDef<P extends TProperties = TProperties> {
+  /** The fields the route reads (`f.*` in lib/route-fields.ts); checked before `handle` runs, and nothing else reaches it. */
+  fields: TObject<P>;
   /** Methods the route accepts; POST unless listed. */
   methods?: readonly ('GET' | 'POST')[];
   /** Requests one client address may send in a window; beyond it, HTTP 429. */
   limit?(config: ServerConfig): { max: number; windowMs: number };
   /**
-   * Keep answers, by route and the declared fields, until a write touches a
-   * table the route read. Only for read routes whose answer depends on nothing
-   * but those fields and the database (no clock, no outside service, no
-   * writes). The handler sees only the declared fields.
+   * Keep answers, by route and the declared fields' values, until a write
+   * touches a table the route read. Only for read routes whose answer depends
+   * on nothing but those fields and the database (no clock, no outside
+   * service, no writes).
    */
-  cache?: { fields: readonly string[] };
-  handle(request: RouteRequest): RouteReply | Promise<RouteReply>;
+  cache?: boolean;
+  handle(request: RouteRequest<Fields<P>>): RouteReply | Promise<RouteReply>;
+}
+
+/** A route with its fields declared as `f.*` properties; the handler's `fields` are typed from them. */
+export function route<P extends TProperties>(def: Omit<RouteDef<P>, 'fields'> & { fields: P }): RouteDef {
+  return { ...def, fields: Type.Object(def.fields, { additionalProperties: false }) } as unknown as RouteDef;
 }
 
 /** One group of routes with its tables, seed content, extra endpoints and commands. */

@@ -1,0 +1,197 @@
+import { stmt, type DB, type Migration } from '../db/database';
+
+// The `devices` table: every read and write of a device record goes through
+// here. Its first migration also made the notification tables
+// (store/notifications.ts), which refer to it; applied migrations are kept by
+// id, so they stay one.
+
+export const migrations: readonly Migration[] = [
+    {
+      id: 'device-001',
+      sql: `CREATE TABLE devices (
+        id INTEGER PRIMARY KEY,
+        app_id TEXT NOT NULL,
+        device_uuid TEXT NOT NULL,
+        device_type TEXT NOT NULL DEFAULT '',
+        os_version TEXT NOT NULL DEFAULT '',
+        registered_at TEXT,
+        updated_at TEXT NOT NULL,
+        lat REAL,
+        lng REAL,
+        located_at TEXT,
+        push_token TEXT,
+        push_mode TEXT,
+        push_updated_at TEXT
+      );
+      CREATE UNIQUE INDEX devices_app_uuid ON devices (app_id, device_uuid);
+      CREATE INDEX devices_push_token ON devices (push_token);
+      CREATE TABLE notifications (
+        id INTEGER PRIMARY KEY,
+        app_id TEXT NOT NULL,
+        title TEXT NOT NULL DEFAULT '',
+        message TEXT NOT NULL,
+        type TEXT NOT NULL,
+        url TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE notification_inbox (
+        notification_id INTEGER NOT NULL REFERENCES notifications (id) ON DELETE CASCADE,
+        device_id INTEGER NOT NULL REFERENCES devices (id) ON DELETE CASCADE,
+        read_at TEXT,
+        PRIMARY KEY (device_id, notification_id)
+      );
+      CREATE TABLE push_outbox (
+        id INTEGER PRIMARY KEY,
+        token TEXT NOT NULL,
+        payload TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        delivered_at TEXT
+      );
+      CREATE INDEX push_outbox_pending ON push_outbox (token, delivered_at);
+      CREATE INDEX push_outbox_created ON push_outbox (created_at);`,
+    },
+    {
+      // A push is for the device it was sent to, not for whoever holds its token later.
+      id: 'device-002',
+      sql: `ALTER TABLE push_outbox ADD COLUMN device_id INTEGER;
+      CREATE INDEX push_outbox_device ON push_outbox (token, device_id, delivered_at);`,
+    },
+];
+
+export interface DeviceRow {
+  id: number;
+  app_id: string;
+  device_uuid: string;
+  device_type: string;
+  os_version: string;
+  push_token: string | null;
+  push_mode?: string | null;
+  registered_at: string | null;
+  updated_at: string;
+}
+
+/** The emulator's test device is filed under app "0" and serves every app's previews. */
+export const TEST_DEVICE_UUID = 'TESTDEVICEID';
+const TEST_DEVICE_APP = '0';
+
+export interface NewDevice {
+  appId: string;
+  uuid: string;
+  type: string;
+  version: string;
+  at: string;
+  push?: { token: string; mode: string };
+}
+
+/** Registers a device, or refreshes the record of one registered before; its record id. */
+export function registerDevice(db: DB, d: NewDevice): number {
+  return (
+    stmt(
+      db,
+      `INSERT INTO devices (app_id, device_uuid, device_type, os_version, registered_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (app_id, device_uuid) DO UPDATE SET device_type = excluded.device_type, os_version = excluded.os_version,
+         registered_at = excluded.registered_at, updated_at = excluded.updated_at
+       RETURNING id`,
+    ).get(d.appId, d.uuid, d.type, d.version, d.at, d.at) as { id: number }
+  ).id;
+}
+
+/** A new record, with its push token if it has one (seed content). */
+export function addDevice(db: DB, d: NewDevice): number {
+  return (
+    stmt(
+      db,
+      `INSERT INTO devices (app_id, device_uuid, device_type, os_version, registered_at, updated_at, push_token, push_mode, push_updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    ).get(d.appId, d.uuid, d.type, d.version, d.at, d.at, d.push?.token ?? null, d.push?.mode ?? null, d.push ? d.at : null) as { id: number }
+  ).id;
+}
+
+/** The emulator's test device, made once. */
+export function addTestDevice(db: DB, at: string): number {
+  return addDevice(db, { appId: TEST_DEVICE_APP, uuid: TEST_DEVICE_UUID, type: 'A', version: '', at });
+}
+
+export function deviceByUuid(db: DB, appId: string, uuid: string): DeviceRow | undefined {
+  return stmt(db, 'SELECT * FROM devices WHERE app_id = ? AND device_uuid = ?').get(appId, uuid) as DeviceRow | undefined;
+}
+
+export function deviceById(db: DB, appId: string, id: number): DeviceRow | undefined {
+  return stmt(db, 'SELECT * FROM devices WHERE id = ? AND app_id = ?').get(id, appId) as DeviceRow | undefined;
+}
+
+/** The record id when the record id and the uuid name the same device of the app. */
+export function matchingDevice(db: DB, appId: string, id: number, uuid: string): number | undefined {
+  return (stmt(db, 'SELECT id FROM devices WHERE id = ? AND app_id = ? AND device_uuid = ?').get(id, appId, uuid) as { id: number } | undefined)?.id;
+}
+
+/** The record of a device a feature's content belongs to: one of the app's, or the emulator's test device. */
+export function featureDevice(db: DB, appId: string, uuid: string): number | undefined {
+  const row = stmt(
+    db,
+    `SELECT id FROM devices WHERE device_uuid = ? AND (app_id = ? OR (app_id = '${TEST_DEVICE_APP}' AND device_uuid = '${TEST_DEVICE_UUID}'))
+     ORDER BY app_id = ? DESC LIMIT 1`,
+  ).get(uuid, appId, appId) as { id: number } | undefined;
+  return row?.id;
+}
+
+/** `featureDevice`, named twice (record id and uuid): the record id when both name the same device. */
+export function checkedFeatureDevice(db: DB, appId: string, id: number, uuid: string): number | undefined {
+  const row = stmt(
+    db,
+    `SELECT id FROM devices WHERE id = ? AND device_uuid = ? AND (app_id = ? OR (app_id = '${TEST_DEVICE_APP}' AND device_uuid = '${TEST_DEVICE_UUID}'))`,
+  ).get(id, uuid, appId) as { id: number } | undefined;
+  return row?.id;
+}
+
+export function testDeviceId(db: DB): number | undefined {
+  return (stmt(db, `SELECT id FROM devices WHERE device_uuid = '${TEST_DEVICE_UUID}' AND app_id = '${TEST_DEVICE_APP}'`).get() as { id: number } | undefined)?.id;
+}
+
+/** The app's devices in record order. */
+export function devicesOfApp(db: DB, appId: string): DeviceRow[] {
+  return stmt(db, 'SELECT * FROM devices WHERE app_id = ? ORDER BY id').all(appId) as DeviceRow[];
+}
+
+export function setLocation(db: DB, id: number, lat: number, lng: number, at: string): void {
+  stmt(db, 'UPDATE devices SET lat = ?, lng = ?, located_at = ?, updated_at = ? WHERE id = ?').run(lat, lng, at, at, id);
+}
+
+/** Another device of the app holding this push token, if any. */
+export function otherTokenHolder(db: DB, appId: string, token: string, deviceId: number): number | undefined {
+  return (stmt(db, 'SELECT id FROM devices WHERE app_id = ? AND push_token = ? AND id <> ? LIMIT 1').get(appId, token, deviceId) as { id: number } | undefined)?.id;
+}
+
+export function setPushToken(db: DB, id: number, token: string, mode: string, at: string): void {
+  stmt(db, 'UPDATE devices SET push_token = ?, push_mode = ?, push_updated_at = ?, updated_at = ? WHERE id = ?').run(token, mode, at, at, id);
+}
+
+/** The record id of the device that registered with this uuid and holds this token now. */
+export function tokenHolder(db: DB, appId: string, uuid: string, token: string): number | undefined {
+  return (stmt(db, 'SELECT id FROM devices WHERE app_id = ? AND device_uuid = ? AND push_token = ?').get(appId, uuid, token) as { id: number } | undefined)?.id;
+}
+
+/** The uuid a record was registered with (for the business's lists). */
+export function uuidOfDevice(db: DB, id: number): string | undefined {
+  return (stmt(db, 'SELECT device_uuid FROM devices WHERE id = ?').get(id) as { device_uuid: string } | undefined)?.device_uuid;
+}
+
+/** This app's devices, of one platform (device type) or last seen within `km` of a place, or all. */
+export function audienceDeviceIds(db: DB, appId: string, audience: { platform?: string; near?: { lat: number; lng: number; km: number } } = {}): number[] {
+  const rows = stmt(db, 'SELECT id, device_type, lat, lng FROM devices WHERE app_id = ? ORDER BY id').all(appId) as { id: number; device_type: string; lat: number | null; lng: number | null }[];
+  return rows
+    .filter((d) => audience.platform === undefined || d.device_type.toLowerCase() === audience.platform.toLowerCase())
+    .filter((d) => {
+      const near = audience.near;
+      if (!near) return true;
+      if (d.lat == null || d.lng == null) return false;
+      return distanceKm(near.lat, near.lng, d.lat, d.lng) <= near.km;
+    })
+    .map((d) => d.id);
+}
+
+function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const a = Math.sin(((lat2 - lat1) * rad) / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2;
+  return 6371 * 2 * Math.asin(Math.min(1, Math.sqrt(a)));
+}

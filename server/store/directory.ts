@@ -1,0 +1,151 @@
+import { stmt, type DB, type Migration } from '../db/database';
+
+// The business directory: settings per directory (`directory_settings`), its
+// category tree (`directory_categories`), businesses (`directory_businesses`)
+// and their pictures (`directory_pictures`).
+
+export interface CategoryBase {
+  id: number;
+  parent_id: number;
+  name: string;
+  icon: string;
+}
+
+export interface BusinessRow {
+  id: number;
+  category_id: number;
+  name: string;
+  description: string;
+  address: string;
+  phone: string;
+  email: string;
+  website: string;
+  latitude: number;
+  longitude: number;
+  youtube_id: string;
+  loyalty_card: string | null;
+  offer: string | null;
+}
+
+export interface PictureRow {
+  business_id: number;
+  position: number;
+  caption: string;
+}
+
+export const migrations: readonly Migration[] = [
+    {
+      id: 'directory-001',
+      sql: `CREATE TABLE directory_settings (
+        module_id TEXT PRIMARY KEY,
+        settings TEXT NOT NULL
+      );
+      CREATE TABLE directory_categories (
+        id INTEGER PRIMARY KEY,
+        module_id TEXT NOT NULL,
+        parent_id INTEGER NOT NULL DEFAULT 0,
+        position INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        icon TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX directory_categories_module ON directory_categories (module_id, position);
+      CREATE TABLE directory_businesses (
+        id INTEGER PRIMARY KEY,
+        module_id TEXT NOT NULL,
+        category_id INTEGER NOT NULL,
+        position INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        description TEXT NOT NULL DEFAULT '',
+        address TEXT NOT NULL DEFAULT '',
+        phone TEXT NOT NULL DEFAULT '',
+        email TEXT NOT NULL DEFAULT '',
+        website TEXT NOT NULL DEFAULT '',
+        latitude REAL,
+        longitude REAL,
+        youtube_id TEXT NOT NULL DEFAULT '',
+        motif TEXT NOT NULL DEFAULT 'shop',
+        loyalty_card TEXT,
+        offer TEXT
+      );
+      CREATE INDEX directory_businesses_module ON directory_businesses (module_id, position);
+      CREATE TABLE directory_pictures (
+        business_id INTEGER NOT NULL,
+        position INTEGER NOT NULL,
+        caption TEXT NOT NULL DEFAULT '',
+        PRIMARY KEY (business_id, position)
+      );`,
+    },
+];
+
+export function addDirectory(db: DB, moduleId: string, settings: unknown): void {
+  stmt(db, 'INSERT INTO directory_settings (module_id, settings) VALUES (?, ?)').run(moduleId, JSON.stringify(settings));
+}
+
+export function addCategory(db: DB, moduleId: string, position: number, c: CategoryBase): void {
+  stmt(db, 'INSERT INTO directory_categories (id, module_id, parent_id, position, name, icon) VALUES (?, ?, ?, ?, ?, ?)').run(c.id, moduleId, c.parent_id, position, c.name, c.icon);
+}
+
+export function addBusiness(db: DB, moduleId: string, position: number, b: BusinessRow & { motif: string }, pictures: readonly string[]): void {
+  stmt(
+    db,
+    `INSERT INTO directory_businesses (id, module_id, category_id, position, name, description, address, phone, email, website, latitude, longitude, youtube_id, motif, loyalty_card, offer)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(b.id, moduleId, b.category_id, position, b.name, b.description, b.address, b.phone, b.email, b.website, b.latitude, b.longitude, b.youtube_id, b.motif, b.loyalty_card, b.offer);
+  pictures.forEach((caption, n) => stmt(db, 'INSERT INTO directory_pictures (business_id, position, caption) VALUES (?, ?, ?)').run(b.id, n + 1, caption));
+}
+
+/** The directory's settings as stored (JSON). */
+export function settingsOf(db: DB, moduleId: string): string | undefined {
+  return (stmt(db, 'SELECT settings FROM directory_settings WHERE module_id = ?').get(moduleId) as { settings: string } | undefined)?.settings;
+}
+
+export function hasDirectory(db: DB, moduleId: string): boolean {
+  return stmt(db, 'SELECT 1 FROM directory_settings WHERE module_id = ?').get(moduleId) !== undefined;
+}
+
+export function hasCategory(db: DB, moduleId: string, id: number): boolean {
+  return stmt(db, 'SELECT 1 FROM directory_categories WHERE module_id = ? AND id = ?').get(moduleId, id) !== undefined;
+}
+
+export function categories(db: DB, moduleId: string): CategoryBase[] {
+  return stmt(db, 'SELECT id, parent_id, name, icon FROM directory_categories WHERE module_id = ? ORDER BY position, id').all(moduleId) as CategoryBase[];
+}
+
+/** Ids of the categories that hold businesses of their own. */
+export function holdingCategories(db: DB, moduleId: string): number[] {
+  return stmt(db, 'SELECT DISTINCT category_id FROM directory_businesses WHERE module_id = ?').pluck().all(moduleId) as number[];
+}
+
+const BUSINESS_COLUMNS = 'id, category_id, name, description, address, phone, email, website, latitude, longitude, youtube_id, loyalty_card, offer';
+
+export function businesses(db: DB, moduleId: string): BusinessRow[] {
+  return stmt(db, `SELECT ${BUSINESS_COLUMNS} FROM directory_businesses WHERE module_id = ? ORDER BY position, id`).all(moduleId) as BusinessRow[];
+}
+
+export function businessesOfLevel(db: DB, moduleId: string, level: number): BusinessRow[] {
+  return stmt(db, `SELECT ${BUSINESS_COLUMNS} FROM directory_businesses WHERE module_id = ? AND category_id = ? ORDER BY position, id`).all(moduleId, level) as BusinessRow[];
+}
+
+/** The pictures of these businesses, by business and position. */
+export function picturesOf(db: DB, businessIds: readonly number[]): PictureRow[] {
+  const out: PictureRow[] = [];
+  // In batches, as SQLite bounds the parameters of one statement.
+  for (let i = 0; i < businessIds.length; i += 500) {
+    const batch = businessIds.slice(i, i + 500);
+    out.push(
+      ...(stmt(db, `SELECT business_id, position, caption FROM directory_pictures WHERE business_id IN (${batch.map(() => '?').join(',')}) ORDER BY business_id, position`).all(
+        ...batch,
+      ) as PictureRow[]),
+    );
+  }
+  return out;
+}
+
+/** One picture with its business's name and motif, for drawing it. */
+export function picture(db: DB, businessId: number, position: number): { name: string; motif: string; caption: string } | undefined {
+  return stmt(
+    db,
+    `SELECT b.name, b.motif, p.caption FROM directory_pictures p JOIN directory_businesses b ON b.id = p.business_id
+     WHERE p.business_id = ? AND p.position = ?`,
+  ).get(businessId, position) as { name: string; motif: string; caption: string } | undefined;
+}

@@ -1,0 +1,73 @@
+import { stmt, type DB, type Migration } from '../db/database';
+
+// The business's locations (`locations`) and the stand-in's gazetteer for
+// geocoding and directions (`geo_places`, keyed by the normalised address).
+
+export interface Place {
+  id: number;
+  module_id: string;
+  sort: number;
+  name: string;
+  address: string;
+  phone: string;
+  email: string;
+  web: string;
+}
+
+export interface GeoPlace {
+  address: string;
+  lat: number;
+  lng: number;
+  street: string;
+  /** Places of one region are joined by road; between regions there is none. */
+  region: string;
+}
+
+export const migrations: readonly Migration[] = [
+    {
+      id: 'maps-locations-001',
+      sql: `CREATE TABLE locations (
+        id INTEGER PRIMARY KEY,
+        module_id TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0,
+        name TEXT NOT NULL,
+        address TEXT NOT NULL,
+        phone TEXT NOT NULL DEFAULT '',
+        email TEXT NOT NULL DEFAULT '',
+        web TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX locations_module ON locations (module_id, sort);
+      CREATE TABLE geo_places (
+        address_key TEXT PRIMARY KEY,
+        address TEXT NOT NULL,
+        lat REAL NOT NULL,
+        lng REAL NOT NULL,
+        street TEXT NOT NULL,
+        region TEXT NOT NULL
+      );`,
+    },
+];
+
+export function addPlace(db: DB, p: Place): void {
+  stmt(db, 'INSERT INTO locations (id, module_id, sort, name, address, phone, email, web) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(p.id, p.module_id, p.sort, p.name, p.address, p.phone, p.email, p.web);
+}
+
+export function placesOf(db: DB, moduleId: string): Place[] {
+  return stmt(db, 'SELECT * FROM locations WHERE module_id = ? ORDER BY sort, id').all(moduleId) as Place[];
+}
+
+export function place(db: DB, id: number): Place | undefined {
+  return stmt(db, 'SELECT * FROM locations WHERE id = ?').get(id) as Place | undefined;
+}
+
+export function addGeoPlace(db: DB, key: string, g: GeoPlace): void {
+  stmt(db, 'INSERT INTO geo_places (address_key, address, lat, lng, street, region) VALUES (?, ?, ?, ?, ?, ?)').run(key, g.address, g.lat, g.lng, g.street, g.region);
+}
+
+export function gazetteer(db: DB): GeoPlace[] {
+  return stmt(db, 'SELECT address, lat, lng, street, region FROM geo_places ORDER BY address').all() as GeoPlace[];
+}
+
+export function geoPlace(db: DB, key: string): GeoPlace | undefined {
+  return stmt(db, 'SELECT address, lat, lng, street, region FROM geo_places WHERE address_key = ?').get(key) as GeoPlace | undefined;
+}

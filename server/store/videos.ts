@@ -1,0 +1,64 @@
+import { stmt, type DB, type Migration } from '../db/database';
+
+// Video galleries (`video_galleries`) and their videos (`videos`).
+
+export interface VideoRow {
+  id: number;
+  title: string;
+  description: string;
+  youtube_id: string | null;
+  file_name: string | null;
+  thumb: string;
+  duration: string;
+  views: number | null;
+}
+
+export const migrations: readonly Migration[] = [
+    {
+      id: 'content-videos-001',
+      sql: `CREATE TABLE video_galleries (
+        module_id TEXT PRIMARY KEY
+      );
+      CREATE TABLE videos (
+        id INTEGER PRIMARY KEY,
+        module_id TEXT NOT NULL REFERENCES video_galleries (module_id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        title TEXT NOT NULL,
+        description TEXT NOT NULL DEFAULT '',
+        youtube_id TEXT,
+        file_name TEXT,
+        thumb TEXT NOT NULL,
+        duration TEXT NOT NULL DEFAULT '',
+        views INTEGER,
+        CHECK ((youtube_id IS NULL) <> (file_name IS NULL))
+      );
+      CREATE INDEX videos_module ON videos (module_id, position);`,
+    },
+];
+
+export function addGallery(db: DB, moduleId: string): void {
+  stmt(db, 'INSERT INTO video_galleries (module_id) VALUES (?)').run(moduleId);
+}
+
+export function addVideo(db: DB, moduleId: string, position: number, v: VideoRow): void {
+  stmt(db, 'INSERT INTO videos (id, module_id, position, title, description, youtube_id, file_name, thumb, duration, views) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
+    v.id,
+    moduleId,
+    position,
+    v.title,
+    v.description,
+    v.youtube_id,
+    v.file_name,
+    v.thumb,
+    v.duration,
+    v.views,
+  );
+}
+
+export function hasGallery(db: DB, moduleId: string): boolean {
+  return stmt(db, 'SELECT 1 FROM video_galleries WHERE module_id = ?').get(moduleId) !== undefined;
+}
+
+export function videosOfGallery(db: DB, moduleId: string): VideoRow[] {
+  return stmt(db, 'SELECT id, title, description, youtube_id, file_name, thumb, duration, views FROM videos WHERE module_id = ? ORDER BY position').all(moduleId) as VideoRow[];
+}
