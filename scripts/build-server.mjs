@@ -24,6 +24,22 @@ const sourceDirs = {
   },
 };
 
+/**
+ * Packages stay in node_modules, loaded by node at start, except those whose
+ * many small modules cost more to load than the few functions used from them:
+ * those are bundled, so the bundler keeps only what is used.
+ */
+const BUNDLED = new Set(['@sinclair/typebox']);
+const externals = {
+  name: 'externals',
+  setup(b) {
+    b.onResolve({ filter: /^[^./]/ }, ({ path: spec }) => {
+      const pkg = spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0];
+      return BUNDLED.has(pkg) ? undefined : { path: spec, external: true };
+    });
+  },
+};
+
 await build({
   entryPoints: { main: path.join(root, 'server/main.ts'), cli: path.join(root, 'server/cli.ts') },
   outdir,
@@ -32,9 +48,8 @@ await build({
   platform: 'node',
   format: 'esm',
   target: 'node20',
-  packages: 'external',
   sourcemap: true,
   logLevel: 'warning',
-  plugins: [sourceDirs],
+  plugins: [externals, sourceDirs],
 });
 console.log(`stand-in compiled to ${path.relative(root, outdir)}/`);
