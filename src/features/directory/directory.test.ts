@@ -375,6 +375,53 @@ describe('directory: an answer that leaves deeper levels and searches to the bac
     expect(d.$('.dir-no-records').textContent).toBe('No records found.');
   });
 
+  // A menu tap reloads the directory; an answer asked for before it can come after the new directory answer.
+  it.each([
+    ['a level', 'tutorial/DirectoryLevel_json', () => op('showSubCategories', 7, 9), { level: 9, businesses: DATA.businesses }, ['Quayside Café', 'Bakehouse']],
+    ['a search', 'tutorial/DirectorySearch_json', () => op('mainsearch', { name: 'bake' }), { categories: [], businesses: [DATA.businesses[1]] }, ['Bakehouse']],
+  ] as const)('%s asked for before a reload and answered after it is asked again and shown', async (_what, route, open, body, shown) => {
+    const d = directory();
+    await d.load(undefined, BY_LEVEL);
+    open();
+    await settle();
+    const early = d.http.last(route);
+    // The second menu tap's chain, answered while the first request is still out.
+    d.instance.start(0);
+    await settle();
+    d.http.last('tutorial/DirectoryDetails_json').respond(200, '{}');
+    await settle();
+    d.http.last('tutorial/DirectoryList_json').json(BY_LEVEL);
+    await settle();
+    early.json(body);
+    await settle();
+    const again = sent(d, route);
+    expect(again).toHaveLength(2);
+    expect(again[1]!.fields).toEqual(early.fields);
+    expect(d.$('.directory_list .loading-overlay')).not.toBeNull();
+    again[1]!.json(body);
+    await settle();
+    expect(names(d)).toEqual(shown);
+    expect(d.$('.directory_list .loading-overlay')).toBeNull();
+  });
+
+  it('two lists awaited at once: the overlay stays until the last one is in, whichever comes first', async () => {
+    const d = directory();
+    await d.load(undefined, BY_LEVEL);
+    op('showSubCategories', 7, 9);
+    await settle();
+    op('mainsearch', { name: 'bake' });
+    await settle();
+    d.http.last('tutorial/DirectorySearch_json').json({ categories: [], businesses: [DATA.businesses[1]] });
+    await settle();
+    expect(names(d)).toEqual(['Bakehouse']);
+    expect(d.$('.directory_list .loading-overlay')).not.toBeNull();
+    d.http.last('tutorial/DirectoryLevel_json').json({ level: 9, businesses: DATA.businesses });
+    await settle();
+    // The late level answer is kept for its level; the results stay on the screen.
+    expect(names(d)).toEqual(['Bakehouse']);
+    expect(d.$('.directory_list .loading-overlay')).toBeNull();
+  });
+
   it('a failed level request sets the load flag back to "0" and shows no entries', async () => {
     const d = directory();
     await d.load(undefined, BY_LEVEL);
