@@ -307,6 +307,30 @@ describe('directory: search', () => {
     expect(d.$('.dir-search-toggle').getAttribute('aria-expanded')).toBe('false');
   });
 
+  it('opened, closed and opened again quickly: the earlier slides ending late leave the last one clipped and the panel open', async () => {
+    const d = await searching();
+    const panel = d.$('.dir-search-expand');
+    const ends: (() => void)[] = [];
+    panel.animate = (() => ({ finished: new Promise<void>((resolve) => ends.push(resolve)) })) as unknown as typeof panel.animate;
+    op('ExpandSearchPanel');
+    op('ContractSearhPanel');
+    op('ExpandSearchPanel');
+    expect(ends).toHaveLength(3);
+    // The first two slides end while the third still runs.
+    for (const end of ends.slice(0, 2)) {
+      end();
+      await settle();
+      expect([panel.hidden, panel.style.overflow]).toEqual([false, 'clip']);
+    }
+    ends[2]!();
+    await settle();
+    expect([panel.hidden, panel.style.overflow]).toEqual([false, '']);
+    // Where no slide ends (a background tab), the time-out settles it.
+    op('ContractSearhPanel');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(panel.hidden).toBe(true);
+  });
+
   it('initiateSearchByDistance reloads by distance only while no position is known', async () => {
     const d = await searching();
     op('initiateSearchByDistance');
