@@ -246,6 +246,29 @@ describe('business directory, faults and keyboard', () => {
     await context.close();
   });
 
+  it("the panel's controls hold still under the finger while it slides open, the keyword field focused", async () => {
+    const { page, context } = await openApp();
+    await openDirectory(page);
+    // Every frame of the slide: where the panel's buttons are, and which field has the focus.
+    const frames = await page.evaluate(async () => {
+      const panel = document.querySelector<HTMLElement>('#feature383379 .dir-search-expand')!;
+      const buttons = [...panel.querySelectorAll<HTMLElement>('.dir-search-go, .dir-search-clear')];
+      document.querySelector<HTMLElement>('#feature383379 .dir-search-toggle')!.click();
+      const seen: { tops: number[]; focused: string }[] = [];
+      const slide = panel.getAnimations()[0];
+      while (slide && slide.playState === 'running') {
+        seen.push({ tops: buttons.map((b) => Math.round(b.getBoundingClientRect().top)), focused: document.activeElement?.id ?? '' });
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+      seen.push({ tops: buttons.map((b) => Math.round(b.getBoundingClientRect().top)), focused: document.activeElement?.id ?? '' });
+      return seen;
+    });
+    expect(frames.length).toBeGreaterThan(2);
+    expect(new Set(frames.map((f) => f.tops.join())).size).toBe(1);
+    expect(new Set(frames.map((f) => f.focused))).toEqual(new Set(['search_dir_any383379']));
+    await context.close();
+  });
+
   it('keyboard alone: a category, a business, a thumbnail and back, focus following the view', async () => {
     const { page, context } = await openApp();
     await openDirectory(page);

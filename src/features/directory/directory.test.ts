@@ -307,6 +307,30 @@ describe('directory: search', () => {
     expect(d.$('.dir-search-toggle').getAttribute('aria-expanded')).toBe('false');
   });
 
+  it('opened, closed and opened again quickly: the earlier slides ending late leave the last one clipped and the panel open', async () => {
+    const d = await searching();
+    const panel = d.$('.dir-search-expand');
+    const ends: (() => void)[] = [];
+    panel.animate = (() => ({ finished: new Promise<void>((resolve) => ends.push(resolve)) })) as unknown as typeof panel.animate;
+    op('ExpandSearchPanel');
+    op('ContractSearhPanel');
+    op('ExpandSearchPanel');
+    expect(ends).toHaveLength(3);
+    // The first two slides end while the third still runs.
+    for (const end of ends.slice(0, 2)) {
+      end();
+      await settle();
+      expect([panel.hidden, panel.style.overflow]).toEqual([false, 'clip']);
+    }
+    ends[2]!();
+    await settle();
+    expect([panel.hidden, panel.style.overflow]).toEqual([false, '']);
+    // Where no slide ends (a background tab), the time-out settles it.
+    op('ContractSearhPanel');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(panel.hidden).toBe(true);
+  });
+
   it('initiateSearchByDistance reloads by distance only while no position is known', async () => {
     const d = await searching();
     op('initiateSearchByDistance');
@@ -373,6 +397,53 @@ describe('directory: an answer that leaves deeper levels and searches to the bac
     await settle();
     expect(d.member('norecordsfound')).toBe(1);
     expect(d.$('.dir-no-records').textContent).toBe('No records found.');
+  });
+
+  // A menu tap reloads the directory; an answer asked for before it can come after the new directory answer.
+  it.each([
+    ['a level', 'tutorial/DirectoryLevel_json', () => op('showSubCategories', 7, 9), { level: 9, businesses: DATA.businesses }, ['Quayside Café', 'Bakehouse']],
+    ['a search', 'tutorial/DirectorySearch_json', () => op('mainsearch', { name: 'bake' }), { categories: [], businesses: [DATA.businesses[1]] }, ['Bakehouse']],
+  ] as const)('%s asked for before a reload and answered after it is asked again and shown', async (_what, route, open, body, shown) => {
+    const d = directory();
+    await d.load(undefined, BY_LEVEL);
+    open();
+    await settle();
+    const early = d.http.last(route);
+    // The second menu tap's chain, answered while the first request is still out.
+    d.instance.start(0);
+    await settle();
+    d.http.last('tutorial/DirectoryDetails_json').respond(200, '{}');
+    await settle();
+    d.http.last('tutorial/DirectoryList_json').json(BY_LEVEL);
+    await settle();
+    early.json(body);
+    await settle();
+    const again = sent(d, route);
+    expect(again).toHaveLength(2);
+    expect(again[1]!.fields).toEqual(early.fields);
+    expect(d.$('.directory_list .loading-overlay')).not.toBeNull();
+    again[1]!.json(body);
+    await settle();
+    expect(names(d)).toEqual(shown);
+    expect(d.$('.directory_list .loading-overlay')).toBeNull();
+  });
+
+  it('two lists awaited at once: the overlay stays until the last one is in, whichever comes first', async () => {
+    const d = directory();
+    await d.load(undefined, BY_LEVEL);
+    op('showSubCategories', 7, 9);
+    await settle();
+    op('mainsearch', { name: 'bake' });
+    await settle();
+    d.http.last('tutorial/DirectorySearch_json').json({ categories: [], businesses: [DATA.businesses[1]] });
+    await settle();
+    expect(names(d)).toEqual(['Bakehouse']);
+    expect(d.$('.directory_list .loading-overlay')).not.toBeNull();
+    d.http.last('tutorial/DirectoryLevel_json').json({ level: 9, businesses: DATA.businesses });
+    await settle();
+    // The late level answer is kept for its level; the results stay on the screen.
+    expect(names(d)).toEqual(['Bakehouse']);
+    expect(d.$('.directory_list .loading-overlay')).toBeNull();
   });
 
   it('a failed level request sets the load flag back to "0" and shows no entries', async () => {

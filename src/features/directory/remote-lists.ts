@@ -39,7 +39,9 @@ export function byLevel(answer: unknown): boolean {
 export function createRemoteLists(d: RemoteListsDeps) {
   const levels = new Map<string, Raw[]>();
   const searches = new Map<string, SearchAnswer>();
-  const pending = new Set<string>();
+  /** Requests awaited for the current answer, each with its own token. */
+  const pending = new Map<string, object>();
+  let inFlight = 0;
   let answer: unknown;
 
   /** Drops what was kept when a new directory answer arrives. */
@@ -48,12 +50,17 @@ export function createRemoteLists(d: RemoteListsDeps) {
     answer = forAnswer;
     levels.clear();
     searches.clear();
+    // A request still out for the old answer is not one the new answer waits on: its
+    // answer is dropped, so the new answer asks again rather than wait for it.
+    pending.clear();
   }
 
   function ask(key: string, route: string, fields: [string, string][], keep: (body: unknown) => void): void {
     if (pending.has(key)) return;
-    pending.add(key);
+    const token = {};
+    pending.set(key, token);
     const forAnswer = answer;
+    inFlight += 1;
     void d.backend.send({
       route,
       kind: 'json',
@@ -68,8 +75,10 @@ export function createRemoteLists(d: RemoteListsDeps) {
       },
       failure: () => d.failed(),
       final: () => {
-        pending.delete(key);
-        d.overlay.hide();
+        if (pending.get(key) === token) pending.delete(key);
+        inFlight -= 1;
+        // The overlay stays while any list is still awaited.
+        if (inFlight === 0) d.overlay.hide();
       },
     });
   }

@@ -1,5 +1,8 @@
 const PANEL_SLIDE_MS = 220;
 
+/** The latest slide of each panel: only its end may settle the panel. */
+const latest = new WeakMap<HTMLElement, object>();
+
 /** Opens or closes every sliding search panel of the document. */
 export function slide(doc: Document, open: boolean): void {
   for (const el of doc.querySelectorAll<HTMLElement>('.dir-search-expand')) {
@@ -9,16 +12,22 @@ export function slide(doc: Document, open: boolean): void {
     el.dataset.open = open ? '1' : '0';
     el.hidden = false;
     const full = `${el.scrollHeight}px`;
+    const token = {};
+    latest.set(el, token);
     const done = () => {
-      // A late end of an earlier slide leaves a panel that has since turned the other way alone.
-      if (el.dataset.open === (open ? '1' : '0')) el.hidden = !open;
+      // A late end of an earlier slide leaves a panel that has since turned again alone.
+      if (latest.get(el) !== token) return;
+      latest.delete(el);
+      el.hidden = !open;
       el.style.overflow = '';
     };
     if (typeof el.animate !== 'function') {
       done();
       continue;
     }
-    el.style.overflow = 'hidden';
+    // Clipped, not hidden: a hidden overflow is a scroll box, and a control focused by a tap
+    // mid-slide would scroll the panel's content, moving the control from under the finger.
+    el.style.overflow = 'clip';
     const animation = el.animate({ height: open ? ['0px', full] : [full, '0px'] }, { duration: PANEL_SLIDE_MS, easing: 'ease-out' });
     // Where animations never finish (a background tab, a test DOM), the panel still ends where it was sent.
     const fallback = setTimeout(done, PANEL_SLIDE_MS + 100);
