@@ -7,9 +7,9 @@ import { deviceRegistered, openApp, routePattern } from './browser';
 const LOYALTY = '#feature383381';
 const root = path.resolve(import.meta.dirname, '..');
 
-/** The business's own tool, against the stand-in's database. */
+/** The business's own tool as built (it starts without compiling), against the stand-in's database. */
 function cli(...args: string[]): string {
-  return execFileSync(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/cli.ts', ...args], {
+  return execFileSync(process.execPath, [path.join(root, 'dist-server/cli.mjs'), ...args], {
     cwd: root,
     env: { ...process.env, DB_FILE: inject('dbFile') },
     encoding: 'utf8',
