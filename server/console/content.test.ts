@@ -55,7 +55,9 @@ describe('console: loyalty cards', () => {
       expect(res.body).toContain(`>${card.title}</textarea>`);
     }
     expect(audits(db, 'card changed')).toEqual([]);
-    page = await editor.post(`/console/cards/${card.id}`, typed, page);
+    // A browser sends the title's line break as CRLF; it is stored as it was.
+    page = await editor.post(`/console/cards/${card.id}`, { ...typed, title: card.title.replace('\n', '\r\n') }, page);
+    expect(db.prepare('SELECT title FROM loyalty_cards WHERE id = ?').pluck().get(card.id)).toBe(card.title);
     expect(page.body).toContain('Saved');
     expect(db.prepare('SELECT slots, daily_cap, freebie_name FROM loyalty_cards WHERE id = ?').get(card.id)).toEqual({ slots: 6, daily_cap: 2, freebie_name: 'a slice of cake' });
     expect(await cards()).toContain('of 6 stamps');
@@ -183,6 +185,9 @@ describe('console: guides', () => {
       expect(res.body.toLowerCase()).toContain(reason.toLowerCase());
       expect(res.body).toContain('Kept &lt;as&gt; typed');
     }
+    // Without the session's token the upload is refused before anything is read.
+    const forged = await upload(app, editor, '<input name="_csrf" value="forged">', { title: 'Menu', description: '' }, { name: 'menu.pdf', body: good });
+    expect(forged.statusCode).toBe(403);
     expect(db.prepare("SELECT COUNT(*) AS n FROM pdf_documents WHERE file_name LIKE 'menu%'").get()).toEqual({ n: 0 });
     expect(audits(db, 'guide uploaded').map((e) => e.subject)).toEqual(['guide etc.pdf']);
   });

@@ -80,7 +80,7 @@ export function registerGuides(r: ConsoleRoutes): void {
       });
       return sendPage(reply, guidesPage(ctx, empty, undefined, `${name} added (${pages} ${pages === 1 ? 'page' : 'pages'}): the app shows it on its next load.`));
     } catch (e) {
-      if (e instanceof BadRequest) return sendPage(reply, guidesPage(ctx, typed, e.message.replace(/^./, (c) => c.toUpperCase())), 400);
+      if (e instanceof BadRequest) return sendPage(reply, guidesPage(ctx, typed, e.message.replace(/^the /, 'The ')), 400);
       throw e;
     }
   });
