@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { write } from '../db/database';
 import { BadRequest } from '../lib/fields';
@@ -11,6 +12,10 @@ import { registerInbox } from './inbox';
 import { registerNumbers, startCounting } from './numbers';
 import { registerOffers } from './offers';
 import { registerPages } from './pages';
+import { registerCards } from './cards';
+import { registerFeeds } from './feeds';
+import { registerGuides, uploads } from './guides';
+import { registerVideos } from './videos';
 import { registerAccount, registerPasskeyEndpoints, WEBAUTHN_SCRIPT } from './passkeys';
 import { registerPushes, startPushScheduler } from './pushes';
 import {
@@ -130,6 +135,7 @@ function routes(app: FastifyInstance, services: Services): ConsoleRoutes {
 function registerConsole(app: FastifyInstance, services: Services): void {
   const { db, clock } = services;
   app.register(async (scope) => {
+    await scope.register(multipart, uploads);
     // The console's own policy and headers, on every answer under /console.
     scope.addHook('onRequest', async (_request, reply) => {
       reply.headers(CONSOLE_HEADERS);
@@ -236,6 +242,10 @@ function registerConsole(app: FastifyInstance, services: Services): void {
     registerNumbers(r);
     registerPages(r);
     registerOffers(r);
+    registerCards(r);
+    registerFeeds(r);
+    registerGuides(r);
+    registerVideos(r);
     registerInbox(r);
     registerCodes(r);
     registerPushes(r);
@@ -250,6 +260,10 @@ function homePage(ctx: ConsoleContext): string {
     ['numbers', 'Numbers', 'Active devices, menu entries opened, stamps and rewards, notifications: the last 30 days.'],
     ['pages', 'Pages', 'Single content pages of the app (the Welcome page).'],
     ['offers', 'Offers', "The offers list: texts, validity dates and order."],
+    ['cards', 'Loyalty cards', 'Stamps to fill a card, stamps per day, the reward.'],
+    ['feeds', 'News feed', "The news feed's address; fetch it now and see what was read."],
+    ['guides', 'Guides', 'The PDF guides: upload, remove.'],
+    ['videos', 'Videos', 'The video gallery: add a YouTube video, remove one.'],
     ['inbox', 'Requests', "Guests' service bookings and fault reports, with where you are with each."],
     ['codes', 'Loyalty codes', 'Issue and print stamp codes, see redemptions and lockouts, void a batch.'],
     ['pushes', 'Notifications', 'Send or schedule a notification to the app.'],

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { PDFDocument } from 'pdf-lib';
-import type { DB } from '../db/database';
+import { write, type DB } from '../db/database';
 import { BadRequest, DIGITS, NotFound, } from '../lib/fields';
 import { f } from '../lib/route-fields';
 import { html, jsArg, raw } from '../lib/html';
@@ -48,6 +48,36 @@ export function renderDocuments(moduleId: string, intro: string, openLabel: stri
 </li>`;
   });
   return html`${raw(intro ? html`<p class="pdf-intro">${intro}</p>` : '')}<ul class="pdf-docs">${raw(items.join('\n'))}</ul>`;
+}
+
+/** The guides' list, and the largest guide taken. */
+export const GUIDE_LIST = '383377';
+export const GUIDE_MAX_BYTES = 20 * 1024 * 1024;
+
+/** A guide as given, checked: its name, text, size, signature, and that it opens as a PDF. */
+export async function readGuide(g: { name: string; title: string; description: string; body: Buffer }): Promise<documents.NewDocument> {
+  const { name, body } = g;
+  const title = g.title.trim();
+  if (!FILE_NAME.test(name)) throw new BadRequest(`${name}: a guide's name is letters, digits, spaces, dots, dashes or underscores, ending in .pdf`);
+  if (title === '' || [...title].length > 120) throw new BadRequest('the title must be 1 to 120 characters');
+  if ([...g.description].length > 400) throw new BadRequest('the description is longer than 400 characters');
+  if (body.length > GUIDE_MAX_BYTES) throw new BadRequest(`${name} is larger than ${GUIDE_MAX_BYTES / 1024 / 1024} MB`);
+  // A PDF starts with its signature; checked before the parser sees the bytes.
+  if (body.subarray(0, 5).toString('latin1') !== '%PDF-') throw new BadRequest(`${name} is not a PDF file`);
+  let pages: number;
+  try {
+    pages = (await PDFDocument.load(body, { updateMetadata: false })).getPageCount();
+  } catch {
+    throw new BadRequest(`${name} is not a PDF file`);
+  }
+  return { title, description: g.description.trim(), fileName: name, pages, body };
+}
+
+/** Puts a checked guide at the end of the list, or in place of one of the same name. */
+export async function addGuide(db: DB, g: { name: string; title: string; description: string; body: Buffer }): Promise<{ pages: number }> {
+  const doc = await readGuide(g);
+  await write(db, () => documents.putDocument(db, GUIDE_LIST, doc));
+  return { pages: doc.pages };
 }
 
 /**
@@ -97,16 +127,8 @@ export const contentDocuments: RouteGroup = {
       if (!file) throw new BadRequest('usage: add-guide <file.pdf> <title> [description]');
       const name = path.basename(file);
       if (!FILE_NAME.test(name)) throw new BadRequest(`${name}: a guide's name is letters, digits, spaces, dots, dashes or underscores, ending in .pdf`);
-      if (title.trim() === '' || [...title].length > 120) throw new BadRequest('the title must be 1 to 120 characters');
-      if ([...description].length > 400) throw new BadRequest('the description is longer than 400 characters');
       const body = fs.readFileSync(file);
-      let pages: number;
-      try {
-        pages = (await PDFDocument.load(body, { updateMetadata: false })).getPageCount();
-      } catch {
-        throw new BadRequest(`${name} is not a PDF file`);
-      }
-      documents.putDocument(db, '383377', { title: title.trim(), description: description.trim(), fileName: name, pages, body });
+      const { pages } = await addGuide(db, { name, title, description, body });
       return `${name}: ${pages} ${pages === 1 ? 'page' : 'pages'}, ${sizeText(body.length)}`;
     }),
     'remove-guide': command('<file name>', 'takes a guide off the list', (args, { db }) => {

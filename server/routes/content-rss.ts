@@ -33,7 +33,7 @@ const YOUTUBE_HOST = /^(?:www\.|m\.)?(?:youtube\.com|youtube-nocookie\.com|youtu
 type FeedRow = rss.FeedRow;
 
 /** An http(s) address, or null: feed links must never become script or data addresses. */
-function safeUrl(value: string | null | undefined): string | null {
+export function safeUrl(value: string | null | undefined): string | null {
   if (!value) return null;
   try {
     const url = new URL(value);
@@ -146,7 +146,10 @@ const { feedRow, copyRow } = rss;
  * good copy of the feed is kept, so a source that fails to answer still shows
  * it. A due copy is served at once while the source is asked in the background.
  */
-export function createContentRss(options: RssOptions = {}): RouteGroup {
+/** The group, and a refresh of one feed now (the command line's and the console's "fetch now"). */
+export type ContentRss = RouteGroup & { refreshFeed(services: Services, row: FeedRow): Promise<boolean> };
+
+export function createContentRss(options: RssOptions = {}): ContentRss {
   const fetchFeed: FetchFn = options.fetch ?? ((url, init) => fetch(url, init));
   const timeoutMs = options.timeoutMs ?? 5000;
   const refreshMs = (options.refreshMinutes ?? 15) * 60_000;
@@ -189,6 +192,7 @@ export function createContentRss(options: RssOptions = {}): RouteGroup {
 
   return {
     name: 'content-rss',
+    refreshFeed: refreshOnce,
     migrations: rss.migrations,
     // A feed's pictures come from its own site.
     imageSources({ db }) {

@@ -448,3 +448,18 @@ export function listLockouts(db: DB, limit = 100): { device_id: number; card_id:
 export function cardHolderDeviceIds(db: DB, cardId: number): number[] {
   return stmt(db, 'SELECT DISTINCT device_id FROM loyalty_stamps WHERE card_id = ? ORDER BY device_id').pluck().all(cardId) as number[];
 }
+
+/** One card, active or not (the staff console). */
+export function cardById(db: DB, id: number): CardRow | undefined {
+  return stmt(db, 'SELECT * FROM loyalty_cards WHERE id = ?').get(id) as CardRow | undefined;
+}
+
+export type CardEdit = Pick<CardRow, 'title' | 'description' | 'slots' | 'daily_cap' | 'freebie_name' | 'disclaimer' | 'active'>;
+
+/** Whether the card was there to change. */
+export function updateCard(db: DB, id: number, c: CardEdit): boolean {
+  return (
+    stmt(db, 'UPDATE loyalty_cards SET title = @title, description = @description, slots = @slots, daily_cap = @daily_cap, freebie_name = @freebie_name, disclaimer = @disclaimer, active = @active WHERE id = @id').run({ ...c, id })
+      .changes === 1
+  );
+}

@@ -64,3 +64,8 @@ export function keepCopy(db: DB, moduleId: string, body: string, at: string, sou
 export function feedUrls(db: DB, limit: number): string[] {
   return stmt(db, 'SELECT feed_url FROM rss_feeds ORDER BY module_id LIMIT ?').pluck().all(limit) as string[];
 }
+
+/** Every feed with its address (the staff console). */
+export function listFeeds(db: DB): FeedRow[] {
+  return stmt(db, 'SELECT module_id, feed_url, checked_at FROM rss_feeds ORDER BY module_id').all() as FeedRow[];
+}

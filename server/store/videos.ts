@@ -62,3 +62,32 @@ export function hasGallery(db: DB, moduleId: string): boolean {
 export function videosOfGallery(db: DB, moduleId: string): VideoRow[] {
   return stmt(db, 'SELECT id, title, description, youtube_id, file_name, thumb, duration, views FROM videos WHERE module_id = ? ORDER BY position').all(moduleId) as VideoRow[];
 }
+
+/** The galleries' module ids (the staff console). */
+export function galleryIds(db: DB): string[] {
+  return stmt(db, 'SELECT module_id FROM video_galleries ORDER BY module_id').pluck().all() as string[];
+}
+
+/** Adds a YouTube video at the end of a gallery; its id. */
+export function appendYoutubeVideo(db: DB, moduleId: string, v: { title: string; description: string; youtube_id: string; thumb: string }): number {
+  const next = (stmt(db, 'SELECT COALESCE(MAX(position), 0) + 1 AS n FROM videos WHERE module_id = ?').get(moduleId) as { n: number }).n;
+  return Number(
+    stmt(db, "INSERT INTO videos (module_id, position, title, description, youtube_id, file_name, thumb, duration, views) VALUES (?, ?, ?, ?, ?, NULL, ?, '', NULL)").run(
+      moduleId,
+      next,
+      v.title,
+      v.description,
+      v.youtube_id,
+      v.thumb,
+    ).lastInsertRowid,
+  );
+}
+
+export function videoById(db: DB, id: number): (VideoRow & { module_id: string }) | undefined {
+  return stmt(db, 'SELECT id, module_id, title, description, youtube_id, file_name, thumb, duration, views FROM videos WHERE id = ?').get(id) as (VideoRow & { module_id: string }) | undefined;
+}
+
+/** Whether there was such a video to remove. */
+export function removeVideo(db: DB, id: number): boolean {
+  return stmt(db, 'DELETE FROM videos WHERE id = ?').run(id).changes === 1;
+}

@@ -1,0 +1,109 @@
+import { BadRequest } from '../lib/fields';
+import { appendYoutubeVideo, galleryIds, removeVideo, videoById, videosOfGallery } from '../store/videos';
+import { audited, formField, sendPage, type ConsoleContext, type ConsoleRoutes } from './context';
+import { html } from './markup';
+import { csrfField, errorBox, noticeBox, page } from './views';
+
+// The video gallery: YouTube videos are added by their id (or an address that
+// holds it); any entry can be removed.
+
+/** A YouTube id is 11 letters, digits, dashes or underscores. */
+const YOUTUBE_ID = /^[\w-]{11}$/;
+/** The picture shown beside a YouTube video in the list (the stand-in's own, so nothing loads from elsewhere). */
+const YOUTUBE_THUMB = 'rooms-tour.svg';
+type Typed = { title: string; description: string; youtube: string };
+
+/** The id from an id or a YouTube address (watch?v=, youtu.be/, embed/, shorts/). */
+export function youtubeId(text: string): string | undefined {
+  if (YOUTUBE_ID.test(text)) return text;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;
+  const host = url.hostname.replace(/^(www|m)\./, '');
+  const id =
+    host === 'youtu.be' ? url.pathname.slice(1) : host === 'youtube.com' || host === 'youtube-nocookie.com' ? (url.searchParams.get('v') ?? /^\/(?:embed|shorts|live)\/([^/]+)/.exec(url.pathname)?.[1]) : undefined;
+  return id && YOUTUBE_ID.test(id) ? id : undefined;
+}
+
+export function readVideo(typed: Typed): { title: string; description: string; youtube_id: string } {
+  if (typed.title === '') throw new BadRequest('Give the video a title.');
+  if ([...typed.title].length > 120) throw new BadRequest('The title is longer than 120 characters.');
+  if ([...typed.description].length > 2000) throw new BadRequest('The description is longer than 2000 characters.');
+  const id = youtubeId(typed.youtube);
+  if (!id) throw new BadRequest('That is not a YouTube video id (11 letters, digits, - or _) or a YouTube video address.');
+  return { title: typed.title, description: typed.description, youtube_id: id };
+}
+
+function galleryPage(ctx: ConsoleContext, moduleId: string, typed: Typed, error?: string, notice?: string): string {
+  const list = videosOfGallery(ctx.services.db, moduleId);
+  return page(
+    html`${noticeBox(notice)}${errorBox(error)}
+${
+  list.length
+    ? html`<div class="table-wrap" tabindex="0" role="region" aria-label="Videos"><table><thead><tr><th scope="col">Video</th><th scope="col">Source</th><th scope="col"><span class="visually-hidden">Remove</span></th></tr></thead><tbody>${list.map(
+        (v) =>
+          html`<tr><td>${v.title}</td><td>${v.youtube_id ? html`YouTube <a href="https://www.youtube.com/watch?v=${v.youtube_id}" rel="noopener noreferrer">${v.youtube_id}</a>` : html`file ${v.file_name}`}</td><td><form method="post" action="/console/videos/${moduleId}/${v.id}/remove">${csrfField(ctx.viewer)}<button type="submit" class="secondary">Remove <span class="visually-hidden">${v.title}</span></button></form></td></tr>`,
+      )}</tbody></table></div>`
+    : html`<p>No videos.</p>`
+}
+<h2>Add a YouTube video</h2>
+<form method="post" action="/console/videos/${moduleId}" class="card">${csrfField(ctx.viewer)}
+<label for="youtube">YouTube id or address</label><input id="youtube" name="youtube" required maxlength="200" value="${typed.youtube}" aria-describedby="youtube-help">
+<p id="youtube-help" class="muted">For example dQw4w9WgXcQ, or https://www.youtube.com/watch?v=dQw4w9WgXcQ</p>
+<label for="title">Title</label><input id="title" name="title" required maxlength="120" value="${typed.title}">
+<label for="description">Description</label><textarea id="description" name="description" rows="3" maxlength="2000">${typed.description}</textarea>
+<button type="submit">Add video</button>
+</form>
+<p><a href="/main.html#feature${moduleId}" target="_blank" rel="noopener">Open the videos in the app</a></p>`,
+    { title: 'Videos', viewer: ctx.viewer, section: 'videos' },
+  );
+}
+
+export function registerVideos(r: ConsoleRoutes): void {
+  const empty: Typed = { title: '', description: '', youtube: '' };
+  const gallery = (ctx: ConsoleContext, param: unknown) => galleryIds(ctx.services.db).find((id) => id === (param as { module?: string }).module);
+  r.get('/console/videos', 'videos', (ctx, _request, reply) => {
+    const first = galleryIds(ctx.services.db)[0];
+    if (!first) return sendPage(reply, page(html`<p>No video gallery.</p>`, { title: 'Videos', viewer: ctx.viewer, section: 'videos' }));
+    return reply.redirect(`/console/videos/${first}`, 303);
+  });
+  r.get('/console/videos/:module', 'videos', (ctx, request, reply) => {
+    const moduleId = gallery(ctx, request.params);
+    if (!moduleId) return reply.code(404).type('text/plain').send('no such gallery');
+    return sendPage(reply, galleryPage(ctx, moduleId, empty));
+  });
+  r.post('/console/videos/:module', 'videos', async (ctx, request, reply) => {
+    const { db } = ctx.services;
+    const moduleId = gallery(ctx, request.params);
+    if (!moduleId) return reply.code(404).type('text/plain').send('no such gallery');
+    const typed: Typed = { title: formField(request, 'title'), description: formField(request, 'description'), youtube: formField(request, 'youtube') };
+    try {
+      const input = readVideo(typed);
+      await audited(ctx, 'video added', `videos ${moduleId}`, () => {
+        const id = appendYoutubeVideo(db, moduleId, { ...input, thumb: YOUTUBE_THUMB });
+        return { result: id, after: videoById(db, id) };
+      });
+      return sendPage(reply, galleryPage(ctx, moduleId, empty, undefined, `${input.title} added: the app shows it on its next load.`));
+    } catch (e) {
+      if (e instanceof BadRequest) return sendPage(reply, galleryPage(ctx, moduleId, typed, e.message), 400);
+      throw e;
+    }
+  });
+  r.post('/console/videos/:module/:id/remove', 'videos', async (ctx, request, reply) => {
+    const { db } = ctx.services;
+    const moduleId = gallery(ctx, request.params);
+    if (!moduleId) return reply.code(404).type('text/plain').send('no such gallery');
+    const id = Number((request.params as { id: string }).id);
+    const before = videoById(db, id);
+    if (!before || before.module_id !== moduleId) return sendPage(reply, galleryPage(ctx, moduleId, empty, 'That video was removed already.'), 400);
+    await audited(ctx, 'video removed', `video ${id}`, () => {
+      removeVideo(db, id);
+      return { result: undefined, before };
+    });
+    return sendPage(reply, galleryPage(ctx, moduleId, empty, undefined, `${before.title} removed.`));
+  });
+}
