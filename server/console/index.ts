@@ -7,6 +7,7 @@ import { command, type RouteGroup, type Services } from '../routes/types';
 import { addStaff } from './accounts';
 import { formField, sendPage, type ConsoleContext, type ConsoleHandler, type ConsoleRoutes } from './context';
 import { registerCodes } from './codes';
+import { registerEvents } from './events';
 import { registerInbox } from './inbox';
 import { registerNumbers, startCounting } from './numbers';
 import { registerOffers } from './offers';
@@ -236,6 +237,7 @@ function registerConsole(app: FastifyInstance, services: Services): void {
     registerNumbers(r);
     registerPages(r);
     registerOffers(r);
+    registerEvents(r);
     registerInbox(r);
     registerCodes(r);
     registerPushes(r);
@@ -250,6 +252,7 @@ function homePage(ctx: ConsoleContext): string {
     ['numbers', 'Numbers', 'Active devices, menu entries opened, stamps and rewards, notifications: the last 30 days.'],
     ['pages', 'Pages', 'Single content pages of the app (the Welcome page).'],
     ['offers', 'Offers', "The offers list: texts, validity dates and order."],
+    ['events', 'Events', 'The events calendar: all-day and timed events, places and tags.'],
     ['inbox', 'Requests', "Guests' service bookings and fault reports, with where you are with each."],
     ['codes', 'Loyalty codes', 'Issue and print stamp codes, see redemptions and lockouts, void a batch.'],
     ['pushes', 'Notifications', 'Send or schedule a notification to the app.'],

@@ -4,7 +4,7 @@ import type { Role } from './store/staff';
 // The console's pages, rendered on the server. Every value is escaped unless
 // wrapped in raw() (markup made here, or by the QR library from a code).
 
-export type Section = 'account' | 'home' | 'numbers' | 'pages' | 'offers' | 'inbox' | 'codes' | 'pushes' | 'staff' | 'audit';
+export type Section = 'account' | 'home' | 'numbers' | 'pages' | 'offers' | 'events' | 'inbox' | 'codes' | 'pushes' | 'staff' | 'audit';
 
 /** Which roles may open each section. */
 export const SECTION_ROLES: Record<Section, readonly Role[]> = {
@@ -13,6 +13,7 @@ export const SECTION_ROLES: Record<Section, readonly Role[]> = {
   numbers: ['owner', 'editor', 'desk'],
   pages: ['owner', 'editor'],
   offers: ['owner', 'editor'],
+  events: ['owner', 'editor'],
   inbox: ['owner', 'desk'],
   codes: ['owner', 'desk'],
   pushes: ['owner', 'desk'],
@@ -24,6 +25,7 @@ const SECTION_TITLES: Record<Exclude<Section, 'account'>, string> = {
   home: 'Overview',
   pages: 'Pages',
   offers: 'Offers',
+  events: 'Events',
   inbox: 'Requests',
   codes: 'Loyalty codes',
   pushes: 'Notifications',

@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { ROUTE, useTestServers } from '../testing';
+import { signedIn } from './testing';
+
+const start = useTestServers();
+const CALENDAR = 'appId=38470&moduleId=385244';
+
+const EVENT = {
+  title: 'Midsummer Jazz',
+  summary: 'A trio on the terrace.',
+  details: 'Bar open\nSeats first come',
+  price: '£5',
+  all_day: '',
+  start_date: '2027-06-21',
+  start_time: '19:30',
+  end_date: '2027-06-21',
+  end_time: '22:00',
+  place: 'Harbour View Hotel',
+  lat: '',
+  lng: '',
+  tags: 'music, evening, music',
+};
+
+describe('console: calendar events', () => {
+  it('adds a timed event in summer time, changes it to all-day, and deletes it; the cached calendar shows each change; all audited', async () => {
+    const { app, services, db } = await start();
+    const feed = async () =>
+      (await app.inject({ method: 'GET', url: `${ROUTE}calendar/eventList&${CALENDAR}&start=2027-06-01&end=2027-07-01` })).json() as { id: number; title: string; start: string; end: string; allDay: boolean }[];
+    expect(await feed()).toEqual([]); // now cached
+    const editor = await signedIn(app, services, 'editor@hotel.test', 'editor');
+    const form = await editor.get('/console/events/new');
+    const added = await editor.post('/console/events/new', EVENT, form);
+    expect(added.statusCode).toBe(200);
+    expect(added.body).toContain('Saved');
+    const id = Number(/action="\/console\/events\/(\d+)"/.exec(added.body)![1]);
+    const stored = db.prepare('SELECT start_utc, end_utc, first_day, last_day, place_id FROM calendar_events WHERE id = ?').get(id) as Record<string, unknown>;
+    // British Summer Time: 19:30 in London is 18:30 UTC.
+    expect(stored).toMatchObject({ start_utc: '2027-06-21T18:30:00.000Z', end_utc: '2027-06-21T21:00:00.000Z', first_day: '2027-06-21', last_day: '2027-06-21' });
+    expect(db.prepare('SELECT name FROM calendar_places WHERE id = ?').pluck().get(stored.place_id)).toBe('Harbour View Hotel');
+    expect(db.prepare('SELECT tag FROM calendar_event_tags WHERE event_id = ? ORDER BY position').pluck().all(id)).toEqual(['music', 'evening']);
+    expect(await feed()).toMatchObject([{ id, title: 'Midsummer Jazz', start: '2027-06-21T19:30:00+01:00', end: '2027-06-21T22:00:00+01:00', allDay: false }]);
+
+    const list = await editor.get('/console/events?q=midsummer');
+    expect(list.body).toContain(`href="/console/events/${id}"`);
+    expect((await editor.get('/console/events?q=nothing-like-it')).body).toContain('No events match');
+
+    const changed = await editor.post(`/console/events/${id}`, { ...EVENT, all_day: 'on', end_date: '2027-06-22', place: 'The Lido', lat: '50.36', lng: '-4.13', tags: '' }, added);
+    expect(changed.statusCode).toBe(200);
+    expect(await feed()).toMatchObject([{ id, allDay: true, start: '2027-06-21', end: '2027-06-23' }]);
+    expect(db.prepare('SELECT lat, lng FROM calendar_places WHERE name = ?').get('The Lido')).toEqual({ lat: 50.36, lng: -4.13 });
+    expect(db.prepare('SELECT COUNT(*) FROM calendar_event_tags WHERE event_id = ?').pluck().get(id)).toBe(0);
+
+    const deleted = await editor.post(`/console/events/${id}/delete`, {}, changed);
+    expect(deleted.body).toContain(`Event ${id} deleted`);
+    expect(await feed()).toEqual([]);
+    const audit = db.prepare("SELECT action, subject FROM console_audit WHERE action LIKE 'event %' ORDER BY id").all();
+    expect(audit).toEqual([
+      { action: 'event added', subject: 'event new' },
+      { action: 'event changed', subject: `event ${id}` },
+      { action: 'event deleted', subject: `event ${id}` },
+    ]);
+  });
+
+  it('refuses bad input with a reason and keeps what was typed; nothing is stored', async () => {
+    const { app, services, db } = await start();
+    const editor = await signedIn(app, services, 'editor@hotel.test', 'editor');
+    const form = await editor.get('/console/events/new');
+    const before = db.prepare('SELECT COUNT(*) FROM calendar_events').pluck().get();
+    const cases: [Partial<typeof EVENT>, string][] = [
+      [{ title: '' }, 'Give the event a title'],
+      [{ start_date: '2027-02-30' }, 'The first day must be a date'],
+      [{ start_time: '25:00' }, 'needs a start time'],
+      [{ end_time: '19:00' }, 'ends before it starts'],
+      [{ all_day: 'on', end_date: '2027-06-20' }, 'last day is before the first day'],
+      [{ place: 'Nowhere Known' }, 'is a new place: give its latitude and longitude'],
+      [{ lat: '91', lng: '0' }, 'latitude must be a number from -90 to 90'],
+      [{ lat: '50' }, 'both latitude and longitude'],
+      [{ tags: 'x'.repeat(41) }, 'A tag is longer than 40'],
+    ];
+    for (const [change, reason] of cases) {
+      const res = await editor.post('/console/events/new', { ...EVENT, title: 'Kept <title>', ...change }, form);
+      expect(res.statusCode, reason).toBe(400);
+      expect(res.body).toContain(reason);
+      if (change.title === undefined) expect(res.body).toContain('value="Kept &lt;title&gt;"');
+    }
+    expect(db.prepare('SELECT COUNT(*) FROM calendar_events').pluck().get()).toBe(before);
+  });
+
+  it('the desk may not open or change the content editors', async () => {
+    const { app, services, db } = await start();
+    const desk = await signedIn(app, services, 'desk@hotel.test', 'desk');
+    const home = await desk.get('/console');
+    expect(home.body).not.toContain('href="/console/events"');
+    for (const url of ['/console/events', '/console/events/new']) expect((await desk.get(url)).statusCode).toBe(403);
+    const id = db.prepare('SELECT MIN(id) FROM calendar_events').pluck().get() as number;
+    expect((await desk.post(`/console/events/${id}/delete`, {}, home)).statusCode).toBe(403);
+    expect(db.prepare('SELECT COUNT(*) FROM calendar_events WHERE id = ?').pluck().get(id)).toBe(1);
+  });
+});
