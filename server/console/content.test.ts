@@ -91,9 +91,67 @@ describe('console: calendar events', () => {
     const desk = await signedIn(app, services, 'desk@hotel.test', 'desk');
     const home = await desk.get('/console');
     expect(home.body).not.toContain('href="/console/events"');
-    for (const url of ['/console/events', '/console/events/new']) expect((await desk.get(url)).statusCode).toBe(403);
+    for (const url of ['/console/events', '/console/events/new', '/console/locations', '/console/locations/new']) expect((await desk.get(url)).statusCode).toBe(403);
     const id = db.prepare('SELECT MIN(id) FROM calendar_events').pluck().get() as number;
     expect((await desk.post(`/console/events/${id}/delete`, {}, home)).statusCode).toBe(403);
     expect(db.prepare('SELECT COUNT(*) FROM calendar_events WHERE id = ?').pluck().get(id)).toBe(1);
+  });
+});
+
+const PLACE = { name: 'Harbour Gallery', address: '3 Quay Lane, Harbourtown HT1 1QB', phone: '+44 1632 960 999', email: 'art@gallery.example', web: 'https://gallery.example/', sort: '7', lat: '', lng: '' };
+
+describe('console: locations', () => {
+  it('adds a place positioned from its address, moves a new address to typed coordinates, and deletes it; the app and its geocoder see each change', async () => {
+    const { app, services, db, post } = await start();
+    const list = async () => (await post('module/getlocationdata', 'modid=383371')).json() as { addrs: string; locationdata: string };
+    const geocode = async (address: string) => (await app.inject({ method: 'GET', url: `/maps/api/geocode/json?address=${encodeURIComponent(address)}` })).json() as { status: string; results: { geometry: { location: unknown } }[] };
+    expect((await list()).locationdata).not.toContain('Harbour Gallery');
+    const editor = await signedIn(app, services, 'editor@hotel.test', 'editor');
+    const form = await editor.get('/console/locations/new');
+    const added = await editor.post('/console/locations/new', PLACE, form);
+    expect(added.statusCode).toBe(200);
+    expect(added.body).toContain('Saved: the app shows it');
+    // The geocoder's position for the address is shown.
+    expect(added.body).toContain('value="50.36712"');
+    const id = Number(/action="\/console\/locations\/(\d+)"/.exec(added.body)![1]);
+    expect((await list()).locationdata).toContain('Harbour Gallery');
+
+    const unknown = '12 New Street, Harbourtown HT1 5NS';
+    const unplaced = await editor.post(`/console/locations/${id}`, { ...PLACE, address: unknown }, added);
+    expect(unplaced.body).toContain('the address is not on the map');
+    expect((await geocode(unknown)).status).toBe('ZERO_RESULTS');
+    const placed = await editor.post(`/console/locations/${id}`, { ...PLACE, address: unknown, lat: '50.3690', lng: '-4.1400' }, unplaced);
+    expect(placed.statusCode).toBe(200);
+    expect((await geocode(unknown)).results[0]!.geometry.location).toEqual({ lat: 50.369, lng: -4.14 });
+    expect((await list()).addrs).toContain(unknown);
+
+    await editor.post(`/console/locations/${id}/delete`, {}, placed);
+    expect((await list()).locationdata).not.toContain('Harbour Gallery');
+    expect(db.prepare("SELECT action FROM console_audit WHERE action LIKE 'location %' ORDER BY id").pluck().all()).toEqual(['location added', 'location changed', 'location changed', 'location deleted']);
+  });
+
+  it('refuses bad input with a reason and keeps what was typed', async () => {
+    const { app, services, db } = await start();
+    const editor = await signedIn(app, services, 'editor@hotel.test', 'editor');
+    const form = await editor.get('/console/locations/new');
+    const before = db.prepare('SELECT COUNT(*) FROM locations').pluck().get();
+    const cases: [Partial<typeof PLACE>, string][] = [
+      [{ name: '' }, 'Give the place a name'],
+      [{ address: '' }, 'Give the address'],
+      [{ phone: 'call us' }, 'phone number may hold digits'],
+      [{ email: 'art@' }, 'e-mail address is not valid'],
+      [{ web: 'javascript:alert(1)' }, 'must start with http'],
+      [{ sort: '-1' }, 'whole number from 0 to 9999'],
+      [{ lat: '50.1' }, 'both latitude and longitude'],
+      [{ lat: '50.1', lng: '181' }, 'longitude must be a number from -180 to 180'],
+    ];
+    for (const [change, reason] of cases) {
+      const res = await editor.post('/console/locations/new', { ...PLACE, name: 'Kept & typed', ...change }, form);
+      expect(res.statusCode, reason).toBe(400);
+      expect(res.body).toContain(reason);
+      if (change.name === undefined) expect(res.body).toContain('value="Kept &amp; typed"');
+      expect(res.body).toContain('value="+44 1632 960 999"');
+    }
+    expect(db.prepare('SELECT COUNT(*) FROM locations').pluck().get()).toBe(before);
   });
 });

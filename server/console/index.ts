@@ -8,6 +8,7 @@ import { addStaff } from './accounts';
 import { formField, sendPage, type ConsoleContext, type ConsoleHandler, type ConsoleRoutes } from './context';
 import { registerCodes } from './codes';
 import { registerEvents } from './events';
+import { registerLocations } from './locations';
 import { registerInbox } from './inbox';
 import { registerNumbers, startCounting } from './numbers';
 import { registerOffers } from './offers';
@@ -238,6 +239,7 @@ function registerConsole(app: FastifyInstance, services: Services): void {
     registerPages(r);
     registerOffers(r);
     registerEvents(r);
+    registerLocations(r);
     registerInbox(r);
     registerCodes(r);
     registerPushes(r);
@@ -253,6 +255,7 @@ function homePage(ctx: ConsoleContext): string {
     ['pages', 'Pages', 'Single content pages of the app (the Welcome page).'],
     ['offers', 'Offers', "The offers list: texts, validity dates and order."],
     ['events', 'Events', 'The events calendar: all-day and timed events, places and tags.'],
+    ['locations', 'Locations', 'The places on the map: addresses, phones and positions.'],
     ['inbox', 'Requests', "Guests' service bookings and fault reports, with where you are with each."],
     ['codes', 'Loyalty codes', 'Issue and print stamp codes, see redemptions and lockouts, void a batch.'],
     ['pushes', 'Notifications', 'Send or schedule a notification to the app.'],

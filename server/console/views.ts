@@ -4,7 +4,7 @@ import type { Role } from './store/staff';
 // The console's pages, rendered on the server. Every value is escaped unless
 // wrapped in raw() (markup made here, or by the QR library from a code).
 
-export type Section = 'account' | 'home' | 'numbers' | 'pages' | 'offers' | 'events' | 'inbox' | 'codes' | 'pushes' | 'staff' | 'audit';
+export type Section = 'account' | 'home' | 'numbers' | 'pages' | 'offers' | 'events' | 'locations' | 'inbox' | 'codes' | 'pushes' | 'staff' | 'audit';
 
 /** Which roles may open each section. */
 export const SECTION_ROLES: Record<Section, readonly Role[]> = {
@@ -14,6 +14,7 @@ export const SECTION_ROLES: Record<Section, readonly Role[]> = {
   pages: ['owner', 'editor'],
   offers: ['owner', 'editor'],
   events: ['owner', 'editor'],
+  locations: ['owner', 'editor'],
   inbox: ['owner', 'desk'],
   codes: ['owner', 'desk'],
   pushes: ['owner', 'desk'],
@@ -26,6 +27,7 @@ const SECTION_TITLES: Record<Exclude<Section, 'account'>, string> = {
   pages: 'Pages',
   offers: 'Offers',
   events: 'Events',
+  locations: 'Locations',
   inbox: 'Requests',
   codes: 'Loyalty codes',
   pushes: 'Notifications',
