@@ -150,7 +150,7 @@ describe('console: locations', () => {
       expect(res.statusCode, reason).toBe(400);
       expect(res.body).toContain(reason);
       if (change.name === undefined) expect(res.body).toContain('value="Kept &amp; typed"');
-      expect(res.body).toContain('value="+44 1632 960 999"');
+      if (change.address === undefined) expect(res.body).toContain(`value="${PLACE.address}"`);
     }
     expect(db.prepare('SELECT COUNT(*) FROM locations').pluck().get()).toBe(before);
   });
