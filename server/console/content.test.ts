@@ -91,7 +91,7 @@ describe('console: calendar events', () => {
     const desk = await signedIn(app, services, 'desk@hotel.test', 'desk');
     const home = await desk.get('/console');
     expect(home.body).not.toContain('href="/console/events"');
-    for (const url of ['/console/events', '/console/events/new', '/console/locations', '/console/locations/new']) expect((await desk.get(url)).statusCode).toBe(403);
+    for (const url of ['/console/events', '/console/events/new', '/console/locations', '/console/locations/new', '/console/directory', '/console/directory/businesses/new']) expect((await desk.get(url)).statusCode).toBe(403);
     const id = db.prepare('SELECT MIN(id) FROM calendar_events').pluck().get() as number;
     expect((await desk.post(`/console/events/${id}/delete`, {}, home)).statusCode).toBe(403);
     expect(db.prepare('SELECT COUNT(*) FROM calendar_events WHERE id = ?').pluck().get(id)).toBe(1);
@@ -153,5 +153,96 @@ describe('console: locations', () => {
       if (change.address === undefined) expect(res.body).toContain(`value="${PLACE.address}"`);
     }
     expect(db.prepare('SELECT COUNT(*) FROM locations').pluck().get()).toBe(before);
+  });
+});
+
+describe('console: directory', () => {
+  type Listing = { categories: { id: number; parent_id: number; name: string; insidedata_type: string }[] };
+  type Level = { businesses: { id: number; name: string; latitude: number; longitude: number; address: string }[] };
+
+  it('adds a category two levels deep and a business in it (placed from its address); the cached directory shows each change; all audited', async () => {
+    const { app, services, db, post } = await start();
+    const listing = async () => (await post('tutorial/DirectoryList_json', 'appid=38470&directory_id=383379')).json() as Listing;
+    const level = async (id: number) => (await post('tutorial/DirectoryLevel_json', `appid=38470&directory_id=383379&level=${id}`)).json() as Level;
+    const shopping = (await listing()).categories.find((c) => c.name === 'Shopping')!;
+    const editor = await signedIn(app, services, 'editor@hotel.test', 'editor');
+    const form = await editor.get('/console/directory/categories/new');
+    const cat = await editor.post('/console/directory/categories/new', { name: 'Books & Maps', parent_id: String(shopping.id), position: '9', icon: '' }, form);
+    expect(cat.statusCode).toBe(200);
+    const catId = Number(/action="\/console\/directory\/categories\/(\d+)"/.exec(cat.body)![1]);
+    expect((await listing()).categories).toContainEqual(expect.objectContaining({ id: catId, parent_id: shopping.id, name: 'Books & Maps', insidedata_type: 'empty' }));
+
+    const business = { name: 'Quay Books', category_id: String(catId), position: '1', description: 'Charts, guides <and> novels.', address: '3 Quay Lane, Harbourtown HT1 1QB', phone: '', email: '', website: '', lat: '', lng: '' };
+    const biz = await editor.post('/console/directory/businesses/new', business, await editor.get('/console/directory/businesses/new'));
+    expect(biz.statusCode).toBe(200);
+    const bizId = Number(/action="\/console\/directory\/businesses\/(\d+)"/.exec(biz.body)![1]);
+    expect((await level(catId)).businesses).toMatchObject([{ id: bizId, name: 'Quay Books', latitude: 50.36712, longitude: -4.1353, address: business.address }]);
+    expect((await listing()).categories.find((c) => c.id === catId)!.insidedata_type).toBe('buss');
+
+    // A category that is not empty is kept.
+    const refused = await editor.post(`/console/directory/categories/${catId}/delete`, {}, cat);
+    expect(refused.statusCode).toBe(400);
+    expect(refused.body).toContain('is not empty');
+
+    const moved = await editor.post(`/console/directory/businesses/${bizId}`, { ...business, lat: '50.37', lng: '-4.14' }, biz);
+    expect(moved.statusCode).toBe(200);
+    expect((await level(catId)).businesses[0]).toMatchObject({ latitude: 50.37, longitude: -4.14 });
+    await editor.post(`/console/directory/businesses/${bizId}/delete`, {}, moved);
+    expect((await level(catId)).businesses).toEqual([]);
+    expect((await editor.post(`/console/directory/categories/${catId}/delete`, {}, cat)).body).toContain(`Category ${catId} deleted`);
+    expect((await listing()).categories.some((c) => c.id === catId)).toBe(false);
+    expect(db.prepare("SELECT action FROM console_audit WHERE action LIKE 'category %' OR action LIKE 'business %' ORDER BY id").pluck().all()).toEqual([
+      'category added',
+      'business added',
+      'business changed',
+      'business deleted',
+      'category deleted',
+    ]);
+  });
+
+  it('keeps the tree two levels deep and each category to one kind of content; refuses bad business input and keeps what was typed', async () => {
+    const { app, services, db } = await start();
+    const editor = await signedIn(app, services, 'editor@hotel.test', 'editor');
+    const id = (name: string) => String(db.prepare('SELECT id FROM directory_categories WHERE name = ?').pluck().get(name));
+    const [eat, restaurants] = [id('Eat & Drink'), id('Restaurants')];
+    const form = await editor.get('/console/directory/categories/new');
+    // A top-level category that holds businesses.
+    const top = await editor.post('/console/directory/categories/new', { name: 'Markets', parent_id: '0', position: '9', icon: '' }, form);
+    const holding = /action="\/console\/directory\/categories\/(\d+)"/.exec(top.body)![1]!;
+    const stall = { name: 'Fish Stall', category_id: holding, position: '1', description: '', address: '', phone: '', email: '', website: '', lat: '50.1', lng: '-4.1' };
+    expect((await editor.post('/console/directory/businesses/new', stall, form)).statusCode).toBe(200);
+    const catCases: [Record<string, string>, string][] = [
+      [{ name: '' }, 'Give the category a name'],
+      [{ parent_id: restaurants }, 'two levels deep'],
+      [{ parent_id: holding }, 'holds businesses'],
+      [{ parent_id: '999999' }, 'Choose where the category goes'],
+      [{ icon: '../secret.svg' }, 'Choose one of the icons'],
+    ];
+    for (const [change, reason] of catCases) {
+      const res = await editor.post('/console/directory/categories/new', { name: 'Kept name', parent_id: '0', position: '1', icon: '', ...change }, form);
+      expect(res.statusCode, reason).toBe(400);
+      expect(res.body).toContain(reason);
+    }
+    // A top-level category with categories inside cannot move under another.
+    const nested = await editor.post(`/console/directory/categories/${eat}`, { name: 'Eat & Drink', parent_id: id('Shopping'), position: '1', icon: '' }, form);
+    expect(nested.body).toContain('holds categories of its own');
+
+    const base = { name: 'Kept <name>', category_id: restaurants, position: '1', description: '', address: 'Nowhere Lane', phone: '', email: '', website: '', lat: '50', lng: '-4' };
+    const bizCases: [Record<string, string>, string][] = [
+      [{ name: '' }, 'Give the business a name'],
+      [{ category_id: eat }, 'holds categories: choose one of them'],
+      [{ lat: '', lng: '' }, 'not found on the map'],
+      [{ lat: '95' }, 'latitude must be a number from -90 to 90'],
+      [{ email: 'no-at-sign' }, 'e-mail address is not valid'],
+      [{ website: 'ftp://x' }, 'must start with http'],
+    ];
+    const before = db.prepare('SELECT COUNT(*) FROM directory_businesses').pluck().get();
+    for (const [change, reason] of bizCases) {
+      const res = await editor.post('/console/directory/businesses/new', { ...base, ...change }, form);
+      expect(res.statusCode, reason).toBe(400);
+      expect(res.body).toContain(reason);
+      expect(res.body).toContain('value="Nowhere Lane"');
+    }
+    expect(db.prepare('SELECT COUNT(*) FROM directory_businesses').pluck().get()).toBe(before);
   });
 });

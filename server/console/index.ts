@@ -7,6 +7,7 @@ import { command, type RouteGroup, type Services } from '../routes/types';
 import { addStaff } from './accounts';
 import { formField, sendPage, type ConsoleContext, type ConsoleHandler, type ConsoleRoutes } from './context';
 import { registerCodes } from './codes';
+import { registerDirectory } from './directory';
 import { registerEvents } from './events';
 import { registerLocations } from './locations';
 import { registerInbox } from './inbox';
@@ -240,6 +241,7 @@ function registerConsole(app: FastifyInstance, services: Services): void {
     registerOffers(r);
     registerEvents(r);
     registerLocations(r);
+    registerDirectory(r);
     registerInbox(r);
     registerCodes(r);
     registerPushes(r);
@@ -256,6 +258,7 @@ function homePage(ctx: ConsoleContext): string {
     ['offers', 'Offers', "The offers list: texts, validity dates and order."],
     ['events', 'Events', 'The events calendar: all-day and timed events, places and tags.'],
     ['locations', 'Locations', 'The places on the map: addresses, phones and positions.'],
+    ['directory', 'Directory', 'Categories (two levels) and the businesses in them.'],
     ['inbox', 'Requests', "Guests' service bookings and fault reports, with where you are with each."],
     ['codes', 'Loyalty codes', 'Issue and print stamp codes, see redemptions and lockouts, void a batch.'],
     ['pushes', 'Notifications', 'Send or schedule a notification to the app.'],

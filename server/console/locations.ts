@@ -14,10 +14,10 @@ const FIELDS = ['name', 'address', 'phone', 'email', 'web', 'sort', 'lat', 'lng'
 type Typed = Record<(typeof FIELDS)[number], string>;
 const LIMITS = { name: 200, address: 300, phone: 40, email: 200, web: 500 } as const;
 
-const PHONE = /^\+?[\d ()-]{3,40}$/;
-const EMAIL = /^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/;
+export const PHONE = /^\+?[\d ()-]{3,40}$/;
+export const EMAIL = /^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/;
 
-function coordinate(text: string, label: string, max: number): number {
+export function coordinate(text: string, label: string, max: number): number {
   const n = Number(text);
   if (!/^-?\d{1,3}(\.\d+)?$/.test(text) || Math.abs(n) > max) throw new BadRequest(`${label} must be a number from -${max} to ${max}.`);
   return n;

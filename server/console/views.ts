@@ -4,7 +4,7 @@ import type { Role } from './store/staff';
 // The console's pages, rendered on the server. Every value is escaped unless
 // wrapped in raw() (markup made here, or by the QR library from a code).
 
-export type Section = 'account' | 'home' | 'numbers' | 'pages' | 'offers' | 'events' | 'locations' | 'inbox' | 'codes' | 'pushes' | 'staff' | 'audit';
+export type Section = 'account' | 'home' | 'numbers' | 'pages' | 'offers' | 'events' | 'locations' | 'directory' | 'inbox' | 'codes' | 'pushes' | 'staff' | 'audit';
 
 /** Which roles may open each section. */
 export const SECTION_ROLES: Record<Section, readonly Role[]> = {
@@ -15,6 +15,7 @@ export const SECTION_ROLES: Record<Section, readonly Role[]> = {
   offers: ['owner', 'editor'],
   events: ['owner', 'editor'],
   locations: ['owner', 'editor'],
+  directory: ['owner', 'editor'],
   inbox: ['owner', 'desk'],
   codes: ['owner', 'desk'],
   pushes: ['owner', 'desk'],
@@ -28,6 +29,7 @@ const SECTION_TITLES: Record<Exclude<Section, 'account'>, string> = {
   offers: 'Offers',
   events: 'Events',
   locations: 'Locations',
+  directory: 'Directory',
   inbox: 'Requests',
   codes: 'Loyalty codes',
   pushes: 'Notifications',
