@@ -8,6 +8,9 @@ import { command, type RouteGroup, type Services } from '../routes/types';
 import { addStaff } from './accounts';
 import { formField, sendPage, type ConsoleContext, type ConsoleHandler, type ConsoleRoutes } from './context';
 import { registerCodes } from './codes';
+import { registerDirectory } from './directory';
+import { registerEvents } from './events';
+import { registerLocations } from './locations';
 import { registerInbox } from './inbox';
 import { registerNumbers, startCounting } from './numbers';
 import { registerOffers } from './offers';
@@ -246,6 +249,9 @@ function registerConsole(app: FastifyInstance, services: Services): void {
     registerFeeds(r);
     registerGuides(r);
     registerVideos(r);
+    registerEvents(r);
+    registerLocations(r);
+    registerDirectory(r);
     registerInbox(r);
     registerCodes(r);
     registerPushes(r);
@@ -264,6 +270,9 @@ function homePage(ctx: ConsoleContext): string {
     ['feeds', 'News feed', "The news feed's address; fetch it now and see what was read."],
     ['guides', 'Guides', 'The PDF guides: upload, remove.'],
     ['videos', 'Videos', 'The video gallery: add a YouTube video, remove one.'],
+    ['events', 'Events', 'The events calendar: all-day and timed events, places and tags.'],
+    ['locations', 'Locations', 'The places on the map: addresses, phones and positions.'],
+    ['directory', 'Directory', 'Categories (two levels) and the businesses in them.'],
     ['inbox', 'Requests', "Guests' service bookings and fault reports, with where you are with each."],
     ['codes', 'Loyalty codes', 'Issue and print stamp codes, see redemptions and lockouts, void a batch.'],
     ['pushes', 'Notifications', 'Send or schedule a notification to the app.'],

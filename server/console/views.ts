@@ -4,7 +4,7 @@ import type { Role } from './store/staff';
 // The console's pages, rendered on the server. Every value is escaped unless
 // wrapped in raw() (markup made here, or by the QR library from a code).
 
-export type Section = 'account' | 'home' | 'numbers' | 'pages' | 'offers' | 'cards' | 'feeds' | 'guides' | 'videos' | 'inbox' | 'codes' | 'pushes' | 'staff' | 'audit';
+export type Section = 'account' | 'home' | 'numbers' | 'pages' | 'offers' | 'cards' | 'feeds' | 'guides' | 'videos' | 'events' | 'locations' | 'directory' | 'inbox' | 'codes' | 'pushes' | 'staff' | 'audit';
 
 /** Which roles may open each section. */
 export const SECTION_ROLES: Record<Section, readonly Role[]> = {
@@ -17,6 +17,9 @@ export const SECTION_ROLES: Record<Section, readonly Role[]> = {
   feeds: ['owner', 'editor'],
   guides: ['owner', 'editor'],
   videos: ['owner', 'editor'],
+  events: ['owner', 'editor'],
+  locations: ['owner', 'editor'],
+  directory: ['owner', 'editor'],
   inbox: ['owner', 'desk'],
   codes: ['owner', 'desk'],
   pushes: ['owner', 'desk'],
@@ -32,6 +35,9 @@ const SECTION_TITLES: Record<Exclude<Section, 'account'>, string> = {
   feeds: 'News feed',
   guides: 'Guides',
   videos: 'Videos',
+  events: 'Events',
+  locations: 'Locations',
+  directory: 'Directory',
   inbox: 'Requests',
   codes: 'Loyalty codes',
   pushes: 'Notifications',

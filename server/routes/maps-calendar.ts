@@ -41,6 +41,17 @@ export function listedDays(start: string, end: string, allDay: boolean): { first
   return { first, last };
 }
 
+/** How an event's wall-clock times of the hotel are stored: UTC bounds and the days it is listed on. */
+export function storedTimes(start: string, end: string, allDay: boolean) {
+  const { first, last } = listedDays(start, end, allDay);
+  return {
+    startUtc: zonedToUtc(start, HOTEL_TIME_ZONE).toISOString(),
+    endUtc: zonedToUtc(allDay ? nextDay(end) : end, HOTEL_TIME_ZONE).toISOString(),
+    firstDay: first,
+    lastDay: last,
+  };
+}
+
 const MOMENT = /^(\d{4}-\d{2}-\d{2})(?:T(\d{2}:\d{2})(?::\d{2}(?:\.\d{1,3})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
 
 /** A period bound as the calendar view sends it: a date, or a date and time with or without an offset (then the hotel's time). */
@@ -125,9 +136,6 @@ export const mapsCalendar: RouteGroup = {
     const season = [...SEASON].sort((a, b) => a.start.localeCompare(b.start));
     for (const e of season) {
       const allDay = e.start.length === 10;
-      const { first, last } = listedDays(e.start, e.end, allDay);
-      const startUtc = zonedToUtc(e.start, HOTEL_TIME_ZONE).toISOString();
-      const endUtc = zonedToUtc(allDay ? nextDay(e.end) : e.end, HOTEL_TIME_ZONE).toISOString();
       calendar.addEvent(db, {
         appId: APP_ID,
         moduleId: CALENDAR_MODULE,
@@ -138,10 +146,7 @@ export const mapsCalendar: RouteGroup = {
         startsLocal: e.start,
         endsLocal: e.end,
         allDay,
-        startUtc,
-        endUtc,
-        firstDay: first,
-        lastDay: last,
+        ...storedTimes(e.start, e.end, allDay),
         placeId: e.place ? (places.get(e.place) ?? null) : null,
         image: e.image ?? null,
         attachment: e.attachment?.file ?? null,

@@ -15,7 +15,8 @@ type GeoPlace = locations.GeoPlace;
 /** Where the stand-in answers the geocoding and directions web services (Google's paths under its own root). */
 export const MAPS_API_PATH = '/maps/api';
 
-const MODULE = '383371';
+export const LOCATIONS_MODULE = '383371';
+const MODULE = LOCATIONS_MODULE;
 const MAP_ICON = 'images/locations/marker.svg';
 const ICONS = {
   address: 'images/locations/address.svg',

@@ -139,3 +139,52 @@ export function event(db: DB, id: string | number): EventRow | undefined {
 export function tagsOf(db: DB, id: number): string[] {
   return stmt(db, 'SELECT tag FROM calendar_event_tags WHERE event_id = ? ORDER BY position').pluck().all(id) as string[];
 }
+
+/** An event as the console edits it: the place by id, the tags in order. */
+export interface EventRecord extends EventRow {
+  place_id: number | null;
+  tags: string[];
+}
+
+export function eventRecord(db: DB, appId: string, id: number): EventRecord | undefined {
+  const row = stmt(db, `${SELECT_EVENT.replace('e.id,', 'e.id, e.place_id,')} WHERE e.id = ? AND e.app_id = ?`).get(id, appId) as (EventRow & { place_id: number | null }) | undefined;
+  return row && { ...row, tags: tagsOf(db, row.id) };
+}
+
+/** Every event of a calendar, by start, for the console's list. */
+export function allEvents(db: DB, appId: string, moduleId: string): EventRow[] {
+  return stmt(db, `${SELECT_EVENT} WHERE e.app_id = ? AND e.module_id = ? ORDER BY e.start_utc, e.id`).all(appId, moduleId) as EventRow[];
+}
+
+export interface PlaceRow {
+  id: number;
+  name: string;
+  lat: number;
+  lng: number;
+}
+
+export function places(db: DB): PlaceRow[] {
+  return stmt(db, 'SELECT id, name, lat, lng FROM calendar_places ORDER BY name, id').all() as PlaceRow[];
+}
+
+/** The place of that name (and position, when given); added when there is none. */
+export function placeNamed(db: DB, name: string, position: { lat: number; lng: number } | null): number | undefined {
+  if (!position) return stmt(db, 'SELECT id FROM calendar_places WHERE name = ? ORDER BY id').pluck().get(name) as number | undefined;
+  const found = stmt(db, 'SELECT id FROM calendar_places WHERE name = ? AND lat = ? AND lng = ? ORDER BY id').pluck().get(name, position.lat, position.lng) as number | undefined;
+  return found ?? addPlace(db, name, position.lat, position.lng);
+}
+
+export function updateEvent(db: DB, id: number, e: NewEvent): void {
+  stmt(
+    db,
+    `UPDATE calendar_events SET title = ?, summary = ?, details = ?, price = ?, starts_local = ?, ends_local = ?, all_day = ?, start_utc = ?, end_utc = ?,
+     first_day = ?, last_day = ?, place_id = ? WHERE id = ? AND app_id = ? AND module_id = ?`,
+  ).run(e.title, e.summary, e.details, e.price, e.startsLocal, e.endsLocal, e.allDay ? 1 : 0, e.startUtc, e.endUtc, e.firstDay, e.lastDay, e.placeId, id, e.appId, e.moduleId);
+  stmt(db, 'DELETE FROM calendar_event_tags WHERE event_id = ?').run(id);
+  e.tags.forEach((tag, i) => stmt(db, 'INSERT INTO calendar_event_tags (event_id, position, tag) VALUES (?, ?, ?)').run(id, i, tag));
+}
+
+export function deleteEvent(db: DB, appId: string, id: number): void {
+  stmt(db, 'DELETE FROM calendar_event_tags WHERE event_id = ?').run(id);
+  stmt(db, 'DELETE FROM calendar_events WHERE id = ? AND app_id = ?').run(id, appId);
+}

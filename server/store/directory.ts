@@ -149,3 +149,79 @@ export function picture(db: DB, businessId: number, position: number): { name: s
      WHERE p.business_id = ? AND p.position = ?`,
   ).get(businessId, position) as { name: string; motif: string; caption: string } | undefined;
 }
+
+/** A category with its place in the list, as the console edits it. */
+export interface CategoryRecord extends CategoryBase {
+  position: number;
+}
+
+export function categoryRecord(db: DB, moduleId: string, id: number): CategoryRecord | undefined {
+  return stmt(db, 'SELECT id, parent_id, name, icon, position FROM directory_categories WHERE module_id = ? AND id = ?').get(moduleId, id) as CategoryRecord | undefined;
+}
+
+export function categoryRecords(db: DB, moduleId: string): CategoryRecord[] {
+  return stmt(db, 'SELECT id, parent_id, name, icon, position FROM directory_categories WHERE module_id = ? ORDER BY position, id').all(moduleId) as CategoryRecord[];
+}
+
+/** Adds (id null) or changes a category; its id. */
+export function saveCategory(db: DB, moduleId: string, id: number | null, c: Omit<CategoryRecord, 'id'>): number {
+  if (id === null) {
+    return Number(
+      stmt(db, 'INSERT INTO directory_categories (module_id, parent_id, position, name, icon) VALUES (?, ?, ?, ?, ?)').run(moduleId, c.parent_id, c.position, c.name, c.icon).lastInsertRowid,
+    );
+  }
+  stmt(db, 'UPDATE directory_categories SET parent_id = ?, position = ?, name = ?, icon = ? WHERE module_id = ? AND id = ?').run(c.parent_id, c.position, c.name, c.icon, moduleId, id);
+  return id;
+}
+
+export function deleteCategory(db: DB, moduleId: string, id: number): void {
+  stmt(db, 'DELETE FROM directory_categories WHERE module_id = ? AND id = ?').run(moduleId, id);
+}
+
+export function countInCategory(db: DB, moduleId: string, id: number): { categories: number; businesses: number } {
+  return {
+    categories: stmt(db, 'SELECT COUNT(*) FROM directory_categories WHERE module_id = ? AND parent_id = ?').pluck().get(moduleId, id) as number,
+    businesses: stmt(db, 'SELECT COUNT(*) FROM directory_businesses WHERE module_id = ? AND category_id = ?').pluck().get(moduleId, id) as number,
+  };
+}
+
+/** The fields of a business the console edits; the rest (cards, offers, pictures) are kept. */
+export interface BusinessInput {
+  category_id: number;
+  position: number;
+  name: string;
+  description: string;
+  address: string;
+  phone: string;
+  email: string;
+  website: string;
+  latitude: number;
+  longitude: number;
+}
+
+export function businessRecord(db: DB, moduleId: string, id: number): (BusinessRow & { position: number }) | undefined {
+  return stmt(db, `SELECT ${BUSINESS_COLUMNS}, position FROM directory_businesses WHERE module_id = ? AND id = ?`).get(moduleId, id) as (BusinessRow & { position: number }) | undefined;
+}
+
+export function saveBusiness(db: DB, moduleId: string, id: number | null, b: BusinessInput): number {
+  if (id === null) {
+    return Number(
+      stmt(
+        db,
+        `INSERT INTO directory_businesses (module_id, category_id, position, name, description, address, phone, email, website, latitude, longitude)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(moduleId, b.category_id, b.position, b.name, b.description, b.address, b.phone, b.email, b.website, b.latitude, b.longitude).lastInsertRowid,
+    );
+  }
+  stmt(
+    db,
+    `UPDATE directory_businesses SET category_id = ?, position = ?, name = ?, description = ?, address = ?, phone = ?, email = ?, website = ?, latitude = ?, longitude = ?
+     WHERE module_id = ? AND id = ?`,
+  ).run(b.category_id, b.position, b.name, b.description, b.address, b.phone, b.email, b.website, b.latitude, b.longitude, moduleId, id);
+  return id;
+}
+
+export function deleteBusiness(db: DB, moduleId: string, id: number): void {
+  stmt(db, 'DELETE FROM directory_pictures WHERE business_id = (SELECT id FROM directory_businesses WHERE module_id = ? AND id = ?)').run(moduleId, id);
+  stmt(db, 'DELETE FROM directory_businesses WHERE module_id = ? AND id = ?').run(moduleId, id);
+}

@@ -71,3 +71,25 @@ export function gazetteer(db: DB): GeoPlace[] {
 export function geoPlace(db: DB, key: string): GeoPlace | undefined {
   return stmt(db, 'SELECT address, lat, lng, street, region FROM geo_places WHERE address_key = ?').get(key) as GeoPlace | undefined;
 }
+
+export type PlaceInput = Omit<Place, 'id' | 'module_id'>;
+
+/** Adds (id null) or changes a place of the module; its id. */
+export function savePlace(db: DB, moduleId: string, id: number | null, p: PlaceInput): number {
+  if (id === null) {
+    return Number(
+      stmt(db, 'INSERT INTO locations (module_id, sort, name, address, phone, email, web) VALUES (?, ?, ?, ?, ?, ?, ?)').run(moduleId, p.sort, p.name, p.address, p.phone, p.email, p.web).lastInsertRowid,
+    );
+  }
+  stmt(db, 'UPDATE locations SET sort = ?, name = ?, address = ?, phone = ?, email = ?, web = ? WHERE id = ? AND module_id = ?').run(p.sort, p.name, p.address, p.phone, p.email, p.web, id, moduleId);
+  return id;
+}
+
+export function deletePlace(db: DB, moduleId: string, id: number): void {
+  stmt(db, 'DELETE FROM locations WHERE id = ? AND module_id = ?').run(id, moduleId);
+}
+
+/** Puts an address on the stand-in's map at a typed position (replacing what it had). */
+export function setGeoPlace(db: DB, key: string, g: GeoPlace): void {
+  stmt(db, 'INSERT OR REPLACE INTO geo_places (address_key, address, lat, lng, street, region) VALUES (?, ?, ?, ?, ?, ?)').run(key, g.address, g.lat, g.lng, g.street, g.region);
+}

@@ -1,0 +1,260 @@
+import type { DB } from '../db/database';
+import { BadRequest } from '../lib/fields';
+import { DIRECTORY_MODULE } from '../routes/directory-seed';
+import * as store from '../store/directory';
+import { audited, formField, sendPage, type ConsoleContext, type ConsoleRoutes } from './context';
+import { coordinate, EMAIL, geocoded, PHONE } from './locations';
+import { html, raw } from './markup';
+import { csrfField, errorBox, noticeBox, page } from './views';
+
+// The business directory: categories two levels deep (a top level, and
+// categories inside those) and the businesses in them. The app shows a
+// category either as a list of categories or as a list of businesses, so a
+// category holds one kind or the other, never both.
+
+const M = DIRECTORY_MODULE;
+const CAT_FIELDS = ['name', 'parent_id', 'position', 'icon'] as const;
+type CatTyped = Record<(typeof CAT_FIELDS)[number], string>;
+const BIZ_FIELDS = ['name', 'category_id', 'position', 'description', 'address', 'phone', 'email', 'website', 'lat', 'lng'] as const;
+type BizTyped = Record<(typeof BIZ_FIELDS)[number], string>;
+const LIMITS = { name: 200, description: 5000, address: 300, phone: 40, email: 200, website: 500 } as const;
+
+const position = (text: string) => {
+  if (!/^\d{1,4}$/.test(text)) throw new BadRequest('The position in the list must be a whole number from 0 to 9999.');
+  return Number(text);
+};
+
+export function readCategory(db: DB, id: number | null, typed: CatTyped): Omit<store.CategoryRecord, 'id'> {
+  if (typed.name === '') throw new BadRequest('Give the category a name.');
+  if (typed.name.length > LIMITS.name) throw new BadRequest(`The name is longer than ${LIMITS.name} characters.`);
+  const parent = Number(typed.parent_id);
+  if (!/^\d+$/.test(typed.parent_id)) throw new BadRequest('Choose where the category goes.');
+  if (parent !== 0) {
+    const p = store.categoryRecord(db, M, parent);
+    if (!p || p.id === id) throw new BadRequest('Choose where the category goes.');
+    if (p.parent_id !== 0) throw new BadRequest('Categories go two levels deep: choose a top-level category.');
+    if (id !== null && store.countInCategory(db, M, id).categories) throw new BadRequest('This category holds categories of its own, so it stays at the top level.');
+    if (store.countInCategory(db, M, parent).businesses) throw new BadRequest(`"${p.name}" holds businesses; a category holds either categories or businesses.`);
+  }
+  const icons = new Set(store.categoryRecords(db, M).map((c) => c.icon));
+  if (typed.icon && !icons.has(typed.icon)) throw new BadRequest('Choose one of the icons.');
+  return { name: typed.name, parent_id: parent, position: position(typed.position), icon: typed.icon };
+}
+
+export function readBusiness(db: DB, typed: BizTyped): store.BusinessInput {
+  for (const [name, max] of Object.entries(LIMITS)) {
+    if (typed[name as keyof typeof LIMITS].length > max) throw new BadRequest(`The ${name} is longer than ${max} characters.`);
+  }
+  if (typed.name === '') throw new BadRequest('Give the business a name.');
+  const category = /^\d+$/.test(typed.category_id) ? store.categoryRecord(db, M, Number(typed.category_id)) : undefined;
+  if (!category) throw new BadRequest('Choose the category.');
+  if (store.countInCategory(db, M, category.id).categories) throw new BadRequest(`"${category.name}" holds categories: choose one of them.`);
+  if (typed.phone && !PHONE.test(typed.phone)) throw new BadRequest('The phone number may hold digits, spaces, + ( ) and - only.');
+  if (typed.email && !EMAIL.test(typed.email)) throw new BadRequest('The e-mail address is not valid.');
+  if (typed.website && !/^https?:\/\/[^\s<>"]+$/.test(typed.website)) throw new BadRequest('The web address must start with http:// or https://.');
+  if ((typed.lat === '') !== (typed.lng === '')) throw new BadRequest('Give both latitude and longitude, or neither.');
+  const at = typed.lat === '' ? geocoded(db, typed.address) : { lat: coordinate(typed.lat, 'The latitude', 90), lng: coordinate(typed.lng, 'The longitude', 180) };
+  if (!at) throw new BadRequest('The address is not found on the map: give the latitude and longitude.');
+  return {
+    category_id: category.id,
+    position: position(typed.position),
+    name: typed.name,
+    description: typed.description.replace(/\r\n?/g, '\n'),
+    address: typed.address,
+    phone: typed.phone,
+    email: typed.email,
+    website: typed.website,
+    latitude: at.lat,
+    longitude: at.lng,
+  };
+}
+
+function listPage(ctx: ConsoleContext, q: string, notice?: string): string {
+  const { db } = ctx.services;
+  const cats = store.categoryRecords(db, M);
+  const names = new Map(cats.map((c) => [c.id, c.name]));
+  const needle = q.toLowerCase();
+  const businesses = store.businesses(db, M).filter((b) => !needle || `${b.name} ${b.address} ${names.get(b.category_id) ?? ''}`.toLowerCase().includes(needle));
+  const tops = cats.filter((c) => c.parent_id === 0);
+  return page(
+    html`${noticeBox(notice)}
+<h2>Categories</h2>
+<p><a href="/console/directory/categories/new">Add a category</a> · <a href="/main.html#feature${M}" target="_blank" rel="noopener">Open the directory in the app</a></p>
+<ul class="requests">${tops.map(
+      (t) =>
+        html`<li><a href="/console/directory/categories/${t.id}">${t.name}</a> <span class="muted">(position ${t.position})</span>${(() => {
+          const subs = cats.filter((c) => c.parent_id === t.id);
+          return subs.length ? html`<ul>${subs.map((s) => html`<li><a href="/console/directory/categories/${s.id}">${s.name}</a> <span class="muted">(position ${s.position})</span></li>`)}</ul>` : '';
+        })()}</li>`,
+    )}</ul>
+<h2>Businesses</h2>
+<form method="get" action="/console/directory" role="search" class="row"><div><label for="q">Search businesses</label><input id="q" name="q" type="search" value="${q}"></div><div><button type="submit">Search</button></div></form>
+<p><a href="/console/directory/businesses/new">Add a business</a></p>
+${
+  businesses.length
+    ? html`<div class="table-wrap" tabindex="0" role="region" aria-label="Businesses"><table><thead><tr><th scope="col">Business</th><th scope="col">Category</th><th scope="col">Address</th></tr></thead><tbody>${businesses.map(
+        (b) => html`<tr><td><a href="/console/directory/businesses/${b.id}">${b.name}</a></td><td>${names.get(b.category_id) ?? ''}</td><td>${b.address}</td></tr>`,
+      )}</tbody></table></div>`
+    : html`<p>No businesses${q ? ' match' : ''}.</p>`
+}`,
+    { title: 'Directory', viewer: ctx.viewer, section: 'directory' },
+  );
+}
+
+const input = (typed: Record<string, string>, name: string, label: string, attrs = '') =>
+  html`<label for="${name}">${label}</label><input id="${name}" name="${name}" value="${typed[name]}"${raw(attrs)}>`;
+
+function categoryForm(ctx: ConsoleContext, id: number | null, typed: CatTyped, error?: string, notice?: string): string {
+  const cats = store.categoryRecords(ctx.services.db, M);
+  const tops = cats.filter((c) => c.parent_id === 0 && c.id !== id);
+  const icons = [...new Set(cats.map((c) => c.icon).filter(Boolean))];
+  return page(
+    html`${noticeBox(notice)}${errorBox(error)}
+<form method="post" action="/console/directory/categories/${id ?? 'new'}" class="card">${csrfField(ctx.viewer)}
+${input(typed, 'name', 'Name', ` required maxlength="${LIMITS.name}"`)}
+<label for="parent_id">Goes in</label><select id="parent_id" name="parent_id"><option value="0">the top level</option>${tops.map(
+      (t) => html`<option value="${t.id}"${String(t.id) === typed.parent_id ? html` selected` : ''}>${t.name}</option>`,
+    )}</select>
+${input(typed, 'position', 'Position in the list', ' type="number" min="0" max="9999" required')}
+<label for="icon">Icon</label><select id="icon" name="icon"><option value="">none</option>${icons.map((i) => html`<option value="${i}"${i === typed.icon ? html` selected` : ''}>${i}</option>`)}</select>
+<button type="submit">Save category</button>
+</form>
+${id === null ? '' : html`<form method="post" action="/console/directory/categories/${id}/delete">${csrfField(ctx.viewer)}<button type="submit" class="secondary">Delete this category</button></form>`}
+<p><a href="/console/directory">Back to the directory</a></p>`,
+    { title: id === null ? 'New category' : `Category: ${typed.name}`, viewer: ctx.viewer, section: 'directory' },
+  );
+}
+
+function businessForm(ctx: ConsoleContext, id: number | null, typed: BizTyped, error?: string, notice?: string): string {
+  const cats = store.categoryRecords(ctx.services.db, M);
+  const parents = new Set(cats.map((c) => c.parent_id));
+  const names = new Map(cats.map((c) => [c.id, c.name]));
+  const leaves = cats.filter((c) => !parents.has(c.id));
+  return page(
+    html`${noticeBox(notice)}${errorBox(error)}
+<form method="post" action="/console/directory/businesses/${id ?? 'new'}" class="card">${csrfField(ctx.viewer)}
+${input(typed, 'name', 'Name', ` required maxlength="${LIMITS.name}"`)}
+<label for="category_id">Category</label><select id="category_id" name="category_id">${leaves.map(
+      (c) => html`<option value="${c.id}"${String(c.id) === typed.category_id ? html` selected` : ''}>${c.parent_id ? `${names.get(c.parent_id) ?? ''} › ` : ''}${c.name}</option>`,
+    )}</select>
+${input(typed, 'position', 'Position in the list', ' type="number" min="0" max="9999" required')}
+<label for="description">Description (plain text)</label><textarea id="description" name="description" rows="5" maxlength="${LIMITS.description}">${typed.description}</textarea>
+${input(typed, 'address', 'Address', ` maxlength="${LIMITS.address}"`)}
+${input(typed, 'phone', 'Phone', ` type="tel" maxlength="${LIMITS.phone}"`)}
+${input(typed, 'email', 'E-mail', ` type="email" maxlength="${LIMITS.email}"`)}
+${input(typed, 'website', 'Web address', ` type="url" maxlength="${LIMITS.website}"`)}
+<fieldset><legend>Position on the map</legend>
+<p id="position-help" class="muted">Leave empty to take the position the geocoding service finds for the address.</p>
+<div class="row"><div>${input(typed, 'lat', 'Latitude', ' inputmode="decimal" aria-describedby="position-help"')}</div><div>${input(typed, 'lng', 'Longitude', ' inputmode="decimal" aria-describedby="position-help"')}</div></div>
+</fieldset>
+<button type="submit">Save business</button>
+</form>
+${id === null ? '' : html`<form method="post" action="/console/directory/businesses/${id}/delete">${csrfField(ctx.viewer)}<button type="submit" class="secondary">Delete this business</button></form>`}
+<p><a href="/console/directory">Back to the directory</a></p>`,
+    { title: id === null ? 'New business' : `Business: ${typed.name}`, viewer: ctx.viewer, section: 'directory' },
+  );
+}
+
+const catTyped = (c: store.CategoryRecord): CatTyped => ({ name: c.name, parent_id: String(c.parent_id), position: String(c.position), icon: c.icon });
+const bizTyped = (b: store.BusinessRow & { position: number }): BizTyped => ({
+  name: b.name,
+  category_id: String(b.category_id),
+  position: String(b.position),
+  description: b.description,
+  address: b.address,
+  phone: b.phone,
+  email: b.email,
+  website: b.website,
+  lat: b.latitude === null ? '' : String(b.latitude),
+  lng: b.longitude === null ? '' : String(b.longitude),
+});
+const idOf = (param: string) => (param === 'new' ? null : Number(param));
+const SAVED = 'Saved: the app shows it on its next load.';
+
+export function registerDirectory(r: ConsoleRoutes): void {
+  r.get('/console/directory', 'directory', (ctx, request, reply) => sendPage(reply, listPage(ctx, String((request.query as Record<string, unknown>).q ?? '').slice(0, 100))));
+
+  r.get('/console/directory/categories/:id', 'directory', (ctx, request, reply) => {
+    const id = idOf((request.params as { id: string }).id);
+    if (id === null) return sendPage(reply, categoryForm(ctx, null, { name: '', parent_id: '0', position: '0', icon: '' }));
+    const c = store.categoryRecord(ctx.services.db, M, id);
+    if (!c) return reply.code(404).type('text/plain').send('no such category');
+    return sendPage(reply, categoryForm(ctx, id, catTyped(c)));
+  });
+  r.post('/console/directory/categories/:id', 'directory', async (ctx, request, reply) => {
+    const { db } = ctx.services;
+    const id = idOf((request.params as { id: string }).id);
+    const typed = Object.fromEntries(CAT_FIELDS.map((f) => [f, formField(request, f)])) as CatTyped;
+    try {
+      if (id !== null && !store.categoryRecord(db, M, id)) throw new BadRequest('That category was deleted.');
+      const saved = await audited(ctx, id === null ? 'category added' : 'category changed', `category ${id ?? 'new'}`, () => {
+        const clean = readCategory(db, id, typed);
+        const before = id === null ? undefined : store.categoryRecord(db, M, id);
+        const newId = store.saveCategory(db, M, id, clean);
+        return { result: newId, before, after: store.categoryRecord(db, M, newId) };
+      });
+      return sendPage(reply, categoryForm(ctx, saved, catTyped(store.categoryRecord(db, M, saved)!), undefined, SAVED));
+    } catch (e) {
+      if (e instanceof BadRequest) return sendPage(reply, categoryForm(ctx, id, typed, e.message), 400);
+      throw e;
+    }
+  });
+  r.post('/console/directory/categories/:id/delete', 'directory', async (ctx, request, reply) => {
+    const { db } = ctx.services;
+    const id = Number((request.params as { id: string }).id);
+    try {
+      await audited(ctx, 'category deleted', `category ${id}`, () => {
+        const before = store.categoryRecord(db, M, id);
+        if (!before) throw new BadRequest('That category was deleted already.');
+        const inside = store.countInCategory(db, M, id);
+        if (inside.categories || inside.businesses) throw new BadRequest(`"${before.name}" is not empty: move or delete its ${inside.categories ? 'categories' : 'businesses'} first.`);
+        store.deleteCategory(db, M, id);
+        return { result: undefined, before };
+      });
+      return sendPage(reply, listPage(ctx, '', `Category ${id} deleted.`));
+    } catch (e) {
+      if (!(e instanceof BadRequest)) throw e;
+      const c = store.categoryRecord(db, M, id);
+      return c ? sendPage(reply, categoryForm(ctx, id, catTyped(c), e.message), 400) : sendPage(reply, listPage(ctx, '', e.message), 400);
+    }
+  });
+
+  r.get('/console/directory/businesses/:id', 'directory', (ctx, request, reply) => {
+    const id = idOf((request.params as { id: string }).id);
+    if (id === null) return sendPage(reply, businessForm(ctx, null, { ...(Object.fromEntries(BIZ_FIELDS.map((f) => [f, ''])) as BizTyped), position: '0' }));
+    const b = store.businessRecord(ctx.services.db, M, id);
+    if (!b) return reply.code(404).type('text/plain').send('no such business');
+    return sendPage(reply, businessForm(ctx, id, bizTyped(b)));
+  });
+  r.post('/console/directory/businesses/:id', 'directory', async (ctx, request, reply) => {
+    const { db } = ctx.services;
+    const id = idOf((request.params as { id: string }).id);
+    const typed = Object.fromEntries(BIZ_FIELDS.map((f) => [f, formField(request, f)])) as BizTyped;
+    try {
+      if (id !== null && !store.businessRecord(db, M, id)) throw new BadRequest('That business was deleted.');
+      const saved = await audited(ctx, id === null ? 'business added' : 'business changed', `business ${id ?? 'new'}`, () => {
+        const clean = readBusiness(db, typed);
+        const before = id === null ? undefined : store.businessRecord(db, M, id);
+        const newId = store.saveBusiness(db, M, id, clean);
+        return { result: newId, before, after: store.businessRecord(db, M, newId) };
+      });
+      return sendPage(reply, businessForm(ctx, saved, bizTyped(store.businessRecord(db, M, saved)!), undefined, SAVED));
+    } catch (e) {
+      if (e instanceof BadRequest) return sendPage(reply, businessForm(ctx, id, typed, e.message), 400);
+      throw e;
+    }
+  });
+  r.post('/console/directory/businesses/:id/delete', 'directory', async (ctx, request, reply) => {
+    const { db } = ctx.services;
+    const id = Number((request.params as { id: string }).id);
+    await audited(ctx, 'business deleted', `business ${id}`, () => {
+      const before = store.businessRecord(db, M, id);
+      if (!before) throw new BadRequest('That business was deleted already.');
+      store.deleteBusiness(db, M, id);
+      return { result: undefined, before };
+    }).catch((e: unknown) => {
+      if (!(e instanceof BadRequest)) throw e;
+    });
+    return sendPage(reply, listPage(ctx, '', `Business ${id} deleted.`));
+  });
+}
