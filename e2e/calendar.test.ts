@@ -131,13 +131,14 @@ describe('events calendar, end to end', () => {
     await page.click(`${CAL} .fc-timeGridWeek-button`);
     await page.waitForSelector(`${CAL} .fc-timeGridWeek-view .fc-timegrid-slot`);
     expect(await visible(page)).toEqual({ calendar: true, list: false, detail: false });
-    expect(await page.locator(`${CAL} .fc-timegrid-event:has-text("Christmas Eve Dinner")`).count()).toBe(1);
+    // Each view asks the feed for its own period: its events come with that answer.
+    await expect.poll(() => page.locator(`${CAL} .fc-timegrid-event:has-text("Christmas Eve Dinner")`).count()).toBe(1);
 
     await page.click(`${CAL} .fc-timeGridDay-button`);
     await page.waitForSelector(`${CAL} .fc-timeGridDay-view`);
     await page.click(`${CAL} .fc-next-button`);
     expect(await title(page)).toBe('December 24, 2026');
-    expect(await page.locator(`${CAL} .fc-timegrid-event`).allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('Christmas Eve Dinner')]));
+    await expect.poll(() => page.locator(`${CAL} .fc-timegrid-event`).allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('Christmas Eve Dinner')]));
 
     await page.click(`${CAL} .fc-dayGridMonth-button`);
     await page.click(`${CAL} .fc-next-button`);
