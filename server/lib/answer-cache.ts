@@ -107,10 +107,12 @@ export class AnswerCache {
   private readonly keysByTable = new Map<string, Set<string>>();
   private readonly versions = new Map<string, number>();
   private readonly tablesOfSql = new Map<string, readonly string[]>();
-  private readonly probe;
+  private readonly changes;
+  private readonly dataVersion;
   private readonly readCounters;
   private readonly tableNames: readonly string[];
-  private lastProbe = '';
+  private lastChanges = -1;
+  private lastDataVersion = -1;
   /** Moves whenever answers were dropped; an answer computed across a move is not kept. */
   private generation = 0;
   private readonly maxBytes: number;
@@ -120,7 +122,9 @@ export class AnswerCache {
   constructor(db: DB, options: AnswerCacheOptions = {}) {
     this.maxBytes = options.maxBytes ?? ANSWER_CACHE_BYTES;
     this.maxBodyLength = Math.min(options.maxBodyLength ?? 512 * 1024, this.maxBytes);
-    this.probe = db.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw();
+    // Two plain statements cost less than one over the pragma's table.
+    this.changes = db.prepare('SELECT total_changes()').pluck();
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
     this.readCounters = db.prepare(`SELECT name, version FROM ${COUNTERS}`).raw();
     this.tableNames = db.prepare(`SELECT name FROM ${COUNTERS}`).pluck().all() as string[];
     traceDirectPrepares(db);
@@ -181,10 +185,11 @@ export class AnswerCache {
 
   /** Drops the answers of every table written since the last look. */
   dropWritten(): void {
-    const [changes, dataVersion] = this.probe.get() as [number, number];
-    const probe = `${changes}:${dataVersion}`;
-    if (probe === this.lastProbe) return;
-    this.lastProbe = probe;
+    const changes = this.changes.get() as number;
+    const dataVersion = this.dataVersion.get() as number;
+    if (changes === this.lastChanges && dataVersion === this.lastDataVersion) return;
+    this.lastChanges = changes;
+    this.lastDataVersion = dataVersion;
     let dropped = false;
     for (const [name, version] of this.readCounters.all() as [string, number][]) {
       if (this.versions.get(name) === version) continue;
