@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import { migrate, openDatabase, seedOnce, type DB } from './db/database';
-import { AnswerCache, answerKey, installWriteCounters, type CachedAnswer } from './lib/answer-cache';
+import { AnswerCache, answerKey, chooseEncoding, COMPRESS_THRESHOLD, encodeAnswer, installWriteCounters, type CachedAnswer } from './lib/answer-cache';
 import { refuseCrossSite } from './lib/cross-site';
 import { BadRequest, Conflict, NotFound } from './lib/fields';
 import { decodeFields } from './lib/route-fields';
@@ -122,11 +122,18 @@ export async function buildServer(options: BuildOptions): Promise<{ app: Fastify
     const fields = decodeFields(def.fields, raw);
     const run = async () => serialise(await def.handle({ ...services, fields, method, ip: request.ip }));
     const answer: CachedAnswer = def.cache && cache ? await cache.answer(answerKey(route, fields, Object.keys(def.fields.properties)), run) : await run();
-    return reply.type(answer.type).send(answer.body);
+    // Encoded here, not by the run-time compressor: a kept answer's encoded bytes are kept with it.
+    const encoding = chooseEncoding(request.headers['accept-encoding'], request.headers['x-no-compression'] !== undefined);
+    const sent = cache ? cache.encoded(answer, encoding) : encodeAnswer(answer, encoding);
+    if (sent.bytes.length >= COMPRESS_THRESHOLD || sent.encoding !== 'identity') {
+      reply.header('Vary', reply.hasHeader('Vary') ? 'Origin, Accept-Encoding' : 'Accept-Encoding');
+    }
+    if (sent.encoding !== 'identity') reply.header('Content-Encoding', sent.encoding);
+    return reply.type(answer.type).send(sent.bytes);
   };
-  // The route answers carry fixed headers of their own (set in dispatch).
-  app.get(ROUTE_PATH, dispatch);
-  app.post(ROUTE_PATH, dispatch);
+  // The route answers carry fixed headers of their own (set in dispatch) and are encoded there.
+  app.get(ROUTE_PATH, { compress: false }, dispatch);
+  app.post(ROUTE_PATH, { compress: false }, dispatch);
 
   for (const g of groups) g.http?.(app, services);
 

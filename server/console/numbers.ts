@@ -21,10 +21,12 @@ const MODULE_FIELDS = ['pageid', 'module_id', 'moduleid'] as const;
 
 const day = (d: Date) => d.toISOString().slice(0, 10);
 
-function fieldsOf(request: FastifyRequest): Record<string, unknown> {
-  const query = (request.query ?? {}) as Record<string, unknown>;
-  const body = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
-  return { ...query, ...body };
+/** A request's field (the body's over the query's), read in place: this runs on every answer. */
+function fieldOf(request: FastifyRequest, name: string): unknown {
+  const body = request.body;
+  if (body && typeof body === 'object' && Object.hasOwn(body, name)) return (body as Record<string, unknown>)[name];
+  const query = request.query as Record<string, unknown> | undefined;
+  return query && Object.hasOwn(query, name) ? query[name] : undefined;
 }
 
 export function startCounting(app: FastifyInstance, services: Services): { flush(): Promise<void> } {
@@ -32,14 +34,17 @@ export function startCounting(app: FastifyInstance, services: Services): { flush
   const modules = new Set(config.moduleIds);
   let loads = new Map<string, number>();
   let devices = new Set<string>();
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
+    done();
     if (reply.statusCode >= 400 || !request.url.startsWith(ROUTE_PATH)) return;
-    const fields = fieldsOf(request);
-    const today = day(clock.now());
-    if (fields.r === START_ROUTE && typeof fields.devcid === 'string' && fields.devcid.length <= 200) devices.add(`${today} ${fields.devcid}`);
+    const devcid = fieldOf(request, 'devcid');
+    if (fieldOf(request, 'r') === START_ROUTE && typeof devcid === 'string' && devcid.length <= 200) devices.add(`${day(clock.now())} ${devcid}`);
     // Only this app's own modules: a request cannot add keys of its choosing.
-    const moduleId = MODULE_FIELDS.map((f) => fields[f]).find((v): v is string => typeof v === 'string' && modules.has(v));
-    if (moduleId) loads.set(`${today} ${moduleId}`, (loads.get(`${today} ${moduleId}`) ?? 0) + 1);
+    const moduleId = MODULE_FIELDS.map((f) => fieldOf(request, f)).find((v): v is string => typeof v === 'string' && modules.has(v));
+    if (moduleId) {
+      const key = `${day(clock.now())} ${moduleId}`;
+      loads.set(key, (loads.get(key) ?? 0) + 1);
+    }
   });
   const flush = async () => {
     if (loads.size === 0 && devices.size === 0) return;

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { stmt } from '../db/database';
 import { route, type RouteGroup } from '../routes/types';
-import { useTestServers } from '../testing';
+import { FORM, ROUTE, useTestServers } from '../testing';
 import { AnswerCache } from './answer-cache';
 import { NotFound } from './fields';
 import { f } from './route-fields';
@@ -27,6 +28,15 @@ const group: RouteGroup = {
         if (gate) await gate;
         if (!row) throw new NotFound('no item');
         return { json: { label: row.label } };
+      },
+    }),
+    'test/long': route({
+      fields: {},
+      cache: true,
+      handle({ db }) {
+        computed += 1;
+        const row = stmt(db, "SELECT label FROM items WHERE id = '1'").get() as { label: string };
+        return { text: `${row.label} `.repeat(400) };
       },
     }),
     'test/uncached': route({
@@ -163,5 +173,95 @@ describe('answer cache', () => {
     // An answer larger than the whole bound is not kept.
     await cache.answer('huge', async () => ({ type: 'text/plain', body: 'x'.repeat(20_000) }));
     expect(cache.byteSize).toBeLessThanOrEqual(10_000);
+  });
+});
+
+describe('encoded answers', () => {
+  const ORIGIN = 'https://localhost';
+  const ask = (s: { app: Awaited<ReturnType<typeof fixture>>['app'] }, route: string, acceptEncoding?: string) =>
+    s.app.inject({
+      method: 'POST',
+      url: `${ROUTE}${route}`,
+      payload: '',
+      headers: { ...FORM, origin: ORIGIN, ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }) },
+    });
+  const decode = (raw: Buffer, encoding: string | undefined) =>
+    (encoding === 'br' ? zlib.brotliDecompressSync(raw) : encoding === 'gzip' ? zlib.gunzipSync(raw) : raw).toString();
+
+  it('sends a kept answer in the encoding the client takes, decoding to the same body, with the route headers and Vary', async () => {
+    const s = await fixture();
+    const plain = await ask(s, 'test/long');
+    expect(plain.body).toBe('first '.repeat(400));
+    const cases: [string | undefined, string | undefined][] = [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['x-gzip', 'gzip'],
+      ['*', 'gzip'],
+      ['deflate', undefined],
+      ['br;q=0, gzip;q=0', undefined],
+      ['identity', undefined],
+      [undefined, undefined],
+    ];
+    for (const [accept, expected] of cases) {
+      for (let round = 0; round < 2; round += 1) {
+        const res = await ask(s, 'test/long', accept);
+        const raw = res.rawPayload;
+        expect([accept, res.headers['content-encoding']]).toEqual([accept, expected]);
+        expect(decode(raw, expected)).toBe(plain.body);
+        expect(Number(res.headers['content-length'])).toBe(raw.length);
+        expect(String(res.headers.vary).toLowerCase().split(/,\s*/).sort()).toEqual(['accept-encoding', 'origin']);
+        expect(res.headers['access-control-allow-origin']).toBe(ORIGIN);
+        expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+        expect(res.headers['cache-control']).toBe('no-cache');
+        expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+        expect(res.headers['x-content-type-options']).toBe('nosniff');
+      }
+    }
+    expect(computed).toBe(1);
+    // A small answer goes as it is.
+    const small = await ask(s, 'test/uncached', 'br');
+    expect([small.headers['content-encoding'], small.json()]).toEqual([undefined, { label: 'first' }]);
+  });
+
+  it('an uncached answer is encoded too; a write drops the encoded copies with the answer', async () => {
+    const s = await fixture();
+    expect(decode((await ask(s, 'test/long', 'br')).rawPayload, 'br')).toBe('first '.repeat(400));
+    expect(decode((await ask(s, 'test/long', 'gzip')).rawPayload, 'gzip')).toBe('first '.repeat(400));
+    await s.post('test/rename', 'id=1&label=second');
+    for (const accept of ['br', 'gzip', 'identity']) {
+      const res = await ask(s, 'test/long', accept);
+      expect(decode(res.rawPayload, res.headers['content-encoding'] as string | undefined)).toBe('second '.repeat(400));
+    }
+    expect(computed).toBe(2);
+  });
+
+  it('counts the encoded copies in the byte bound, making each once', async () => {
+    const s = await fixture();
+    const body = (n: number) => ({ type: 'text/plain', body: `${n} ${'abcdefghij'.repeat(300)}` });
+    const cache = new AnswerCache(s.db, { maxBytes: 16_000 });
+    const a = await cache.answer('a', async () => body(1));
+    const plain = cache.byteSize;
+    const br = cache.encoded(a, 'br');
+    expect(br.encoding).toBe('br');
+    expect(cache.byteSize).toBe(plain + br.bytes.length);
+    expect(cache.encoded(a, 'br').bytes).toBe(br.bytes);
+    expect(cache.byteSize).toBe(plain + br.bytes.length);
+    const identity = cache.encoded(a, 'identity');
+    expect(cache.byteSize).toBe(plain + br.bytes.length + identity.bytes.length);
+    // Two answers fit, not with their copies: the least recently used goes, copies and all.
+    const b = await cache.answer('b', async () => body(2));
+    expect(cache.size).toBe(2);
+    cache.encoded(b, 'identity');
+    cache.encoded(b, 'gzip');
+    expect(cache.size).toBe(1);
+    expect(cache.byteSize).toBeLessThanOrEqual(16_000);
+    let runs = 0;
+    await cache.answer('a', async () => ((runs += 1), body(1)));
+    expect(runs).toBe(1);
+    // An answer no longer kept is encoded for the request only, counting nothing.
+    const before = cache.byteSize;
+    expect(zlib.gunzipSync(cache.encoded(a, 'gzip').bytes).toString()).toBe(a.body);
+    expect(cache.byteSize).toBe(before);
   });
 });

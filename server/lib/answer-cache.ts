@@ -1,3 +1,5 @@
+import zlib from 'node:zlib';
+import { negotiate } from '@fastify/accept-negotiator';
 import { sqlListeners, writeTransaction, type DB } from '../db/database';
 
 // Answers of read routes, kept until a write touches a table they read.
@@ -35,7 +37,7 @@ export function installWriteCounters(db: DB): void {
         );
       }
     }
-  });;
+  });
 }
 
 export interface CachedAnswer {
@@ -43,12 +45,53 @@ export interface CachedAnswer {
   body: string;
 }
 
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+/** The encodings answers travel in, preferred first, and the size below which they are sent as they are. */
+export const ENCODINGS = ['br', 'gzip'] as const;
+export const COMPRESS_THRESHOLD = 1024;
+/** Brotli at a fast quality: a kept answer is encoded once, any other on every request. */
+export const BROTLI_QUALITY = 4;
+
+/** What the client takes (its Accept-Encoding), chosen as the run-time compressor chooses. */
+export function chooseEncoding(acceptEncoding: string | undefined, noCompression = false): Encoding {
+  if (acceptEncoding == null || noCompression) return 'identity';
+  // "*" and the old "x-gzip" name mean gzip.
+  const chosen = negotiate(acceptEncoding.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), ENCODINGS as unknown as string[]);
+  return chosen === 'br' || chosen === 'gzip' ? chosen : 'identity';
+}
+
+export function encode(body: string, encoding: 'br' | 'gzip'): Buffer {
+  return encoding === 'br'
+    ? zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+    : zlib.gzipSync(body);
+}
+
+/** An answer's bytes as sent, and the encoding they are in. */
+export interface EncodedAnswer {
+  encoding: Encoding;
+  bytes: Buffer;
+}
+
+/** Under the threshold an answer goes as it is. */
+const sendsAs = (answer: CachedAnswer, encoding: Encoding): Encoding =>
+  encoding !== 'identity' && answer.body.length < COMPRESS_THRESHOLD && Buffer.byteLength(answer.body) < COMPRESS_THRESHOLD ? 'identity' : encoding;
+
+/** An answer that is not kept, encoded for this request only. */
+export function encodeAnswer(answer: CachedAnswer, encoding: Encoding): EncodedAnswer {
+  encoding = sendsAs(answer, encoding);
+  return { encoding, bytes: encoding === 'identity' ? Buffer.from(answer.body) : encode(answer.body, encoding) };
+}
+
 interface Entry extends CachedAnswer {
   tables: readonly string[];
+  key: string;
+  /** The body as sent, per encoding, made on first use. */
+  encoded: Partial<Record<Encoding, Buffer>>;
 }
 
 export interface AnswerCacheOptions {
-  /** Most bytes (keys and bodies, as UTF-16 in memory) this process keeps; the least recently used go first. */
+  /** Most bytes (keys and bodies, as UTF-16 in memory, and their encoded copies) this process keeps; the least recently used go first. */
   maxBytes?: number;
   /** Larger answers are not kept. */
   maxBodyLength?: number;
@@ -64,10 +107,12 @@ export class AnswerCache {
   private readonly keysByTable = new Map<string, Set<string>>();
   private readonly versions = new Map<string, number>();
   private readonly tablesOfSql = new Map<string, readonly string[]>();
-  private readonly probe;
+  private readonly changes;
+  private readonly dataVersion;
   private readonly readCounters;
   private readonly tableNames: readonly string[];
-  private lastProbe = '';
+  private lastChanges = -1;
+  private lastDataVersion = -1;
   /** Moves whenever answers were dropped; an answer computed across a move is not kept. */
   private generation = 0;
   private readonly maxBytes: number;
@@ -77,7 +122,9 @@ export class AnswerCache {
   constructor(db: DB, options: AnswerCacheOptions = {}) {
     this.maxBytes = options.maxBytes ?? ANSWER_CACHE_BYTES;
     this.maxBodyLength = Math.min(options.maxBodyLength ?? 512 * 1024, this.maxBytes);
-    this.probe = db.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw();
+    // Two plain statements cost less than one over the pragma's table.
+    this.changes = db.prepare('SELECT total_changes()').pluck();
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
     this.readCounters = db.prepare(`SELECT name, version FROM ${COUNTERS}`).raw();
     this.tableNames = db.prepare(`SELECT name FROM ${COUNTERS}`).pluck().all() as string[];
     traceDirectPrepares(db);
@@ -112,16 +159,37 @@ export class AnswerCache {
     } finally {
       sqlListeners.delete(listen);
     }
-    if (generation === this.generation && answer.body.length <= this.maxBodyLength) this.keep(key, answer, sql);
+    if (generation === this.generation && answer.body.length <= this.maxBodyLength) return this.keep(key, answer, sql);
     return answer;
+  }
+
+  /**
+   * An answer's bytes in the encoding the client takes. A kept answer's are
+   * made once and kept with it (counted in the bound, dropped with it);
+   * answers under the threshold go as they are.
+   */
+  encoded(answer: CachedAnswer, encoding: Encoding): EncodedAnswer {
+    const entry = answer as Partial<Entry>;
+    if (entry.encoded === undefined || this.entries.get(entry.key!) !== answer) return encodeAnswer(answer, encoding);
+    encoding = sendsAs(answer, encoding);
+    const have = entry.encoded[encoding];
+    if (have) return { encoding, bytes: have };
+    const bytes = encoding === 'identity' ? Buffer.from(answer.body) : encode(answer.body, encoding);
+    {
+      entry.encoded![encoding] = bytes;
+      this.bytes += bytes.length;
+      this.trim();
+    }
+    return { encoding, bytes };
   }
 
   /** Drops the answers of every table written since the last look. */
   dropWritten(): void {
-    const [changes, dataVersion] = this.probe.get() as [number, number];
-    const probe = `${changes}:${dataVersion}`;
-    if (probe === this.lastProbe) return;
-    this.lastProbe = probe;
+    const changes = this.changes.get() as number;
+    const dataVersion = this.dataVersion.get() as number;
+    if (changes === this.lastChanges && dataVersion === this.lastDataVersion) return;
+    this.lastChanges = changes;
+    this.lastDataVersion = dataVersion;
     let dropped = false;
     for (const [name, version] of this.readCounters.all() as [string, number][]) {
       if (this.versions.get(name) === version) continue;
@@ -138,7 +206,7 @@ export class AnswerCache {
   private keep(key: string, answer: CachedAnswer, sql: Set<string>) {
     const tables = new Set<string>();
     for (const text of sql) for (const t of this.tablesIn(text)) tables.add(t);
-    const entry: Entry = { type: answer.type, body: answer.body, tables: [...tables] };
+    const entry: Entry = { type: answer.type, body: answer.body, tables: [...tables], key, encoded: {} };
     this.forget(key);
     this.entries.set(key, entry);
     this.bytes += sizeOf(key, entry);
@@ -147,6 +215,11 @@ export class AnswerCache {
       if (!keys) this.keysByTable.set(t, (keys = new Set()));
       keys.add(key);
     }
+    this.trim();
+    return entry;
+  }
+
+  private trim() {
     while (this.bytes > this.maxBytes && this.entries.size > 0) this.forget(this.entries.keys().next().value as string);
   }
 
@@ -155,6 +228,7 @@ export class AnswerCache {
     if (!old) return;
     this.entries.delete(key);
     this.bytes -= sizeOf(key, old);
+    for (const bytes of Object.values(old.encoded)) this.bytes -= bytes.length;
     for (const t of old.tables) this.keysByTable.get(t)?.delete(key);
   }
 

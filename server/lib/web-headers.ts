@@ -1,6 +1,8 @@
+import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config';
+import { BROTLI_QUALITY, COMPRESS_THRESHOLD, ENCODINGS } from './answer-cache';
 import { printable } from './printable';
 
 // What a browser may load into the app's pages, and how answers travel.
@@ -161,7 +163,13 @@ export async function registerWebHeaders(app: FastifyInstance, config: ServerCon
     }
     return payload;
   });
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  // The route answers (server/app.ts) are encoded with the same settings where they are kept.
+  await app.register(compress, {
+    global: true,
+    threshold: COMPRESS_THRESHOLD,
+    encodings: [...ENCODINGS],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+  });
   registerReports(app, options.log ?? ((line) => console.log(line)));
 }
 
