@@ -1,30 +1,15 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openApp } from './browser';
+import { signedInStaff } from './console-session';
 
 const root = path.resolve(import.meta.dirname, '..');
-const PASSWORD = 'harbour lights at dusk';
 const SPA = path.join(root, 'server/seed/guides/spa-and-pool.pdf');
 
-function cli(...args: string[]): string {
-  return execFileSync(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/cli.ts', ...args], { cwd: root, env: { ...process.env, DB_FILE: inject('dbFile') }, encoding: 'utf8' });
-}
-
-async function editor() {
-  const email = `content-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@hotel.test`;
-  const link = /http\S+\/console\/set-up\/[\w-]+/.exec(cli('staff-add', email, 'editor'))![0];
-  const cspErrors: string[] = [];
-  const opened = await openApp({ path: new URL(link).pathname.slice(1), waitFor: 'h1', onPage: (p) => p.on('console', (m) => void (m.type() === 'error' && /Content Security Policy/i.test(m.text()) && cspErrors.push(m.text()))) });
-  await opened.page.getByLabel('New password').fill(PASSWORD);
-  await opened.page.getByLabel('The same password again').fill(PASSWORD);
-  await opened.page.getByRole('button', { name: 'Save password and sign in' }).click();
-  await expect.poll(() => opened.page.locator('h1').textContent()).toBe('Overview');
-  return { ...opened, cspErrors };
-}
+const editor = () => signedInStaff('editor');
 
 describe('content editors in a browser', { timeout: 90_000 }, () => {
   it('an editor uploads a guide from a file; a file that is not a PDF is refused with the form kept; the app shows the new text', async () => {

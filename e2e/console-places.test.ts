@@ -1,30 +1,11 @@
-import { execFileSync } from 'node:child_process';
-import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openApp } from './browser';
+import { signedInStaff } from './console-session';
 
-const root = path.resolve(import.meta.dirname, '..');
-const PASSWORD = 'harbour lights at dusk';
 const CAL = '#feature385244';
 
-/** An editor account made by the command line, set up through its link, signed in in a fresh browser. */
-async function editor() {
-  const email = `editor-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@hotel.test`;
-  const out = execFileSync(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/cli.ts', 'staff-add', email, 'editor'], {
-    cwd: root,
-    env: { ...process.env, DB_FILE: inject('dbFile') },
-    encoding: 'utf8',
-  });
-  const link = /http\S+\/console\/set-up\/[\w-]+/.exec(out)![0];
-  const cspErrors: string[] = [];
-  const opened = await openApp({ path: new URL(link).pathname.slice(1), waitFor: 'h1', onPage: (p) => p.on('console', (m) => void (m.type() === 'error' && /Content Security Policy/i.test(m.text()) && cspErrors.push(m.text()))) });
-  await opened.page.getByLabel('New password').fill(PASSWORD);
-  await opened.page.getByLabel('The same password again').fill(PASSWORD);
-  await opened.page.getByRole('button', { name: 'Save password and sign in' }).click();
-  await expect.poll(() => opened.page.locator('h1').textContent()).toBe('Overview');
-  return { ...opened, cspErrors };
-}
+const editor = () => signedInStaff('editor');
 
 describe('content editors in the console', { timeout: 90_000 }, () => {
   it('an editor adds a timed event with a new tag; the app lists it under the tag at its hotel time; deleting it removes it', async () => {

@@ -33,9 +33,9 @@ const BUNDLED = new Set(['@sinclair/typebox']);
 const externals = {
   name: 'externals',
   setup(b) {
-    b.onResolve({ filter: /^[^./]/ }, ({ path: spec }) => {
-      const pkg = spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0];
-      return BUNDLED.has(pkg) ? undefined : { path: spec, external: true };
+    b.onResolve({ filter: /^[^./]/ }, ({ path: specifier }) => {
+      const pkg = specifier.startsWith("@") ? specifier.split("/").slice(0, 2).join("/") : specifier.split("/")[0];
+      return BUNDLED.has(pkg) ? undefined : { path: specifier, external: true };
     });
   },
 };
