@@ -46,7 +46,8 @@ export interface RouteDef<P extends TProperties = TProperties> {
 
 /** A route with its fields declared as `f.*` properties; the handler's `fields` are typed from them. */
 export function route<P extends TProperties>(def: Omit<RouteDef<P>, 'fields'> & { fields: P }): RouteDef {
-  return { ...def, fields: Type.Object(def.fields, { additionalProperties: false }) } as unknown as RouteDef;
+  // Undeclared fields are not refused (the app sends more than some routes read): they never reach the handler.
+  return { ...def, fields: Type.Object(def.fields) } as unknown as RouteDef;
 }
 
 /** One group of routes with its tables, seed content, extra endpoints and commands. */
