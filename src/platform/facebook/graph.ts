@@ -1,3 +1,6 @@
+import type { GraphMethod } from './definitions';
+import type { HttpPort } from '../http/definitions';
+
 /** A failed Graph API call; code 190 means the login has expired or is no longer valid. */
 export class FacebookGraphError extends Error {
   constructor(
@@ -22,3 +25,26 @@ export function simulatedGraphAddress(baseUrl: string, path: string): string {
 
 /** The Graph API version the app speaks. */
 export const GRAPH_VERSION = 'v19.0';
+
+/**
+ * Sends one Graph call over HTTP (GET with the fields in the query, else a form body) and reads
+ * the answer: no answer, no JSON, an HTTP error or a Graph error all become a FacebookGraphError.
+ */
+export async function sendGraph(http: HttpPort, address: string, method: GraphMethod, body: string): Promise<Record<string, unknown>> {
+  let response;
+  try {
+    response = await http.send(method === 'GET' ? { url: `${address}${address.includes('?') ? '&' : '?'}${body}`, method } : { url: address, method, body });
+  } catch (e) {
+    throw new FacebookGraphError(`Facebook could not be reached: ${(e as Error)?.message ?? 'no answer'}`, 0);
+  }
+  let answer: { error?: { message?: string; code?: number } } & Record<string, unknown>;
+  try {
+    answer = JSON.parse(response.text) as typeof answer;
+  } catch {
+    throw new FacebookGraphError(`Facebook answered HTTP ${response.status} without JSON`, 0);
+  }
+  if (response.status >= 400 || !answer || typeof answer !== 'object' || answer.error) {
+    throw new FacebookGraphError(answer?.error?.message ?? `Facebook answered HTTP ${response.status}`, Number(answer?.error?.code ?? 0));
+  }
+  return answer;
+}

@@ -1,7 +1,7 @@
 import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
 import type { HttpPort } from '../http/definitions';
 import type { FacebookClientPort, GraphMethod } from './definitions';
-import { FacebookGraphError, GRAPH_ADDRESS, GRAPH_VERSION } from './graph';
+import { GRAPH_ADDRESS, GRAPH_VERSION, sendGraph } from './graph';
 
 type SocialLogin = Pick<SocialLoginPlugin, 'initialize' | 'login' | 'logout'>;
 
@@ -22,22 +22,7 @@ export function createNativeFacebook({ socialLogin, http, withoutAppId }: Native
   async function graph(path: string, method: GraphMethod, params: Record<string, string>): Promise<Record<string, unknown>> {
     const address = `${GRAPH_ADDRESS}${GRAPH_VERSION}/${path.replace(/^\/+/, '')}`;
     const body = new URLSearchParams({ ...params, ...(token ? { access_token: token } : {}) }).toString();
-    let response;
-    try {
-      response = await http.send(method === 'GET' ? { url: `${address}${address.includes('?') ? '&' : '?'}${body}`, method } : { url: address, method, body });
-    } catch (e) {
-      throw new FacebookGraphError(`Facebook could not be reached: ${(e as Error)?.message ?? 'no answer'}`, 0);
-    }
-    let answer: { error?: { message?: string; code?: number } } & Record<string, unknown>;
-    try {
-      answer = JSON.parse(response.text) as typeof answer;
-    } catch {
-      throw new FacebookGraphError(`Facebook answered HTTP ${response.status} without JSON`, 0);
-    }
-    if (response.status >= 400 || !answer || typeof answer !== 'object' || answer.error) {
-      throw new FacebookGraphError(answer?.error?.message ?? `Facebook answered HTTP ${response.status}`, Number(answer?.error?.code ?? 0));
-    }
-    return answer;
+    return sendGraph(http, address, method, body);
   }
 
   const ready = () => started ?? Promise.reject(new Error('Facebook was not set up'));

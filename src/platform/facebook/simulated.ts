@@ -1,5 +1,5 @@
 import type { FacebookLoginResult, GraphMethod, SimulatedFacebookClient } from './definitions';
-import { FacebookGraphError, simulatedGraphAddress } from './graph';
+import { FacebookGraphError, sendGraph, simulatedGraphAddress } from './graph';
 import type { HttpPort } from '../http/definitions';
 
 export const DEMO_GUEST = 'Demo Guest';
@@ -29,24 +29,7 @@ export function createSimulatedFacebookClient(options: SimulatedFacebookOptions)
 
   async function call(path: string, method: GraphMethod, params: Record<string, string>): Promise<Record<string, unknown>> {
     const body = new URLSearchParams({ ...params, access_token: token }).toString();
-    let response;
-    try {
-      response = await options.http.send(
-        method === 'GET' ? { url: `${address(path)}${path.includes('?') ? '&' : '?'}${body}`, method } : { url: address(path), method, body },
-      );
-    } catch (e) {
-      throw new FacebookGraphError(`Facebook could not be reached: ${(e as Error)?.message ?? 'no answer'}`, 0);
-    }
-    let answer: { error?: { message?: string; code?: number } } & Record<string, unknown>;
-    try {
-      answer = JSON.parse(response.text) as typeof answer;
-    } catch {
-      throw new FacebookGraphError(`Facebook answered HTTP ${response.status} without JSON`, 0);
-    }
-    if (response.status >= 400 || answer?.error || typeof answer !== 'object' || answer === null) {
-      throw new FacebookGraphError(answer?.error?.message ?? `Facebook answered HTTP ${response.status}`, Number(answer?.error?.code ?? 0));
-    }
-    return answer;
+    return sendGraph(options.http, address(path), method, body);
   }
 
   return {
