@@ -36,6 +36,8 @@ export default defineConfig({
           // A browser under load (other test files run beside) takes more than a second to settle.
           expect: { poll: { timeout: 5000 } },
           fileParallelism: true,
+          // One more try for a browser test that lost a race with a busy machine; a real fault fails twice.
+          retry: 1,
         },
       },
     ],

@@ -115,10 +115,12 @@ describe('User Guides', () => {
   it('emulator mode: the guide opens in a browser window; a failed load is loaded again by the next tap', async () => {
     const { page, context } = await openApp();
     let fail = true;
-    await page.route(routePattern('module/getPdfFeatureContent'), (route) => (fail ? route.fulfill({ status: 500, body: 'down' }) : route.continue()));
+    let fails = 0;
+    await page.route(routePattern('module/getPdfFeatureContent'), (route) => (fail ? (fails++, route.fulfill({ status: 500, body: 'down' })) : route.continue()));
     await page.click('#home .linkto383377');
+    await expect.poll(() => fails).toBe(1);
     await expect.poll(() => page.locator(GUIDES).getAttribute('data-loaded')).toBe('0');
-    expect(await page.locator(`${GUIDES} .loading-overlay`).count()).toBe(0);
+    await expect.poll(() => page.locator(`${GUIDES} .loading-overlay`).count()).toBe(0);
     fail = false;
     await page.click(`${GUIDES} .home-link`);
     await page.click('#home .linkto383377');

@@ -95,13 +95,15 @@ describe('HTML feature pages: The Weather, Book a Service, Report a Fault', () =
   it('a failed load shows nothing and the next tap loads again', async () => {
     const { page, context } = await openApp();
     let faulty = true;
+    let faults = 0;
     await page.route(routePattern('module/gethtmlfeaturedata'), (route) =>
-      faulty ? route.fulfill({ status: 200, body: 'not json', contentType: 'text/html' }) : route.continue(),
+      faulty ? (faults++, route.fulfill({ status: 200, body: 'not json', contentType: 'text/html' })) : route.continue(),
     );
     await page.click('#home .linkto383382');
+    await expect.poll(() => faults).toBe(1);
     await expect.poll(() => page.locator('#feature383382').getAttribute('data-loaded')).toBe('0');
+    await expect.poll(() => page.locator('#feature383382 .loading-overlay').count()).toBe(0);
     expect(await page.locator('#pagecontent383382').isVisible()).toBe(false);
-    expect(await page.locator('#feature383382 .loading-overlay').count()).toBe(0);
     faulty = false;
     await page.click('#feature383382 .home-link');
     await page.click('#home .linkto383382');

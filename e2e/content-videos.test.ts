@@ -89,8 +89,10 @@ describe('Video Gallery', () => {
   it('emulator mode: the play overlay opens the clip in a "_blank" window; a failed list load is loaded again by the next tap', async () => {
     const { page, context } = await openApp();
     let fail = true;
-    await page.route(routePattern('module/getvideolist'), (route) => (fail ? route.fulfill({ status: 500, body: 'down' }) : route.continue()));
+    let fails = 0;
+    await page.route(routePattern('module/getvideolist'), (route) => (fail ? (fails++, route.fulfill({ status: 500, body: 'down' })) : route.continue()));
     await page.click('#home .linkto383369');
+    await expect.poll(() => fails).toBe(1);
     await expect.poll(() => page.locator(GALLERY).getAttribute('data-loaded')).toBe('0');
     fail = false;
     await page.click(`${GALLERY} .home-link`);

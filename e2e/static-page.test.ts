@@ -51,14 +51,18 @@ describe('home screen and the Welcome page', () => {
   ])('%s shows nothing, clears the overlay, and the next tap loads again', async (_name, fault) => {
     const { page, context } = await openApp();
     let faulty = true;
+    let faults = 0;
     await page.route(routePattern('module/getcontent'), async (route) => {
       if (!faulty) return route.continue();
+      faults++;
       if ('abort' in fault) return route.abort();
       return route.fulfill({ status: fault.status, body: fault.body, contentType: 'text/html' });
     });
     await page.click('#home .linkto383366');
+    // The root starts at "0" too, so wait for the failed answer before reading it.
+    await expect.poll(() => faults).toBe(1);
     await expect.poll(() => page.locator(WELCOME).getAttribute('data-loaded')).toBe('0');
-    expect(await page.locator(`${WELCOME} .loading-overlay`).count()).toBe(0);
+    await expect.poll(() => page.locator(`${WELCOME} .loading-overlay`).count()).toBe(0);
     expect(await page.locator(`${WELCOME} .pagetitle`).isVisible()).toBe(false);
     expect(await page.locator(`${WELCOME} .pagecontent`).isVisible()).toBe(false);
 
