@@ -5,19 +5,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../server/app';
+import { run, value } from '../server/db/database';
 import { loadConfig } from '../server/config';
 import { CODE_ALPHABET, CODE_LENGTH, issueCodes } from '../server/routes/engagement-loyalty';
 
 const seconds = Number(process.argv[2] ?? 30);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'attack-'));
 const config = { ...loadConfig({}), dbFile: path.join(dir, 'attack.sqlite'), port: 0 };
-const { app, services } = await buildServer({ config, log: () => {} });
+const { app, services, database } = await buildServer({ config, log: () => {} });
 await app.listen({ host: '127.0.0.1', port: 0 });
 const { port } = app.server.address() as { port: number };
 const base = `http://127.0.0.1:${port}/members/wizard/index.php?r=`;
-const cardId = services.db.prepare('SELECT id FROM loyalty_cards WHERE active = 1 ORDER BY id LIMIT 1').pluck().get() as number;
-services.db.prepare('UPDATE loyalty_cards SET daily_cap = 1000 WHERE id = ?').run(cardId);
-issueCodes(services, cardId, 1000);
+const cardId = (await value<number>(services.db, 'SELECT id FROM loyalty_cards WHERE active = 1 ORDER BY id LIMIT 1'))!;
+await run(services.db, 'UPDATE loyalty_cards SET daily_cap = 1000 WHERE id = ?', [cardId]);
+await issueCodes(services, cardId, 1000);
 
 const post = (route: string, body: Record<string, string>) =>
   fetch(base + route, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(body) });
@@ -40,5 +41,5 @@ while (Date.now() < end) {
 }
 console.log(JSON.stringify({ seconds, tries, stamps, refusedRegistrations, unusedCodes: 1000 }));
 await app.close();
-services.db.close();
+await database.close();
 fs.rmSync(dir, { recursive: true, force: true });

@@ -5,12 +5,13 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
-import { migrate, openDatabase, seedOnce, type DB } from './db/database';
+import { migrate, seedOnce, type OpenDB } from './db/database';
+import { openConfigured } from './db/engine';
 import { AnswerCache, answerKey, chooseEncoding, COMPRESS_THRESHOLD, encodeAnswer, installWriteCounters, type CachedAnswer } from './lib/answer-cache';
 import { refuseCrossSite } from './lib/cross-site';
 import { BadRequest, Conflict, NotFound } from './lib/fields';
 import { decodeFields } from './lib/route-fields';
-import { sqliteRateLimitStore } from './store/rate-limits';
+import { rateLimitStore } from './store/rate-limits';
 import { withSecrets } from './lib/secrets';
 import { registerWebHeaders, ROUTE_ANSWER_HEADERS } from './lib/web-headers';
 import { staffConsole } from './console';
@@ -22,7 +23,7 @@ export const ROUTE_PATH = '/members/wizard/index.php';
 
 export interface BuildOptions {
   config: ServerConfig;
-  db?: DB;
+  db?: OpenDB;
   clock?: Clock;
   groups?: readonly RouteGroup[];
   log?: (line: string) => void;
@@ -34,24 +35,25 @@ export interface BuildOptions {
 export const SERVER_GROUPS: readonly RouteGroup[] = [...ROUTE_GROUPS, staffConsole];
 
 /** Opens (or takes) the database, migrates and seeds it. */
-export function prepareServices({ config, db, clock, groups = SERVER_GROUPS, log, seed = true }: BuildOptions): Services {
-  const database = db ?? openDatabase(config.dbFile);
-  migrate(database, groups.flatMap((g) => g.migrations));
-  installWriteCounters(database);
-  const services: Services = {
+export async function prepareServices({ config, db, clock, groups = SERVER_GROUPS, log, seed = true }: BuildOptions): Promise<Services & { database: OpenDB }> {
+  const database = db ?? (await openConfigured(config));
+  await migrate(database, groups.flatMap((g) => g.migrations));
+  await installWriteCounters(database);
+  const services: Services & { database: OpenDB } = {
+    database,
     db: database,
     config: withSecrets(config),
     clock: clock ?? { now: () => new Date() },
     log: log ?? ((line) => console.log(line)),
   };
-  if (seed) for (const g of groups) if (g.seed) seedOnce(database, g.name, () => g.seed!(services));
-  for (const g of groups) g.prepare?.(services);
+  if (seed) for (const g of groups) if (g.seed) await seedOnce(database, g.name, (tx) => g.seed!({ ...services, db: tx }));
+  for (const g of groups) await g.prepare?.(services);
   return services;
 }
 
-export async function buildServer(options: BuildOptions): Promise<{ app: FastifyInstance; services: Services }> {
+export async function buildServer(options: BuildOptions): Promise<{ app: FastifyInstance; services: Services; database: OpenDB }> {
   const groups = options.groups ?? SERVER_GROUPS;
-  const services = prepareServices({ ...options, groups });
+  const { database, ...services } = await prepareServices({ ...options, groups });
   const { config } = services;
   const app = Fastify({
     logger: false,
@@ -66,8 +68,8 @@ export async function buildServer(options: BuildOptions): Promise<{ app: Fastify
   refuseCrossSite(app, config);
   // Only the routes that declare a limit are counted (see RouteDef.limit), in the
   // database, so a limit holds across worker processes.
-  await app.register(rateLimit, { global: false, store: sqliteRateLimitStore(services.db, services.clock) });
-  await registerWebHeaders(app, config, { imageSources: () => groups.flatMap((g) => g.imageSources?.(services) ?? []), log: services.log });
+  await app.register(rateLimit, { global: false, store: await rateLimitStore(services.db, services.clock) });
+  await registerWebHeaders(app, config, { imageSources: async () => (await Promise.all(groups.map((g) => g.imageSources?.(services) ?? []))).flat(), log: services.log });
   await app.register(formbody);
 
   // The native container's WebView is another origin: the routes answer only configured ones.
@@ -86,7 +88,7 @@ export async function buildServer(options: BuildOptions): Promise<{ app: Fastify
     return reply.code(204).send();
   });
 
-  const cache = config.answerCache ? new AnswerCache(services.db) : undefined;
+  const cache = config.answerCache ? await AnswerCache.open(database) : undefined;
   const routes = new Map<string, RouteDef>();
   const limiters = new Map<string, ReturnType<FastifyInstance['createRateLimit']>>();
   for (const g of groups) {
@@ -150,7 +152,8 @@ export async function buildServer(options: BuildOptions): Promise<{ app: Fastify
   app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain').send('not found'));
 
   await serveApp(app, config);
-  return { app, services };
+  if (cache) app.addHook('onClose', () => cache.close());
+  return { app, services, database };
 }
 
 function serialise(answer: RouteReply): CachedAnswer {

@@ -5,6 +5,7 @@ import { ROUTE_GROUPS } from './routes';
 import { createContentRss } from './routes/content-rss';
 import { contentHtmlPages } from './routes/content-html-pages';
 import { device } from './routes/device';
+import { one } from './db/database';
 
 const start = useTestServers({ clock: { now: () => new Date('2026-12-22T10:05:00Z') } });
 
@@ -60,7 +61,7 @@ describe('npm run cli', () => {
     const commands = allCommands([device]);
     const sent = await runCli(['notify', '--device', 'all', '--message', 'Pool closed today'], s.services, commands);
     expect(sent).toMatchObject({ code: 0, stdout: expect.stringMatching(/^notification \d+: in 2 inbox\(es\), pushed to 2 device\(s\)$/) });
-    expect(s.db.prepare("SELECT type, url FROM notifications WHERE message = 'Pool closed today'").get()).toEqual({ type: 'L', url: '' });
+    expect((await one(s.db, "SELECT type, url FROM notifications WHERE message = 'Pool closed today'"))).toEqual({ type: 'L', url: '' });
     const refused = await runCli(['notify', '--device', 'all', '--message', 'Hi', '--type', 'A'], s.services, commands);
     expect(refused.code).toBe(2);
     expect(refused.stderr).toMatch(/^field url must be a module id, or an http or https address ending in one/);

@@ -8,6 +8,8 @@ export interface ServerConfig {
   port: number;
   /** SQLite file; ":memory:" for tests. */
   dbFile: string;
+  /** A PostgreSQL server (`postgres://…`) to use instead of the SQLite file; empty: the file. */
+  databaseUrl: string;
   /** Where the built app lives. */
   distDir: string;
   /** Google Maps key handed to the app; empty means no map library. */
@@ -64,6 +66,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST ?? '127.0.0.1',
     port,
     dbFile: env.DB_FILE ?? path.join(root, 'data', 'app.sqlite'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     distDir: env.DIST_DIR ?? path.join(root, 'dist'),
     mapsKey: env.MAPS_KEY ?? '',
     facebookAppId: env.FACEBOOK_APP_ID ?? '',
@@ -111,6 +114,12 @@ function positiveInt(text: string | undefined, name: string, fallback: number): 
   return n;
 }
 
+function databaseUrl(text: string | undefined): string {
+  if (!text) return '';
+  if (!/^postgres(ql)?:\/\//i.test(text)) throw new Error(`DATABASE_URL must be a postgres:// address, got "${text.replace(/\/\/[^@/]*@/, '//…@')}"`);
+  return text;
+}
+
 export function testConfig(over: Partial<ServerConfig> = {}): ServerConfig {
-  return { ...loadConfig({}), dbFile: ':memory:', workers: 1, ...over };
+  return { ...loadConfig({}), dbFile: ':memory:', databaseUrl: '', workers: 1, ...over };
 }

@@ -24,11 +24,11 @@ function tellTokenFile(file: string | undefined): void {
 
 if (config.workers > 1 && cluster.isPrimary) {
   // Migrations and seeds run once, before any worker opens the database.
-  const { db, config: ready } = prepareServices({ config });
+  const { database: db, config: ready } = await prepareServices({ config });
   tellTokenFile(ready.adminTokenFile);
   // The workers leave checkpoints (copying the log into the database file, with
   // its flush to disk) to this process, off their request path.
-  const checkpoints = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), CHECKPOINT_MS);
+  const checkpoints = setInterval(() => db.sqlite?.pragma('wal_checkpoint(PASSIVE)'), CHECKPOINT_MS);
   let stopping = false;
   const listening = new Set<number>();
   let announced = false;
@@ -47,7 +47,7 @@ if (config.workers > 1 && cluster.isPrimary) {
       if (code !== 0) process.exitCode = 1;
       if (Object.keys(cluster.workers ?? {}).length === 0) {
         clearInterval(checkpoints);
-        db.close();
+        void db.close();
       }
       return;
     }
@@ -80,8 +80,8 @@ if (config.workers > 1 && cluster.isPrimary) {
     });
   }
 } else {
-  const { app, services } = await buildServer({ config, seed: cluster.isPrimary });
-  if (cluster.isWorker) services.db.pragma('wal_autocheckpoint = 0');
+  const { app, services, database } = await buildServer({ config, seed: cluster.isPrimary });
+  if (cluster.isWorker) database.sqlite?.pragma('wal_autocheckpoint = 0');
   await app.listen({ host: config.host, port: config.port });
   if (cluster.isPrimary) {
     tellTokenFile(services.config.adminTokenFile);
@@ -94,8 +94,8 @@ if (config.workers > 1 && cluster.isPrimary) {
       stopping = true;
       // Push streams end first (see the device routes); requests in flight are answered.
       setTimeout(() => process.exit(1), STOP_MS).unref();
-      void app.close().then(() => {
-        services.db.close();
+      void app.close().then(async () => {
+        await database.close();
         process.exit(0);
       });
     });

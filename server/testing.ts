@@ -4,7 +4,8 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach } from 'vitest';
 import { buildServer, type BuildOptions } from './app';
 import { testConfig, type ServerConfig } from './config';
-import type { DB } from './db/database';
+import type { DB, OpenDB } from './db/database';
+import { openTestDatabase } from './db/test-database';
 import type { Services } from './routes/types';
 
 export const ROUTE = '/members/wizard/index.php?r=';
@@ -14,6 +15,8 @@ export interface TestServer {
   app: FastifyInstance;
   services: Services;
   db: DB;
+  /** The database itself (its engine's handle, closing). */
+  database: OpenDB;
   /** POSTs a form body to a route name ("module/getcontent"). */
   post(route: string, payload: string): Promise<LightMyRequestResponse>;
 }
@@ -28,15 +31,16 @@ export function useTestServers(defaults: TestServerOptions = {}): (options?: Tes
   });
   return async (options = {}) => {
     const { config, ...rest } = { ...defaults, ...options, config: { ...defaults.config, ...options.config } };
-    const built = await buildServer({ log: () => {}, ...rest, config: testConfig(config) });
+    const built = await buildServer({ log: () => {}, ...rest, db: rest.db ?? (config.dbFile !== undefined ? undefined : await openTestDatabase()), config: testConfig(config) });
     open.push(async () => {
       await built.app.close();
-      built.services.db.close();
+      await built.database.close();
     });
     return {
       app: built.app,
       services: built.services,
       db: built.services.db,
+      database: built.database,
       post: (route, payload) => built.app.inject({ method: 'POST', url: `${ROUTE}${route}`, payload, headers: FORM }),
     };
   };

@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { ServerConfig } from './config';
 import { FORM, ROUTE, useTestServers } from './testing';
+import { run } from './db/database';
 
 const start = useTestServers();
 
@@ -86,7 +87,7 @@ describe('serving the app', () => {
 
   it('compresses route answers and the main page on the fly, brotli first', async () => {
     const s = await start({ config: { distDir: builtApp() } });
-    s.db.prepare("UPDATE pages SET content = ? WHERE module_id = '383366'").run('<p>Breakfast is served from seven.</p>'.repeat(100));
+    (await run(s.db, "UPDATE pages SET content = ? WHERE module_id = '383366'", ['<p>Breakfast is served from seven.</p>'.repeat(100)]));
     const res = await s.app.inject({
       method: 'POST',
       url: `${ROUTE}module/getcontent`,

@@ -44,8 +44,8 @@ const typedFrom = (c: CardRow | CardEdit): Typed => ({
 });
 const shown = (c: CardRow) => ({ title: c.title, description: c.description, slots: c.slots, daily_cap: c.daily_cap, freebie_name: c.freebie_name, disclaimer: c.disclaimer, active: c.active });
 
-function listPage(ctx: ConsoleContext): string {
-  const cards = listCards(ctx.services.db);
+async function listPage(ctx: ConsoleContext): Promise<string> {
+  const cards = (await listCards(ctx.services.db));
   return page(
     html`${
       cards.length
@@ -78,23 +78,23 @@ ${input('freebie_name', 'Reward (e.g. "a free coffee")', `required maxlength="${
 }
 
 export function registerCards(r: ConsoleRoutes): void {
-  r.get('/console/cards', 'cards', (ctx, _request, reply) => sendPage(reply, listPage(ctx)));
-  r.get('/console/cards/:id', 'cards', (ctx, request, reply) => {
-    const card = cardById(ctx.services.db, Number((request.params as { id: string }).id));
+  r.get('/console/cards', 'cards', async (ctx, _request, reply) => sendPage(reply, (await listPage(ctx))));
+  r.get('/console/cards/:id', 'cards', async (ctx, request, reply) => {
+    const card = (await cardById(ctx.services.db, Number((request.params as { id: string }).id)));
     if (!card) return reply.code(404).type('text/plain').send('no such card');
     return sendPage(reply, formPage(ctx, card.id, typedFrom(card)));
   });
   r.post('/console/cards/:id', 'cards', async (ctx, request, reply) => {
     const { db } = ctx.services;
     const id = Number((request.params as { id: string }).id);
-    if (!cardById(db, id)) return reply.code(404).type('text/plain').send('no such card');
+    if (!(await cardById(db, id))) return reply.code(404).type('text/plain').send('no such card');
     const typed = Object.fromEntries(FIELDS.map((f) => [f, formField(request, f)])) as Typed;
     try {
       const input = readCard(typed);
-      await audited(ctx, 'card changed', `card ${id}`, () => {
-        const before = cardById(db, id)!;
-        updateCard(db, id, input);
-        return { result: undefined, before: shown(before), after: shown(cardById(db, id)!) };
+      await audited(ctx, 'card changed', `card ${id}`, async (db) => {
+        const before = (await cardById(db, id))!;
+        (await updateCard(db, id, input));
+        return { result: undefined, before: shown(before), after: shown((await cardById(db, id))!) };
       });
       return sendPage(reply, formPage(ctx, id, typedFrom(input), undefined, 'Saved: the app shows it on its next load.'));
     } catch (e) {

@@ -12,14 +12,14 @@ import { csrfField, errorBox, minute, noticeBox, page } from './views';
 
 const DAYS = 30;
 
-function codesPage(ctx: ConsoleContext, { notice, error, typed }: { notice?: string; error?: string; typed?: { card: string; count: string } } = {}): string {
+async function codesPage(ctx: ConsoleContext, { notice, error, typed }: { notice?: string; error?: string; typed?: { card: string; count: string } } = {}): Promise<string> {
   const { db, clock } = ctx.services;
-  const cards = listCards(db);
+  const cards = (await listCards(db));
   const title = (id: number) => cards.find((c) => c.id === id)?.title.split('\n')[0] ?? `card ${id}`;
   const since = localDay(new Date(clock.now().getTime() - (DAYS - 1) * 86_400_000));
-  const perDay = stampsPerDay(db, since);
-  const batches = listBatches(db);
-  const lockouts = listLockouts(db, 50);
+  const perDay = (await stampsPerDay(db, since));
+  const batches = (await listBatches(db));
+  const lockouts = (await listLockouts(db, 50));
   return page(
     html`${noticeBox(notice)}${errorBox(error)}
 <h2>Issue codes</h2>
@@ -72,26 +72,26 @@ async function sheetPage(ctx: ConsoleContext, cardTitle: string, issuedAt: strin
 }
 
 export function registerCodes(r: ConsoleRoutes): void {
-  r.get('/console/codes', 'codes', (ctx, _request, reply) => sendPage(reply, codesPage(ctx)));
+  r.get('/console/codes', 'codes', async (ctx, _request, reply) => sendPage(reply, (await codesPage(ctx))));
   r.post('/console/codes', 'codes', async (ctx, request, reply) => {
     const typed = { card: formField(request, 'card'), count: formField(request, 'count') };
     const { db, clock } = ctx.services;
     try {
       const cardId = /^\d{1,12}$/.test(typed.card) ? Number(typed.card) : NaN;
-      const card = listCards(db).find((c) => c.id === cardId);
+      const card = (await listCards(db)).find((c) => c.id === cardId);
       if (!card) throw new BadRequest('Choose a card.');
       const count = /^\d{1,5}$/.test(typed.count) ? Number(typed.count) : NaN;
       if (!(count >= 1 && count <= MAX_CODES_PER_ISSUE)) throw new BadRequest(`The number of codes must be 1 to ${MAX_CODES_PER_ISSUE}.`);
       const at = clock.now();
       const issuedAt = at.toISOString();
-      const codes = await audited(ctx, 'codes issued', `card ${cardId}`, () => {
-        const issued = issueCodes({ ...ctx.services, clock: { now: () => at } }, cardId, count);
-        const batch = insertBatch(db, cardId, issued.length, issuedAt, ctx.staff.id);
+      const codes = await audited(ctx, 'codes issued', `card ${cardId}`, async (db) => {
+        const issued = (await issueCodes({ ...ctx.services, clock: { now: () => at } }, cardId, count));
+        const batch = (await insertBatch(db, cardId, issued.length, issuedAt, ctx.staff.id));
         return { result: issued, after: { batch, card: cardId, count: issued.length } };
       });
       return sendPage(reply, await sheetPage(ctx, card.title.split('\n')[0]!, issuedAt, codes));
     } catch (e) {
-      if (e instanceof BadRequest) return sendPage(reply, codesPage(ctx, { error: e.message, typed }), 400);
+      if (e instanceof BadRequest) return sendPage(reply, (await codesPage(ctx, { error: e.message, typed })), 400);
       throw e;
     }
   });
@@ -99,18 +99,18 @@ export function registerCodes(r: ConsoleRoutes): void {
     const id = Number((request.params as { batch: string }).batch);
     const { db, clock } = ctx.services;
     try {
-      const voided = await audited(ctx, 'codes voided', `batch ${id}`, () => {
-        const batch = batchById(db, id);
+      const voided = await audited(ctx, 'codes voided', `batch ${id}`, async (db) => {
+        const batch = (await batchById(db, id));
         if (!batch) throw new BadRequest('No such batch.');
         if (batch.voided_at) throw new BadRequest('That batch is void already.');
         const at = clock.now().toISOString();
-        const n = voidUnusedCodes(db, batch.card_id, batch.issued_at, at);
-        markVoided(db, id, at, ctx.staff.id, n);
+        const n = (await voidUnusedCodes(db, batch.card_id, batch.issued_at, at));
+        (await markVoided(db, id, at, ctx.staff.id, n));
         return { result: n, before: { state: 'valid' }, after: { state: 'voided', unusedCodesVoided: n } };
       });
-      return sendPage(reply, codesPage(ctx, { notice: `Batch ${id}: ${voided} unused codes voided.` }));
+      return sendPage(reply, (await codesPage(ctx, { notice: `Batch ${id}: ${voided} unused codes voided.` })));
     } catch (e) {
-      if (e instanceof BadRequest) return sendPage(reply, codesPage(ctx, { error: e.message }), 400);
+      if (e instanceof BadRequest) return sendPage(reply, (await codesPage(ctx, { error: e.message })), 400);
       throw e;
     }
   });

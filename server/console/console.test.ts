@@ -4,6 +4,7 @@ import { runCli } from '../commands';
 import { IDLE_MS, ABSOLUTE_MS, SIGN_IN_BUDGET, SESSION_COOKIE } from './security';
 import { ConsoleClient, PASSWORD, signedIn } from './testing';
 import { recentAudit } from './store/audit';
+import { one } from '../db/database';
 
 class TestClock {
   constructor(public t = Date.parse('2026-12-24T10:00:00Z')) {}
@@ -32,7 +33,7 @@ describe('console sign-in and sessions', () => {
     const short = await client.post(path, { password: 'short', again: 'short' }, form);
     expect(short.statusCode).toBe(400);
     expect((await client.post(path, { password: PASSWORD, again: PASSWORD }, short)).statusCode).toBe(303);
-    const hash = (db.prepare("SELECT password_hash FROM console_staff WHERE email = 'anna@hotel.test'").get() as { password_hash: string }).password_hash;
+    const hash = ((await one(db, "SELECT password_hash FROM console_staff WHERE email = 'anna@hotel.test'")) as { password_hash: string }).password_hash;
     expect(hash).toMatch(/^\$argon2id\$/);
     expect((await client.get(path)).statusCode).toBe(404);
     expect((await client.get('/console')).body).toContain('anna@hotel.test (editor)');
@@ -76,7 +77,7 @@ describe('console sign-in and sessions', () => {
     expect(last.headers.location).toBe('/console/sign-in?expired=1');
     // The ended session's cookie is dropped and its row is gone.
     expect(client.cookie(SESSION_COOKIE)).toBeUndefined();
-    expect(db.prepare('SELECT COUNT(*) AS n FROM console_sessions').get()).toEqual({ n: 0 });
+    expect((await one(db, 'SELECT COUNT(*) AS n FROM console_sessions'))).toEqual({ n: 0 });
   });
 
   it('a form without the session\'s CSRF token changes nothing', async () => {
@@ -87,7 +88,7 @@ describe('console sign-in and sessions', () => {
       const res = await owner.post('/console/staff', { email: 'new@hotel.test', role: 'desk', ...(token ? { _csrf: token } : {}) });
       expect(res.statusCode).toBe(403);
     }
-    expect(db.prepare("SELECT COUNT(*) AS n FROM console_staff WHERE email = 'new@hotel.test'").get()).toEqual({ n: 0 });
+    expect((await one(db, "SELECT COUNT(*) AS n FROM console_staff WHERE email = 'new@hotel.test'"))).toEqual({ n: 0 });
     expect((await owner.post('/console/staff', { email: 'new@hotel.test', role: 'desk' }, page)).statusCode).toBe(200);
     // The sign-in form needs its own token too.
     const stranger = new ConsoleClient(app);
@@ -136,31 +137,31 @@ describe('console roles', () => {
     const { app, services, db } = await start();
     const editor = await signedIn(app, services, 'ed@hotel.test', 'editor');
     const home = await editor.get('/console');
-    const card = (db.prepare('SELECT id FROM loyalty_cards LIMIT 1').get() as { id: number }).id;
-    const codesBefore = db.prepare('SELECT COUNT(*) AS n FROM loyalty_codes').get();
+    const card = ((await one(db, 'SELECT id FROM loyalty_cards LIMIT 1')) as { id: number }).id;
+    const codesBefore = (await one(db, 'SELECT COUNT(*) AS n FROM loyalty_codes'));
     expect((await editor.post('/console/codes', { card: String(card), count: '5' }, home)).statusCode).toBe(403);
     expect((await editor.post('/console/staff', { email: 'sneaky@hotel.test', role: 'owner' }, home)).statusCode).toBe(403);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM loyalty_codes').get()).toEqual(codesBefore);
-    expect(db.prepare("SELECT COUNT(*) AS n FROM console_staff WHERE email = 'sneaky@hotel.test'").get()).toEqual({ n: 0 });
+    expect((await one(db, 'SELECT COUNT(*) AS n FROM loyalty_codes'))).toEqual(codesBefore);
+    expect((await one(db, "SELECT COUNT(*) AS n FROM console_staff WHERE email = 'sneaky@hotel.test'"))).toEqual({ n: 0 });
   });
 
   it('the last owner cannot be demoted or disabled; changes are in the audit log with before and after', async () => {
     const { app, services, db } = await start();
     const owner = await signedIn(app, services, 'owner@hotel.test', 'owner');
-    const id = (db.prepare("SELECT id FROM console_staff WHERE email = 'owner@hotel.test'").get() as { id: number }).id;
+    const id = ((await one(db, "SELECT id FROM console_staff WHERE email = 'owner@hotel.test'")) as { id: number }).id;
     let page = await owner.get('/console/staff');
     const demote = await owner.post(`/console/staff/${id}`, { do: 'role', role: 'desk' }, page);
     expect(demote.statusCode).toBe(400);
     expect(demote.body).toContain('at least one owner');
     page = await owner.post('/console/staff', { email: 'desk@hotel.test', role: 'desk' }, page);
-    const deskId = (db.prepare("SELECT id FROM console_staff WHERE email = 'desk@hotel.test'").get() as { id: number }).id;
+    const deskId = ((await one(db, "SELECT id FROM console_staff WHERE email = 'desk@hotel.test'")) as { id: number }).id;
     expect((await owner.post(`/console/staff/${deskId}`, { do: 'role', role: 'editor' }, page)).statusCode).toBe(200);
-    const entry = recentAudit(db).find((a) => a.action === 'staff role');
+    const entry = (await recentAudit(db)).find((a) => a.action === 'staff role');
     expect(entry).toMatchObject({ staff_email: 'owner@hotel.test', subject: `staff ${deskId}` });
     expect(JSON.parse(entry!.before_json!)).toEqual({ role: 'desk', disabled: false });
     expect(JSON.parse(entry!.after_json!)).toEqual({ role: 'editor', disabled: false });
     // The refused change left no entry.
-    expect(recentAudit(db).filter((a) => a.subject === `staff ${id}`)).toEqual([]);
+    expect((await recentAudit(db)).filter((a) => a.subject === `staff ${id}`)).toEqual([]);
     expect((await owner.get('/console/audit')).body).toContain('staff role');
   });
 });

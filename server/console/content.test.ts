@@ -7,12 +7,13 @@ import { GUIDE_MAX_BYTES } from '../routes/content-documents';
 import { useTestServers } from '../testing';
 import { ConsoleClient, signedIn } from './testing';
 import { youtubeId } from './videos';
+import { all, one, value, type DB } from '../db/database';
 
 const start = useTestServers();
 
 const token = (body: string) => /name="_csrf" value="([^"]+)"/.exec(body)![1]!;
-const audits = (db: import('better-sqlite3').Database, action: string) =>
-  db.prepare('SELECT staff_email, subject, before_json, after_json FROM console_audit WHERE action = ?').all(action) as { staff_email: string; subject: string; before_json: string | null; after_json: string | null }[];
+const audits = async (db: DB, action: string) =>
+  (await all(db, 'SELECT staff_email, subject, before_json, after_json FROM console_audit WHERE action = ?', [action])) as { staff_email: string; subject: string; before_json: string | null; after_json: string | null }[];
 
 /** A browser's multipart form post: text fields and one file. */
 async function upload(app: FastifyInstance, client: ConsoleClient, from: string, fields: Record<string, string>, file?: { name: string; body: Buffer }) {
@@ -34,7 +35,7 @@ async function pdf(pages: number): Promise<Buffer> {
 describe('console: loyalty cards', () => {
   it('an editor changes stamps, daily cap and reward; the app shows them at once; bad input is refused as typed; audited', async () => {
     const { app, services, db, post } = await start();
-    const card = db.prepare("SELECT id, title, description, disclaimer FROM loyalty_cards WHERE title LIKE 'Harbour Café%'").get() as { id: number; title: string; description: string; disclaimer: string };
+    const card = (await one(db, "SELECT id, title, description, disclaimer FROM loyalty_cards WHERE title LIKE 'Harbour Café%'")) as { id: number; title: string; description: string; disclaimer: string };
     const cards = async () => (await post('dedari/Listallloyaltycards', `appid=${services.config.appId}&cardid=383381&device_id=TESTDEVICEID&preload=1&isjson=Y`)).body;
     const editor = await signedIn(app, services, 'ed@hotel.test', 'editor');
     let page = await editor.get(`/console/cards/${card.id}`);
@@ -54,14 +55,14 @@ describe('console: loyalty cards', () => {
       // The title keeps its line break (a text input would drop it).
       expect(res.body).toContain(`>${card.title}</textarea>`);
     }
-    expect(audits(db, 'card changed')).toEqual([]);
+    expect((await audits(db, 'card changed'))).toEqual([]);
     // A browser sends the title's line break as CRLF; it is stored as it was.
     page = await editor.post(`/console/cards/${card.id}`, { ...typed, title: card.title.replace('\n', '\r\n') }, page);
-    expect(db.prepare('SELECT title FROM loyalty_cards WHERE id = ?').pluck().get(card.id)).toBe(card.title);
+    expect((await value(db, 'SELECT title FROM loyalty_cards WHERE id = ?', [card.id]))).toBe(card.title);
     expect(page.body).toContain('Saved');
-    expect(db.prepare('SELECT slots, daily_cap, freebie_name FROM loyalty_cards WHERE id = ?').get(card.id)).toEqual({ slots: 6, daily_cap: 2, freebie_name: 'a slice of cake' });
+    expect((await one(db, 'SELECT slots, daily_cap, freebie_name FROM loyalty_cards WHERE id = ?', [card.id]))).toEqual({ slots: 6, daily_cap: 2, freebie_name: 'a slice of cake' });
     expect(await cards()).toContain('of 6 stamps');
-    const [entry] = audits(db, 'card changed');
+    const [entry] = (await audits(db, 'card changed'));
     expect(entry!.staff_email).toBe('ed@hotel.test');
     expect(JSON.parse(entry!.after_json!)).toMatchObject({ slots: 6, daily_cap: 2, freebie_name: 'a slice of cake' });
     expect(JSON.parse(entry!.before_json!).freebie_name).not.toBe('a slice of cake');
@@ -75,7 +76,7 @@ describe('console: loyalty cards', () => {
     const desk = await signedIn(app, services, 'desk@hotel.test', 'desk');
     const home = await desk.get('/console');
     expect(home.body).not.toContain('href="/console/cards"');
-    const card = (db.prepare('SELECT id FROM loyalty_cards LIMIT 1').get() as { id: number }).id;
+    const card = ((await one(db, 'SELECT id FROM loyalty_cards LIMIT 1')) as { id: number }).id;
     for (const url of ['/console/cards', '/console/feeds', '/console/guides', '/console/videos']) expect((await desk.get(url)).statusCode, url).toBe(403);
     for (const [url, fields] of [
       [`/console/cards/${card}`, { title: 'x', slots: '1', daily_cap: '1', freebie_name: 'x' }],
@@ -84,10 +85,10 @@ describe('console: loyalty cards', () => {
       ['/console/videos/383369', { youtube: 'dQw4w9WgXcQ', title: 'x' }],
       ['/console/videos/383369/11/remove', {}],
     ] as const) expect((await desk.post(url, fields, home)).statusCode, url).toBe(403);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM console_audit WHERE staff_email = ? AND action NOT IN (?, ?)').get('desk@hotel.test', 'signed in', 'password set')).toEqual({ n: 0 });
-    expect(db.prepare("SELECT feed_url FROM rss_feeds WHERE module_id = '383375'").pluck().get()).not.toContain('evil');
-    expect(db.prepare("SELECT COUNT(*) AS n FROM pdf_documents WHERE file_name = 'harbour-walk.pdf'").get()).toEqual({ n: 1 });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM videos WHERE id = 11').get()).toEqual({ n: 1 });
+    expect((await one(db, 'SELECT COUNT(*) AS n FROM console_audit WHERE staff_email = ? AND action NOT IN (?, ?)', ['desk@hotel.test', 'signed in', 'password set']))).toEqual({ n: 0 });
+    expect((await value(db, "SELECT feed_url FROM rss_feeds WHERE module_id = '383375'"))).not.toContain('evil');
+    expect((await one(db, "SELECT COUNT(*) AS n FROM pdf_documents WHERE file_name = 'harbour-walk.pdf'"))).toEqual({ n: 1 });
+    expect((await one(db, 'SELECT COUNT(*) AS n FROM videos WHERE id = 11'))).toEqual({ n: 1 });
   });
 });
 
@@ -113,7 +114,7 @@ describe('console: news feed', () => {
     }
     page = await editor.post('/console/feeds/383375', { url: address }, page);
     expect(page.statusCode).toBe(200);
-    expect(JSON.parse(audits(db, 'feed address changed')[0]!.after_json!)).toEqual({ url: address });
+    expect(JSON.parse((await audits(db, 'feed address changed'))[0]!.after_json!)).toEqual({ url: address });
     const fetched = await editor.post('/console/feeds/383375/fetch', {}, page);
     expect(fetched.statusCode).toBe(200);
     expect(fetched.body).toContain('Quay Gazette: 2 items');
@@ -143,8 +144,8 @@ describe('console: guides', () => {
     expect(await list()).toContain('Breakfast menu');
     const again = await upload(app, editor, added.body, { title: 'Breakfast and brunch', description: '' }, { name: 'breakfast.pdf', body: await pdf(1) });
     expect(again.body).toContain('(1 page)');
-    expect(db.prepare("SELECT COUNT(*) AS n FROM pdf_documents WHERE file_name = 'breakfast.pdf'").get()).toEqual({ n: 1 });
-    const entries = audits(db, 'guide uploaded');
+    expect((await one(db, "SELECT COUNT(*) AS n FROM pdf_documents WHERE file_name = 'breakfast.pdf'"))).toEqual({ n: 1 });
+    const entries = (await audits(db, 'guide uploaded'));
     expect(entries).toHaveLength(2);
     expect(JSON.parse(entries[1]!.before_json!)).toMatchObject({ title: 'Breakfast menu', pages: 3 });
     expect(JSON.parse(entries[1]!.after_json!)).toMatchObject({ title: 'Breakfast and brunch', pages: 1 });
@@ -152,7 +153,7 @@ describe('console: guides', () => {
     const removed = await editor.post('/console/guides/remove', { file_name: 'breakfast.pdf' }, again);
     expect(removed.body).toContain('breakfast.pdf removed.');
     expect(await list()).not.toContain('Breakfast');
-    expect(audits(db, 'guide removed')).toHaveLength(1);
+    expect((await audits(db, 'guide removed'))).toHaveLength(1);
     expect((await editor.post('/console/guides/remove', { file_name: 'breakfast.pdf' }, removed)).statusCode).toBe(400);
   });
 
@@ -188,8 +189,8 @@ describe('console: guides', () => {
     // Without the session's token the upload is refused before anything is read.
     const forged = await upload(app, editor, '<input name="_csrf" value="forged">', { title: 'Menu', description: '' }, { name: 'menu.pdf', body: good });
     expect(forged.statusCode).toBe(403);
-    expect(db.prepare("SELECT COUNT(*) AS n FROM pdf_documents WHERE file_name LIKE 'menu%'").get()).toEqual({ n: 0 });
-    expect(audits(db, 'guide uploaded').map((e) => e.subject)).toEqual(['guide etc.pdf']);
+    expect((await one(db, "SELECT COUNT(*) AS n FROM pdf_documents WHERE file_name LIKE 'menu%'"))).toEqual({ n: 0 });
+    expect((await audits(db, 'guide uploaded')).map((e) => e.subject)).toEqual(['guide etc.pdf']);
   });
 });
 
@@ -221,14 +222,14 @@ describe('console: videos', () => {
     page = await editor.post('/console/videos/383369', { youtube: 'https://youtu.be/dQw4w9WgXcQ', title: 'Quay at dusk', description: 'Lights on the water' }, page);
     expect(page.body).toContain('Quay at dusk added');
     expect(await gallery()).toContain('https://www.youtube.com/embed/dQw4w9WgXcQ');
-    const added = db.prepare("SELECT id, position FROM videos WHERE youtube_id = 'dQw4w9WgXcQ'").get() as { id: number; position: number };
+    const added = (await one(db, "SELECT id, position FROM videos WHERE youtube_id = 'dQw4w9WgXcQ'")) as { id: number; position: number };
     expect(added.position).toBe(4);
-    expect(JSON.parse(audits(db, 'video added')[0]!.after_json!)).toMatchObject({ title: 'Quay at dusk', youtube_id: 'dQw4w9WgXcQ' });
+    expect(JSON.parse((await audits(db, 'video added'))[0]!.after_json!)).toMatchObject({ title: 'Quay at dusk', youtube_id: 'dQw4w9WgXcQ' });
 
     page = await editor.post('/console/videos/383369/11/remove', {}, page);
     expect(page.body).toContain('Morning on the quay removed.');
     expect(await gallery()).not.toContain('Morning on the quay');
-    expect(JSON.parse(audits(db, 'video removed')[0]!.before_json!)).toMatchObject({ id: 11, title: 'Morning on the quay' });
+    expect(JSON.parse((await audits(db, 'video removed'))[0]!.before_json!)).toMatchObject({ id: 11, title: 'Morning on the quay' });
     expect((await editor.post('/console/videos/383369/11/remove', {}, page)).statusCode).toBe(400);
     expect((await editor.get('/console/videos/999')).statusCode).toBe(404);
   });

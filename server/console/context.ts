@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { write } from '../db/database';
+import { write, type Tx } from '../db/database';
 import type { Services } from '../routes/types';
 import { insertAudit } from './store/audit';
 import type { StaffRow } from './store/staff';
@@ -31,11 +31,11 @@ export interface Change<T> {
 }
 
 /** Runs a change and writes its audit entry in the same write transaction. */
-export function audited<T>(ctx: Pick<ConsoleContext, 'services' | 'staff'>, action: string, subject: string, work: () => Change<T>): Promise<T> {
+export function audited<T>(ctx: Pick<ConsoleContext, 'services' | 'staff'>, action: string, subject: string, work: (db: Tx) => Change<T> | Promise<Change<T>>): Promise<T> {
   const { db, clock } = ctx.services;
-  return write(db, () => {
-    const change = work();
-    insertAudit(db, { at: clock.now().toISOString(), staffId: ctx.staff.id, staffEmail: ctx.staff.email, action, subject, before: change.before, after: change.after });
+  return write(db, async (db) => {
+    const change = await work(db);
+    (await insertAudit(db, { at: clock.now().toISOString(), staffId: ctx.staff.id, staffEmail: ctx.staff.email, action, subject, before: change.before, after: change.after }));
     return change.result;
   });
 }

@@ -24,36 +24,36 @@ const position = (text: string) => {
   return Number(text);
 };
 
-export function readCategory(db: DB, id: number | null, typed: CatTyped): Omit<store.CategoryRecord, 'id'> {
+export async function readCategory(db: DB, id: number | null, typed: CatTyped): Promise<Omit<store.CategoryRecord, 'id'>> {
   if (typed.name === '') throw new BadRequest('Give the category a name.');
   if (typed.name.length > LIMITS.name) throw new BadRequest(`The name is longer than ${LIMITS.name} characters.`);
   const parent = Number(typed.parent_id);
   if (!/^\d+$/.test(typed.parent_id)) throw new BadRequest('Choose where the category goes.');
   if (parent !== 0) {
-    const p = store.categoryRecord(db, M, parent);
+    const p = (await store.categoryRecord(db, M, parent));
     if (!p || p.id === id) throw new BadRequest('Choose where the category goes.');
     if (p.parent_id !== 0) throw new BadRequest('Categories go two levels deep: choose a top-level category.');
-    if (id !== null && store.countInCategory(db, M, id).categories) throw new BadRequest('This category holds categories of its own, so it stays at the top level.');
-    if (store.countInCategory(db, M, parent).businesses) throw new BadRequest(`"${p.name}" holds businesses; a category holds either categories or businesses.`);
+    if (id !== null && (await store.countInCategory(db, M, id)).categories) throw new BadRequest('This category holds categories of its own, so it stays at the top level.');
+    if ((await store.countInCategory(db, M, parent)).businesses) throw new BadRequest(`"${p.name}" holds businesses; a category holds either categories or businesses.`);
   }
-  const icons = new Set(store.categoryRecords(db, M).map((c) => c.icon));
+  const icons = new Set((await store.categoryRecords(db, M)).map((c) => c.icon));
   if (typed.icon && !icons.has(typed.icon)) throw new BadRequest('Choose one of the icons.');
   return { name: typed.name, parent_id: parent, position: position(typed.position), icon: typed.icon };
 }
 
-export function readBusiness(db: DB, typed: BizTyped): store.BusinessInput {
+export async function readBusiness(db: DB, typed: BizTyped): Promise<store.BusinessInput> {
   for (const [name, max] of Object.entries(LIMITS)) {
     if (typed[name as keyof typeof LIMITS].length > max) throw new BadRequest(`The ${name} is longer than ${max} characters.`);
   }
   if (typed.name === '') throw new BadRequest('Give the business a name.');
-  const category = /^\d+$/.test(typed.category_id) ? store.categoryRecord(db, M, Number(typed.category_id)) : undefined;
+  const category = /^\d+$/.test(typed.category_id) ? (await store.categoryRecord(db, M, Number(typed.category_id))) : undefined;
   if (!category) throw new BadRequest('Choose the category.');
-  if (store.countInCategory(db, M, category.id).categories) throw new BadRequest(`"${category.name}" holds categories: choose one of them.`);
+  if ((await store.countInCategory(db, M, category.id)).categories) throw new BadRequest(`"${category.name}" holds categories: choose one of them.`);
   if (typed.phone && !PHONE.test(typed.phone)) throw new BadRequest('The phone number may hold digits, spaces, + ( ) and - only.');
   if (typed.email && !EMAIL.test(typed.email)) throw new BadRequest('The e-mail address is not valid.');
   if (typed.website && !/^https?:\/\/[^\s<>"]+$/.test(typed.website)) throw new BadRequest('The web address must start with http:// or https://.');
   if ((typed.lat === '') !== (typed.lng === '')) throw new BadRequest('Give both latitude and longitude, or neither.');
-  const at = typed.lat === '' ? geocoded(db, typed.address) : { lat: coordinate(typed.lat, 'The latitude', 90), lng: coordinate(typed.lng, 'The longitude', 180) };
+  const at = typed.lat === '' ? (await geocoded(db, typed.address)) : { lat: coordinate(typed.lat, 'The latitude', 90), lng: coordinate(typed.lng, 'The longitude', 180) };
   if (!at) throw new BadRequest('The address is not found on the map: give the latitude and longitude.');
   return {
     category_id: category.id,
@@ -69,12 +69,12 @@ export function readBusiness(db: DB, typed: BizTyped): store.BusinessInput {
   };
 }
 
-function listPage(ctx: ConsoleContext, q: string, notice?: string): string {
+async function listPage(ctx: ConsoleContext, q: string, notice?: string): Promise<string> {
   const { db } = ctx.services;
-  const cats = store.categoryRecords(db, M);
+  const cats = (await store.categoryRecords(db, M));
   const names = new Map(cats.map((c) => [c.id, c.name]));
   const needle = q.toLowerCase();
-  const businesses = store.businesses(db, M).filter((b) => !needle || `${b.name} ${b.address} ${names.get(b.category_id) ?? ''}`.toLowerCase().includes(needle));
+  const businesses = (await store.businesses(db, M)).filter((b) => !needle || `${b.name} ${b.address} ${names.get(b.category_id) ?? ''}`.toLowerCase().includes(needle));
   const tops = cats.filter((c) => c.parent_id === 0);
   return page(
     html`${noticeBox(notice)}
@@ -104,8 +104,8 @@ ${
 const input = (typed: Record<string, string>, name: string, label: string, attrs = '') =>
   html`<label for="${name}">${label}</label><input id="${name}" name="${name}" value="${typed[name]}"${raw(attrs)}>`;
 
-function categoryForm(ctx: ConsoleContext, id: number | null, typed: CatTyped, error?: string, notice?: string): string {
-  const cats = store.categoryRecords(ctx.services.db, M);
+async function categoryForm(ctx: ConsoleContext, id: number | null, typed: CatTyped, error?: string, notice?: string): Promise<string> {
+  const cats = (await store.categoryRecords(ctx.services.db, M));
   const tops = cats.filter((c) => c.parent_id === 0 && c.id !== id);
   const icons = [...new Set(cats.map((c) => c.icon).filter(Boolean))];
   return page(
@@ -125,8 +125,8 @@ ${id === null ? '' : html`<form method="post" action="/console/directory/categor
   );
 }
 
-function businessForm(ctx: ConsoleContext, id: number | null, typed: BizTyped, error?: string, notice?: string): string {
-  const cats = store.categoryRecords(ctx.services.db, M);
+async function businessForm(ctx: ConsoleContext, id: number | null, typed: BizTyped, error?: string, notice?: string): Promise<string> {
+  const cats = (await store.categoryRecords(ctx.services.db, M));
   const parents = new Set(cats.map((c) => c.parent_id));
   const names = new Map(cats.map((c) => [c.id, c.name]));
   const leaves = cats.filter((c) => !parents.has(c.id));
@@ -172,30 +172,30 @@ const idOf = (param: string) => (param === 'new' ? null : Number(param));
 const SAVED = 'Saved: the app shows it on its next load.';
 
 export function registerDirectory(r: ConsoleRoutes): void {
-  r.get('/console/directory', 'directory', (ctx, request, reply) => sendPage(reply, listPage(ctx, String((request.query as Record<string, unknown>).q ?? '').slice(0, 100))));
+  r.get('/console/directory', 'directory', async (ctx, request, reply) => sendPage(reply, (await listPage(ctx, String((request.query as Record<string, unknown>).q ?? '').slice(0, 100)))));
 
-  r.get('/console/directory/categories/:id', 'directory', (ctx, request, reply) => {
+  r.get('/console/directory/categories/:id', 'directory', async (ctx, request, reply) => {
     const id = idOf((request.params as { id: string }).id);
-    if (id === null) return sendPage(reply, categoryForm(ctx, null, { name: '', parent_id: '0', position: '0', icon: '' }));
-    const c = store.categoryRecord(ctx.services.db, M, id);
+    if (id === null) return sendPage(reply, (await categoryForm(ctx, null, { name: '', parent_id: '0', position: '0', icon: '' })));
+    const c = (await store.categoryRecord(ctx.services.db, M, id));
     if (!c) return reply.code(404).type('text/plain').send('no such category');
-    return sendPage(reply, categoryForm(ctx, id, catTyped(c)));
+    return sendPage(reply, (await categoryForm(ctx, id, catTyped(c))));
   });
   r.post('/console/directory/categories/:id', 'directory', async (ctx, request, reply) => {
     const { db } = ctx.services;
     const id = idOf((request.params as { id: string }).id);
     const typed = Object.fromEntries(CAT_FIELDS.map((f) => [f, formField(request, f)])) as CatTyped;
     try {
-      if (id !== null && !store.categoryRecord(db, M, id)) throw new BadRequest('That category was deleted.');
-      const saved = await audited(ctx, id === null ? 'category added' : 'category changed', `category ${id ?? 'new'}`, () => {
-        const clean = readCategory(db, id, typed);
-        const before = id === null ? undefined : store.categoryRecord(db, M, id);
-        const newId = store.saveCategory(db, M, id, clean);
-        return { result: newId, before, after: store.categoryRecord(db, M, newId) };
+      if (id !== null && !(await store.categoryRecord(db, M, id))) throw new BadRequest('That category was deleted.');
+      const saved = await audited(ctx, id === null ? 'category added' : 'category changed', `category ${id ?? 'new'}`, async (db) => {
+        const clean = (await readCategory(db, id, typed));
+        const before = id === null ? undefined : (await store.categoryRecord(db, M, id));
+        const newId = (await store.saveCategory(db, M, id, clean));
+        return { result: newId, before, after: (await store.categoryRecord(db, M, newId)) };
       });
-      return sendPage(reply, categoryForm(ctx, saved, catTyped(store.categoryRecord(db, M, saved)!), undefined, SAVED));
+      return sendPage(reply, (await categoryForm(ctx, saved, catTyped((await store.categoryRecord(db, M, saved))!), undefined, SAVED)));
     } catch (e) {
-      if (e instanceof BadRequest) return sendPage(reply, categoryForm(ctx, id, typed, e.message), 400);
+      if (e instanceof BadRequest) return sendPage(reply, (await categoryForm(ctx, id, typed, e.message)), 400);
       throw e;
     }
   });
@@ -203,58 +203,58 @@ export function registerDirectory(r: ConsoleRoutes): void {
     const { db } = ctx.services;
     const id = Number((request.params as { id: string }).id);
     try {
-      await audited(ctx, 'category deleted', `category ${id}`, () => {
-        const before = store.categoryRecord(db, M, id);
+      await audited(ctx, 'category deleted', `category ${id}`, async (db) => {
+        const before = (await store.categoryRecord(db, M, id));
         if (!before) throw new BadRequest('That category was deleted already.');
-        const inside = store.countInCategory(db, M, id);
+        const inside = (await store.countInCategory(db, M, id));
         if (inside.categories || inside.businesses) throw new BadRequest(`"${before.name}" is not empty: move or delete its ${inside.categories ? 'categories' : 'businesses'} first.`);
-        store.deleteCategory(db, M, id);
+        (await store.deleteCategory(db, M, id));
         return { result: undefined, before };
       });
-      return sendPage(reply, listPage(ctx, '', `Category ${id} deleted.`));
+      return sendPage(reply, (await listPage(ctx, '', `Category ${id} deleted.`)));
     } catch (e) {
       if (!(e instanceof BadRequest)) throw e;
-      const c = store.categoryRecord(db, M, id);
-      return c ? sendPage(reply, categoryForm(ctx, id, catTyped(c), e.message), 400) : sendPage(reply, listPage(ctx, '', e.message), 400);
+      const c = (await store.categoryRecord(db, M, id));
+      return c ? sendPage(reply, (await categoryForm(ctx, id, catTyped(c), e.message)), 400) : sendPage(reply, (await listPage(ctx, '', e.message)), 400);
     }
   });
 
-  r.get('/console/directory/businesses/:id', 'directory', (ctx, request, reply) => {
+  r.get('/console/directory/businesses/:id', 'directory', async (ctx, request, reply) => {
     const id = idOf((request.params as { id: string }).id);
-    if (id === null) return sendPage(reply, businessForm(ctx, null, { ...(Object.fromEntries(BIZ_FIELDS.map((f) => [f, ''])) as BizTyped), position: '0' }));
-    const b = store.businessRecord(ctx.services.db, M, id);
+    if (id === null) return sendPage(reply, (await businessForm(ctx, null, { ...(Object.fromEntries(BIZ_FIELDS.map((f) => [f, ''])) as BizTyped), position: '0' })));
+    const b = (await store.businessRecord(ctx.services.db, M, id));
     if (!b) return reply.code(404).type('text/plain').send('no such business');
-    return sendPage(reply, businessForm(ctx, id, bizTyped(b)));
+    return sendPage(reply, (await businessForm(ctx, id, bizTyped(b))));
   });
   r.post('/console/directory/businesses/:id', 'directory', async (ctx, request, reply) => {
     const { db } = ctx.services;
     const id = idOf((request.params as { id: string }).id);
     const typed = Object.fromEntries(BIZ_FIELDS.map((f) => [f, formField(request, f)])) as BizTyped;
     try {
-      if (id !== null && !store.businessRecord(db, M, id)) throw new BadRequest('That business was deleted.');
-      const saved = await audited(ctx, id === null ? 'business added' : 'business changed', `business ${id ?? 'new'}`, () => {
-        const clean = readBusiness(db, typed);
-        const before = id === null ? undefined : store.businessRecord(db, M, id);
-        const newId = store.saveBusiness(db, M, id, clean);
-        return { result: newId, before, after: store.businessRecord(db, M, newId) };
+      if (id !== null && !(await store.businessRecord(db, M, id))) throw new BadRequest('That business was deleted.');
+      const saved = await audited(ctx, id === null ? 'business added' : 'business changed', `business ${id ?? 'new'}`, async (db) => {
+        const clean = (await readBusiness(db, typed));
+        const before = id === null ? undefined : (await store.businessRecord(db, M, id));
+        const newId = (await store.saveBusiness(db, M, id, clean));
+        return { result: newId, before, after: (await store.businessRecord(db, M, newId)) };
       });
-      return sendPage(reply, businessForm(ctx, saved, bizTyped(store.businessRecord(db, M, saved)!), undefined, SAVED));
+      return sendPage(reply, (await businessForm(ctx, saved, bizTyped((await store.businessRecord(db, M, saved))!), undefined, SAVED)));
     } catch (e) {
-      if (e instanceof BadRequest) return sendPage(reply, businessForm(ctx, id, typed, e.message), 400);
+      if (e instanceof BadRequest) return sendPage(reply, (await businessForm(ctx, id, typed, e.message)), 400);
       throw e;
     }
   });
   r.post('/console/directory/businesses/:id/delete', 'directory', async (ctx, request, reply) => {
     const { db } = ctx.services;
     const id = Number((request.params as { id: string }).id);
-    await audited(ctx, 'business deleted', `business ${id}`, () => {
-      const before = store.businessRecord(db, M, id);
+    await audited(ctx, 'business deleted', `business ${id}`, async (db) => {
+      const before = (await store.businessRecord(db, M, id));
       if (!before) throw new BadRequest('That business was deleted already.');
-      store.deleteBusiness(db, M, id);
+      (await store.deleteBusiness(db, M, id));
       return { result: undefined, before };
     }).catch((e: unknown) => {
       if (!(e instanceof BadRequest)) throw e;
     });
-    return sendPage(reply, listPage(ctx, '', `Business ${id} deleted.`));
+    return sendPage(reply, (await listPage(ctx, '', `Business ${id} deleted.`)));
   });
 }

@@ -100,9 +100,9 @@ const when = (e: calendar.EventRow) =>
       ? `${e.starts_local.replace('T', ' ')} to ${e.ends_local.slice(11)}`
       : `${e.starts_local.replace('T', ' ')} to ${e.ends_local.replace('T', ' ')}`;
 
-function listPage(ctx: ConsoleContext, q: string, notice?: string): string {
+async function listPage(ctx: ConsoleContext, q: string, notice?: string): Promise<string> {
   const needle = q.toLowerCase();
-  const events = calendar.allEvents(ctx.services.db, ctx.services.config.appId, CALENDAR_MODULE).filter((e) => !needle || e.title.toLowerCase().includes(needle));
+  const events = (await calendar.allEvents(ctx.services.db, ctx.services.config.appId, CALENDAR_MODULE)).filter((e) => !needle || e.title.toLowerCase().includes(needle));
   return page(
     html`${noticeBox(notice)}
 <form method="get" action="/console/events" role="search" class="row"><div><label for="q">Search events by title</label><input id="q" name="q" type="search" value="${q}"></div><div><button type="submit">Search</button></div></form>
@@ -118,9 +118,9 @@ ${
   );
 }
 
-function formPage(ctx: ConsoleContext, id: number | null, typed: Typed, error?: string, notice?: string): string {
+async function formPage(ctx: ConsoleContext, id: number | null, typed: Typed, error?: string, notice?: string): Promise<string> {
   const field = (name: keyof Typed, label: string, attrs = '') => html`<label for="${name}">${label}</label><input id="${name}" name="${name}" value="${typed[name]}"${raw(attrs)}>`;
-  const known = calendar.places(ctx.services.db);
+  const known = (await calendar.places(ctx.services.db));
   return page(
     html`${noticeBox(notice)}${errorBox(error)}
 <form method="post" action="/console/events/${id ?? 'new'}" class="card">${csrfField(ctx.viewer)}
@@ -149,16 +149,16 @@ ${id === null ? '' : html`<form method="post" action="/console/events/${id}/dele
 }
 
 export function registerEvents(r: ConsoleRoutes): void {
-  r.get('/console/events', 'events', (ctx, request, reply) => sendPage(reply, listPage(ctx, String((request.query as Record<string, unknown>).q ?? '').slice(0, 100))));
-  r.get('/console/events/new', 'events', (ctx, _request, reply) => {
+  r.get('/console/events', 'events', async (ctx, request, reply) => sendPage(reply, (await listPage(ctx, String((request.query as Record<string, unknown>).q ?? '').slice(0, 100)))));
+  r.get('/console/events/new', 'events', async (ctx, _request, reply) => {
     const today = ctx.services.clock.now().toISOString().slice(0, 10);
     const blank = Object.fromEntries(FIELDS.map((f) => [f, ''])) as Typed;
-    return sendPage(reply, formPage(ctx, null, { ...blank, start_date: today, end_date: today, start_time: '19:00', end_time: '21:00' }));
+    return sendPage(reply, (await formPage(ctx, null, { ...blank, start_date: today, end_date: today, start_time: '19:00', end_time: '21:00' })));
   });
-  r.get('/console/events/:id', 'events', (ctx, request, reply) => {
-    const e = calendar.eventRecord(ctx.services.db, ctx.services.config.appId, Number((request.params as { id: string }).id));
+  r.get('/console/events/:id', 'events', async (ctx, request, reply) => {
+    const e = (await calendar.eventRecord(ctx.services.db, ctx.services.config.appId, Number((request.params as { id: string }).id)));
     if (!e) return reply.code(404).type('text/plain').send('no such event');
-    return sendPage(reply, formPage(ctx, e.id, typedFrom(e)));
+    return sendPage(reply, (await formPage(ctx, e.id, typedFrom(e))));
   });
   r.post('/console/events/:id', 'events', async (ctx, request, reply) => {
     const { db, config } = ctx.services;
@@ -166,11 +166,11 @@ export function registerEvents(r: ConsoleRoutes): void {
     const id = param === 'new' ? null : Number(param);
     const typed = Object.fromEntries(FIELDS.map((f) => [f, formField(request, f)])) as Typed;
     try {
-      if (id !== null && !calendar.eventRecord(db, config.appId, id)) throw new BadRequest('That event was deleted.');
+      if (id !== null && !(await calendar.eventRecord(db, config.appId, id))) throw new BadRequest('That event was deleted.');
       const input = readEvent(typed);
-      const saved = await audited(ctx, id === null ? 'event added' : 'event changed', `event ${id ?? 'new'}`, () => {
-        const before = id === null ? undefined : calendar.eventRecord(db, config.appId, id);
-        const placeId = input.place ? calendar.placeNamed(db, input.place.name, input.place.position) : null;
+      const saved = await audited(ctx, id === null ? 'event added' : 'event changed', `event ${id ?? 'new'}`, async (db) => {
+        const before = id === null ? undefined : (await calendar.eventRecord(db, config.appId, id));
+        const placeId = input.place ? (await calendar.placeNamed(db, input.place.name, input.place.position)) : null;
         if (placeId === undefined) throw new BadRequest(`"${input.place!.name}" is a new place: give its latitude and longitude.`);
         const row: calendar.NewEvent = {
           appId: config.appId,
@@ -189,27 +189,27 @@ export function registerEvents(r: ConsoleRoutes): void {
           attachmentName: before?.attachment_name ?? null,
           tags: input.tags,
         };
-        const newId = id ?? calendar.addEvent(db, row);
-        if (id !== null) calendar.updateEvent(db, id, row);
-        return { result: newId, before, after: calendar.eventRecord(db, config.appId, newId) };
+        const newId = id ?? (await calendar.addEvent(db, row));
+        if (id !== null) (await calendar.updateEvent(db, id, row));
+        return { result: newId, before, after: (await calendar.eventRecord(db, config.appId, newId)) };
       });
-      return sendPage(reply, formPage(ctx, saved, typedFrom(calendar.eventRecord(db, config.appId, saved)!), undefined, 'Saved: the app shows it on its next load.'));
+      return sendPage(reply, (await formPage(ctx, saved, typedFrom((await calendar.eventRecord(db, config.appId, saved))!), undefined, 'Saved: the app shows it on its next load.')));
     } catch (e) {
-      if (e instanceof BadRequest) return sendPage(reply, formPage(ctx, id, typed, e.message), 400);
+      if (e instanceof BadRequest) return sendPage(reply, (await formPage(ctx, id, typed, e.message)), 400);
       throw e;
     }
   });
   r.post('/console/events/:id/delete', 'events', async (ctx, request, reply) => {
     const { db, config } = ctx.services;
     const id = Number((request.params as { id: string }).id);
-    await audited(ctx, 'event deleted', `event ${id}`, () => {
-      const before = calendar.eventRecord(db, config.appId, id);
+    await audited(ctx, 'event deleted', `event ${id}`, async (db) => {
+      const before = (await calendar.eventRecord(db, config.appId, id));
       if (!before) throw new BadRequest('That event was deleted already.');
-      calendar.deleteEvent(db, config.appId, id);
+      (await calendar.deleteEvent(db, config.appId, id));
       return { result: undefined, before };
     }).catch((e: unknown) => {
       if (!(e instanceof BadRequest)) throw e;
     });
-    return sendPage(reply, listPage(ctx, '', `Event ${id} deleted.`));
+    return sendPage(reply, (await listPage(ctx, '', `Event ${id} deleted.`)));
   });
 }

@@ -12,8 +12,8 @@ import { csrfField, errorBox, minute, noticeBox, page } from './views';
 const URL_MAX = 2000;
 
 /** What the kept copy says: the feed's title and its first items, or why it cannot be read. */
-function parsed(moduleId: string, ctx: ConsoleContext) {
-  const copy = copyRow(ctx.services.db, moduleId);
+async function parsed(moduleId: string, ctx: ConsoleContext) {
+  const copy = (await copyRow(ctx.services.db, moduleId));
   if (!copy) return html`<p>No copy yet: the app has nothing to show.</p>`;
   try {
     const feed = parseFeed(copy.body);
@@ -25,8 +25,8 @@ ${items.length ? html`<ol class="requests">${items.map((i) => html`<li>${plainTe
   }
 }
 
-function feedPage(ctx: ConsoleContext, moduleId: string, url: string, error?: string, notice?: string): string {
-  const row = feedRow(ctx.services.db, moduleId);
+async function feedPage(ctx: ConsoleContext, moduleId: string, url: string, error?: string, notice?: string): Promise<string> {
+  const row = (await feedRow(ctx.services.db, moduleId));
   return page(
     html`${noticeBox(notice)}${errorBox(error)}
 <form method="post" action="/console/feeds/${moduleId}" class="card">${csrfField(ctx.viewer)}
@@ -34,15 +34,15 @@ function feedPage(ctx: ConsoleContext, moduleId: string, url: string, error?: st
 <button type="submit">Save address</button>
 </form>
 <form method="post" action="/console/feeds/${moduleId}/fetch">${csrfField(ctx.viewer)}<button type="submit" class="secondary">Fetch now</button> <span class="muted">Last asked: ${minute(row?.checked_at)}</span></form>
-${parsed(moduleId, ctx)}
+${(await parsed(moduleId, ctx))}
 <p><a href="/main.html#feature${moduleId}" target="_blank" rel="noopener">Open the news in the app</a> · <a href="/console/feeds">Back to the feeds</a></p>`,
     { title: `News feed ${moduleId}`, viewer: ctx.viewer, section: 'feeds' },
   );
 }
 
 export function registerFeeds(r: ConsoleRoutes): void {
-  r.get('/console/feeds', 'feeds', (ctx, _request, reply) => {
-    const feeds = listFeeds(ctx.services.db);
+  r.get('/console/feeds', 'feeds', async (ctx, _request, reply) => {
+    const feeds = (await listFeeds(ctx.services.db));
     return sendPage(
       reply,
       page(html`${feeds.length ? html`<ul class="requests">${feeds.map((f) => html`<li><a href="/console/feeds/${f.module_id}">${f.feed_url}</a></li>`)}</ul>` : html`<p>No news feeds.</p>`}`, {
@@ -52,37 +52,37 @@ export function registerFeeds(r: ConsoleRoutes): void {
       }),
     );
   });
-  r.get('/console/feeds/:module', 'feeds', (ctx, request, reply) => {
-    const row = feedRow(ctx.services.db, (request.params as { module: string }).module);
+  r.get('/console/feeds/:module', 'feeds', async (ctx, request, reply) => {
+    const row = (await feedRow(ctx.services.db, (request.params as { module: string }).module));
     if (!row) return reply.code(404).type('text/plain').send('no such feed');
-    return sendPage(reply, feedPage(ctx, row.module_id, row.feed_url));
+    return sendPage(reply, (await feedPage(ctx, row.module_id, row.feed_url)));
   });
   r.post('/console/feeds/:module', 'feeds', async (ctx, request, reply) => {
     const { db } = ctx.services;
     const moduleId = (request.params as { module: string }).module;
-    if (!feedRow(db, moduleId)) return reply.code(404).type('text/plain').send('no such feed');
+    if (!(await feedRow(db, moduleId))) return reply.code(404).type('text/plain').send('no such feed');
     const typed = formField(request, 'url');
     try {
       const url = typed.length <= URL_MAX ? safeUrl(typed) : null;
       if (!url) throw new BadRequest('The address must be a web address starting with http:// or https://.');
-      await audited(ctx, 'feed address changed', `feed ${moduleId}`, () => {
-        const before = feedRow(db, moduleId)!.feed_url;
+      await audited(ctx, 'feed address changed', `feed ${moduleId}`, async (db) => {
+        const before = (await feedRow(db, moduleId))!.feed_url;
         // Not yet checked: the next load asks the new address.
-        setFeed(db, moduleId, url);
+        (await setFeed(db, moduleId, url));
         return { result: undefined, before: { url: before }, after: { url } };
       });
-      return sendPage(reply, feedPage(ctx, moduleId, url, undefined, 'Saved. Fetch now to see what the new address gives.'));
+      return sendPage(reply, (await feedPage(ctx, moduleId, url, undefined, 'Saved. Fetch now to see what the new address gives.')));
     } catch (e) {
-      if (e instanceof BadRequest) return sendPage(reply, feedPage(ctx, moduleId, typed, e.message), 400);
+      if (e instanceof BadRequest) return sendPage(reply, (await feedPage(ctx, moduleId, typed, e.message)), 400);
       throw e;
     }
   });
   r.post('/console/feeds/:module/fetch', 'feeds', async (ctx, request, reply) => {
-    const row = feedRow(ctx.services.db, (request.params as { module: string }).module);
+    const row = (await feedRow(ctx.services.db, (request.params as { module: string }).module));
     if (!row) return reply.code(404).type('text/plain').send('no such feed');
     const ok = await contentRss.refreshFeed(ctx.services, row);
     return ok
-      ? sendPage(reply, feedPage(ctx, row.module_id, row.feed_url, undefined, 'Fetched: the app shows this from its next load.'))
-      : sendPage(reply, feedPage(ctx, row.module_id, row.feed_url, `${row.feed_url} could not be fetched or is not a feed; the app goes on showing the copy below.`), 502);
+      ? sendPage(reply, (await feedPage(ctx, row.module_id, row.feed_url, undefined, 'Fetched: the app shows this from its next load.')))
+      : sendPage(reply, (await feedPage(ctx, row.module_id, row.feed_url, `${row.feed_url} could not be fetched or is not a feed; the app goes on showing the copy below.`)), 502);
   });
 }

@@ -35,8 +35,8 @@ const fileOf = (request: FastifyRequest): Upload | undefined => {
 
 const sizeText = (bytes: number) => (bytes < 1024 ? `${bytes} bytes` : `${Math.max(1, Math.round(bytes / 1024))} KB`);
 
-function guidesPage(ctx: ConsoleContext, typed: { title: string; description: string }, error?: string, notice?: string): string {
-  const docs = documentsOf(ctx.services.db, GUIDE_LIST);
+async function guidesPage(ctx: ConsoleContext, typed: { title: string; description: string }, error?: string, notice?: string): Promise<string> {
+  const docs = (await documentsOf(ctx.services.db, GUIDE_LIST));
   return page(
     html`${noticeBox(notice)}${errorBox(error)}
 ${
@@ -61,7 +61,7 @@ ${
 
 export function registerGuides(r: ConsoleRoutes): void {
   const empty = { title: '', description: '' };
-  r.get('/console/guides', 'guides', (ctx, _request, reply) => sendPage(reply, guidesPage(ctx, empty)));
+  r.get('/console/guides', 'guides', async (ctx, _request, reply) => sendPage(reply, (await guidesPage(ctx, empty))));
   r.post('/console/guides', 'guides', async (ctx, request, reply) => {
     const typed = { title: formField(request, 'title'), description: formField(request, 'description') };
     try {
@@ -72,27 +72,27 @@ export function registerGuides(r: ConsoleRoutes): void {
       const doc = await readGuide({ name, ...typed, body: file.data! });
       const { db } = ctx.services;
       const { pages } = doc;
-      const listed = (n: string) => documentsOf(db, GUIDE_LIST).find((d) => d.file_name === n);
-      await audited(ctx, 'guide uploaded', `guide ${name}`, () => {
-        const before = listed(name);
-        putDocument(db, GUIDE_LIST, doc);
-        return { result: undefined, before, after: listed(name) };
+      const listed = async (n: string) => (await documentsOf(db, GUIDE_LIST)).find((d) => d.file_name === n);
+      await audited(ctx, 'guide uploaded', `guide ${name}`, async (db) => {
+        const before = (await listed(name));
+        (await putDocument(db, GUIDE_LIST, doc));
+        return { result: undefined, before, after: (await listed(name)) };
       });
-      return sendPage(reply, guidesPage(ctx, empty, undefined, `${name} added (${pages} ${pages === 1 ? 'page' : 'pages'}): the app shows it on its next load.`));
+      return sendPage(reply, (await guidesPage(ctx, empty, undefined, `${name} added (${pages} ${pages === 1 ? 'page' : 'pages'}): the app shows it on its next load.`)));
     } catch (e) {
-      if (e instanceof BadRequest) return sendPage(reply, guidesPage(ctx, typed, e.message.replace(/^the /, 'The ')), 400);
+      if (e instanceof BadRequest) return sendPage(reply, (await guidesPage(ctx, typed, e.message.replace(/^the /, 'The '))), 400);
       throw e;
     }
   });
   r.post('/console/guides/remove', 'guides', async (ctx, request, reply) => {
     const { db } = ctx.services;
     const name = formField(request, 'file_name');
-    const before = documentsOf(db, GUIDE_LIST).find((d) => d.file_name === name);
-    if (!before) return sendPage(reply, guidesPage(ctx, empty, 'That guide was removed already.'), 400);
-    await audited(ctx, 'guide removed', `guide ${name}`, () => {
-      removeDocument(db, name);
+    const before = (await documentsOf(db, GUIDE_LIST)).find((d) => d.file_name === name);
+    if (!before) return sendPage(reply, (await guidesPage(ctx, empty, 'That guide was removed already.')), 400);
+    await audited(ctx, 'guide removed', `guide ${name}`, async (db) => {
+      (await removeDocument(db, name));
       return { result: undefined, before };
     });
-    return sendPage(reply, guidesPage(ctx, empty, undefined, `${name} removed.`));
+    return sendPage(reply, (await guidesPage(ctx, empty, undefined, `${name} removed.`)));
   });
 }

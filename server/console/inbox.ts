@@ -19,9 +19,9 @@ interface Item {
   lines: string[];
 }
 
-function items(ctx: ConsoleContext): Item[] {
+async function items(ctx: ConsoleContext): Promise<Item[]> {
   const { db } = ctx.services;
-  const bookings: Item[] = listBookings(db).map((b) => ({
+  const bookings: Item[] = (await listBookings(db)).map((b) => ({
     kind: 'booking',
     id: b.id,
     reference: `B-${String(b.id).padStart(4, '0')}`,
@@ -29,7 +29,7 @@ function items(ctx: ConsoleContext): Item[] {
     heading: `${b.service} for room ${b.room}`,
     lines: [`Guest: ${b.guest_name}`, `For: ${b.date} ${b.time}`, ...(b.notes ? [`Notes: ${b.notes}`] : [])],
   }));
-  const faults: Item[] = listFaultReports(db).map((f) => ({
+  const faults: Item[] = (await listFaultReports(db)).map((f) => ({
     kind: 'fault',
     id: f.id,
     reference: `F-${String(f.id).padStart(4, '0')}`,
@@ -40,10 +40,10 @@ function items(ctx: ConsoleContext): Item[] {
   return [...bookings, ...faults].sort((a, b) => b.created_at.localeCompare(a.created_at));
 }
 
-function inboxPage(ctx: ConsoleContext, filter: Status | 'all', { notice, error }: { notice?: string; error?: string } = {}): string {
+async function inboxPage(ctx: ConsoleContext, filter: Status | 'all', { notice, error }: { notice?: string; error?: string } = {}): Promise<string> {
   const { db } = ctx.services;
-  const status = { booking: statusesOf(db, 'booking'), fault: statusesOf(db, 'fault') };
-  const shown = items(ctx)
+  const status = { booking: (await statusesOf(db, 'booking')), fault: (await statusesOf(db, 'fault')) };
+  const shown = (await items(ctx))
     .map((item) => ({ item, state: status[item.kind].get(item.id) ?? { status: 'new' as Status, note: '' } }))
     .filter(({ state }) => filter === 'all' || state.status === filter);
   const filters = (['all', ...STATUSES] as const).map(
@@ -71,9 +71,9 @@ ${shown.length ? html`<ul class="requests">${list}</ul>` : html`<p>No requests h
 const isStatus = (s: string): s is Status => (STATUSES as readonly string[]).includes(s);
 
 export function registerInbox(r: ConsoleRoutes): void {
-  r.get('/console/inbox', 'inbox', (ctx, request, reply) => {
+  r.get('/console/inbox', 'inbox', async (ctx, request, reply) => {
     const wanted = String((request.query as Record<string, unknown>).status ?? 'all');
-    return sendPage(reply, inboxPage(ctx, isStatus(wanted) ? wanted : 'all'));
+    return sendPage(reply, (await inboxPage(ctx, isStatus(wanted) ? wanted : 'all')));
   });
   r.post('/console/inbox/:kind/:id', 'inbox', async (ctx, request, reply) => {
     const { kind, id: idText } = request.params as { kind: string; id: string };
@@ -86,16 +86,16 @@ export function registerInbox(r: ConsoleRoutes): void {
       if (!isStatus(status)) throw new BadRequest(`status must be one of ${STATUSES.join(', ')}`);
       if (note.length > NOTE_MAX) throw new BadRequest(`the note is longer than ${NOTE_MAX} characters`);
       const k = kind as RequestKind;
-      const known = items(ctx).some((i) => i.kind === k && i.id === id);
+      const known = (await items(ctx)).some((i) => i.kind === k && i.id === id);
       if (!known) throw new BadRequest('no such request');
-      await audited(ctx, 'request status', `${k} ${id}`, () => {
-        const before = statusOf(db, k, id);
-        saveStatus(db, k, id, { status, note }, clock.now().toISOString(), ctx.staff.id);
+      await audited(ctx, 'request status', `${k} ${id}`, async (db) => {
+        const before = (await statusOf(db, k, id));
+        (await saveStatus(db, k, id, { status, note }, clock.now().toISOString(), ctx.staff.id));
         return { result: undefined, before, after: { status, note } };
       });
       return reply.redirect(`/console/inbox#${k}-${id}`, 303);
     } catch (e) {
-      if (e instanceof BadRequest) return sendPage(reply, inboxPage(ctx, 'all', { error: e.message }), 400);
+      if (e instanceof BadRequest) return sendPage(reply, (await inboxPage(ctx, 'all', { error: e.message })), 400);
       throw e;
     }
   });

@@ -66,11 +66,11 @@ async function startSession(services: Services, request: FastifyRequest, reply: 
   const id = newToken();
   const now = clock.now();
   const at = now.toISOString();
-  await write(db, () => {
-    if (old) deleteSession(db, tokenHash(old));
-    deleteExpiredSessions(db, new Date(now.getTime() - IDLE_MS).toISOString(), new Date(now.getTime() - ABSOLUTE_MS).toISOString());
-    insertSession(db, { id_hash: tokenHash(id), staff_id: staff.id, csrf: newToken(), created_at: at, seen_at: at });
-    insertAudit(db, { at, staffId: staff.id, staffEmail: staff.email, action: how, subject: staff.email });
+  await write(db, async (db) => {
+    if (old) (await deleteSession(db, tokenHash(old)));
+    (await deleteExpiredSessions(db, new Date(now.getTime() - IDLE_MS).toISOString(), new Date(now.getTime() - ABSOLUTE_MS).toISOString()));
+    (await insertSession(db, { id_hash: tokenHash(id), staff_id: staff.id, csrf: newToken(), created_at: at, seen_at: at }));
+    (await insertAudit(db, { at, staffId: staff.id, staffEmail: staff.email, action: how, subject: staff.email }));
   });
   reply.header('set-cookie', [cookie(SESSION_COOKIE, id, { secure: request.protocol === 'https' }), cookie(FORM_COOKIE, '', { secure: false, maxAgeS: 0 })]);
 }
@@ -82,15 +82,15 @@ async function currentSession(services: Services, request: FastifyRequest): Prom
   const id = readCookies(request.headers.cookie)[SESSION_COOKIE];
   if (!id) return { reason: 'none' };
   const idHash = tokenHash(id);
-  const session = sessionByHash(db, idHash);
+  const session = (await sessionByHash(db, idHash));
   if (!session) return { reason: 'expired' };
   const now = clock.now().getTime();
-  const staff = staffById(db, session.staff_id);
+  const staff = (await staffById(db, session.staff_id));
   if (!staff || staff.disabled_at || now - Date.parse(session.seen_at) > IDLE_MS || now - Date.parse(session.created_at) > ABSOLUTE_MS) {
-    await write(db, () => deleteSession(db, idHash));
+    await write(db, async (db) => (await deleteSession(db, idHash)));
     return { reason: 'expired' };
   }
-  if (now - Date.parse(session.seen_at) > TOUCH_EVERY_MS) await write(db, () => touchSession(db, idHash, new Date(now).toISOString()));
+  if (now - Date.parse(session.seen_at) > TOUCH_EVERY_MS) await write(db, async (db) => (await touchSession(db, idHash, new Date(now).toISOString())));
   return { ctx: { services, staff, viewer: { email: staff.email, role: staff.role, csrf: session.csrf } } };
 }
 
@@ -170,7 +170,7 @@ function registerConsole(app: FastifyInstance, services: Services): void {
         return sendPage(reply.header('retry-after', String(counted.ttlInSeconds)), signInPage(token, { email, error: `Too many sign-in attempts from this network: try again in ${Math.ceil(counted.ttlInSeconds / 60)} minutes.` }), 429);
       }
       const password = formField(request, 'password').slice(0, PASSWORD_MAX);
-      const staff = staffByEmail(db, email);
+      const staff = (await staffByEmail(db, email));
       const ok = await checkPassword(staff && !staff.disabled_at ? staff.password_hash : null, password);
       if (!ok || !staff) return sendPage(reply, signInPage(token, { email, error: 'That e-mail address and password do not match an account.' }), 401);
       await startSession(services, request, reply, staff, 'signed in');
@@ -182,28 +182,28 @@ function registerConsole(app: FastifyInstance, services: Services): void {
       if ('ctx' in check) {
         if (!sameToken(formField(request, '_csrf'), check.ctx.viewer.csrf)) return refusedForm(reply, check.ctx.viewer);
         const id = readCookies(request.headers.cookie)[SESSION_COOKIE]!;
-        await write(db, () => deleteSession(db, tokenHash(id)));
+        await write(db, async (db) => (await deleteSession(db, tokenHash(id))));
       }
       reply.header('set-cookie', cookie(SESSION_COOKIE, '', { secure: request.protocol === 'https', maxAgeS: 0 }));
       return reply.redirect(`${CONSOLE_PATH}/sign-in`, 303);
     });
 
-    const setupLink = (request: FastifyRequest) => {
+    const setupLink = async (request: FastifyRequest) => {
       const token = (request.params as { token: string }).token;
-      const link = /^[\w-]{43}$/.test(token) ? openSetupLink(db, tokenHash(token), clock.now().toISOString()) : undefined;
-      const staff = link ? staffById(db, link.staff_id) : undefined;
+      const link = /^[\w-]{43}$/.test(token) ? (await openSetupLink(db, tokenHash(token), clock.now().toISOString())) : undefined;
+      const staff = link ? (await staffById(db, link.staff_id)) : undefined;
       return link && staff && !staff.disabled_at ? { hash: tokenHash(token), staff } : undefined;
     };
     const deadLink = (reply: FastifyReply) => sendPage(reply, messagePage('Link not valid', 'This set-up link was used already or has expired. Ask an owner for a new one.'), 404);
 
     scope.get(`${CONSOLE_PATH}/set-up/:token`, async (request, reply) => {
-      const link = setupLink(request);
+      const link = (await setupLink(request));
       if (!link) return deadLink(reply);
       return sendPage(reply, setupPage(formToken(request, reply), link.staff.email));
     });
 
     scope.post(`${CONSOLE_PATH}/set-up/:token`, async (request, reply) => {
-      const link = setupLink(request);
+      const link = (await setupLink(request));
       if (!link) return deadLink(reply);
       const token = formToken(request, reply);
       if (!formTokenOk(request)) return sendPage(reply, setupPage(token, link.staff.email, 'The form had expired: please enter the password again.'), 403);
@@ -218,12 +218,12 @@ function registerConsole(app: FastifyInstance, services: Services): void {
       if (problem) return sendPage(reply, setupPage(token, link.staff.email, problem), 400);
       const hashed = await hashPassword(password);
       const at = clock.now().toISOString();
-      const done = await write(db, () => {
-        if (!useSetupLink(db, link.hash, at)) return false;
-        setPasswordHash(db, link.staff.id, hashed);
+      const done = await write(db, async (db) => {
+        if (!(await useSetupLink(db, link.hash, at))) return false;
+        (await setPasswordHash(db, link.staff.id, hashed));
         // Sessions from before (a forgotten password) end with the new one.
-        deleteStaffSessions(db, link.staff.id);
-        insertAudit(db, { at, staffId: link.staff.id, staffEmail: link.staff.email, action: 'password set', subject: link.staff.email });
+        (await deleteStaffSessions(db, link.staff.id));
+        (await insertAudit(db, { at, staffId: link.staff.id, staffEmail: link.staff.email, action: 'password set', subject: link.staff.email }));
         return true;
       });
       if (!done) return deadLink(reply);
@@ -292,9 +292,9 @@ export const staffConsole: RouteGroup = {
   routes: {},
   http: registerConsole,
   commands: {
-    'staff-add': command('<email> <owner|editor|desk>', 'adds a console account and prints its one-time set-up link (valid 72 hours)', (args, services) => {
+    'staff-add': command('<email> <owner|editor|desk>', 'adds a console account and prints its one-time set-up link (valid 72 hours)', async (args, services) => {
       if (args.length !== 2) throw new BadRequest('give the e-mail address and the role');
-      const { link } = addStaff(services, args[0]!, args[1]!, { id: null, email: 'command line' });
+      const { link } = (await addStaff(services, args[0]!, args[1]!, { id: null, email: 'command line' }));
       return `${args[0]!.trim().toLowerCase()} (${args[1]}) can now choose a password at\n${link}\nThe link works once, for 72 hours; only this copy exists.`;
     }),
   },

@@ -24,9 +24,9 @@ export function coordinate(text: string, label: string, max: number): number {
 }
 
 /** The position the geocoding service gives for an address, if any. */
-export function geocoded(db: DB, address: string): { lat: number; lng: number } | null {
+export async function geocoded(db: DB, address: string): Promise<{ lat: number; lng: number } | null> {
   if (!address) return null;
-  const answer = geocodeAnswer(db, new FieldReader({ address })) as { results: { geometry: { location: { lat: number; lng: number } } }[] };
+  const answer = (await geocodeAnswer(db, new FieldReader({ address }))) as { results: { geometry: { location: { lat: number; lng: number } } }[] };
   return answer.results[0]?.geometry.location ?? null;
 }
 
@@ -51,22 +51,22 @@ export function readLocation(typed: Typed): LocationInput {
 }
 
 /** Puts the address on the map at the typed position; the region (for directions) is that of the nearest known place. */
-function placeOnMap(db: DB, address: string, at: { lat: number; lng: number }): void {
-  const nearest = locations.gazetteer(db).sort((a, b) => distanceM(at, a) - distanceM(at, b))[0];
+async function placeOnMap(db: DB, address: string, at: { lat: number; lng: number }): Promise<void> {
+  const nearest = (await locations.gazetteer(db)).sort((a, b) => distanceM(at, a) - distanceM(at, b))[0];
   const parts = address.split(',').map((p) => p.trim()).filter(Boolean);
   const street = (parts.find((p) => /^\d+[a-z]?\s/i.test(p)) ?? parts[0] ?? address).replace(/^\d+[a-z]?\s+/i, '');
-  locations.setGeoPlace(db, normalizeAddress(address), { address, lat: at.lat, lng: at.lng, street, region: nearest?.region ?? 'mainland' });
+  (await locations.setGeoPlace(db, normalizeAddress(address), { address, lat: at.lat, lng: at.lng, street, region: nearest?.region ?? 'mainland' }));
 }
 
-function typedFrom(db: DB, p: locations.Place): Typed {
-  const at = geocoded(db, p.address);
+async function typedFrom(db: DB, p: locations.Place): Promise<Typed> {
+  const at = (await geocoded(db, p.address));
   return { name: p.name, address: p.address, phone: p.phone, email: p.email, web: p.web, sort: String(p.sort), lat: at ? String(at.lat) : '', lng: at ? String(at.lng) : '' };
 }
 
-function listPage(ctx: ConsoleContext, q: string, notice?: string): string {
+async function listPage(ctx: ConsoleContext, q: string, notice?: string): Promise<string> {
   const { db } = ctx.services;
   const needle = q.toLowerCase();
-  const places = locations.placesOf(db, LOCATIONS_MODULE).filter((p) => !needle || `${p.name} ${p.address}`.toLowerCase().includes(needle));
+  const places = (await locations.placesOf(db, LOCATIONS_MODULE)).filter((p) => !needle || `${p.name} ${p.address}`.toLowerCase().includes(needle));
   return page(
     html`${noticeBox(notice)}
 <form method="get" action="/console/locations" role="search" class="row"><div><label for="q">Search places</label><input id="q" name="q" type="search" value="${q}"></div><div><button type="submit">Search</button></div></form>
@@ -74,7 +74,7 @@ function listPage(ctx: ConsoleContext, q: string, notice?: string): string {
 ${
   places.length
     ? html`<div class="table-wrap" tabindex="0" role="region" aria-label="Places"><table><thead><tr><th scope="col">Position</th><th scope="col">Place</th><th scope="col">Address</th><th scope="col">On the map</th></tr></thead><tbody>${places.map(
-        (p) => html`<tr><td>${p.sort}</td><td><a href="/console/locations/${p.id}">${p.name}</a></td><td>${p.address}</td><td>${geocoded(db, p.address) ? 'yes' : 'no (address not found)'}</td></tr>`,
+        async (p) => html`<tr><td>${p.sort}</td><td><a href="/console/locations/${p.id}">${p.name}</a></td><td>${p.address}</td><td>${(await geocoded(db, p.address)) ? 'yes' : 'no (address not found)'}</td></tr>`,
       )}</tbody></table></div>`
     : html`<p>No places${q ? ' match' : ''}.</p>`
 }`,
@@ -105,18 +105,18 @@ ${id === null ? '' : html`<form method="post" action="/console/locations/${id}/d
   );
 }
 
-const placeOf = (db: DB, id: number) => {
-  const p = locations.place(db, id);
+const placeOf = async (db: DB, id: number) => {
+  const p = (await locations.place(db, id));
   return p && p.module_id === LOCATIONS_MODULE ? p : undefined;
 };
 
 export function registerLocations(r: ConsoleRoutes): void {
-  r.get('/console/locations', 'locations', (ctx, request, reply) => sendPage(reply, listPage(ctx, String((request.query as Record<string, unknown>).q ?? '').slice(0, 100))));
+  r.get('/console/locations', 'locations', async (ctx, request, reply) => sendPage(reply, (await listPage(ctx, String((request.query as Record<string, unknown>).q ?? '').slice(0, 100)))));
   r.get('/console/locations/new', 'locations', (ctx, _request, reply) => sendPage(reply, formPage(ctx, null, { ...(Object.fromEntries(FIELDS.map((f) => [f, ''])) as Typed), sort: '0' })));
-  r.get('/console/locations/:id', 'locations', (ctx, request, reply) => {
-    const p = placeOf(ctx.services.db, Number((request.params as { id: string }).id));
+  r.get('/console/locations/:id', 'locations', async (ctx, request, reply) => {
+    const p = (await placeOf(ctx.services.db, Number((request.params as { id: string }).id)));
     if (!p) return reply.code(404).type('text/plain').send('no such place');
-    return sendPage(reply, formPage(ctx, p.id, typedFrom(ctx.services.db, p)));
+    return sendPage(reply, formPage(ctx, p.id, (await typedFrom(ctx.services.db, p))));
   });
   r.post('/console/locations/:id', 'locations', async (ctx, request, reply) => {
     const { db } = ctx.services;
@@ -124,17 +124,17 @@ export function registerLocations(r: ConsoleRoutes): void {
     const id = param === 'new' ? null : Number(param);
     const typed = Object.fromEntries(FIELDS.map((f) => [f, formField(request, f)])) as Typed;
     try {
-      if (id !== null && !placeOf(db, id)) throw new BadRequest('That place was deleted.');
+      if (id !== null && !(await placeOf(db, id))) throw new BadRequest('That place was deleted.');
       const input = readLocation(typed);
-      const saved = await audited(ctx, id === null ? 'location added' : 'location changed', `location ${id ?? 'new'}`, () => {
-        const before = id === null ? undefined : { ...placeOf(db, id), position: geocoded(db, placeOf(db, id)!.address) };
-        const newId = locations.savePlace(db, LOCATIONS_MODULE, id, input.place);
-        if (input.position) placeOnMap(db, input.place.address, input.position);
-        return { result: newId, before, after: { ...placeOf(db, newId), position: geocoded(db, input.place.address) } };
+      const saved = await audited(ctx, id === null ? 'location added' : 'location changed', `location ${id ?? 'new'}`, async (db) => {
+        const before = id === null ? undefined : { ...(await placeOf(db, id)), position: (await geocoded(db, (await placeOf(db, id))!.address)) };
+        const newId = (await locations.savePlace(db, LOCATIONS_MODULE, id, input.place));
+        if (input.position) (await placeOnMap(db, input.place.address, input.position));
+        return { result: newId, before, after: { ...(await placeOf(db, newId)), position: (await geocoded(db, input.place.address)) } };
       });
-      const found = geocoded(db, input.place.address);
+      const found = (await geocoded(db, input.place.address));
       const notice = found ? 'Saved: the app shows it on its next load.' : 'Saved, but the address is not on the map: give its latitude and longitude for a marker.';
-      return sendPage(reply, formPage(ctx, saved, typedFrom(db, placeOf(db, saved)!), undefined, notice));
+      return sendPage(reply, formPage(ctx, saved, (await typedFrom(db, (await placeOf(db, saved))!)), undefined, notice));
     } catch (e) {
       if (e instanceof BadRequest) return sendPage(reply, formPage(ctx, id, typed, e.message), 400);
       throw e;
@@ -143,14 +143,14 @@ export function registerLocations(r: ConsoleRoutes): void {
   r.post('/console/locations/:id/delete', 'locations', async (ctx, request, reply) => {
     const { db } = ctx.services;
     const id = Number((request.params as { id: string }).id);
-    await audited(ctx, 'location deleted', `location ${id}`, () => {
-      const before = placeOf(db, id);
+    await audited(ctx, 'location deleted', `location ${id}`, async (db) => {
+      const before = (await placeOf(db, id));
       if (!before) throw new BadRequest('That place was deleted already.');
-      locations.deletePlace(db, LOCATIONS_MODULE, id);
+      (await locations.deletePlace(db, LOCATIONS_MODULE, id));
       return { result: undefined, before };
     }).catch((e: unknown) => {
       if (!(e instanceof BadRequest)) throw e;
     });
-    return sendPage(reply, listPage(ctx, '', `Place ${id} deleted.`));
+    return sendPage(reply, (await listPage(ctx, '', `Place ${id} deleted.`)));
   });
 }

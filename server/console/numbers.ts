@@ -51,14 +51,14 @@ export function startCounting(app: FastifyInstance, services: Services): { flush
     const [l, d] = [loads, devices];
     loads = new Map();
     devices = new Set();
-    await write(db, () => {
+    await write(db, async (db) => {
       for (const [key, n] of l) {
         const [at, moduleId] = key.split(' ') as [string, string];
-        addCount(db, at, 'feature', moduleId, n);
+        (await addCount(db, at, 'feature', moduleId, n));
       }
       for (const key of d) {
         const space = key.indexOf(' ');
-        addDevice(db, key.slice(0, space), key.slice(space + 1));
+        (await addDevice(db, key.slice(0, space), key.slice(space + 1)));
       }
     });
   };
@@ -96,13 +96,13 @@ function chart(title: string, days: readonly string[], series: readonly { label:
     .map((d) => html`<tr><td>${d}</td>${series.map((s) => html`<td>${s.values.get(d) ?? 0}</td>`)}</tr>`)}</tbody></table></div></details></section>`;
 }
 
-function numbersPage(ctx: ConsoleContext): string {
+async function numbersPage(ctx: ConsoleContext): Promise<string> {
   const { db, clock, config } = ctx.services;
   const now = clock.now().getTime();
   const days = Array.from({ length: DAYS }, (_, i) => day(new Date(now - (DAYS - 1 - i) * 86_400_000)));
   const since = days[0]!;
   const byDay = (rows: readonly { day: string; n: number }[]) => new Map(rows.map((r) => [r.day, r.n]));
-  const loads = countsSince(db, 'feature', since);
+  const loads = (await countsSince(db, 'feature', since));
   const loadsPerDay = new Map<string, number>();
   const perModule = new Map<string, number>();
   for (const r of loads) {
@@ -110,11 +110,11 @@ function numbersPage(ctx: ConsoleContext): string {
     perModule.set(r.key, (perModule.get(r.key) ?? 0) + r.n);
   }
   const stamps = new Map<string, number>();
-  for (const r of stampsPerDay(db, since)) stamps.set(r.day, (stamps.get(r.day) ?? 0) + r.stamps);
-  const pushes = notificationsPerDay(db, config.appId, since);
+  for (const r of (await stampsPerDay(db, since))) stamps.set(r.day, (stamps.get(r.day) ?? 0) + r.stamps);
+  const pushes = (await notificationsPerDay(db, config.appId, since));
   return page(
     html`<p class="muted">Counted by the stand-in from the requests the app makes anyway, per day (UTC), last ${DAYS} days.</p>
-${chart('Active devices', days, [{ label: 'devices that started the app', values: byDay(activeDevicesSince(db, since)), cls: 's1' }])}
+${chart('Active devices', days, [{ label: 'devices that started the app', values: byDay((await activeDevicesSince(db, since))), cls: 's1' }])}
 ${chart('Menu entries opened', days, [{ label: 'feature loads', values: loadsPerDay, cls: 's1' }])}
 ${
   perModule.size
@@ -125,7 +125,7 @@ ${
 }
 ${chart('Stamps and rewards', days, [
   { label: 'stamps', values: stamps, cls: 's1' },
-  { label: 'rewards', values: byDay(rewardsPerDay(db, since)), cls: 's2' },
+  { label: 'rewards', values: byDay((await rewardsPerDay(db, since))), cls: 's2' },
 ])}
 ${chart('Notifications', days, [
   { label: 'delivered to inboxes', values: new Map(pushes.map((p) => [p.day, p.sent])), cls: 's1' },
@@ -136,5 +136,5 @@ ${chart('Notifications', days, [
 }
 
 export function registerNumbers(r: ConsoleRoutes): void {
-  r.get('/console/numbers', 'numbers', (ctx, _request, reply) => sendPage(reply, numbersPage(ctx)));
+  r.get('/console/numbers', 'numbers', async (ctx, _request, reply) => sendPage(reply, (await numbersPage(ctx))));
 }

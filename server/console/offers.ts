@@ -45,11 +45,11 @@ export function readOffer(typed: Typed, moduleIds: readonly string[]): OfferInpu
 
 const typedFrom = (o: OfferRecord | OfferInput): Typed => ({ ...o, sort: String(o.sort) });
 
-function listPage(ctx: ConsoleContext, q: string, notice?: string): string {
+async function listPage(ctx: ConsoleContext, q: string, notice?: string): Promise<string> {
   const { db, config, clock } = ctx.services;
   const today = clock.now().toISOString().slice(0, 10);
   const needle = q.toLowerCase();
-  const offers = listAllOffers(db, config.appId).filter((o) => !needle || `${o.title} ${o.summary} ${o.badge}`.toLowerCase().includes(needle));
+  const offers = (await listAllOffers(db, config.appId)).filter((o) => !needle || `${o.title} ${o.summary} ${o.badge}`.toLowerCase().includes(needle));
   const state = (o: OfferRecord) => (o.valid_to < today ? 'ended' : o.valid_from > today ? 'not yet' : 'shown today');
   return page(
     html`${noticeBox(notice)}
@@ -66,8 +66,8 @@ ${
   );
 }
 
-function formPage(ctx: ConsoleContext, id: number | null, typed: Typed, error?: string, notice?: string): string {
-  const modules = offerModules(ctx.services.db, ctx.services.config.appId);
+async function formPage(ctx: ConsoleContext, id: number | null, typed: Typed, error?: string, notice?: string): Promise<string> {
+  const modules = (await offerModules(ctx.services.db, ctx.services.config.appId));
   const field = (name: keyof Typed, label: string, attrs = '') => html`<label for="${name}">${label}</label><input id="${name}" name="${name}" value="${typed[name]}"${raw(attrs)}>`;
   return page(
     html`${noticeBox(notice)}${errorBox(error)}
@@ -91,17 +91,17 @@ ${id === null ? '' : html`<form method="post" action="/console/offers/${id}/dele
 const FIELDS = ['module_id', 'badge', 'title', 'summary', 'body_html', 'terms', 'valid_from', 'valid_to', 'sort'] as const;
 
 export function registerOffers(r: ConsoleRoutes): void {
-  r.get('/console/offers', 'offers', (ctx, request, reply) => sendPage(reply, listPage(ctx, String((request.query as Record<string, unknown>).q ?? '').slice(0, 100))));
-  r.get('/console/offers/new', 'offers', (ctx, _request, reply) => {
+  r.get('/console/offers', 'offers', async (ctx, request, reply) => sendPage(reply, (await listPage(ctx, String((request.query as Record<string, unknown>).q ?? '').slice(0, 100)))));
+  r.get('/console/offers/new', 'offers', async (ctx, _request, reply) => {
     const { db, config, clock } = ctx.services;
     const today = clock.now().toISOString().slice(0, 10);
-    const moduleId = offerModules(db, config.appId)[0]?.module_id ?? '';
-    return sendPage(reply, formPage(ctx, null, { module_id: moduleId, badge: '', title: '', summary: '', body_html: '', terms: '', valid_from: today, valid_to: today, sort: '0' }));
+    const moduleId = (await offerModules(db, config.appId))[0]?.module_id ?? '';
+    return sendPage(reply, (await formPage(ctx, null, { module_id: moduleId, badge: '', title: '', summary: '', body_html: '', terms: '', valid_from: today, valid_to: today, sort: '0' })));
   });
-  r.get('/console/offers/:id', 'offers', (ctx, request, reply) => {
-    const o = offerRecord(ctx.services.db, ctx.services.config.appId, Number((request.params as { id: string }).id));
+  r.get('/console/offers/:id', 'offers', async (ctx, request, reply) => {
+    const o = (await offerRecord(ctx.services.db, ctx.services.config.appId, Number((request.params as { id: string }).id)));
     if (!o) return reply.code(404).type('text/plain').send('no such offer');
-    return sendPage(reply, formPage(ctx, o.id, typedFrom(o)));
+    return sendPage(reply, (await formPage(ctx, o.id, typedFrom(o))));
   });
   r.post('/console/offers/:id', 'offers', async (ctx, request, reply) => {
     const { db, config } = ctx.services;
@@ -109,30 +109,30 @@ export function registerOffers(r: ConsoleRoutes): void {
     const id = param === 'new' ? null : Number(param);
     const typed = Object.fromEntries(FIELDS.map((f) => [f, formField(request, f)])) as Typed;
     try {
-      if (id !== null && !offerRecord(db, config.appId, id)) throw new BadRequest('That offer was deleted.');
-      const input = readOffer(typed, offerModules(db, config.appId).map((m) => m.module_id));
-      const saved = await audited(ctx, id === null ? 'offer added' : 'offer changed', `offer ${id ?? 'new'}`, () => {
-        const before = id === null ? undefined : offerRecord(db, config.appId, id);
-        const newId = saveOffer(db, config.appId, id, input);
-        return { result: newId, before, after: offerRecord(db, config.appId, newId) };
+      if (id !== null && !(await offerRecord(db, config.appId, id))) throw new BadRequest('That offer was deleted.');
+      const input = readOffer(typed, (await offerModules(db, config.appId)).map((m) => m.module_id));
+      const saved = await audited(ctx, id === null ? 'offer added' : 'offer changed', `offer ${id ?? 'new'}`, async (db) => {
+        const before = id === null ? undefined : (await offerRecord(db, config.appId, id));
+        const newId = (await saveOffer(db, config.appId, id, input));
+        return { result: newId, before, after: (await offerRecord(db, config.appId, newId)) };
       });
-      return sendPage(reply, formPage(ctx, saved, typedFrom(offerRecord(db, config.appId, saved)!), undefined, 'Saved: the app shows it on its next load.'));
+      return sendPage(reply, (await formPage(ctx, saved, typedFrom((await offerRecord(db, config.appId, saved))!), undefined, 'Saved: the app shows it on its next load.')));
     } catch (e) {
-      if (e instanceof BadRequest) return sendPage(reply, formPage(ctx, id, typed, e.message), 400);
+      if (e instanceof BadRequest) return sendPage(reply, (await formPage(ctx, id, typed, e.message)), 400);
       throw e;
     }
   });
   r.post('/console/offers/:id/delete', 'offers', async (ctx, request, reply) => {
     const { db, config } = ctx.services;
     const id = Number((request.params as { id: string }).id);
-    await audited(ctx, 'offer deleted', `offer ${id}`, () => {
-      const before = offerRecord(db, config.appId, id);
+    await audited(ctx, 'offer deleted', `offer ${id}`, async (db) => {
+      const before = (await offerRecord(db, config.appId, id));
       if (!before) throw new BadRequest('That offer was deleted already.');
-      deleteOffer(db, config.appId, id);
+      (await deleteOffer(db, config.appId, id));
       return { result: undefined, before };
     }).catch((e: unknown) => {
       if (!(e instanceof BadRequest)) throw e;
     });
-    return sendPage(reply, listPage(ctx, '', `Offer ${id} deleted.`));
+    return sendPage(reply, (await listPage(ctx, '', `Offer ${id} deleted.`)));
   });
 }

@@ -31,8 +31,8 @@ export function readPage(title: string, content: string): { title: string; conte
   return { title, content: sanitisePageHtml(content) };
 }
 
-function listPage(ctx: ConsoleContext): string {
-  const pages = listPages(ctx.services.db);
+async function listPage(ctx: ConsoleContext): Promise<string> {
+  const pages = (await listPages(ctx.services.db));
   return page(
     html`${pages.length ? html`<ul class="requests">${pages.map((p) => html`<li><a href="/console/pages/${p.module_id}">${p.title || `page ${p.module_id}`}</a></li>`)}</ul>` : html`<p>No pages.</p>`}`,
     { title: 'Pages', viewer: ctx.viewer, section: 'pages' },
@@ -54,9 +54,9 @@ function formPage(ctx: ConsoleContext, moduleId: string, typed: { title: string;
 }
 
 export function registerPages(r: ConsoleRoutes): void {
-  r.get('/console/pages', 'pages', (ctx, _request, reply) => sendPage(reply, listPage(ctx)));
-  r.get('/console/pages/:module', 'pages', (ctx, request, reply) => {
-    const p = pageByModule(ctx.services.db, (request.params as { module: string }).module);
+  r.get('/console/pages', 'pages', async (ctx, _request, reply) => sendPage(reply, (await listPage(ctx))));
+  r.get('/console/pages/:module', 'pages', async (ctx, request, reply) => {
+    const p = (await pageByModule(ctx.services.db, (request.params as { module: string }).module));
     if (!p) return reply.code(404).type('text/plain').send('no such page');
     return sendPage(reply, formPage(ctx, p.module_id, { title: p.title ?? '', content: p.content }));
   });
@@ -64,13 +64,13 @@ export function registerPages(r: ConsoleRoutes): void {
     const { db } = ctx.services;
     const moduleId = (request.params as { module: string }).module;
     const typed = { title: formField(request, 'title'), content: formField(request, 'content') };
-    if (!pageByModule(db, moduleId)) return reply.code(404).type('text/plain').send('no such page');
+    if (!(await pageByModule(db, moduleId))) return reply.code(404).type('text/plain').send('no such page');
     try {
       const clean = readPage(typed.title, typed.content);
-      await audited(ctx, 'page changed', `page ${moduleId}`, () => {
-        const before = pageByModule(db, moduleId);
-        savePage(db, moduleId, clean.title, clean.content);
-        return { result: undefined, before, after: pageByModule(db, moduleId) };
+      await audited(ctx, 'page changed', `page ${moduleId}`, async (db) => {
+        const before = (await pageByModule(db, moduleId));
+        (await savePage(db, moduleId, clean.title, clean.content));
+        return { result: undefined, before, after: (await pageByModule(db, moduleId)) };
       });
       return sendPage(reply, formPage(ctx, moduleId, clean, undefined, 'Saved: the app shows it on its next load.'));
     } catch (e) {

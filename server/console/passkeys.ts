@@ -56,10 +56,10 @@ export function registerPasskeyEndpoints(scope: FastifyInstance, services: Servi
       userName: ctx.staff.email,
       userID: new TextEncoder().encode(`staff-${ctx.staff.id}`),
       attestationType: 'none',
-      excludeCredentials: passkeysOf(db, ctx.staff.id).map((p) => ({ id: p.id, transports: JSON.parse(p.transports) as AuthenticatorTransport[] })),
+      excludeCredentials: (await passkeysOf(db, ctx.staff.id)).map((p) => ({ id: p.id, transports: JSON.parse(p.transports) as AuthenticatorTransport[] })),
       authenticatorSelection: { residentKey: 'required', userVerification: 'preferred' },
     });
-    await write(db, () => saveChallenge(db, `register ${ctx.staff.id}`, options.challenge, clock.now().toISOString(), soon()));
+    await write(db, async (db) => (await saveChallenge(db, `register ${ctx.staff.id}`, options.challenge, clock.now().toISOString(), soon())));
     return options;
   });
 
@@ -67,7 +67,7 @@ export function registerPasskeyEndpoints(scope: FastifyInstance, services: Servi
     const ctx = await deps.signedIn(request);
     if (!ctx || !sameToken(body(request)._csrf, ctx.viewer.csrf)) return refuse(reply, 403, 'Sign in again.');
     const at = clock.now().toISOString();
-    const expected = await write(db, () => takeChallenge(db, `register ${ctx.staff.id}`, at));
+    const expected = await write(db, async (db) => (await takeChallenge(db, `register ${ctx.staff.id}`, at)));
     if (!expected) return refuse(reply, 400, 'That took too long: try again.');
     const { origin, rpID } = relyingParty(services, request);
     const verified = await verifyRegistrationResponse({ response: body(request).response as RegistrationResponseJSON, expectedChallenge: expected, expectedOrigin: origin, expectedRPID: rpID }).catch(
@@ -75,9 +75,9 @@ export function registerPasskeyEndpoints(scope: FastifyInstance, services: Servi
     );
     if (!verified?.verified || !verified.registrationInfo) return refuse(reply, 400, 'The passkey could not be checked.');
     const { credential } = verified.registrationInfo;
-    await write(db, () => {
-      insertPasskey(db, { id: credential.id, staff_id: ctx.staff.id, public_key: Buffer.from(credential.publicKey), counter: credential.counter, transports: JSON.stringify(credential.transports ?? []), created_at: at });
-      insertAudit(db, { at, staffId: ctx.staff.id, staffEmail: ctx.staff.email, action: 'passkey added', subject: ctx.staff.email, after: { passkey: credential.id.slice(0, 12) } });
+    await write(db, async (db) => {
+      (await insertPasskey(db, { id: credential.id, staff_id: ctx.staff.id, public_key: Buffer.from(credential.publicKey), counter: credential.counter, transports: JSON.stringify(credential.transports ?? []), created_at: at }));
+      (await insertAudit(db, { at, staffId: ctx.staff.id, staffEmail: ctx.staff.email, action: 'passkey added', subject: ctx.staff.email, after: { passkey: credential.id.slice(0, 12) } }));
     });
     return { ok: true };
   });
@@ -92,7 +92,7 @@ export function registerPasskeyEndpoints(scope: FastifyInstance, services: Servi
     const key = formKey(request);
     if (!key) return refuse(reply, 403, 'The page had expired: reload it.');
     const options = await generateAuthenticationOptions({ rpID: relyingParty(services, request).rpID, userVerification: 'preferred' });
-    await write(db, () => saveChallenge(db, key, options.challenge, clock.now().toISOString(), soon()));
+    await write(db, async (db) => (await saveChallenge(db, key, options.challenge, clock.now().toISOString(), soon())));
     return options;
   });
 
@@ -100,11 +100,11 @@ export function registerPasskeyEndpoints(scope: FastifyInstance, services: Servi
     const key = formKey(request);
     if (!key) return refuse(reply, 403, 'The page had expired: reload it.');
     const at = clock.now().toISOString();
-    const expected = await write(db, () => takeChallenge(db, key, at));
+    const expected = await write(db, async (db) => (await takeChallenge(db, key, at)));
     if (!expected) return refuse(reply, 400, 'That took too long: try again.');
     const response = body(request).response as AuthenticationResponseJSON | undefined;
-    const stored = typeof response?.id === 'string' ? passkeyById(db, response.id) : undefined;
-    const staff = stored ? staffById(db, stored.staff_id) : undefined;
+    const stored = typeof response?.id === 'string' ? (await passkeyById(db, response.id)) : undefined;
+    const staff = stored ? (await staffById(db, stored.staff_id)) : undefined;
     if (!stored || !staff || staff.disabled_at) return refuse(reply, 401, 'This passkey belongs to no account here.');
     const { origin, rpID } = relyingParty(services, request);
     const verified = await verifyAuthenticationResponse({
@@ -115,14 +115,14 @@ export function registerPasskeyEndpoints(scope: FastifyInstance, services: Servi
       credential: { id: stored.id, publicKey: new Uint8Array(stored.public_key), counter: stored.counter, transports: JSON.parse(stored.transports) as AuthenticatorTransport[] },
     }).catch(() => undefined);
     if (!verified?.verified) return refuse(reply, 401, 'The passkey could not be checked.');
-    await write(db, () => usePasskey(db, stored.id, verified.authenticationInfo.newCounter, at));
+    await write(db, async (db) => (await usePasskey(db, stored.id, verified.authenticationInfo.newCounter, at)));
     await deps.startSession(request, reply, staff, 'signed in with a passkey');
     return { to: '/console' };
   });
 }
 
-function accountPage(ctx: ConsoleContext): string {
-  const keys = passkeysOf(ctx.services.db, ctx.staff.id);
+async function accountPage(ctx: ConsoleContext): Promise<string> {
+  const keys = (await passkeysOf(ctx.services.db, ctx.staff.id));
   return page(
     html`<p>Signed in as <strong>${ctx.staff.email}</strong> (${ctx.staff.role}).</p>
 <h2>Passkeys</h2>
@@ -134,5 +134,5 @@ ${keys.length ? html`<ul class="passkeys">${keys.map((k) => html`<li>Added ${min
 }
 
 export function registerAccount(r: ConsoleRoutes): void {
-  r.get('/console/account', 'account', (ctx, _request, reply) => sendPage(reply, accountPage(ctx)));
+  r.get('/console/account', 'account', async (ctx, _request, reply) => sendPage(reply, (await accountPage(ctx))));
 }

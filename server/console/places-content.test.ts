@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ROUTE, useTestServers } from '../testing';
 import { signedIn } from './testing';
+import { all, column, one, value } from '../db/database';
 
 const start = useTestServers();
 const CALENDAR = 'appId=38470&moduleId=385244';
@@ -33,11 +34,11 @@ describe('console: calendar events', () => {
     expect(added.statusCode).toBe(200);
     expect(added.body).toContain('Saved');
     const id = Number(/action="\/console\/events\/(\d+)"/.exec(added.body)![1]);
-    const stored = db.prepare('SELECT start_utc, end_utc, first_day, last_day, place_id FROM calendar_events WHERE id = ?').get(id) as Record<string, unknown>;
+    const stored = (await one(db, 'SELECT start_utc, end_utc, first_day, last_day, place_id FROM calendar_events WHERE id = ?', [id])) as Record<string, unknown>;
     // British Summer Time: 19:30 in London is 18:30 UTC.
     expect(stored).toMatchObject({ start_utc: '2027-06-21T18:30:00.000Z', end_utc: '2027-06-21T21:00:00.000Z', first_day: '2027-06-21', last_day: '2027-06-21' });
-    expect(db.prepare('SELECT name FROM calendar_places WHERE id = ?').pluck().get(stored.place_id)).toBe('Harbour View Hotel');
-    expect(db.prepare('SELECT tag FROM calendar_event_tags WHERE event_id = ? ORDER BY position').pluck().all(id)).toEqual(['music', 'evening']);
+    expect((await value(db, 'SELECT name FROM calendar_places WHERE id = ?', [stored.place_id]))).toBe('Harbour View Hotel');
+    expect((await column(db, 'SELECT tag FROM calendar_event_tags WHERE event_id = ? ORDER BY position', [id]))).toEqual(['music', 'evening']);
     expect(await feed()).toMatchObject([{ id, title: 'Midsummer Jazz', start: '2027-06-21T19:30:00+01:00', end: '2027-06-21T22:00:00+01:00', allDay: false }]);
 
     const list = await editor.get('/console/events?q=midsummer');
@@ -47,13 +48,13 @@ describe('console: calendar events', () => {
     const changed = await editor.post(`/console/events/${id}`, { ...EVENT, all_day: 'on', end_date: '2027-06-22', place: 'The Lido', lat: '50.36', lng: '-4.13', tags: '' }, added);
     expect(changed.statusCode).toBe(200);
     expect(await feed()).toMatchObject([{ id, allDay: true, start: '2027-06-21', end: '2027-06-23' }]);
-    expect(db.prepare('SELECT lat, lng FROM calendar_places WHERE name = ?').get('The Lido')).toEqual({ lat: 50.36, lng: -4.13 });
-    expect(db.prepare('SELECT COUNT(*) FROM calendar_event_tags WHERE event_id = ?').pluck().get(id)).toBe(0);
+    expect((await one(db, 'SELECT lat, lng FROM calendar_places WHERE name = ?', ['The Lido']))).toEqual({ lat: 50.36, lng: -4.13 });
+    expect((await value(db, 'SELECT COUNT(*) FROM calendar_event_tags WHERE event_id = ?', [id]))).toBe(0);
 
     const deleted = await editor.post(`/console/events/${id}/delete`, {}, changed);
     expect(deleted.body).toContain(`Event ${id} deleted`);
     expect(await feed()).toEqual([]);
-    const audit = db.prepare("SELECT action, subject FROM console_audit WHERE action LIKE 'event %' ORDER BY id").all();
+    const audit = (await all(db, "SELECT action, subject FROM console_audit WHERE action LIKE 'event %' ORDER BY id"));
     expect(audit).toEqual([
       { action: 'event added', subject: 'event new' },
       { action: 'event changed', subject: `event ${id}` },
@@ -65,7 +66,7 @@ describe('console: calendar events', () => {
     const { app, services, db } = await start();
     const editor = await signedIn(app, services, 'editor@hotel.test', 'editor');
     const form = await editor.get('/console/events/new');
-    const before = db.prepare('SELECT COUNT(*) FROM calendar_events').pluck().get();
+    const before = (await value(db, 'SELECT COUNT(*) FROM calendar_events'));
     const cases: [Partial<typeof EVENT>, string][] = [
       [{ title: '' }, 'Give the event a title'],
       [{ start_date: '2027-02-30' }, 'The first day must be a date'],
@@ -83,7 +84,7 @@ describe('console: calendar events', () => {
       expect(res.body).toContain(reason);
       if (change.title === undefined) expect(res.body).toContain('value="Kept &lt;title&gt;"');
     }
-    expect(db.prepare('SELECT COUNT(*) FROM calendar_events').pluck().get()).toBe(before);
+    expect((await value(db, 'SELECT COUNT(*) FROM calendar_events'))).toBe(before);
   });
 
   it('the desk may not open or change the content editors', async () => {
@@ -92,9 +93,9 @@ describe('console: calendar events', () => {
     const home = await desk.get('/console');
     expect(home.body).not.toContain('href="/console/events"');
     for (const url of ['/console/events', '/console/events/new', '/console/locations', '/console/locations/new', '/console/directory', '/console/directory/businesses/new']) expect((await desk.get(url)).statusCode).toBe(403);
-    const id = db.prepare('SELECT MIN(id) FROM calendar_events').pluck().get() as number;
+    const id = (await value(db, 'SELECT MIN(id) FROM calendar_events')) as number;
     expect((await desk.post(`/console/events/${id}/delete`, {}, home)).statusCode).toBe(403);
-    expect(db.prepare('SELECT COUNT(*) FROM calendar_events WHERE id = ?').pluck().get(id)).toBe(1);
+    expect((await value(db, 'SELECT COUNT(*) FROM calendar_events WHERE id = ?', [id]))).toBe(1);
   });
 });
 
@@ -127,14 +128,14 @@ describe('console: locations', () => {
 
     await editor.post(`/console/locations/${id}/delete`, {}, placed);
     expect((await list()).locationdata).not.toContain('Harbour Gallery');
-    expect(db.prepare("SELECT action FROM console_audit WHERE action LIKE 'location %' ORDER BY id").pluck().all()).toEqual(['location added', 'location changed', 'location changed', 'location deleted']);
+    expect((await column(db, "SELECT action FROM console_audit WHERE action LIKE 'location %' ORDER BY id"))).toEqual(['location added', 'location changed', 'location changed', 'location deleted']);
   });
 
   it('refuses bad input with a reason and keeps what was typed', async () => {
     const { app, services, db } = await start();
     const editor = await signedIn(app, services, 'editor@hotel.test', 'editor');
     const form = await editor.get('/console/locations/new');
-    const before = db.prepare('SELECT COUNT(*) FROM locations').pluck().get();
+    const before = (await value(db, 'SELECT COUNT(*) FROM locations'));
     const cases: [Partial<typeof PLACE>, string][] = [
       [{ name: '' }, 'Give the place a name'],
       [{ address: '' }, 'Give the address'],
@@ -152,7 +153,7 @@ describe('console: locations', () => {
       if (change.name === undefined) expect(res.body).toContain('value="Kept &amp; typed"');
       if (change.address === undefined) expect(res.body).toContain(`value="${PLACE.address}"`);
     }
-    expect(db.prepare('SELECT COUNT(*) FROM locations').pluck().get()).toBe(before);
+    expect((await value(db, 'SELECT COUNT(*) FROM locations'))).toBe(before);
   });
 });
 
@@ -191,7 +192,7 @@ describe('console: directory', () => {
     expect((await level(catId)).businesses).toEqual([]);
     expect((await editor.post(`/console/directory/categories/${catId}/delete`, {}, cat)).body).toContain(`Category ${catId} deleted`);
     expect((await listing()).categories.some((c) => c.id === catId)).toBe(false);
-    expect(db.prepare("SELECT action FROM console_audit WHERE action LIKE 'category %' OR action LIKE 'business %' ORDER BY id").pluck().all()).toEqual([
+    expect((await column(db, "SELECT action FROM console_audit WHERE action LIKE 'category %' OR action LIKE 'business %' ORDER BY id"))).toEqual([
       'category added',
       'business added',
       'business changed',
@@ -203,8 +204,8 @@ describe('console: directory', () => {
   it('keeps the tree two levels deep and each category to one kind of content; refuses bad business input and keeps what was typed', async () => {
     const { app, services, db } = await start();
     const editor = await signedIn(app, services, 'editor@hotel.test', 'editor');
-    const id = (name: string) => String(db.prepare('SELECT id FROM directory_categories WHERE name = ?').pluck().get(name));
-    const [eat, restaurants] = [id('Eat & Drink'), id('Restaurants')];
+    const id = async (name: string) => String((await value(db, 'SELECT id FROM directory_categories WHERE name = ?', [name])));
+    const [eat, restaurants] = [(await id('Eat & Drink')), (await id('Restaurants'))];
     const form = await editor.get('/console/directory/categories/new');
     // A top-level category that holds businesses.
     const top = await editor.post('/console/directory/categories/new', { name: 'Markets', parent_id: '0', position: '9', icon: '' }, form);
@@ -224,7 +225,7 @@ describe('console: directory', () => {
       expect(res.body).toContain(reason);
     }
     // A top-level category with categories inside cannot move under another.
-    const nested = await editor.post(`/console/directory/categories/${eat}`, { name: 'Eat & Drink', parent_id: id('Shopping'), position: '1', icon: '' }, form);
+    const nested = await editor.post(`/console/directory/categories/${eat}`, { name: 'Eat & Drink', parent_id: (await id('Shopping')), position: '1', icon: '' }, form);
     expect(nested.body).toContain('holds categories of its own');
 
     const base = { name: 'Kept <name>', category_id: restaurants, position: '1', description: '', address: 'Nowhere Lane', phone: '', email: '', website: '', lat: '50', lng: '-4' };
@@ -236,13 +237,13 @@ describe('console: directory', () => {
       [{ email: 'no-at-sign' }, 'e-mail address is not valid'],
       [{ website: 'ftp://x' }, 'must start with http'],
     ];
-    const before = db.prepare('SELECT COUNT(*) FROM directory_businesses').pluck().get();
+    const before = (await value(db, 'SELECT COUNT(*) FROM directory_businesses'));
     for (const [change, reason] of bizCases) {
       const res = await editor.post('/console/directory/businesses/new', { ...base, ...change }, form);
       expect(res.statusCode, reason).toBe(400);
       expect(res.body).toContain(reason);
       expect(res.body).toContain('value="Nowhere Lane"');
     }
-    expect(db.prepare('SELECT COUNT(*) FROM directory_businesses').pluck().get()).toBe(before);
+    expect((await value(db, 'SELECT COUNT(*) FROM directory_businesses'))).toBe(before);
   });
 });

@@ -39,18 +39,18 @@ const PLATFORMS = { A: 'Android', I: 'iOS' } as const;
 const FORM_FIELDS = ['title', 'message', 'opens', 'url', 'audience', 'platform', 'lat', 'lng', 'km', 'card', 'when', 'send_at'] as const;
 type Typed = Partial<Record<(typeof FORM_FIELDS)[number], string>>;
 
-export function recipients(services: Pick<Services, 'db' | 'config'>, audience: Audience): number[] {
+export async function recipients(services: Pick<Services, 'db' | 'config'>, audience: Audience): Promise<number[]> {
   const { db, config } = services;
   switch (audience.kind) {
     case 'all':
-      return audienceDeviceIds(db, config.appId);
+      return (await audienceDeviceIds(db, config.appId));
     case 'platform':
-      return audienceDeviceIds(db, config.appId, { platform: audience.platform });
+      return (await audienceDeviceIds(db, config.appId, { platform: audience.platform }));
     case 'near':
-      return audienceDeviceIds(db, config.appId, { near: audience });
+      return (await audienceDeviceIds(db, config.appId, { near: audience }));
     case 'card': {
-      const ofApp = new Set(audienceDeviceIds(db, config.appId));
-      return cardHolderDeviceIds(db, audience.cardId).filter((id) => ofApp.has(id));
+      const ofApp = new Set((await audienceDeviceIds(db, config.appId)));
+      return (await cardHolderDeviceIds(db, audience.cardId)).filter((id) => ofApp.has(id));
     }
   }
 }
@@ -62,7 +62,7 @@ function number(text: string | undefined, what: string, min: number, max: number
 }
 
 /** The draft as typed, checked with the same rules as the command line's notify. */
-export function readDraft(services: Pick<Services, 'db' | 'config'>, typed: Typed): PushDraft {
+export async function readDraft(services: Pick<Services, 'db' | 'config'>, typed: Typed): Promise<PushDraft> {
   const opens = typed.opens ?? 'nothing';
   const url = opens === 'nothing' ? '' : (typed.url ?? '');
   if (opens !== 'nothing' && url === '') throw new BadRequest('Give the feature or the address the notification opens.');
@@ -82,7 +82,7 @@ export function readDraft(services: Pick<Services, 'db' | 'config'>, typed: Type
       break;
     case 'card': {
       const cardId = Number(typed.card);
-      if (!listCards(services.db).some((c) => c.id === cardId)) throw new BadRequest('Choose a card.');
+      if (!(await listCards(services.db)).some((c) => c.id === cardId)) throw new BadRequest('Choose a card.');
       audience = { kind: 'card', cardId };
       break;
     }
@@ -114,21 +114,21 @@ function describe(audience: Audience, cardTitle: (id: number) => string): string
   }
 }
 
-function pushesPage(ctx: ConsoleContext, { typed = {}, notice, error, count }: { typed?: Typed; notice?: string; error?: string; count?: number } = {}): string {
+async function pushesPage(ctx: ConsoleContext, { typed = {}, notice, error, count }: { typed?: Typed; notice?: string; error?: string; count?: number } = {}): Promise<string> {
   const { db } = ctx.services;
-  const cards = listCards(db);
+  const cards = (await listCards(db));
   const cardTitle = (id: number) => cards.find((c) => c.id === id)?.title.split('\n')[0] ?? `card ${id}`;
   const checked = (name: keyof Typed, value: string, fallback: string) => ((typed[name] ?? fallback) === value ? html` checked` : '');
   const radio = (name: keyof Typed, value: string, label: string, fallback: string) =>
     html`<label class="choice"><input type="radio" name="${name}" value="${value}"${checked(name, value, fallback)}> ${label}</label>`;
-  const history = listPushes(db).map((p) => {
+  const history = await Promise.all((await listPushes(db)).map(async (p) => {
     const draft = JSON.parse(p.draft) as PushDraft;
-    const stats = p.notification_id ? notificationStats(db, p.notification_id) : undefined;
+    const stats = p.notification_id ? (await notificationStats(db, p.notification_id)) : undefined;
     return html`<tr><td>${p.state === 'scheduled' ? `for ${minute(p.send_at)}` : p.state === 'sent' ? minute(p.sent_at) : 'cancelled'}</td>
 <td>${draft.title ? html`<strong>${draft.title}</strong><br>` : ''}${draft.message}</td><td>${describe(draft.audience, cardTitle)}</td>
 <td>${stats ? `${stats.inboxes} inboxes, ${stats.delivered} pushes delivered, ${stats.opened} opened` : '-'}</td>
 <td>${p.state === 'scheduled' ? html`<form method="post" action="/console/pushes/${p.id}/cancel">${csrfField(ctx.viewer)}<button type="submit" class="secondary">Cancel</button></form>` : ''}</td></tr>`;
-  });
+  }));
   return page(
     html`${noticeBox(notice)}${errorBox(error)}
 <form method="post" action="/console/pushes" class="card">${csrfField(ctx.viewer)}
@@ -164,24 +164,24 @@ ${history.length ? html`<div class="table-wrap" tabindex="0" role="region" aria-
 }
 
 /** Sends one console push if it is still waiting: claimed and sent in one write transaction, so once across processes. */
-function sendOne(services: Services, id: number, actor: { id: number | null; email: string }): { notificationId: number; devices: number } | undefined {
+async function sendOne(services: Services, id: number, actor: { id: number | null; email: string }): Promise<{ notificationId: number; devices: number } | undefined> {
   const { db, clock } = services;
-  const row = pushById(db, id);
+  const row = (await pushById(db, id));
   if (!row || row.state !== 'scheduled') return undefined;
   const draft = JSON.parse(row.draft) as PushDraft;
-  const ids = recipients(services, draft.audience);
-  const sent = sendNotification(services, { target: { deviceIds: ids }, title: draft.title, message: draft.message, type: draft.type, url: draft.url });
+  const ids = (await recipients(services, draft.audience));
+  const sent = (await sendNotification(services, { target: { deviceIds: ids }, title: draft.title, message: draft.message, type: draft.type, url: draft.url }));
   const at = clock.now().toISOString();
-  markSent(db, id, sent.notificationId, sent.devices, at);
-  insertAudit(db, { at, staffId: actor.id, staffEmail: actor.email, action: 'notification sent', subject: `push ${id}`, after: { notification: sent.notificationId, devices: sent.devices } });
+  (await markSent(db, id, sent.notificationId, sent.devices, at));
+  (await insertAudit(db, { at, staffId: actor.id, staffEmail: actor.email, action: 'notification sent', subject: `push ${id}`, after: { notification: sent.notificationId, devices: sent.devices } }));
   return sent;
 }
 
 export async function sendDuePushes(services: Services): Promise<number> {
   const { db, clock } = services;
   let sent = 0;
-  for (const id of duePushIds(db, clock.now().toISOString())) {
-    if (await write(db, () => sendOne(services, id, { id: null, email: 'schedule' }))) sent += 1;
+  for (const id of (await duePushIds(db, clock.now().toISOString()))) {
+    if (await write(db, async (db) => (await sendOne(services, id, { id: null, email: 'schedule' })))) sent += 1;
   }
   return sent;
 }
@@ -208,31 +208,31 @@ export function startPushScheduler(app: FastifyInstance, services: Services): vo
 const typedOf = (request: FastifyRequest): Typed => Object.fromEntries(FORM_FIELDS.map((f) => [f, formField(request, f)]));
 
 export function registerPushes(r: ConsoleRoutes): void {
-  r.get('/console/pushes', 'pushes', (ctx, _request, reply) => sendPage(reply, pushesPage(ctx)));
+  r.get('/console/pushes', 'pushes', async (ctx, _request, reply) => sendPage(reply, (await pushesPage(ctx))));
   r.post('/console/pushes', 'pushes', async (ctx, request, reply) => {
     const typed = typedOf(request);
     const { clock } = ctx.services;
     try {
-      const draft = readDraft(ctx.services, typed);
-      if (formField(request, 'action') === 'count') return sendPage(reply, pushesPage(ctx, { typed, count: recipients(ctx.services, draft.audience).length }));
+      const draft = (await readDraft(ctx.services, typed));
+      if (formField(request, 'action') === 'count') return sendPage(reply, (await pushesPage(ctx, { typed, count: (await recipients(ctx.services, draft.audience)).length })));
       const now = clock.now();
       const later = typed.when === 'later';
       const sendAt = later ? hotelTime(typed.send_at ?? '') : now;
       if (later && sendAt.getTime() <= now.getTime()) throw new BadRequest('The time to send is in the past: choose a later time, or send now.');
-      const result = await audited(ctx, later ? 'notification scheduled' : 'notification composed', 'notification', () => {
-        const id = insertPush(ctx.services.db, draft, now.toISOString(), sendAt.toISOString(), ctx.staff.id);
-        const sent = later ? undefined : sendOne(ctx.services, id, ctx.staff);
+      const result = await audited(ctx, later ? 'notification scheduled' : 'notification composed', 'notification', async (db) => {
+        const id = (await insertPush(ctx.services.db, draft, now.toISOString(), sendAt.toISOString(), ctx.staff.id));
+        const sent = later ? undefined : (await sendOne(ctx.services, id, ctx.staff));
         return { result: sent, after: { push: id, ...draft, sendAt: sendAt.toISOString() } };
       });
-      return sendPage(reply, pushesPage(ctx, { notice: result ? `Sent to ${result.devices} devices.` : `Scheduled for ${minute(sendAt.toISOString())}.` }));
+      return sendPage(reply, (await pushesPage(ctx, { notice: result ? `Sent to ${result.devices} devices.` : `Scheduled for ${minute(sendAt.toISOString())}.` })));
     } catch (e) {
-      if (e instanceof BadRequest) return sendPage(reply, pushesPage(ctx, { typed, error: e.message }), 400);
+      if (e instanceof BadRequest) return sendPage(reply, (await pushesPage(ctx, { typed, error: e.message })), 400);
       throw e;
     }
   });
   r.post('/console/pushes/:id/cancel', 'pushes', async (ctx, request, reply) => {
     const id = Number((request.params as { id: string }).id);
-    const cancelled = await audited(ctx, 'notification cancelled', `push ${id}`, () => ({ result: markCancelled(ctx.services.db, id), before: { state: 'scheduled' }, after: { state: 'cancelled' } }));
-    return sendPage(reply, pushesPage(ctx, cancelled ? { notice: 'Cancelled.' } : { error: 'That notification was sent or cancelled already.' }), cancelled ? 200 : 409);
+    const cancelled = await audited(ctx, 'notification cancelled', `push ${id}`, async (db) => ({ result: (await markCancelled(ctx.services.db, id)), before: { state: 'scheduled' }, after: { state: 'cancelled' } }));
+    return sendPage(reply, (await pushesPage(ctx, cancelled ? { notice: 'Cancelled.' } : { error: 'That notification was sent or cancelled already.' })), cancelled ? 200 : 409);
   });
 }

@@ -7,6 +7,7 @@ import { testConfig } from '../config';
 import { useTestServers } from '../testing';
 import { sendDuePushes } from './pushes';
 import { signedIn } from './testing';
+import { all, one, run } from '../db/database';
 
 const start = useTestServers();
 
@@ -18,8 +19,8 @@ const hotelLocal = (d: Date) => {
 describe('console: requests inbox', () => {
   it('a booking shows as new; its status and note are saved, shown and audited; bad input keeps the rest', async () => {
     const { app, services, db } = await start();
-    db.prepare("INSERT INTO service_bookings (created_at, guest_name, room, service, date, time, notes) VALUES ('2026-12-24T09:00:00Z', 'Ada <b>Guest</b>', '207', 'Wake-up call', '2026-12-25', '06:30', '')").run();
-    const id = (db.prepare('SELECT MAX(id) AS id FROM service_bookings').get() as { id: number }).id;
+    (await run(db, "INSERT INTO service_bookings (created_at, guest_name, room, service, date, time, notes) VALUES ('2026-12-24T09:00:00Z', 'Ada <b>Guest</b>', '207', 'Wake-up call', '2026-12-25', '06:30', '')"));
+    const id = ((await one(db, 'SELECT MAX(id) AS id FROM service_bookings')) as { id: number }).id;
     const desk = await signedIn(app, services, 'desk@hotel.test', 'desk');
     let page = await desk.get('/console/inbox?status=new');
     expect(page.body).toContain('Ada &lt;b&gt;Guest&lt;/b&gt;');
@@ -31,7 +32,7 @@ describe('console: requests inbox', () => {
     page = await desk.get('/console/inbox?status=in%20hand');
     expect(page.body).toContain('Called room 207');
     expect((await desk.get('/console/inbox?status=new')).body).not.toContain('Ada &lt;b&gt;');
-    const audit = db.prepare("SELECT before_json, after_json FROM console_audit WHERE action = 'request status'").get() as { before_json: string; after_json: string };
+    const audit = (await one(db, "SELECT before_json, after_json FROM console_audit WHERE action = 'request status'")) as { before_json: string; after_json: string };
     expect(JSON.parse(audit.before_json)).toEqual({ status: 'new', note: '' });
     expect(JSON.parse(audit.after_json)).toEqual({ status: 'in hand', note: 'Called room 207' });
   });
@@ -41,7 +42,7 @@ describe('console: loyalty codes', () => {
   it('issues a batch shown once as a sheet with QR codes (stored hashed); voiding it makes the unused codes fail', async () => {
     const { app, services, db, post } = await start();
     const desk = await signedIn(app, services, 'desk@hotel.test', 'desk');
-    const card = (db.prepare("SELECT id FROM loyalty_cards WHERE title LIKE 'Harbour Café%'").get() as { id: number }).id;
+    const card = ((await one(db, "SELECT id FROM loyalty_cards WHERE title LIKE 'Harbour Café%'")) as { id: number }).id;
     let page = await desk.get('/console/codes');
     const bad = await desk.post('/console/codes', { card: String(card), count: '0' }, page);
     expect(bad.statusCode).toBe(400);
@@ -53,7 +54,7 @@ describe('console: loyalty codes', () => {
     expect((sheet.body.match(/<svg /g) ?? []).length).toBe(3);
     expect(sheet.body).toContain('src="/console/assets/print.js"');
     // Only hashes are kept.
-    expect(db.prepare('SELECT COUNT(*) AS n FROM loyalty_codes WHERE code_hash IN (?, ?, ?)').get(...codes)).toEqual({ n: 0 });
+    expect((await one(db, 'SELECT COUNT(*) AS n FROM loyalty_codes WHERE code_hash IN (?, ?, ?)', [...codes]))).toEqual({ n: 0 });
 
     // One code is redeemed by a device; the batch is voided; the others no longer stamp.
     const uuid = 'AAAAAAAA-1111-4222-8333-444444444444';
@@ -80,8 +81,8 @@ describe('console: notifications', () => {
       [{ opens: 'feature', url: '999' }, 'not a feature of this app'],
       [{ opens: 'web', url: 'javascript:alert(1)' }, 'must be an http or https address'],
       [{ message: '' }, 'message'],
-      [{ audience: 'all' }, (db.prepare('SELECT COUNT(*) AS n FROM devices WHERE app_id = ?').get(services.config.appId) as { n: number }).n],
-      [{ audience: 'platform', platform: 'I' }, (db.prepare("SELECT COUNT(*) AS n FROM devices WHERE app_id = ? AND device_type = 'I'").get(services.config.appId) as { n: number }).n],
+      [{ audience: 'all' }, ((await one(db, 'SELECT COUNT(*) AS n FROM devices WHERE app_id = ?', [services.config.appId])) as { n: number }).n],
+      [{ audience: 'platform', platform: 'I' }, ((await one(db, "SELECT COUNT(*) AS n FROM devices WHERE app_id = ? AND device_type = 'I'", [services.config.appId])) as { n: number }).n],
       [{ audience: 'near', lat: '50', lng: '-4', km: '5' }, 0],
       [{ audience: 'near', lat: '91', lng: '0', km: '5' }, 'Latitude must be'],
     ];
@@ -95,7 +96,7 @@ describe('console: notifications', () => {
     }
     const sent = await desk.post('/console/pushes', { message: 'Brunch at 11', opens: 'feature', url: '383380', audience: 'platform', platform: 'A', when: 'now', action: 'send' }, page);
     expect(sent.body).toMatch(/Sent to \d+ devices/);
-    const n = db.prepare("SELECT id, type, url FROM notifications WHERE message = 'Brunch at 11'").get();
+    const n = (await one(db, "SELECT id, type, url FROM notifications WHERE message = 'Brunch at 11'"));
     expect(n).toMatchObject({ type: 'A', url: '383380' });
     expect(sent.body).toMatch(/\d+ inboxes, \d+ pushes delivered, 0 opened/);
   });
@@ -119,7 +120,7 @@ describe('console: notifications', () => {
       expect(await sendDuePushes(first.services)).toBe(0);
     } finally {
       await first.app.close();
-      first.services.db.close();
+      await first.database.close();
     }
     // After a restart, two processes find it due at once: one notification.
     now += 3600_000;
@@ -127,12 +128,12 @@ describe('console: notifications', () => {
     try {
       const sent = await Promise.all([sendDuePushes(a.services), sendDuePushes(b.services)]);
       expect(sent[0] + sent[1]).toBe(1);
-      expect(a.services.db.prepare("SELECT COUNT(*) AS n FROM notifications WHERE message = 'Jazz tonight'").get()).toEqual({ n: 1 });
-      expect(a.services.db.prepare("SELECT state FROM console_pushes").get()).toEqual({ state: 'sent' });
+      expect((await one(a.services.db, "SELECT COUNT(*) AS n FROM notifications WHERE message = 'Jazz tonight'"))).toEqual({ n: 1 });
+      expect((await one(a.services.db, "SELECT state FROM console_pushes"))).toEqual({ state: 'sent' });
     } finally {
       for (const s of [a, b]) {
         await s.app.close();
-        s.services.db.close();
+        await s.database.close();
       }
       fs.rmSync(dir, { recursive: true, force: true });
     }
@@ -170,10 +171,10 @@ describe('console: offers', () => {
     }
     page = await editor.post('/console/offers/new', { ...typed, valid_to: '2027-01-31' }, page);
     expect(page.statusCode).toBe(200);
-    const saved = db.prepare("SELECT id, body_html FROM offers WHERE title = 'Winter <em>warmer</em>'").get() as { id: number; body_html: string };
+    const saved = (await one(db, "SELECT id, body_html FROM offers WHERE title = 'Winter <em>warmer</em>'")) as { id: number; body_html: string };
     expect(saved.body_html).toBe('<p>Two glasses <a>here</a> <a href="https://example.com/">more</a></p>');
 
-    const emulator = (db.prepare("SELECT id FROM devices WHERE device_uuid = 'TESTDEVICEID'").get() as { id: number }).id;
+    const emulator = ((await one(db, "SELECT id FROM devices WHERE device_uuid = 'TESTDEVICEID'")) as { id: number }).id;
     const titles = async (day: string) =>
       (await post('tutorial/couponList', `page_name=offers_list&module_id=383380&appid=${services.config.appId}&c_mobile_date=${day}&next_screen_name=0&device_id=${emulator}&d_id=TESTDEVICEID&preload=1&theme=12&isjson=Y`)).body;
     expect(await titles('2027-01-15')).toContain('Winter &lt;em&gt;warmer&lt;/em&gt;');
@@ -181,7 +182,7 @@ describe('console: offers', () => {
 
     const changed = await editor.post(`/console/offers/${saved.id}`, { ...typed, valid_to: '2027-01-31', summary: 'Hot chocolate too' }, page);
     expect(changed.body).toContain('Saved: the app shows it on its next load.');
-    const entry = db.prepare("SELECT staff_email, before_json, after_json FROM console_audit WHERE action = 'offer changed'").get() as { staff_email: string; before_json: string; after_json: string };
+    const entry = (await one(db, "SELECT staff_email, before_json, after_json FROM console_audit WHERE action = 'offer changed'")) as { staff_email: string; before_json: string; after_json: string };
     expect(entry.staff_email).toBe('ed@hotel.test');
     expect(JSON.parse(entry.before_json).summary).toBe('Mulled wine by the fire');
     expect(JSON.parse(entry.after_json).summary).toBe('Hot chocolate too');
@@ -203,7 +204,7 @@ describe('console: pages', () => {
     expect(saved.statusCode).toBe(200);
     // The route's cached answer was dropped by the write.
     expect(await read()).toEqual({ title: 'Welcome aboard', content: '<h3>Hello</h3><p>Tea at <a>four</a></p>' });
-    expect(db.prepare("SELECT COUNT(*) AS n FROM console_audit WHERE action = 'page changed' AND subject = 'page 383366'").get()).toEqual({ n: 1 });
+    expect((await one(db, "SELECT COUNT(*) AS n FROM console_audit WHERE action = 'page changed' AND subject = 'page 383366'"))).toEqual({ n: 1 });
     expect((await editor.get('/console/pages/999')).statusCode).toBe(404);
   });
 });
@@ -220,8 +221,8 @@ describe('console: numbers', () => {
     await post('module/getcontent', 'pageid=999999');
     await app.close();
     const today = services.clock.now().toISOString().slice(0, 10);
-    expect(db.prepare('SELECT day, COUNT(*) AS n FROM console_daily_devices GROUP BY day').all()).toEqual([{ day: today, n: 2 }]);
-    expect(db.prepare('SELECT day, key, n FROM console_daily_counts').all()).toEqual([{ day: today, key: '383366', n: 2 }]);
+    expect((await all(db, 'SELECT day, COUNT(*) AS n FROM console_daily_devices GROUP BY day'))).toEqual([{ day: today, n: 2 }]);
+    expect((await all(db, 'SELECT day, key, n FROM console_daily_counts'))).toEqual([{ day: today, key: '383366', n: 2 }]);
   });
 
   it('the numbers page draws each series without script and lists its numbers', async () => {

@@ -9,11 +9,11 @@ import { csrfField, errorBox, minute, noticeBox, page } from './views';
 
 // Staff accounts (owners only) and the audit log.
 
-function staffPage(ctx: ConsoleContext, { notice, error, link, typed }: { notice?: string; error?: string; link?: string; typed?: { email: string; role: string } } = {}): string {
+async function staffPage(ctx: ConsoleContext, { notice, error, link, typed }: { notice?: string; error?: string; link?: string; typed?: { email: string; role: string } } = {}): Promise<string> {
   const { db } = ctx.services;
   const roleSelect = (id: string, current: string) =>
     html`<select id="${id}" name="role">${ROLES.map((r) => html`<option value="${r}"${r === current ? html` selected` : ''}>${r}</option>`)}</select>`;
-  const rows = listStaff(db).map(
+  const rows = (await listStaff(db)).map(
     (s) => html`<tr>
 <td>${s.email}</td><td>${s.role}</td><td>${s.disabled_at ? 'disabled' : s.password_hash ? 'active' : 'set-up link sent'}</td>
 <td><form method="post" action="/console/staff/${s.id}" class="row">${csrfField(ctx.viewer)}
@@ -38,9 +38,9 @@ ${link ? html`<div class="card" role="status"><p>Give this one-time set-up link 
   );
 }
 
-function auditPage(ctx: ConsoleContext): string {
+async function auditPage(ctx: ConsoleContext): Promise<string> {
   const show = (json: string | null) => (json ? html`<pre>${JSON.stringify(JSON.parse(json), null, 1)}</pre>` : '-');
-  const rows = recentAudit(ctx.services.db).map(
+  const rows = (await recentAudit(ctx.services.db)).map(
     (a) => html`<tr><td>${minute(a.at)}</td><td>${a.staff_email}</td><td>${a.action}</td><td>${a.subject}</td><td>${show(a.before_json)}</td><td>${show(a.after_json)}</td></tr>`,
   );
   return page(
@@ -50,14 +50,14 @@ function auditPage(ctx: ConsoleContext): string {
 }
 
 export function registerStaffPages(r: ConsoleRoutes): void {
-  r.get('/console/staff', 'staff', (ctx, _request, reply) => sendPage(reply, staffPage(ctx)));
-  r.post('/console/staff', 'staff', (ctx, request, reply) => {
+  r.get('/console/staff', 'staff', async (ctx, _request, reply) => sendPage(reply, (await staffPage(ctx))));
+  r.post('/console/staff', 'staff', async (ctx, request, reply) => {
     const typed = { email: formField(request, 'email'), role: formField(request, 'role') };
     try {
-      const { link } = addStaff(ctx.services, typed.email, typed.role, ctx.staff);
-      return sendPage(reply, staffPage(ctx, { notice: `Added ${typed.email.toLowerCase()}.`, link }));
+      const { link } = (await addStaff(ctx.services, typed.email, typed.role, ctx.staff));
+      return sendPage(reply, (await staffPage(ctx, { notice: `Added ${typed.email.toLowerCase()}.`, link })));
     } catch (e) {
-      if (e instanceof BadRequest) return sendPage(reply, staffPage(ctx, { error: e.message, typed }), 400);
+      if (e instanceof BadRequest) return sendPage(reply, (await staffPage(ctx, { error: e.message, typed })), 400);
       throw e;
     }
   });
@@ -67,27 +67,27 @@ export function registerStaffPages(r: ConsoleRoutes): void {
     const what = formField(request, 'do');
     const role = formField(request, 'role');
     try {
-      const notice = await audited(ctx, `staff ${what}`, `staff ${id}`, () => {
-        const before = staffById(db, id);
+      const notice = await audited(ctx, `staff ${what}`, `staff ${id}`, async (db) => {
+        const before = (await staffById(db, id));
         if (!before) throw new BadRequest('no such account');
         const owner = before.role === 'owner' && !before.disabled_at;
         if (what === 'role') {
           if (!isRole(role)) throw new BadRequest(`role must be one of ${ROLES.join(', ')}`);
-          if (owner && role !== 'owner' && activeOwners(db) === 1) throw new BadRequest('The console needs at least one owner.');
-          setRole(db, id, role);
+          if (owner && role !== 'owner' && (await activeOwners(db)) === 1) throw new BadRequest('The console needs at least one owner.');
+          (await setRole(db, id, role));
         } else if (what === 'disable' || what === 'enable') {
-          if (what === 'disable' && owner && activeOwners(db) === 1) throw new BadRequest('The console needs at least one owner.');
-          setDisabled(db, id, what === 'disable' ? clock.now().toISOString() : null);
-          if (what === 'disable') deleteStaffSessions(db, id);
+          if (what === 'disable' && owner && (await activeOwners(db)) === 1) throw new BadRequest('The console needs at least one owner.');
+          (await setDisabled(db, id, what === 'disable' ? clock.now().toISOString() : null));
+          if (what === 'disable') (await deleteStaffSessions(db, id));
         } else throw new BadRequest('unknown change');
-        const after = staffById(db, id)!;
+        const after = (await staffById(db, id))!;
         return { result: `Saved ${after.email}.`, before: { role: before.role, disabled: !!before.disabled_at }, after: { role: after.role, disabled: !!after.disabled_at } };
       });
-      return sendPage(reply, staffPage(ctx, { notice }));
+      return sendPage(reply, (await staffPage(ctx, { notice })));
     } catch (e) {
-      if (e instanceof BadRequest) return sendPage(reply, staffPage(ctx, { error: e.message }), 400);
+      if (e instanceof BadRequest) return sendPage(reply, (await staffPage(ctx, { error: e.message })), 400);
       throw e;
     }
   });
-  r.get('/console/audit', 'audit', (ctx, _request, reply) => sendPage(reply, auditPage(ctx)));
+  r.get('/console/audit', 'audit', async (ctx, _request, reply) => sendPage(reply, (await auditPage(ctx))));
 }

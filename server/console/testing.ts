@@ -53,7 +53,7 @@ export const PASSWORD = 'a long enough password';
 
 /** A staff account with its password set, and a client signed in as it. */
 export async function signedIn(app: FastifyInstance, services: Services, email: string, role: string): Promise<ConsoleClient> {
-  const { link } = addStaff(services, email, role, { id: null, email: 'test' });
+  const { link } = (await addStaff(services, email, role, { id: null, email: 'test' }));
   const client = new ConsoleClient(app);
   const path = new URL(link).pathname;
   const res = await client.post(path, { password: PASSWORD, again: PASSWORD }, await client.get(path));

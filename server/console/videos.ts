@@ -38,8 +38,8 @@ export function readVideo(typed: Typed): { title: string; description: string; y
   return { title: typed.title, description: typed.description, youtube_id: id };
 }
 
-function galleryPage(ctx: ConsoleContext, moduleId: string, typed: Typed, error?: string, notice?: string): string {
-  const list = videosOfGallery(ctx.services.db, moduleId);
+async function galleryPage(ctx: ConsoleContext, moduleId: string, typed: Typed, error?: string, notice?: string): Promise<string> {
+  const list = (await videosOfGallery(ctx.services.db, moduleId));
   return page(
     html`${noticeBox(notice)}${errorBox(error)}
 ${
@@ -65,45 +65,45 @@ ${
 
 export function registerVideos(r: ConsoleRoutes): void {
   const empty: Typed = { title: '', description: '', youtube: '' };
-  const gallery = (ctx: ConsoleContext, param: unknown) => galleryIds(ctx.services.db).find((id) => id === (param as { module?: string }).module);
-  r.get('/console/videos', 'videos', (ctx, _request, reply) => {
-    const first = galleryIds(ctx.services.db)[0];
+  const gallery = async (ctx: ConsoleContext, param: unknown) => (await galleryIds(ctx.services.db)).find((id) => id === (param as { module?: string }).module);
+  r.get('/console/videos', 'videos', async (ctx, _request, reply) => {
+    const first = (await galleryIds(ctx.services.db))[0];
     if (!first) return sendPage(reply, page(html`<p>No video gallery.</p>`, { title: 'Videos', viewer: ctx.viewer, section: 'videos' }));
     return reply.redirect(`/console/videos/${first}`, 303);
   });
-  r.get('/console/videos/:module', 'videos', (ctx, request, reply) => {
-    const moduleId = gallery(ctx, request.params);
+  r.get('/console/videos/:module', 'videos', async (ctx, request, reply) => {
+    const moduleId = (await gallery(ctx, request.params));
     if (!moduleId) return reply.code(404).type('text/plain').send('no such gallery');
-    return sendPage(reply, galleryPage(ctx, moduleId, empty));
+    return sendPage(reply, (await galleryPage(ctx, moduleId, empty)));
   });
   r.post('/console/videos/:module', 'videos', async (ctx, request, reply) => {
     const { db } = ctx.services;
-    const moduleId = gallery(ctx, request.params);
+    const moduleId = (await gallery(ctx, request.params));
     if (!moduleId) return reply.code(404).type('text/plain').send('no such gallery');
     const typed: Typed = { title: formField(request, 'title'), description: formField(request, 'description'), youtube: formField(request, 'youtube') };
     try {
       const input = readVideo(typed);
-      await audited(ctx, 'video added', `videos ${moduleId}`, () => {
-        const id = appendYoutubeVideo(db, moduleId, { ...input, thumb: YOUTUBE_THUMB });
-        return { result: id, after: videoById(db, id) };
+      await audited(ctx, 'video added', `videos ${moduleId}`, async (db) => {
+        const id = (await appendYoutubeVideo(db, moduleId, { ...input, thumb: YOUTUBE_THUMB }));
+        return { result: id, after: (await videoById(db, id)) };
       });
-      return sendPage(reply, galleryPage(ctx, moduleId, empty, undefined, `${input.title} added: the app shows it on its next load.`));
+      return sendPage(reply, (await galleryPage(ctx, moduleId, empty, undefined, `${input.title} added: the app shows it on its next load.`)));
     } catch (e) {
-      if (e instanceof BadRequest) return sendPage(reply, galleryPage(ctx, moduleId, typed, e.message), 400);
+      if (e instanceof BadRequest) return sendPage(reply, (await galleryPage(ctx, moduleId, typed, e.message)), 400);
       throw e;
     }
   });
   r.post('/console/videos/:module/:id/remove', 'videos', async (ctx, request, reply) => {
     const { db } = ctx.services;
-    const moduleId = gallery(ctx, request.params);
+    const moduleId = (await gallery(ctx, request.params));
     if (!moduleId) return reply.code(404).type('text/plain').send('no such gallery');
     const id = Number((request.params as { id: string }).id);
-    const before = videoById(db, id);
-    if (!before || before.module_id !== moduleId) return sendPage(reply, galleryPage(ctx, moduleId, empty, 'That video was removed already.'), 400);
-    await audited(ctx, 'video removed', `video ${id}`, () => {
-      removeVideo(db, id);
+    const before = (await videoById(db, id));
+    if (!before || before.module_id !== moduleId) return sendPage(reply, (await galleryPage(ctx, moduleId, empty, 'That video was removed already.')), 400);
+    await audited(ctx, 'video removed', `video ${id}`, async (db) => {
+      (await removeVideo(db, id));
       return { result: undefined, before };
     });
-    return sendPage(reply, galleryPage(ctx, moduleId, empty, undefined, `${before.title} removed.`));
+    return sendPage(reply, (await galleryPage(ctx, moduleId, empty, undefined, `${before.title} removed.`)));
   });
 }

@@ -1,8 +1,25 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { CompiledQuery, Kysely, type Dialect } from 'kysely';
 
-export type DB = Database.Database;
+export type Engine = 'sqlite' | 'postgres';
+
+/** Something statements run on: the database, or one transaction of it. */
+export interface DB {
+  readonly engine: Engine;
+  readonly kysely: Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- the stores type their rows
+  /** Inside a transaction: a nested `write` runs in it instead of waiting for a lock it holds. */
+  readonly inTransaction: boolean;
+}
+
+export interface OpenDB extends DB {
+  /** The SQLite connection (SQLite only): start-up's multi-statement scripts and the answer cache's cheap change checks. */
+  readonly sqlite?: Database.Database;
+  /** PostgreSQL only: notifications on `channel`; `lost` when the listening connection broke (what was sent meanwhile is gone). */
+  listen?(channel: string, onNotify: (payload: string) => void, onLost: () => void): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}
+
+export type Tx = DB;
 
 export interface Migration {
   /** Unique and stable: applied migrations are recorded by id. */
@@ -10,105 +27,263 @@ export interface Migration {
   sql: string;
 }
 
-const statements = new WeakMap<DB, Map<string, Database.Statement>>();
-
-/** Listeners told of every statement run through `stmt`, while they are active (the answer cache's read tracing). */
+/** Listeners told of every statement run, while they are active (the answer cache's read tracing). */
 export const sqlListeners = new Set<(sql: string) => void>();
 
-/** A prepared statement, compiled once per database: preparing on every request costs more than running it. */
-export function stmt(db: DB, sql: string): Database.Statement {
-  if (sqlListeners.size) for (const listen of sqlListeners) listen(sql);
-  let cache = statements.get(db);
-  if (!cache) statements.set(db, (cache = new Map()));
-  let s = cache.get(sql);
-  if (!s) cache.set(sql, (s = db.prepare(sql)));
-  return s;
+/**
+ * Told of every statement that may have written (PostgreSQL only), once it
+ * is committed: the answer cache drops what it read from those tables before
+ * the database's own notification comes back.
+ */
+export const writeListeners = new Set<(sql: string) => void>();
+const writtenIn = new WeakMap<Tx, string[]>();
+const reads = (text: string) => /^\s*(SELECT|WITH\s[^;]*\)\s*SELECT)\b/i.test(text);
+
+/** `?` placeholders as PostgreSQL's `$1, $2, …`, leaving quoted text alone. */
+const numbered = new Map<string, string>();
+function forPostgres(text: string): string {
+  let out = numbered.get(text);
+  if (out !== undefined) return out;
+  let n = 0;
+  out = text.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?/g, (m) => (m === '?' ? `$${++n}` : m));
+  if (numbered.size > 2000) numbered.clear();
+  numbered.set(text, out);
+  return out;
+}
+
+/**
+ * The SQLite transaction running now on a database's one connection. Its work
+ * awaits only that connection, whose answers come as microtasks, so nothing
+ * else runs until it ends: a statement sent to the database meanwhile comes
+ * from inside the transaction and joins it (waiting for the connection would
+ * wait for ever).
+ */
+const openTransactions = new WeakMap<DB, Tx>();
+const inOpenTransaction = (q: DB): DB => (q.inTransaction || q.engine !== 'sqlite' ? q : (openTransactions.get(q) ?? q));
+
+async function execute<T>(q: DB, text: string, params: readonly unknown[]) {
+  q = inOpenTransaction(q);
+  if (sqlListeners.size) for (const listen of sqlListeners) listen(text);
+  if (q.engine === 'sqlite') return q.kysely.executeQuery<T>(CompiledQuery.raw(text, params as unknown[]));
+  const result = await q.kysely.executeQuery<T>(CompiledQuery.raw(forPostgres(text), params as unknown[]));
+  if (writeListeners.size && !reads(text)) {
+    const pending = q.inTransaction ? writtenIn.get(q) : undefined;
+    if (pending) pending.push(text);
+    else for (const listen of writeListeners) listen(text);
+  }
+  return result;
+}
+
+/** Every row of a statement (`?` placeholders, one per value). */
+export async function all<T = unknown>(q: DB, text: string, params: readonly unknown[] = []): Promise<T[]> {
+  return (await execute<T>(q, text, params)).rows;
+}
+
+/** The first row, or undefined. */
+export async function one<T = unknown>(q: DB, text: string, params: readonly unknown[] = []): Promise<T | undefined> {
+  return (await execute<T>(q, text, params)).rows[0];
+}
+
+/** The first column of the first row, or undefined. */
+export async function value<T = unknown>(q: DB, text: string, params: readonly unknown[] = []): Promise<T | undefined> {
+  const row = (await execute<Record<string, unknown>>(q, text, params)).rows[0];
+  return row ? (Object.values(row)[0] as T) : undefined;
+}
+
+/** The first column of every row. */
+export async function column<T = unknown>(q: DB, text: string, params: readonly unknown[] = []): Promise<T[]> {
+  return (await execute<Record<string, unknown>>(q, text, params)).rows.map((row) => Object.values(row)[0] as T);
+}
+
+/** Runs an INSERT into a table with an `id` row key; the new row's id. */
+export async function insert(q: DB, text: string, params: readonly unknown[] = []): Promise<number> {
+  const row = (await execute<{ id: number }>(q, `${text} RETURNING id`, params)).rows[0];
+  return Number(row?.id);
+}
+
+/** Runs a statement that changes rows; how many it changed. */
+export async function run(q: DB, text: string, params: readonly unknown[] = []): Promise<number> {
+  return Number((await execute(q, text, params)).numAffectedRows ?? 0);
+}
+
+/** Runs a script of several statements without values (migrations, triggers). */
+export async function script(q: DB, text: string): Promise<void> {
+  if (q.engine === 'sqlite') {
+    // One statement per prepare: split on the statements' own ends (bodies of triggers hold semicolons too).
+    for (const part of splitStatements(text)) await execute(q, part, []);
+    return;
+  }
+  // Without values pg sends the whole script at once.
+  await execute(q, text, []);
+}
+
+/** Splits a script at the semicolons that end statements (not inside quotes or a trigger's BEGIN … END). */
+export function splitStatements(text: string): string[] {
+  const out: string[] = [];
+  let depth = 0;
+  let start = 0;
+  const re = /'(?:[^']|'')*'|"(?:[^"]|"")*"|--[^\n]*|\bBEGIN\b|\bEND\b|\bCASE\b|;/gi;
+  for (let m = re.exec(text); m; m = re.exec(text)) {
+    const word = m[0].toUpperCase();
+    if (word === 'BEGIN' || word === 'CASE') depth += 1;
+    else if (word === 'END') depth = Math.max(0, depth - 1);
+    else if (word === ';' && depth === 0) {
+      const part = text.slice(start, m.index).trim();
+      if (part) out.push(part);
+      start = m.index + 1;
+    }
+  }
+  const rest = text.slice(start).trim();
+  if (rest) out.push(rest);
+  return out;
 }
 
 /** How long a write waits for another process's write to finish before it fails. */
 export const WRITE_WAIT_MS = 5000;
 
-/**
- * Runs `work` as one write transaction that takes the write lock before its
- * first read: a deferred transaction that reads and then writes fails at once
- * ("database is locked") when another process wrote in between, instead of
- * waiting its turn. This one waits in SQLite's busy handler, which holds the
- * whole process: for start-up and the command-line tools. Requests use `write`.
- */
-export function writeTransaction<T>(db: DB, work: () => T): T {
-  return db.transaction(work).immediate();
-}
-
 const isBusy = (e: unknown) => typeof (e as { code?: unknown })?.code === 'string' && (e as { code: string }).code.startsWith('SQLITE_BUSY');
+/** PostgreSQL's "could not serialize" and "deadlock detected": the transaction can simply run again. */
+const mustRetry = (e: unknown) => ['40001', '40P01'].includes(String((e as { code?: unknown })?.code));
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const BUSY = Symbol('busy');
 
 /**
- * `writeTransaction` for requests: while another process holds the write
- * lock it waits without holding this process, so the reads it serves go on
- * (SQLite's busy handler would stop the event loop for the whole wait). Tries
- * for the lock again after short, growing, jittered pauses, up to
- * WRITE_WAIT_MS; then fails as SQLite would ("database is locked").
+ * Runs `work` as one write transaction. On SQLite it takes the write lock
+ * before its first read (`BEGIN IMMEDIATE`): a deferred transaction that reads
+ * and then writes fails at once ("database is locked") when another process
+ * wrote in between, instead of waiting its turn. While another process holds
+ * the lock it waits without holding this process, so the reads it serves go on
+ * (SQLite's busy handler would stop the event loop for the whole wait): it
+ * tries again after short, growing, jittered pauses, up to `waitMs`; then fails
+ * as SQLite would. On PostgreSQL the transaction is serializable, so it sees
+ * and leaves the rows as if it ran alone, and runs again when another one got
+ * in its way. `work` may therefore run more than once: it must only touch the
+ * database.
  */
-export async function write<T>(db: DB, work: () => T, waitMs = WRITE_WAIT_MS): Promise<T> {
-  const transaction = db.transaction(work);
+export async function write<T>(db: DB, work: (tx: Tx) => Promise<T> | T, waitMs = WRITE_WAIT_MS): Promise<T> {
+  db = inOpenTransaction(db);
+  if (db.inTransaction) return work(db);
   const deadline = Date.now() + waitMs;
   for (let wait = 1; ; wait = Math.min(wait * 2, 20)) {
-    db.pragma('busy_timeout = 0');
     try {
-      return transaction.immediate();
+      const done = db.engine === 'sqlite' ? await sqliteAttempt(db as OpenDB, work, false) : await postgresAttempt(db, work);
+      if (done !== BUSY) return done;
     } catch (e) {
-      if (!isBusy(e) || Date.now() >= deadline) throw e;
-    } finally {
-      db.pragma(`busy_timeout = ${WRITE_WAIT_MS}`);
+      if (!mustRetry(e) || Date.now() >= deadline) throw e;
     }
+    if (Date.now() >= deadline) throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
     await pause(wait * (0.5 + Math.random()));
   }
 }
 
-/** The database and its log hold guests' names, rooms and phone numbers: owner-only, like the key files. */
-const FILE_MODE = 0o600;
+/** `write` for start-up and the command-line tools: on SQLite the wait for the lock is SQLite's own (it holds the process). */
+export async function writeTransaction<T>(db: DB, work: (tx: Tx) => Promise<T> | T): Promise<T> {
+  db = inOpenTransaction(db);
+  if (db.inTransaction || db.engine === 'postgres') return write(db, work);
+  const done = await sqliteAttempt(db as OpenDB, work, true);
+  if (done === BUSY) throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+  return done;
+}
 
-export function openDatabase(file: string): DB {
-  const onDisk = file !== ':memory:' && file !== '';
-  if (onDisk) {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    // Made owner-only before SQLite opens it: its -wal and -shm files take the database file's mode.
-    fs.closeSync(fs.openSync(file, 'a', FILE_MODE));
-    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, FILE_MODE);
-  }
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  // An answered write is on disk, even if the machine stops the next moment.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma(`busy_timeout = ${WRITE_WAIT_MS}`);
-  return db;
+async function sqliteAttempt<T>(db: OpenDB, work: (tx: Tx) => Promise<T> | T, blocking: boolean): Promise<T | typeof BUSY> {
+  return db.kysely.connection().execute(async (conn) => {
+    const tx: Tx = { engine: 'sqlite', kysely: conn, inTransaction: true };
+    if (!blocking) db.sqlite?.pragma('busy_timeout = 0');
+    try {
+      await conn.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'));
+    } catch (e) {
+      if (isBusy(e) && !blocking) return BUSY;
+      throw e;
+    } finally {
+      if (!blocking) db.sqlite?.pragma(`busy_timeout = ${WRITE_WAIT_MS}`);
+    }
+    openTransactions.set(db, tx);
+    try {
+      const result = await work(tx);
+      await conn.executeQuery(CompiledQuery.raw('COMMIT'));
+      return result;
+    } catch (e) {
+      if (db.sqlite?.inTransaction !== false) await conn.executeQuery(CompiledQuery.raw('ROLLBACK'));
+      throw e;
+    } finally {
+      openTransactions.delete(db);
+    }
+  });
+}
+
+async function postgresAttempt<T>(db: DB, work: (tx: Tx) => Promise<T> | T): Promise<T> {
+  const written: string[] = [];
+  const result = await db.kysely
+    .transaction()
+    .setIsolationLevel('serializable')
+    .execute(async (trx) => {
+      written.length = 0;
+      const tx: Tx = { engine: 'postgres', kysely: trx, inTransaction: true };
+      writtenIn.set(tx, written);
+      return work(tx);
+    });
+  for (const text of written) for (const listen of writeListeners) listen(text);
+  return result;
+}
+
+/** A database over a Kysely dialect. */
+export function fromDialect(engine: Engine, dialect: Dialect, extra: Partial<Pick<OpenDB, 'sqlite' | 'listen'>> & { onClose?: () => Promise<void> } = {}): OpenDB {
+  const kysely = new Kysely<any>({ dialect }); // eslint-disable-line @typescript-eslint/no-explicit-any
+  let closed: Promise<void> | undefined;
+  return {
+    engine,
+    kysely,
+    inTransaction: false,
+    sqlite: extra.sqlite,
+    listen: extra.listen,
+    close: () =>
+      (closed ??= (async () => {
+        await extra.onClose?.();
+        await kysely.destroy();
+      })()),
+  };
 }
 
 /** Applies, in order, the migrations not yet recorded; each in its own transaction. */
-export function migrate(db: DB, migrations: readonly Migration[]): string[] {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-  const done = new Set(db.prepare('SELECT id FROM schema_migrations').pluck().all() as string[]);
+export async function migrate(db: OpenDB, migrations: readonly Migration[]): Promise<string[]> {
+  await script(db, 'CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+  const done = new Set((await all<{ id: string }>(db, 'SELECT id FROM schema_migrations')).map((r) => r.id));
   const applied: string[] = [];
   for (const m of migrations) {
     if (done.has(m.id)) continue;
-    writeTransaction(db, () => {
-      db.exec(m.sql);
-      db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(m.id, new Date().toISOString());
+    const ran = await writeTransaction(db, async (tx) => {
+      // Another process may have applied it since the look above.
+      if (await one(tx, 'SELECT 1 AS x FROM schema_migrations WHERE id = ?', [m.id])) return false;
+      await script(tx, db.engine === 'postgres' ? postgresDdl(m.sql) : m.sql);
+      await run(tx, 'INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)', [m.id, new Date().toISOString()]);
+      return true;
     });
-    applied.push(m.id);
+    if (ran) applied.push(m.id);
   }
   return applied;
 }
 
+/**
+ * The migrations are written in the SQL both engines share; these are the
+ * few spellings PostgreSQL takes differently: SQLite's row ids become
+ * identity columns, its loose BLOB type a byte string.
+ */
+export function postgresDdl(text: string): string {
+  return text
+    .replace(/\bINTEGER PRIMARY KEY AUTOINCREMENT\b/gi, 'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')
+    .replace(/\bINTEGER PRIMARY KEY\b/gi, 'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')
+    .replace(/\bBLOB\b/gi, 'BYTEA')
+    .replace(/\bREAL\b/gi, 'DOUBLE PRECISION');
+}
+
 /** Runs a seed once per database: recorded by name, inside a transaction. */
-export function seedOnce(db: DB, name: string, seed: () => void): boolean {
-  db.exec('CREATE TABLE IF NOT EXISTS seeds (name TEXT PRIMARY KEY, seeded_at TEXT NOT NULL)');
-  const exists = db.prepare('SELECT 1 FROM seeds WHERE name = ?').get(name);
-  if (exists) return false;
-  writeTransaction(db, () => {
-    seed();
-    db.prepare('INSERT INTO seeds (name, seeded_at) VALUES (?, ?)').run(name, new Date().toISOString());
+export async function seedOnce(db: OpenDB, name: string, seed: (tx: Tx) => Promise<void> | void): Promise<boolean> {
+  await script(db, 'CREATE TABLE IF NOT EXISTS seeds (name TEXT PRIMARY KEY, seeded_at TEXT NOT NULL)');
+  if (await one(db, 'SELECT 1 AS x FROM seeds WHERE name = ?', [name])) return false;
+  return writeTransaction(db, async (tx) => {
+    if (await one(tx, 'SELECT 1 AS x FROM seeds WHERE name = ?', [name])) return false;
+    await seed(tx);
+    await run(tx, 'INSERT INTO seeds (name, seeded_at) VALUES (?, ?)', [name, new Date().toISOString()]);
+    return true;
   });
-  return true;
 }

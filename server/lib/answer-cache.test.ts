@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { stmt } from '../db/database';
+import { run, one } from '../db/database';
 import { route, type RouteGroup } from '../routes/types';
 import { FORM, ROUTE, useTestServers } from '../testing';
 import { AnswerCache } from './answer-cache';
@@ -17,14 +17,14 @@ let gate: Promise<void> | undefined;
 const group: RouteGroup = {
   name: 'cache-fixture',
   migrations: [{ id: 'cache-fixture-001', sql: 'CREATE TABLE items (id TEXT PRIMARY KEY, label TEXT NOT NULL); CREATE TABLE other (n INTEGER);' }],
-  seed: ({ db }) => void db.prepare("INSERT INTO items VALUES ('1', 'first')").run(),
+  seed: async ({ db }) => void (await run(db, "INSERT INTO items VALUES ('1', 'first')")),
   routes: {
     'test/item': route({
       fields: { id: f.text() },
       cache: true,
       async handle({ fields, db }) {
         computed += 1;
-        const row = stmt(db, 'SELECT label FROM items WHERE id = ?').get(fields.id) as { label: string } | undefined;
+        const row = (await one(db, 'SELECT label FROM items WHERE id = ?', [fields.id])) as { label: string } | undefined;
         if (gate) await gate;
         if (!row) throw new NotFound('no item');
         return { json: { label: row.label } };
@@ -33,30 +33,30 @@ const group: RouteGroup = {
     'test/long': route({
       fields: {},
       cache: true,
-      handle({ db }) {
+      async handle({ db }) {
         computed += 1;
-        const row = stmt(db, "SELECT label FROM items WHERE id = '1'").get() as { label: string };
+        const row = (await one(db, "SELECT label FROM items WHERE id = '1'")) as { label: string };
         return { text: `${row.label} `.repeat(400) };
       },
     }),
     'test/uncached': route({
       fields: {},
-      handle({ db }) {
+      async handle({ db }) {
         computed += 1;
-        return { json: stmt(db, "SELECT label FROM items WHERE id = '1'").get() };
+        return { json: (await one(db, "SELECT label FROM items WHERE id = '1'")) };
       },
     }),
     'test/rename': route({
       fields: { id: f.text(), label: f.text() },
-      handle({ fields, db }) {
-        stmt(db, 'INSERT INTO items (id, label) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET label = excluded.label').run(fields.id, fields.label);
+      async handle({ fields, db }) {
+        (await run(db, 'INSERT INTO items (id, label) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET label = excluded.label', [fields.id, fields.label]));
         return { text: 'ok' };
       },
     }),
     'test/other': route({
       fields: {},
-      handle({ db }) {
-        stmt(db, 'INSERT INTO other VALUES (1)').run();
+      async handle({ db }) {
+        (await run(db, 'INSERT INTO other VALUES (1)'));
         return { text: 'ok' };
       },
     }),
@@ -116,7 +116,7 @@ describe('answer cache', () => {
     } finally {
       cli.close();
     }
-    s.db.prepare("INSERT INTO items VALUES ('1', 'back')").run();
+    (await run(s.db, "INSERT INTO items VALUES ('1', 'back')"));
     expect(await s.label()).toBe('back');
   });
 
@@ -154,7 +154,7 @@ describe('answer cache', () => {
 
   it('is bounded by bytes, dropping the least recently used first', async () => {
     const s = await fixture();
-    const cache = new AnswerCache(s.db, { maxBytes: 10_000 });
+    const cache = await AnswerCache.open(s.database, { maxBytes: 10_000 });
     const body = (n: number) => ({ type: 'text/plain', body: String(n).repeat(1000) });
     let runs = 0;
     const get = (n: number) => cache.answer(`k${n}`, async () => ((runs += 1), body(n)));
@@ -239,7 +239,7 @@ describe('encoded answers', () => {
   it('counts the encoded copies in the byte bound, making each once', async () => {
     const s = await fixture();
     const body = (n: number) => ({ type: 'text/plain', body: `${n} ${'abcdefghij'.repeat(300)}` });
-    const cache = new AnswerCache(s.db, { maxBytes: 16_000 });
+    const cache = await AnswerCache.open(s.database, { maxBytes: 16_000 });
     const a = await cache.answer('a', async () => body(1));
     const plain = cache.byteSize;
     const br = cache.encoded(a, 'br');

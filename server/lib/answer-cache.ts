@@ -1,41 +1,76 @@
 import zlib from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
-import { sqlListeners, writeTransaction, type DB } from '../db/database';
+import { column, run, script, sqlListeners, writeListeners, writeTransaction, type DB, type OpenDB } from '../db/database';
 
 // Answers of read routes, kept until a write touches a table they read.
 //
-// Every table carries a write counter in `table_versions`, bumped by triggers,
-// so a write is counted whoever makes it: a route, a test, another worker or
-// the business's command-line tools in another process. Before each lookup the
-// cache asks the connection whether anything was written at all (its own
-// `total_changes()` and SQLite's `data_version`, which moves when another
-// connection commits); only then does it read the counters and drop the
-// answers of the tables that moved.
+// SQLite: every table carries a write counter in `table_versions`, bumped by
+// triggers, so a write is counted whoever makes it: a route, a test, another
+// worker or the business's command-line tools in another process. Before each
+// lookup the cache asks the connection whether anything was written at all
+// (its own `total_changes()` and SQLite's `data_version`, which moves when
+// another connection commits); only then does it read the counters and drop
+// the answers of the tables that moved.
+//
+// PostgreSQL: the triggers send the table's name with NOTIFY at commit, to
+// every process on every machine; each listens on a connection of its own. A
+// process that lost that connection has missed what was sent meanwhile: it
+// drops everything and keeps nothing until it listens again. Its own writes
+// drop their tables at once, before their notification comes back.
 
 const COUNTERS = 'table_versions';
 /** Bookkeeping tables written by migrations and seeds only. */
 const UNTRACKED = new Set([COUNTERS, 'schema_migrations', 'seeds']);
+/** The channel the triggers notify on; the payload is `schema.table`. */
+export const WRITES_CHANNEL = 'table_writes';
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
+const literal = (text: string) => `'${text.replace(/'/g, "''")}'`;
+
+async function tablesOf(db: DB): Promise<string[]> {
+  return db.engine === 'sqlite'
+    ? column<string>(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE 'CREATE VIRTUAL%'")
+    : column<string>(db, "SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'");
+}
 
 /** Adds (idempotently) a write counter and its triggers for every table; run after the migrations. */
-export function installWriteCounters(db: DB): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS ${COUNTERS} (name TEXT PRIMARY KEY, version INTEGER NOT NULL DEFAULT 0)`);
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE 'CREATE VIRTUAL%'")
-    .pluck()
-    .all() as string[];
-  writeTransaction(db, () => {
+export async function installWriteCounters(db: DB): Promise<void> {
+  if (db.engine === 'postgres') return (await installNotifyTriggers(db));
+  await script(db, `CREATE TABLE IF NOT EXISTS ${COUNTERS} (name TEXT PRIMARY KEY, version INTEGER NOT NULL DEFAULT 0)`);
+  const tables = await tablesOf(db);
+  await writeTransaction(db, async (db) => {
     for (const table of tables) {
       if (UNTRACKED.has(table)) continue;
-      db.prepare(`INSERT OR IGNORE INTO ${COUNTERS} (name) VALUES (?)`).run(table);
-      const literal = `'${table.replace(/'/g, "''")}'`;
+      await run(db, `INSERT OR IGNORE INTO ${COUNTERS} (name) VALUES (?)`, [table]);
       for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
-        db.exec(
+        await script(
+          db,
           `CREATE TRIGGER IF NOT EXISTS ${quote(`${COUNTERS}_${table}_${op.toLowerCase()}`)} AFTER ${op} ON ${quote(table)}
-           BEGIN UPDATE ${COUNTERS} SET version = version + 1 WHERE name = ${literal}; END`,
+           BEGIN UPDATE ${COUNTERS} SET version = version + 1 WHERE name = ${literal(table)}; END`,
         );
       }
+    }
+  });
+}
+
+/**
+ * PostgreSQL: one trigger per table, per statement, that notifies. No counter
+ * rows: they would put every write of a table in line behind one row lock.
+ */
+async function installNotifyTriggers(db: DB): Promise<void> {
+  const tables = (await tablesOf(db)).filter((t) => !UNTRACKED.has(t));
+  await writeTransaction(db, async (db) => {
+    await script(
+      db,
+      `CREATE OR REPLACE FUNCTION ${COUNTERS}_notify() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN PERFORM pg_notify(${literal(WRITES_CHANNEL)}, TG_TABLE_SCHEMA || '.' || TG_TABLE_NAME); RETURN NULL; END $$`,
+    );
+    for (const table of tables) {
+      await script(
+        db,
+        `CREATE OR REPLACE TRIGGER ${quote(`${COUNTERS}_${table}`)} AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${quote(table)}
+         FOR EACH STATEMENT EXECUTE FUNCTION ${COUNTERS}_notify()`,
+      );
     }
   });
 }
@@ -107,10 +142,9 @@ export class AnswerCache {
   private readonly keysByTable = new Map<string, Set<string>>();
   private readonly versions = new Map<string, number>();
   private readonly tablesOfSql = new Map<string, readonly string[]>();
-  private readonly changes;
-  private readonly dataVersion;
-  private readonly readCounters;
-  private readonly tableNames: readonly string[];
+  private readonly changes?: () => number;
+  private readonly dataVersion?: () => number;
+  private readonly readCounters?: () => [string, number][];
   private lastChanges = -1;
   private lastDataVersion = -1;
   /** Moves whenever answers were dropped; an answer computed across a move is not kept. */
@@ -118,16 +152,73 @@ export class AnswerCache {
   private readonly maxBytes: number;
   private readonly maxBodyLength: number;
   private bytes = 0;
+  /** PostgreSQL: whether the notifications arrive; while not, nothing is kept. */
+  private listening = true;
+  private stop?: () => Promise<void>;
+  private closed = false;
+  private readonly ownWrites = (sql: string) => this.dropTables(this.tablesIn(sql));
 
-  constructor(db: DB, options: AnswerCacheOptions = {}) {
+  /** The cache of a database, listening for other processes' writes where the engine needs it. */
+  static async open(db: OpenDB, options: AnswerCacheOptions = {}): Promise<AnswerCache> {
+    const cache = new AnswerCache(db, await column<string>(db, db.engine === 'sqlite' ? `SELECT name FROM ${COUNTERS}` : "SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema()"), options);
+    if (db.engine === 'postgres') await cache.listen(db);
+    return cache;
+  }
+
+  private constructor(
+    db: OpenDB,
+    private readonly tableNames: readonly string[],
+    options: AnswerCacheOptions = {},
+  ) {
     this.maxBytes = options.maxBytes ?? ANSWER_CACHE_BYTES;
     this.maxBodyLength = Math.min(options.maxBodyLength ?? 512 * 1024, this.maxBytes);
-    // Two plain statements cost less than one over the pragma's table.
-    this.changes = db.prepare('SELECT total_changes()').pluck();
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
-    this.readCounters = db.prepare(`SELECT name, version FROM ${COUNTERS}`).raw();
-    this.tableNames = db.prepare(`SELECT name FROM ${COUNTERS}`).pluck().all() as string[];
-    traceDirectPrepares(db);
+    const sqlite = db.sqlite;
+    if (sqlite) {
+      // Two plain statements cost less than one over the pragma's table; asked on every lookup, so straight on the connection.
+      const changes = sqlite.prepare('SELECT total_changes()').pluck();
+      const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+      const counters = sqlite.prepare(`SELECT name, version FROM ${COUNTERS}`).raw();
+      this.changes = () => changes.get() as number;
+      this.dataVersion = () => dataVersion.get() as number;
+      this.readCounters = () => counters.all() as [string, number][];
+    } else {
+      writeListeners.add(this.ownWrites);
+    }
+  }
+
+  private async listen(db: OpenDB): Promise<void> {
+    const schema = `${await column<string>(db, 'SELECT current_schema()').then((r) => r[0])}.`;
+    const connect = async (): Promise<void> => {
+      if (this.closed) return;
+      try {
+        this.stop = await db.listen!(
+          WRITES_CHANNEL,
+          (payload) => {
+            if (payload.startsWith(schema)) this.dropTables([payload.slice(schema.length)]);
+          },
+          () => {
+            // What was sent while the connection was down is gone: nothing kept can be trusted.
+            this.listening = false;
+            this.dropAll();
+            setTimeout(() => void connect(), 1000).unref();
+          },
+        );
+        this.dropAll();
+        this.listening = true;
+      } catch {
+        this.listening = false;
+        this.dropAll();
+        setTimeout(() => void connect(), 1000).unref();
+      }
+    };
+    await connect();
+  }
+
+  /** Stops listening (the server closes). */
+  async close(): Promise<void> {
+    this.closed = true;
+    writeListeners.delete(this.ownWrites);
+    await this.stop?.();
   }
 
   get size(): number {
@@ -159,7 +250,7 @@ export class AnswerCache {
     } finally {
       sqlListeners.delete(listen);
     }
-    if (generation === this.generation && answer.body.length <= this.maxBodyLength) return this.keep(key, answer, sql);
+    if (this.listening && generation === this.generation && answer.body.length <= this.maxBodyLength) return this.keep(key, answer, sql);
     return answer;
   }
 
@@ -183,24 +274,40 @@ export class AnswerCache {
     return { encoding, bytes };
   }
 
-  /** Drops the answers of every table written since the last look. */
+  /** Drops the answers of every table written since the last look (SQLite; PostgreSQL is told). */
   dropWritten(): void {
-    const changes = this.changes.get() as number;
-    const dataVersion = this.dataVersion.get() as number;
+    if (!this.changes) return;
+    const changes = this.changes();
+    const dataVersion = this.dataVersion!();
     if (changes === this.lastChanges && dataVersion === this.lastDataVersion) return;
     this.lastChanges = changes;
     this.lastDataVersion = dataVersion;
-    let dropped = false;
-    for (const [name, version] of this.readCounters.all() as [string, number][]) {
+    const moved: string[] = [];
+    for (const [name, version] of this.readCounters!()) {
       if (this.versions.get(name) === version) continue;
       this.versions.set(name, version);
-      dropped = true;
+      moved.push(name);
+    }
+    this.dropTables(moved);
+  }
+
+  /** Drops the answers that read any of `tables`. */
+  dropTables(tables: readonly string[]): void {
+    if (tables.length === 0) return;
+    this.generation += 1;
+    for (const name of tables) {
       const keys = this.keysByTable.get(name);
       if (!keys) continue;
       for (const key of keys) this.forget(key);
       this.keysByTable.delete(name);
     }
-    if (dropped) this.generation += 1;
+  }
+
+  /** Drops every answer. */
+  dropAll(): void {
+    this.generation += 1;
+    for (const key of [...this.entries.keys()]) this.forget(key);
+    this.keysByTable.clear();
   }
 
   private keep(key: string, answer: CachedAnswer, sql: Set<string>) {
@@ -242,19 +349,6 @@ export class AnswerCache {
     }
     return tables;
   }
-}
-
-const traced = new WeakSet<DB>();
-
-/** Statements prepared directly (not through `stmt`) are traced too. */
-function traceDirectPrepares(db: DB) {
-  if (traced.has(db)) return;
-  traced.add(db);
-  const prepare = db.prepare.bind(db);
-  db.prepare = ((source: string) => {
-    if (sqlListeners.size) for (const listen of sqlListeners) listen(source);
-    return prepare(source);
-  }) as DB['prepare'];
 }
 
 /**

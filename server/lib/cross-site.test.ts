@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { issueCodes } from '../routes/engagement-loyalty';
 import { FORM, ROUTE, useTestServers } from '../testing';
+import { one, value } from '../db/database';
 
 const start = useTestServers();
 
@@ -25,16 +26,16 @@ const REFUSED = new Set(['cross-site (fetch metadata)', 'cross-site without an O
 
 async function server() {
   const s = await start({ config: { allowedOrigins: ['capacitor://localhost'], publicBaseUrl: 'https://api.hotel.example' } });
-  const card = s.db.prepare("SELECT id FROM loyalty_cards WHERE title LIKE 'Harbour Café%'").pluck().get() as number;
-  const device = s.db.prepare("SELECT id, device_uuid FROM devices WHERE device_uuid = 'TESTDEVICEID'").get() as { id: number; device_uuid: string };
-  const count = (sql: string) => s.db.prepare(sql).pluck().get() as number;
-  const state = () => ({
-    wrongCodes: count('SELECT COUNT(*) FROM loyalty_wrong_codes'),
-    notes: count('SELECT COUNT(*) FROM notes'),
-    bookings: count('SELECT COUNT(*) FROM service_bookings'),
-    faults: count('SELECT COUNT(*) FROM fault_reports'),
-    registrations: count('SELECT COUNT(*) FROM devices'),
-    counted: count('SELECT COUNT(*) FROM rate_limits'),
+  const card = (await value(s.db, "SELECT id FROM loyalty_cards WHERE title LIKE 'Harbour Café%'")) as number;
+  const device = (await one(s.db, "SELECT id, device_uuid FROM devices WHERE device_uuid = 'TESTDEVICEID'")) as { id: number; device_uuid: string };
+  const count = async (sql: string) => (await value(s.db, sql)) as number;
+  const state = async () => ({
+    wrongCodes: (await count('SELECT COUNT(*) FROM loyalty_wrong_codes')),
+    notes: (await count('SELECT COUNT(*) FROM notes')),
+    bookings: (await count('SELECT COUNT(*) FROM service_bookings')),
+    faults: (await count('SELECT COUNT(*) FROM fault_reports')),
+    registrations: (await count('SELECT COUNT(*) FROM devices')),
+    counted: (await count('SELECT COUNT(*) FROM rate_limits')),
   });
   const send = (url: string, payload: Record<string, string>, headers: Record<string, string>) =>
     s.app.inject({ method: 'POST', url, payload: new URLSearchParams(payload).toString(), headers: { ...FORM, host: HOST, ...headers }, remoteAddress: '198.51.100.7' });
@@ -51,17 +52,17 @@ async function server() {
 describe('requests from another site', () => {
   it.each(Object.entries(HEADER_SETS))('%s', async (name, headers) => {
     const s = await server();
-    const before = s.state();
+    const before = (await s.state());
     const answers = await Promise.all(s.posts(headers));
     if (REFUSED.has(name)) {
       expect(answers.map((a) => a.statusCode)).toEqual([403, 403, 403, 403, 403]);
       expect(answers[0]!.body).toMatch(/refused/);
       // Refused before anything is counted or stored.
-      expect(s.state()).toEqual(before);
+      expect((await s.state())).toEqual(before);
     } else {
       expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200, 200]);
       expect(answers[0]!.body).toBe('0');
-      const after = s.state();
+      const after = (await s.state());
       expect([after.wrongCodes, after.notes, after.bookings, after.faults, after.registrations]).toEqual([
         before.wrongCodes + 1,
         before.notes + 1,
@@ -74,7 +75,7 @@ describe('requests from another site', () => {
 
   it('a hostile page cannot spend the hotel address’s wrong-code budget: guests there go on stamping', async () => {
     const s = await server();
-    const [code] = issueCodes(s.services, s.card, 1) as [string];
+    const [code] = (await issueCodes(s.services, s.card, 1)) as [string];
     const hostile = HEADER_SETS['cross-site (fetch metadata)'];
     for (let i = 0; i < 70; i += 1) {
       const res = await s.send(`${ROUTE}dedari/verifycardcode`, { devcid: 'TESTDEVICEID', cardid: String(s.card), cardcode: `ZZZ-ZZZ-${i}`, appid: '38470', slotid: '1' }, hostile);

@@ -129,16 +129,16 @@ const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:
 
 export interface WebHeaderOptions {
   /** Picture hosts of the content, asked for each page (cheap: a small table). */
-  imageSources?: () => readonly string[];
+  imageSources?: () => readonly string[] | Promise<readonly string[]>;
   log?: (line: string) => void;
 }
 
 /** Page headers on HTML documents, file headers on everything else, the violation reports' endpoint, and compression (brotli or gzip) of text answers. */
 export async function registerWebHeaders(app: FastifyInstance, config: ServerConfig, options: WebHeaderOptions = {}): Promise<void> {
   const policies = new Map<string, string>();
-  const policyFor = (request: FastifyRequest) => {
+  const policyFor = async (request: FastifyRequest) => {
     const device = /[?&]device=/.test(request.url);
-    const imageSources = options.imageSources?.() ?? [];
+    const imageSources = (await options.imageSources?.()) ?? [];
     const key = `${device} ${imageSources.join(' ')}`;
     let policy = policies.get(key);
     if (!policy) {
@@ -153,7 +153,7 @@ export async function registerWebHeaders(app: FastifyInstance, config: ServerCon
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
       reply.headers(PAGE_HEADERS);
-      reply.header('content-security-policy', policyFor(request));
+      reply.header('content-security-policy', await policyFor(request));
     } else {
       reply.headers(FILE_HEADERS);
       // Framed by the app's in-app browser (the native container's page is another origin).

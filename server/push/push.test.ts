@@ -11,6 +11,7 @@ import { FORM, useTestServers } from '../testing';
 import { createApnsChannel } from './apns';
 import { createFcmChannel } from './fcm';
 import { createPushSender, type Channel, type PushPayload, type PushTarget } from './sender';
+import { one } from '../db/database';
 
 const rsa = crypto.generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });
 const ec = crypto.generateKeyPairSync('ec', { namedCurve: 'P-256', publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });
@@ -171,6 +172,6 @@ describe('the stand-in with FCM credentials', () => {
     expect(sends.map((r) => (JSON.parse(r.body) as { message: { token: string; notification: unknown } }).message)).toEqual([
       expect.objectContaining({ token: 'real-fcm-token', notification: { title: 'Offers', body: 'Two new offers' } }),
     ]);
-    expect(services.db.prepare('SELECT COUNT(*) AS n FROM push_outbox WHERE delivered_at IS NULL').get()).toEqual({ n: 0 });
+    expect((await one(services.db, 'SELECT COUNT(*) AS n FROM push_outbox WHERE delivered_at IS NULL'))).toEqual({ n: 0 });
   });
 });

@@ -7,6 +7,7 @@ import type { ServerConfig } from '../config';
 import { pdfFacts } from '../lib/pdf-testing';
 import { useTestServers } from '../testing';
 import { contentDocuments } from './content-documents';
+import { one, run } from '../db/database';
 
 /** The fragment as a document, the way the app's view takes it. */
 function parse(fragment: string): Document {
@@ -59,8 +60,8 @@ describe('the document list chain', () => {
 
   it('escapes what the business wrote, and the label the app sends back', async () => {
     const s = await stand();
-    s.db.prepare("UPDATE pdf_documents SET title = ?, file_name = ? WHERE file_name = 'harbour-walk.pdf'").run('Walk <img src=x onerror=alert(1)>', "it's.pdf");
-    s.db.prepare("UPDATE pdf_features SET intro = '<script>alert(2)</script>'").run();
+    (await run(s.db, "UPDATE pdf_documents SET title = ?, file_name = ? WHERE file_name = 'harbour-walk.pdf'", ['Walk <img src=x onerror=alert(1)>', "it's.pdf"]));
+    (await run(s.db, "UPDATE pdf_features SET intro = '<script>alert(2)</script>'"));
     const body = (await s.content(`${DETAIL}&labels%5Bopen%5D=%22%3E%3Cb%3Ex&preload=1&theme=12`)).body;
     const doc = parse(body);
     expect(doc.querySelectorAll('script, img, b')).toHaveLength(0);
@@ -144,6 +145,6 @@ describe("the business's guide tools", () => {
     const file = path.join(tmp(), fileName);
     fs.writeFileSync(file, body);
     await expect(Promise.resolve().then(() => contentDocuments.commands!['add-guide']!([file, title], s.services))).rejects.toThrow(reason);
-    expect((s.db.prepare('SELECT COUNT(*) AS n FROM pdf_documents').get() as { n: number }).n).toBe(3);
+    expect(((await one(s.db, 'SELECT COUNT(*) AS n FROM pdf_documents')) as { n: number }).n).toBe(3);
   });
 });

@@ -23,9 +23,9 @@ const SEED_DOCS = [
 
 const FEATURE_FIELDS = { app_id: f.text({ ...DIGITS, nonEmpty: true }), module_id: f.text({ ...DIGITS, nonEmpty: true }) };
 
-function featureRow(db: DB, { app_id: appId, module_id: moduleId }: { app_id: string; module_id: string }, config: Services['config']): FeatureRow {
+async function featureRow(db: DB, { app_id: appId, module_id: moduleId }: { app_id: string; module_id: string }, config: Services['config']): Promise<FeatureRow> {
   if (appId !== config.appId) throw new NotFound(`no app ${appId}`);
-  const row = documents.feature(db, moduleId);
+  const row = (await documents.feature(db, moduleId));
   if (!row) throw new NotFound(`no document list ${moduleId}`);
   return row;
 }
@@ -76,7 +76,7 @@ export async function readGuide(g: { name: string; title: string; description: s
 /** Puts a checked guide at the end of the list, or in place of one of the same name. */
 export async function addGuide(db: DB, g: { name: string; title: string; description: string; body: Buffer }): Promise<{ pages: number }> {
   const doc = await readGuide(g);
-  await write(db, () => documents.putDocument(db, GUIDE_LIST, doc));
+  await write(db, async (db) => (await documents.putDocument(db, GUIDE_LIST, doc)));
   return { pages: doc.pages };
 }
 
@@ -88,38 +88,38 @@ export async function addGuide(db: DB, g: { name: string; title: string; descrip
 export const contentDocuments: RouteGroup = {
   name: 'content-documents',
   migrations: documents.migrations,
-  seed({ db, config }) {
-    documents.addFeature(db, {
+  async seed({ db, config }) {
+    (await documents.addFeature(db, {
       module_id: '383377',
       app_id: config.appId,
       intro: 'Everything you need during your stay. Tap a guide to read it; on your phone it is kept for reading offline.',
       open_label: 'Open',
-    });
-    for (const d of SEED_DOCS) documents.putDocument(db, '383377', { title: d.title, description: d.description, fileName: d.file, pages: d.pages, body: fs.readFileSync(path.join(GUIDE_DIR, d.file)) });
+    }));
+    for (const d of SEED_DOCS) (await documents.putDocument(db, '383377', { title: d.title, description: d.description, fileName: d.file, pages: d.pages, body: fs.readFileSync(path.join(GUIDE_DIR, d.file)) }));
   },
   routes: {
     'module/getPdfFeatureDetail': route({
       fields: FEATURE_FIELDS,
-      handle({ fields, db, config }) {
-        const row = featureRow(db, fields, config);
+      async handle({ fields, db, config }) {
+        const row = (await featureRow(db, fields, config));
         // The app sends this record back as it is, with preload and theme added.
         return { json: { app_id: row.app_id, module_id: row.module_id, layout: 'list', labels: { open: row.open_label } } };
       },
     }),
     'module/getPdfFeatureContent': route({
       fields: { ...FEATURE_FIELDS, preload: f.text({ pattern: /1/, what: '1' }), theme: f.text({ ...DIGITS, nonEmpty: true }), layout: f.optionalText('list', { pattern: /list/, what: 'list' }), labels: f.record() },
-      handle({ fields, db, config }) {
-        const row = featureRow(db, fields, config);
+      async handle({ fields, db, config }) {
+        const row = (await featureRow(db, fields, config));
         const openLabel = fields.labels.open ?? row.open_label;
         if ([...openLabel].length > 40) throw new BadRequest('field labels[open] is longer than 40 characters');
-        const docs = documents.documentsOf(db, row.module_id);
+        const docs = (await documents.documentsOf(db, row.module_id));
         return { html: renderDocuments(row.module_id, row.intro, openLabel, docs, withServerAddress('{{server}}', config)) };
       },
     }),
   },
   commands: {
-    guides: command('', 'the user guides of the list, in order', (_args, { db }) => {
-      const rows = documents.documentsOf(db, '383377');
+    guides: command('', 'the user guides of the list, in order', async (_args, { db }) => {
+      const rows = (await documents.documentsOf(db, '383377'));
       return rows.length ? rows.map((r) => `${r.position}\t${r.file_name}\t${r.title}\t${r.pages} p.\t${sizeText(r.size)}`).join('\n') : 'no guides';
     }),
     'add-guide': command('<file.pdf> <title> [description]', 'adds a PDF at the end of the guides, or replaces one of the same name', async (args, { db }) => {
@@ -131,17 +131,17 @@ export const contentDocuments: RouteGroup = {
       const { pages } = await addGuide(db, { name, title, description, body });
       return `${name}: ${pages} ${pages === 1 ? 'page' : 'pages'}, ${sizeText(body.length)}`;
     }),
-    'remove-guide': command('<file name>', 'takes a guide off the list', (args, { db }) => {
+    'remove-guide': command('<file name>', 'takes a guide off the list', async (args, { db }) => {
       const name = args[0] ?? '';
-      if (!documents.removeDocument(db, name)) throw new NotFound(`no guide ${name}`);
+      if (!(await documents.removeDocument(db, name))) throw new NotFound(`no guide ${name}`);
       return `${name} removed`;
     }),
   },
   http(app: FastifyInstance, { db }: Services) {
     // The name is only a key into the table: no path from the request reaches the disk.
-    app.get('/documents/:name', (request, reply) => {
+    app.get('/documents/:name', async (request, reply) => {
       const name = (request.params as { name: string }).name;
-      const body = FILE_NAME.test(name) ? documents.documentFile(db, name) : undefined;
+      const body = FILE_NAME.test(name) ? (await documents.documentFile(db, name)) : undefined;
       if (!body) return reply.code(404).type('text/plain').send('not found');
       return reply
         .type('application/pdf')

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FORM, useTestServers } from '../testing';
 import { COMMENTS_IN_FEED, contentFacebook, DEMO_GUEST, GRAPH_PER_ADDRESS, PAGE_GRAPH_ID, PAGE_URL } from './content-facebook';
+import { column, one, run, value } from '../db/database';
 
 const start = useTestServers({ groups: [contentFacebook] });
 
@@ -17,7 +18,7 @@ async function stand() {
   };
   const login = async (scope = 'email,publish_actions', remoteAddress = '127.0.0.1') => (await graph('POST', 'oauth/login', { scope }, remoteAddress)).json().access_token as string;
   const feed = async () => (await s.post('dedari/facebook', FEED_FIELDS)).body;
-  const count = (table: string) => (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const count = async (table: string) => ((await one(s.db, `SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n;
   return { ...s, graph, login, feed, count };
 }
 
@@ -109,7 +110,7 @@ describe('the simulated Graph API', () => {
     expect(token).toMatch(/^[\w-]{20,}$/);
     const me = await s.graph('GET', 'me', { access_token: token });
     expect(me.json()).toEqual({ id: DEMO_GUEST.id, name: DEMO_GUEST.name });
-    const stored = s.db.prepare('SELECT token_hash FROM fb_sessions').pluck().all() as string[];
+    const stored = (await column(s.db, 'SELECT token_hash FROM fb_sessions')) as string[];
     expect(stored).toHaveLength(1);
     expect(stored[0]).not.toContain(token);
     const picture = await s.graph('GET', `${DEMO_GUEST.id}/picture`, { type: 'small' });
@@ -199,7 +200,7 @@ describe('the simulated Graph API', () => {
       expect(res.json().error.message).toMatch(reason);
     }
     expect(s.count('fb_shares')).toBe(0);
-    expect(s.db.prepare('SELECT COUNT(*) FROM fb_comments WHERE guest = 1').pluck().get()).toBe(0);
+    expect((await value(s.db, 'SELECT COUNT(*) FROM fb_comments WHERE guest = 1'))).toBe(0);
   });
 
   it('a login without publish_actions may read but not post (code 200)', async () => {
@@ -244,8 +245,9 @@ describe('the simulated Graph API', () => {
 
   it(`the feed carries the newest ${COMMENTS_IN_FEED} comments of a post and links to all of them`, async () => {
     const s = await stand();
-    const insert = s.db.prepare("INSERT INTO fb_comments (post_id, author_id, author_name, message, created_at, guest) VALUES (?, 'g', 'Guest', ?, '2026-12-23T09:00:00Z', 1)");
-    for (let i = 0; i < 600; i += 1) insert.run(POST, `flood ${i} ${'x'.repeat(2000)}`);
+    for (let i = 0; i < 600; i += 1) {
+      await run(s.db, "INSERT INTO fb_comments (post_id, author_id, author_name, message, created_at, guest) VALUES (?, 'g', 'Guest', ?, '2026-12-23T09:00:00Z', 1)", [POST, `flood ${i} ${'x'.repeat(2000)}`]);
+    }
     const html = await s.feed();
     expect(html.length).toBeLessThan(80_000);
     const post = html.split('<li class="fb-post"').find((p) => p.includes(`data-post-id="${POST}"`))!;

@@ -61,15 +61,15 @@ function webAddress(value: string): string | null {
 export const contentFacebook: RouteGroup = {
   name: 'content-facebook',
   migrations: facebook.migrations,
-  seed({ db }) {
-    facebook.putSettings(db, '383370', PAGE_HANDLE, Object.values(TEXT_DEFAULTS));
-    facebook.addPage(db, {
+  async seed({ db }) {
+    (await facebook.putSettings(db, '383370', PAGE_HANDLE, Object.values(TEXT_DEFAULTS)));
+    (await facebook.addPage(db, {
       user_id: PAGE_HANDLE,
       graph_id: PAGE_GRAPH_ID,
       name: 'Harbour View Hotel',
       about: 'Family-run hotel on the quay · 5 minutes from the old town and the ferry',
       url: PAGE_URL,
-    });
+    }));
     const posts: [string, string, string, string | null, string | null, [string, string, string][]][] = [
       ['1006', '2026-12-22T17:30:00Z', 'Carols on the Quay tomorrow from 18:00! Mulled wine and mince pies on the terrace for all our guests.', null, null, [
         ['Ingrid Solberg', 'We came last year, wonderful evening. See you there!', '2026-12-22T18:02:00Z'],
@@ -91,18 +91,18 @@ export const contentFacebook: RouteGroup = {
     ];
     for (const [n, at, message, link, title, comments] of posts) {
       const id = `${PAGE_GRAPH_ID}_${n}`;
-      facebook.addPost(db, PAGE_HANDLE, { id, created_at: at, message, link, link_title: title });
+      (await facebook.addPost(db, PAGE_HANDLE, { id, created_at: at, message, link, link_title: title }));
       for (const [name, text, when] of comments) {
-        facebook.addComment(db, { post_id: id, author_id: name === 'Harbour View Hotel' ? PAGE_GRAPH_ID : `seed-${name}`, author_name: name, message: text, created_at: when, guest: false });
+        (await facebook.addComment(db, { post_id: id, author_id: name === 'Harbour View Hotel' ? PAGE_GRAPH_ID : `seed-${name}`, author_name: name, message: text, created_at: when, guest: false }));
       }
     }
   },
   routes: {
     'dedari/facebook_user': route({
       fields: { module_id: f.text({ ...DIGITS, nonEmpty: true }), appid: f.text({ ...DIGITS, nonEmpty: true }) },
-      handle({ fields, db }) {
+      async handle({ fields, db }) {
         const moduleId = fields.module_id;
-        const row = facebook.settings(db, moduleId);
+        const row = (await facebook.settings(db, moduleId));
         // An instance without settings has no page yet.
         const { module_id: _m, ...settings } = (row ?? { ...TEXT_DEFAULTS, user_id: null, module_id: moduleId }) as Record<string, unknown>;
         return { json: settings };
@@ -120,7 +120,7 @@ export const contentFacebook: RouteGroup = {
         more_comment: f.optionalText('', SETTING_TEXT),
         type: f.optionalText('', SETTING_TEXT),
       },
-      handle({ fields, db, config }) {
+      async handle({ fields, db, config }) {
         const { userid, moduleid } = fields;
         const texts = {
           share: fields.share || TEXT_DEFAULTS.share,
@@ -129,7 +129,7 @@ export const contentFacebook: RouteGroup = {
           comment: fields.comment_text || TEXT_DEFAULTS.ommnent_text,
           moreComments: fields.more_comment || TEXT_DEFAULTS.show_more_comment,
         };
-        return { html: renderFeed(db, { userid, moduleid, texts, base: config.publicBaseUrl.replace(/\/+$/, '') }) };
+        return { html: (await renderFeed(db, { userid, moduleid, texts, base: config.publicBaseUrl.replace(/\/+$/, '') })) };
       },
     }),
   },
@@ -137,16 +137,16 @@ export const contentFacebook: RouteGroup = {
     registerGraph(app, services);
   },
   commands: {
-    'facebook-page': command('<module id> <page name | none>', 'which Facebook page a feed module shows', (args, { db }) => {
+    'facebook-page': command('<module id> <page name | none>', 'which Facebook page a feed module shows', async (args, { db }) => {
       const [moduleId, page] = args;
       if (!moduleId || !/^\d{1,12}$/.test(moduleId) || page === undefined) throw new BadRequest('give the module id and a page name, or none');
       const userId = page === 'none' ? null : page;
-      facebook.putSettings(db, moduleId, userId, Object.values(TEXT_DEFAULTS));
+      (await facebook.putSettings(db, moduleId, userId, Object.values(TEXT_DEFAULTS)));
       return userId ? `module ${moduleId} shows the Facebook page ${userId}` : `module ${moduleId} has no Facebook page`;
     }),
-    'facebook-activity': command('', 'what guests shared and commented through the simulated Facebook', (_args, { db }) => {
-      const shares = facebook.shares(db);
-      const comments = facebook.guestComments(db);
+    'facebook-activity': command('', 'what guests shared and commented through the simulated Facebook', async (_args, { db }) => {
+      const shares = (await facebook.shares(db));
+      const comments = (await facebook.guestComments(db));
       const lines = [
         ...shares.map((s) => `${s.created_at} share by ${s.author_name}: ${JSON.stringify(s.message)} ${s.link}`),
         ...comments.map((c) => `${c.created_at} comment by ${c.author_name} on ${c.post_id}: ${JSON.stringify(c.message)}`),
@@ -171,15 +171,15 @@ const frag = (strings: TemplateStringsArray, ...values: unknown[]) => raw(html(s
 /** Plain text with its line breaks kept; everything escaped. */
 const paragraphs = (text: string) => raw(esc(text).replace(/\r?\n/g, '<br>'));
 
-function renderFeed(db: DB, { userid, moduleid, base, texts }: FeedOptions): string {
-  const page = facebook.pageByUser(db, userid);
+async function renderFeed(db: DB, { userid, moduleid, base, texts }: FeedOptions): Promise<string> {
+  const page = (await facebook.pageByUser(db, userid));
   if (!page) {
     return html`<div class="facebook${moduleid} fb-feed"><p class="fb-empty">The Facebook page ${userid} has no posts to show.</p></div>`;
   }
-  const posts = facebook.postsOfPage(db, page.user_id);
+  const posts = (await facebook.postsOfPage(db, page.user_id));
   // The newest comments of each post, oldest of them first, and how many there are in all.
-  const comments = facebook.newestComments(db, page.user_id, COMMENTS_IN_FEED);
-  const visitors = facebook.sharesOf(db, page.url, 20);
+  const comments = (await facebook.newestComments(db, page.user_id, COMMENTS_IN_FEED));
+  const visitors = (await facebook.sharesOf(db, page.url, 20));
   const byPost = new Map<string, CommentRow[]>();
   const totals = new Map<string, number>();
   for (const c of comments) {
@@ -289,10 +289,10 @@ function registerGraph(app: FastifyInstance, { db, clock }: Services): void {
       ...(request.body && typeof request.body === 'object' ? (request.body as Record<string, string>) : {}),
     });
 
-  const session = (fields: FieldReader): Session => {
+  const session = async (fields: FieldReader): Promise<Session> => {
     const token = fields.optionalText('access_token', '', { max: 200 });
     if (!token) throw new GraphError(400, 'An active access token must be used to query information about the current user.', 190);
-    const found = facebook.session(db, hashToken(token));
+    const found = (await facebook.session(db, hashToken(token)));
     if (!found) throw new GraphError(400, 'Invalid OAuth access token.', 190);
     if (found.state === 'expired') throw new GraphError(400, 'Error validating access token: Session has expired.', 190);
     if (found.state === 'revoked') throw new GraphError(400, 'Error validating access token: The user has not authorized application.', 190);
@@ -331,15 +331,15 @@ function registerGraph(app: FastifyInstance, { db, clock }: Services): void {
       const scope = fields.optionalText('scope', '', { max: 200, pattern: /[a-z_,\s]*/, what: 'permission names separated by commas' });
       await budgets.logins(request);
       const token = crypto.randomBytes(24).toString('base64url');
-      await write(db, () => facebook.addSession(db, { token_hash: hashToken(token), user_id: DEMO_GUEST.id, name: DEMO_GUEST.name, scope, state: 'active' }, now()));
+      await write(db, async (db) => (await facebook.addSession(db, { token_hash: hashToken(token), user_id: DEMO_GUEST.id, name: DEMO_GUEST.name, scope, state: 'active' }, now())));
       return { access_token: token, user_id: DEMO_GUEST.id, name: DEMO_GUEST.name };
     }),
   );
   app.post(
     '/graph-sim/oauth/logout',
     handle(async (fields) => {
-      const s = session(fields);
-      await write(db, () => facebook.deleteSession(db, s.token_hash));
+      const s = (await session(fields));
+      await write(db, async (db) => (await facebook.deleteSession(db, s.token_hash)));
       return { success: true };
     }),
   );
@@ -347,15 +347,15 @@ function registerGraph(app: FastifyInstance, { db, clock }: Services): void {
   app.post(
     '/graph-sim/oauth/expire',
     handle(async (fields) => {
-      const s = session(fields);
-      await write(db, () => facebook.setSessionState(db, s.token_hash, 'expired'));
+      const s = (await session(fields));
+      await write(db, async (db) => (await facebook.setSessionState(db, s.token_hash, 'expired')));
       return { success: true };
     }),
   );
   app.get(
     '/graph-sim/me',
-    handle((fields) => {
-      const s = session(fields);
+    handle(async (fields) => {
+      const s = (await session(fields));
       return { id: s.user_id, name: s.name };
     }),
   );
@@ -363,16 +363,16 @@ function registerGraph(app: FastifyInstance, { db, clock }: Services): void {
     '/graph-sim/me/permissions',
     handle(async (fields) => {
       if (fields.optionalText('method', '', { max: 10 }).toLowerCase() !== 'delete') throw new GraphError(400, '(#100) Only method=delete is supported here.', 100);
-      const s = session(fields);
+      const s = (await session(fields));
       // Every guest logs in as the demo person: one guest's revoke ends that guest's session only.
-      await write(db, () => facebook.setSessionState(db, s.token_hash, 'revoked'));
+      await write(db, async (db) => (await facebook.setSessionState(db, s.token_hash, 'revoked')));
       return { success: true };
     }),
   );
   app.post(
     '/graph-sim/me/feed',
     handle(async (fields, request) => {
-      const s = session(fields);
+      const s = (await session(fields));
       mayPublish(s);
       const text = message(fields, false);
       const given = fields.optionalText('link', '', { max: 500 });
@@ -380,27 +380,27 @@ function registerGraph(app: FastifyInstance, { db, clock }: Services): void {
       if (given && !link) throw new GraphError(400, '(#100) The link must be an http or https address.', 100);
       if (!text.trim() && !link) throw new GraphError(400, '(#100) A message or a link is required.', 100);
       await budgets.shares(request);
-      const shareId = await write(db, () => facebook.addShare(db, { user_id: s.user_id, author_name: s.name, message: text, link: link ?? '', created_at: now() }));
+      const shareId = await write(db, async (db) => (await facebook.addShare(db, { user_id: s.user_id, author_name: s.name, message: text, link: link ?? '', created_at: now() })));
       return { id: `${s.user_id}_${shareId}` };
     }),
   );
   app.post(
     '/graph-sim/:object/comments',
     handle(async (fields, request) => {
-      const s = session(fields);
+      const s = (await session(fields));
       mayPublish(s);
       const object = (request.params as { object: string }).object;
-      if (!facebook.postExists(db, object)) throw new GraphError(400, `(#100) Unsupported post request. Object with ID '${object.slice(0, 60)}' does not exist.`, 100, 'GraphMethodException');
+      if (!(await facebook.postExists(db, object))) throw new GraphError(400, `(#100) Unsupported post request. Object with ID '${object.slice(0, 60)}' does not exist.`, 100, 'GraphMethodException');
       const text = message(fields, true);
       await budgets.comments(request);
-      const commentId = await write(db, () => facebook.addComment(db, { post_id: object, author_id: s.user_id, author_name: s.name, message: text, created_at: now(), guest: true }));
+      const commentId = await write(db, async (db) => (await facebook.addComment(db, { post_id: object, author_id: s.user_id, author_name: s.name, message: text, created_at: now(), guest: true })));
       return { id: `${object}_${commentId}` };
     }),
   );
   // Pictures: drawn from the name's initials, never from the request's text.
-  app.get('/graph-sim/:object/picture', (request, reply) => {
+  app.get('/graph-sim/:object/picture', async (request, reply) => {
     const object = (request.params as { object: string }).object;
-    const pageName = facebook.pageName(db, object);
+    const pageName = (await facebook.pageName(db, object));
     const name = pageName ?? (object === DEMO_GUEST.id ? DEMO_GUEST.name : '');
     const initials = name
       .split(/\s+/)

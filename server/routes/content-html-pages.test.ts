@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ServerConfig } from '../config';
 import { FORM, ROUTE, useTestServers } from '../testing';
 import { contentHtmlPages, FORMS_PER_ADDRESS } from './content-html-pages';
+import { all, one, run, value } from '../db/database';
 
 const start = useTestServers({ groups: [contentHtmlPages] });
 
@@ -54,7 +55,7 @@ describe('"module/gethtmlfeaturedata" and the framed pages', () => {
 
   it('a forecast summary is text in the page, also in the icon label', async () => {
     const s = await stand();
-    s.db.prepare('UPDATE weather_forecast SET summary = ? WHERE day_offset = 1').run('Rain & "gusts" <b>');
+    (await run(s.db, 'UPDATE weather_forecast SET summary = ? WHERE day_offset = 1', ['Rain & "gusts" <b>']));
     const body = (await s.app.inject({ url: '/embedded/weather.html' })).body;
     expect(body).toContain('aria-label="Rain &amp; &quot;gusts&quot; &lt;b&gt;"');
     expect(body).not.toContain('<b>');
@@ -69,7 +70,7 @@ describe('"module/gethtmlfeaturedata" and the framed pages', () => {
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('Thank you, Ann &lt;b&gt;Bee&lt;/b&gt;');
     expect(res.body).toContain('B-0001');
-    expect(s.db.prepare('SELECT guest_name, room, service, date, time, notes FROM service_bookings').all()).toEqual([
+    expect((await all(s.db, 'SELECT guest_name, room, service, date, time, notes FROM service_bookings'))).toEqual([
       { guest_name: 'Ann <b>Bee</b>', room: '204', service: 'Spa treatment', date: '2026-12-23', time: '10:30', notes: 'Back massage' },
     ]);
   });
@@ -79,7 +80,7 @@ describe('"module/gethtmlfeaturedata" and the framed pages', () => {
     ['fault reports', FORMS_PER_ADDRESS.faultReports, '/embedded/fault-report', 'room=12&category=Plumbing+or+water&urgency=urgent&description=Tap+drips', 'fault_reports'],
   ])('%s: %s an hour per address, then the form comes back filled in with the reason; other addresses go on', async (_name, budget, url, payload, table) => {
     const s = await stand();
-    const stored = () => s.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+    const stored = async () => (await value(s.db, `SELECT COUNT(*) FROM ${table}`));
     // A refused field costs nothing.
     expect((await s.post(url, 'room=x', '192.0.2.30')).statusCode).toBe(400);
     for (let i = 0; i < budget; i += 1) expect((await s.post(url, payload, '192.0.2.30')).statusCode).toBe(200);
@@ -87,7 +88,7 @@ describe('"module/gethtmlfeaturedata" and the framed pages', () => {
     expect(refused.statusCode).toBe(429);
     expect(refused.body).toMatch(/<p class="error" role="alert">Too many requests from this network just now: please try again in \d+ minutes, or call reception\.<\/p>/);
     expect(refused.body).toContain(`value="${new URLSearchParams(payload).get('room')}"`);
-    expect(stored()).toBe(budget);
+    expect((await stored())).toBe(budget);
     expect((await s.post(url, payload, '192.0.2.31')).statusCode).toBe(200);
   });
 
@@ -97,7 +98,7 @@ describe('"module/gethtmlfeaturedata" and the framed pages', () => {
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('F-0001');
     expect(res.body).toContain('on the way');
-    expect(s.db.prepare('SELECT room, category, urgency, description, contact FROM fault_reports').all()).toEqual([
+    expect((await all(s.db, 'SELECT room, category, urgency, description, contact FROM fault_reports'))).toEqual([
       { room: '12', category: 'Plumbing or water', urgency: 'urgent', description: 'Tap drips', contact: '+44 1234' },
     ]);
   });
@@ -122,8 +123,8 @@ describe('"module/gethtmlfeaturedata" and the framed pages', () => {
     expect(/<p class="error" role="alert">([^<]+)<\/p>/.exec(res.body)![1]).toContain(reason.replace(/"/g, '&quot;'));
     expect(res.body).toMatch(new RegExp(`id="${fieldId}"[^>]*aria-invalid="true" autofocus`));
     expect(res.body.match(/aria-invalid="true" autofocus/g)).toHaveLength(1);
-    const count = (table: string) => (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-    expect(count('service_bookings') + count('fault_reports')).toBe(0);
+    const count = async (table: string) => ((await one(s.db, `SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n;
+    expect((await count('service_bookings')) + (await count('fault_reports'))).toBe(0);
   });
 
   it.each([

@@ -112,16 +112,16 @@ function formFields(request: FastifyRequest): FieldReader {
 export const contentHtmlPages: RouteGroup = {
   name: 'content-html-pages',
   migrations: htmlPages.migrations,
-  seed({ db }) {
-    for (const p of PAGES) htmlPages.addPage(db, p.moduleId, p.content, Boolean(p.iframe));
-    FORECAST.forEach((d, i) => htmlPages.addForecastDay(db, { day_offset: i, kind: d.kind, summary: d.summary, high_c: d.high, low_c: d.low, wind_kmh: d.wind }));
+  async seed({ db }) {
+    for (const p of PAGES) (await htmlPages.addPage(db, p.moduleId, p.content, Boolean(p.iframe)));
+    for (const [i, d] of FORECAST.entries()) await htmlPages.addForecastDay(db, { day_offset: i, kind: d.kind, summary: d.summary, high_c: d.high, low_c: d.low, wind_kmh: d.wind });
   },
   routes: {
     'module/gethtmlfeaturedata': route({
       fields: { pageid: f.text({ ...DIGITS, nonEmpty: true }) },
-      handle({ fields, db, config }) {
+      async handle({ fields, db, config }) {
         const { pageid } = fields;
-        const row = htmlPages.page(db, pageid);
+        const row = (await htmlPages.page(db, pageid));
         if (!row) throw new NotFound(`no page ${pageid}`);
         return { json: { content: withServerAddress(row.content, config), iframe_content: row.iframe_content === 1 } };
       },
@@ -157,9 +157,9 @@ export const contentHtmlPages: RouteGroup = {
         }
       };
 
-    app.get('/embedded/weather.html', (_request, reply) => {
+    app.get('/embedded/weather.html', async (_request, reply) => {
       const start = new Date(`${today(services)}T00:00:00Z`).getTime();
-      const rows = htmlPages.forecast(db);
+      const rows = (await htmlPages.forecast(db));
       const days = rows.map((r) => ({
         date: new Date(start + r.day_offset * 86_400_000),
         kind: r.kind as WeatherDay['kind'],
@@ -187,7 +187,7 @@ export const contentHtmlPages: RouteGroup = {
         const time = fields.text('time', { pattern: TIME, what: 'a time (HH:MM)' });
         const notes = fields.optionalText('notes', '', { max: 500 }).trim();
         await bookingBudget(request);
-        const lastInsertRowid = await write(db, () => htmlPages.addBooking(db, { guest_name: guestName, room, service, date, time, notes }, clock.now().toISOString()));
+        const lastInsertRowid = await write(db, async (db) => (await htmlPages.addBooking(db, { guest_name: guestName, room, service, date, time, notes }, clock.now().toISOString())));
         const reference = `B-${String(lastInsertRowid).padStart(4, '0')}`;
         return sendPage(reply, bookingConfirmation({ reference, guest_name: guestName, room, service, date, time }));
       }),
@@ -204,7 +204,7 @@ export const contentHtmlPages: RouteGroup = {
         const description = fields.text('description', { nonEmpty: true, max: 1000 }).trim();
         const contact = fields.optionalText('contact', '', { pattern: /[0-9 +()-]{0,30}/, what: 'a phone number' }).trim();
         await faultBudget(request);
-        const lastInsertRowid = await write(db, () => htmlPages.addFaultReport(db, { room, category, urgency, description, contact }, clock.now().toISOString()));
+        const lastInsertRowid = await write(db, async (db) => (await htmlPages.addFaultReport(db, { room, category, urgency, description, contact }, clock.now().toISOString())));
         const reference = `F-${String(lastInsertRowid).padStart(4, '0')}`;
         return sendPage(reply, faultConfirmation({ reference, room, category, urgency }));
       }),
@@ -212,16 +212,16 @@ export const contentHtmlPages: RouteGroup = {
   },
 
   commands: {
-    bookings: command('', 'the service booking requests, newest first', (_args, { db }) => {
-      const rows = htmlPages.bookings(db);
+    bookings: command('', 'the service booking requests, newest first', async (_args, { db }) => {
+      const rows = (await htmlPages.bookings(db));
       if (rows.length === 0) return 'no bookings';
       return table(
         ['reference', 'sent', 'for', 'room', 'service', 'guest', 'notes'],
         rows.map((b) => [`B-${String(b.id).padStart(4, '0')}`, utcMinute(b.created_at), `${b.date} ${b.time}`, b.room, b.service, b.guest_name, b.notes || '-']),
       );
     }),
-    'fault-reports': command('', 'the fault reports, newest first', (_args, { db }) => {
-      const rows = htmlPages.faultReports(db);
+    'fault-reports': command('', 'the fault reports, newest first', async (_args, { db }) => {
+      const rows = (await htmlPages.faultReports(db));
       if (rows.length === 0) return 'no fault reports';
       return table(
         ['reference', 'sent', 'room', 'urgency', 'category', 'description', 'contact'],

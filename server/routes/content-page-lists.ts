@@ -141,17 +141,17 @@ const GOING_OUT: readonly SeedPage[] = [
 export const contentPageLists: RouteGroup = {
   name: 'content-page-lists',
   migrations: pageLists.migrations,
-  seed({ db }) {
+  async seed({ db }) {
     for (const [moduleId, pages] of [['383367', ROOMS], ['383378', GOING_OUT]] as const) {
-      pages.forEach((p, i) => pageLists.addListedPage(db, moduleId, i + 1, { ...p, icon: `{{server}}/content-assets/${p.icon}`, themesettings: 'theme12' }));
+      for (const [i, p] of pages.entries()) await pageLists.addListedPage(db, moduleId, i + 1, { ...p, icon: `{{server}}/content-assets/${p.icon}`, themesettings: 'theme12' });
     }
   },
   routes: {
     'module/getpagelist': route({
       fields: { pageid: f.text({ ...DIGITS, nonEmpty: true }), preload: f.optionalText('', DIGITS), loadjson: f.optionalText('', DIGITS) },
-      handle({ fields, db, config }) {
+      async handle({ fields, db, config }) {
         const { pageid } = fields;
-        const rows = pageLists.pagesOfList(db, pageid);
+        const rows = (await pageLists.pagesOfList(db, pageid));
         return {
           json: rows.map((r) => ({
             page: {

@@ -8,8 +8,8 @@ import { route, type RouteGroup } from './types';
 export const contentPages: RouteGroup = {
   name: 'content-pages',
   migrations: pages.migrations,
-  seed({ db }) {
-    pages.addPage(
+  async seed({ db }) {
+    (await pages.addPage(
       db,
       '383366',
       'Welcome to Harbour View Hotel',
@@ -22,14 +22,14 @@ export const contentPages: RouteGroup = {
   <li><strong>Check-out</strong> is at 11:00; late check-out on request.</li>
 </ul>
 <p>Use this app to see today's offers, collect stamps on your loyalty card, book a service or report a fault in your room.</p>`,
-    );
+    ));
   },
   routes: {
     'module/getcontent': route({
       fields: { pageid: f.text({ ...DIGITS, nonEmpty: true }) },
       cache: true,
-      handle({ fields: { pageid }, db }) {
-        const page = pages.page(db, pageid);
+      async handle({ fields: { pageid }, db }) {
+        const page = (await pages.page(db, pageid));
         if (!page) throw new NotFound(`no page ${pageid}`);
         return { json: { title: page.title, content: page.content } };
       },

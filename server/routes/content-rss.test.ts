@@ -2,6 +2,7 @@ import { parseFeed } from '@rowanmanning/feed-parser';
 import { describe, expect, it } from 'vitest';
 import { useTestServers } from '../testing';
 import { createContentRss, renderFeed, type FetchFn } from './content-rss';
+import { run } from '../db/database';
 const ASK = 'appid=38470&moduleid=383375';
 
 const RSS = `<?xml version="1.0"?>
@@ -153,10 +154,10 @@ describe('"dedari/getRssFeed"', () => {
   it('without any copy, waits for the source; a source that fails then is 404', async () => {
     const source: Source = { calls: [], answer: () => answer(200, RSS) };
     const s = await stand(source, { seed: false });
-    s.services.db.prepare("INSERT INTO rss_feeds (module_id, feed_url) VALUES ('383375', 'https://quay.test/feed')").run();
+    (await run(s.services.db, "INSERT INTO rss_feeds (module_id, feed_url) VALUES ('383375', 'https://quay.test/feed')"));
     expect(items((await s.ask()).body)).toHaveLength(1);
 
-    s.services.db.prepare("INSERT INTO rss_feeds (module_id, feed_url) VALUES ('400000', 'https://gone.test/feed')").run();
+    (await run(s.services.db, "INSERT INTO rss_feeds (module_id, feed_url) VALUES ('400000', 'https://gone.test/feed')"));
     source.answer = () => Promise.reject(new TypeError('fetch failed'));
     const res = await s.ask('appid=38470&moduleid=400000');
     expect([res.statusCode, res.body]).toEqual([404, 'feed 400000 could not be loaded']);

@@ -160,7 +160,7 @@ export function createContentRss(options: RssOptions = {}): ContentRss {
   /** Asks the source once; on success stores the copy. Never throws: a failure keeps the old copy and answers false. */
   async function refresh(services: Services, row: FeedRow): Promise<boolean> {
     const { db, clock, log } = services;
-    await write(db, () => rss.markChecked(db, row.module_id, clock.now().toISOString()));
+    await write(db, async (db) => (await rss.markChecked(db, row.module_id, clock.now().toISOString())));
     try {
       const response = await fetchFeed(row.feed_url, {
         signal: AbortSignal.timeout(timeoutMs),
@@ -170,10 +170,10 @@ export function createContentRss(options: RssOptions = {}): ContentRss {
       const body = await response.text();
       if (body.length > maxChars) throw new Error(`larger than ${maxChars} characters`);
       parseFeed(body);
-      await write(db, () => rss.keepCopy(db, row.module_id, body, clock.now().toISOString(), 'network'));
+      await write(db, async (db) => (await rss.keepCopy(db, row.module_id, body, clock.now().toISOString(), 'network')));
       return true;
     } catch (e) {
-      const copy = copyRow(db, row.module_id);
+      const copy = (await copyRow(db, row.module_id));
       log(`rss ${row.module_id}: ${row.feed_url} failed (${(e as Error).message}); ${copy ? `showing the copy of ${copy.fetched_at}` : 'no copy to show'}`);
       return false;
     }
@@ -195,9 +195,9 @@ export function createContentRss(options: RssOptions = {}): ContentRss {
     refreshFeed: refreshOnce,
     migrations: rss.migrations,
     // A feed's pictures come from its own site.
-    imageSources({ db }) {
+    async imageSources({ db }) {
       const origins = new Set<string>();
-      for (const url of rss.feedUrls(db, 20)) {
+      for (const url of (await rss.feedUrls(db, 20))) {
         try {
           const u = new URL(url);
           if (u.protocol === 'https:' || u.protocol === 'http:') origins.add(u.origin);
@@ -207,10 +207,10 @@ export function createContentRss(options: RssOptions = {}): ContentRss {
       }
       return [...origins];
     },
-    seed({ db, clock }) {
+    async seed({ db, clock }) {
       const at = clock.now().toISOString();
-      rss.setFeed(db, '383375', 'https://news.harbourtown.example/feed.xml', at);
-      rss.keepCopy(db, '383375', fs.readFileSync(SEED_FEED, 'utf8'), at, 'seed');
+      (await rss.setFeed(db, '383375', 'https://news.harbourtown.example/feed.xml', at));
+      (await rss.keepCopy(db, '383375', fs.readFileSync(SEED_FEED, 'utf8'), at, 'seed'));
     },
     routes: {
       'dedari/getRssFeed': route({
@@ -219,14 +219,14 @@ export function createContentRss(options: RssOptions = {}): ContentRss {
           const { fields, db, clock, config } = request;
           const { appid, moduleid: moduleId } = fields;
           if (appid !== config.appId) throw new NotFound(`no app ${appid}`);
-          const row = feedRow(db, moduleId);
+          const row = (await feedRow(db, moduleId));
           if (!row) throw new NotFound(`no feed ${moduleId}`);
 
           const due = !row.checked_at || clock.now().getTime() - Date.parse(row.checked_at) >= refreshMs;
-          let copy = copyRow(db, moduleId);
+          let copy = (await copyRow(db, moduleId));
           if (!copy) {
             await refreshOnce(request, row);
-            copy = copyRow(db, moduleId);
+            copy = (await copyRow(db, moduleId));
           } else if (due) {
             void refreshOnce(request, row);
           }
@@ -242,26 +242,26 @@ export function createContentRss(options: RssOptions = {}): ContentRss {
       }),
     },
     commands: {
-      'rss-feed': command('<moduleid> [<address>]', "shows the news feed's address and copy, or sets its address", (args, { db }) => {
+      'rss-feed': command('<moduleid> [<address>]', "shows the news feed's address and copy, or sets its address", async (args, { db }) => {
         const fields = new FieldReader({ moduleid: args[0], url: args[1] });
         const moduleId = fields.text('moduleid', { ...DIGITS, nonEmpty: true });
-        const row = feedRow(db, moduleId);
+        const row = (await feedRow(db, moduleId));
         if (!fields.has('url')) {
           if (!row) return `no feed for ${moduleId}`;
-          const copy = copyRow(db, moduleId);
+          const copy = (await copyRow(db, moduleId));
           return `${row.feed_url}\nlast checked ${row.checked_at ?? 'never'}; copy ${copy ? `of ${copy.fetched_at} (${copy.source})` : 'none'}`;
         }
         const url = safeUrl(fields.text('url', { nonEmpty: true, max: 2000 }));
         if (!url) throw new BadRequest('the feed address must be an http or https address');
-        rss.setFeed(db, moduleId, url);
+        (await rss.setFeed(db, moduleId, url));
         return `feed ${moduleId}: ${url}`;
       }),
       'rss-refresh': command('<moduleid>', 'asks the news source now and keeps a good answer as the copy', async (args, services) => {
         const moduleId = new FieldReader({ moduleid: args[0] }).text('moduleid', { ...DIGITS, nonEmpty: true });
-        const row = feedRow(services.db, moduleId);
+        const row = (await feedRow(services.db, moduleId));
         if (!row) throw new NotFound(`no feed for ${moduleId}`);
         const ok = await refreshOnce(services, row);
-        const copy = copyRow(services.db, moduleId);
+        const copy = (await copyRow(services.db, moduleId));
         const kept = copy ? `copy of ${copy.fetched_at} (${copy.source})` : 'no copy';
         if (!ok) throw new Error(`${row.feed_url} could not be fetched or read; still showing ${kept}`);
         return kept;

@@ -4,6 +4,7 @@ import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import { useTestServers } from '../testing';
 import { contentVideos, VIDEO_DIR } from './content-videos';
+import { run } from '../db/database';
 
 /** The fragment as a document, the way the app's view takes it. */
 function parse(fragment: string): Document {
@@ -15,9 +16,9 @@ const start = useTestServers({ groups: [contentVideos] });
 const ASK = 'modid=383369&preload=1&theme=12';
 const CLIP = fs.readFileSync(path.join(VIDEO_DIR, 'harbour-morning.webm'));
 
-async function list(payload = ASK, edit?: (s: Awaited<ReturnType<typeof start>>) => void) {
+async function list(payload = ASK, edit?: (s: Awaited<ReturnType<typeof start>>) => unknown) {
   const s = await start();
-  edit?.(s);
+  await edit?.(s);
   const res = await s.post('module/getvideolist', payload);
   return { res, doc: parse(res.body) };
 }
@@ -46,14 +47,14 @@ describe('"module/getvideolist"', () => {
   });
 
   it('escapes what the business wrote', async () => {
-    const { doc } = await list(ASK, (s) => s.db.prepare("UPDATE videos SET title = ?, description = ? WHERE id = 11").run('<img src=x onerror=alert(1)>Quay', '<script>alert(2)</script>'));
+    const { doc } = await list(ASK, async (s) => (await run(s.db, "UPDATE videos SET title = ?, description = ? WHERE id = 11", ['<img src=x onerror=alert(1)>Quay', '<script>alert(2)</script>'])));
     expect(doc.querySelectorAll('script, .desc img, .title img, .video-entry-title img')).toHaveLength(0);
     expect(doc.querySelector('.videodetails_11 .title')?.textContent).toBe('<img src=x onerror=alert(1)>Quay');
     expect(doc.querySelector('.videodetails_11 .desc')?.textContent).toBe('<script>alert(2)</script>');
   });
 
   it('an empty gallery says so', async () => {
-    const { doc } = await list(ASK, (s) => s.db.prepare('DELETE FROM videos').run());
+    const { doc } = await list(ASK, async (s) => (await run(s.db, 'DELETE FROM videos')));
     expect(doc.querySelector('.video-empty')?.textContent).toBe('There are no videos at the moment.');
   });
 

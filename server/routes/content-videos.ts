@@ -77,20 +77,20 @@ export function renderVideoList(moduleId: string, videos: readonly VideoRow[], s
 export const contentVideos: RouteGroup = {
   name: 'content-videos',
   migrations: videos.migrations,
-  seed({ db }) {
-    videos.addGallery(db, '383369');
-    SEED_VIDEOS.forEach((v, i) => {
+  async seed({ db }) {
+    (await videos.addGallery(db, '383369'));
+    for (const [i, v] of SEED_VIDEOS.entries()) {
       if (v.youtube_id && !YOUTUBE_ID.test(v.youtube_id)) throw new Error(`bad YouTube id ${v.youtube_id}`);
-      videos.addVideo(db, '383369', i + 1, { id: 11 + i, ...v });
-    });
+      await videos.addVideo(db, '383369', i + 1, { id: 11 + i, ...v });
+    }
   },
   routes: {
     'module/getvideolist': route({
       fields: { modid: f.text({ ...DIGITS, nonEmpty: true }), preload: f.text({ pattern: /1/, what: '1' }), theme: f.text({ ...DIGITS, nonEmpty: true }) },
-      handle({ fields, db, config }) {
+      async handle({ fields, db, config }) {
         const moduleId = fields.modid;
-        if (!videos.hasGallery(db, moduleId)) throw new NotFound(`no video gallery ${moduleId}`);
-        const list = videos.videosOfGallery(db, moduleId);
+        if (!(await videos.hasGallery(db, moduleId))) throw new NotFound(`no video gallery ${moduleId}`);
+        const list = (await videos.videosOfGallery(db, moduleId));
         return { html: renderVideoList(moduleId, list, withServerAddress('{{server}}', config)) };
       },
     }),

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { device, REGISTRATION_WINDOW_MS, STREAMS_PER_DEVICE } from './device';
 import type { Services } from './types';
+import { all, one, run, value } from '../db/database';
 
 const start = useTestServers({ clock: { now: () => new Date('2025-05-02T10:00:00Z') } });
 
@@ -47,7 +48,7 @@ describe('"dedari/SaveDeviceDetails"', () => {
     expect(again.id).toBe(first.id);
     const other = await s.register('UUID-B');
     expect(other.id).not.toBe(first.id);
-    const row = s.services.db.prepare('SELECT device_type, os_version FROM devices WHERE id = ?').get(first.id) as object;
+    const row = (await one(s.services.db, 'SELECT device_type, os_version FROM devices WHERE id = ?', [first.id])) as object;
     expect(row).toEqual({ device_type: 'I', os_version: '14' });
   });
 
@@ -106,22 +107,22 @@ describe('"tutorial/getDeviceId"', () => {
 describe('"notification/savedevicelocation"', () => {
   it('keeps the last position of a registered device; a device it does not know is answered as such, and no record is made', async () => {
     const s = await server();
-    const devices = () => s.services.db.prepare('SELECT COUNT(*) FROM devices').pluck().get();
-    const before = devices();
+    const devices = async () => (await value(s.services.db, 'SELECT COUNT(*) FROM devices'));
+    const before = (await devices());
     const early = await s.post('notification/savedevicelocation', 'devcid=EARLY&lat=50.3664&long=-4.1347&appid=38470');
     expect([early.statusCode, early.body]).toEqual([404, 'unknown device: register it first (dedari/SaveDeviceDetails)']);
-    expect(devices()).toBe(before);
+    expect((await devices())).toBe(before);
     const { id } = await s.register('EARLY');
     await s.json('notification/savedevicelocation', 'devcid=EARLY&lat=50.3664&long=-4.1347&appid=38470');
     await s.json('notification/savedevicelocation', 'devcid=EARLY&lat=50.1&long=-4.2&appid=38470');
-    expect(s.services.db.prepare('SELECT lat, lng FROM devices WHERE id = ?').get(id)).toEqual({ lat: 50.1, lng: -4.2 });
+    expect((await one(s.services.db, 'SELECT lat, lng FROM devices WHERE id = ?', [id]))).toEqual({ lat: 50.1, lng: -4.2 });
   });
 
   it('takes degrees near 0 in full, as a double prints them', async () => {
     const s = await server();
     await s.register('GREENWICH');
     await s.json('notification/savedevicelocation', 'devcid=GREENWICH&lat=51.4778&long=-0.0000012345678901234567&appid=38470');
-    expect(s.services.db.prepare("SELECT lat, lng FROM devices WHERE device_uuid = 'GREENWICH'").get()).toEqual({ lat: 51.4778, lng: -0.0000012345678901234567 });
+    expect((await one(s.services.db, "SELECT lat, lng FROM devices WHERE device_uuid = 'GREENWICH'"))).toEqual({ lat: 51.4778, lng: -0.0000012345678901234567 });
   });
 
   it.each([
@@ -141,11 +142,11 @@ describe('"notification/Savedevicegcmid" and "module/getnotificationsdata"', () 
     const { id } = await s.register('UUID-A');
     await s.json('notification/Savedevicegcmid', 'gcmid=tok-1&dvcid=UUID-A&appid=38470&appmode=production');
     await s.json('notification/Savedevicegcmid', 'gcmid=tok-2&dvcid=UUID-A&appid=38470&appmode=production');
-    expect(s.services.db.prepare('SELECT push_token, push_mode FROM devices WHERE id = ?').get(id)).toEqual({ push_token: 'tok-2', push_mode: 'production' });
+    expect((await one(s.services.db, 'SELECT push_token, push_mode FROM devices WHERE id = ?', [id]))).toEqual({ push_token: 'tok-2', push_mode: 'production' });
 
     const res = await s.notify(`device=${id}&title=Jazz&message=Tonight+at+8&type=A&url=https://x.example/app/385244`);
     expect(res.json()).toMatchObject({ devices: 1, pushed: 1 });
-    const outbox = s.services.db.prepare('SELECT token, payload FROM push_outbox').all() as { token: string; payload: string }[];
+    const outbox = (await all(s.services.db, 'SELECT token, payload FROM push_outbox')) as { token: string; payload: string }[];
     expect(outbox.map((o) => [o.token, JSON.parse(o.payload)])).toEqual([['tok-2', expect.objectContaining({ type: 'A', url: 'https://x.example/app/385244', count: 1 })]]);
 
     const inbox = await s.json('module/getnotificationsdata', `deviceid=${id}&appid=38470&devcid=UUID-A`);
@@ -169,7 +170,7 @@ describe('"notification/Savedevicegcmid" and "module/getnotificationsdata"', () 
 
   it('the seeded demo devices have an inbox with history', async () => {
     const s = await server();
-    const row = s.services.db.prepare("SELECT id, device_uuid FROM devices WHERE app_id = '38470' ORDER BY id LIMIT 1").get() as { id: number; device_uuid: string };
+    const row = (await one(s.services.db, "SELECT id, device_uuid FROM devices WHERE app_id = '38470' ORDER BY id LIMIT 1")) as { id: number; device_uuid: string };
     const inbox = await s.json('module/getnotificationsdata', `deviceid=${row.id}&appid=38470&devcid=${row.device_uuid}`);
     expect((inbox.data as unknown[]).length).toBe(3);
     expect(inbox.unread).toBe(1);
@@ -205,7 +206,7 @@ describe('the business sends a notification', () => {
     const s = await server();
     const res = await s.notify(payload);
     expect([res.statusCode, res.body]).toEqual([status, reason]);
-    expect(s.services.db.prepare("SELECT COUNT(*) FROM notifications WHERE message = 'Hi'").pluck().get()).toBe(0);
+    expect((await value(s.services.db, "SELECT COUNT(*) FROM notifications WHERE message = 'Hi'"))).toBe(0);
   });
 
   it('to all devices of the app: every inbox, a push for each device with a token', async () => {
@@ -295,8 +296,8 @@ describe('the simulated push stream', () => {
     await s.json('notification/Savedevicegcmid', 'gcmid=victim-tok&dvcid=UUID-VICTIM&appid=38470&appmode=');
     const taken = await s.post('notification/Savedevicegcmid', 'gcmid=victim-tok&dvcid=UUID-THIEF&appid=38470&appmode=');
     expect([taken.statusCode, taken.body]).toEqual([409, 'this push token belongs to another device']);
-    const token = (uuid: string) => s.services.db.prepare('SELECT push_token FROM devices WHERE device_uuid = ?').pluck().get(uuid);
-    expect([token('UUID-VICTIM'), token('UUID-THIEF')]).toEqual(['victim-tok', null]);
+    const token = async (uuid: string) => (await value(s.services.db, 'SELECT push_token FROM devices WHERE device_uuid = ?', [uuid]));
+    expect([(await token('UUID-VICTIM')), (await token('UUID-THIEF'))]).toEqual(['victim-tok', null]);
 
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = s.app.server.address() as AddressInfo;
@@ -309,7 +310,7 @@ describe('the simulated push stream', () => {
 
     // The victim moves to another token; a push still queued for it is not the next holder's.
     await s.json('notification/Savedevicegcmid', 'gcmid=new-tok&dvcid=UUID-VICTIM&appid=38470&appmode=');
-    s.services.db.prepare("UPDATE push_outbox SET delivered_at = NULL, token = 'victim-tok' WHERE id = (SELECT MAX(id) FROM push_outbox)").run();
+    (await run(s.services.db, "UPDATE push_outbox SET delivered_at = NULL, token = 'victim-tok' WHERE id = (SELECT MAX(id) FROM push_outbox)"));
     await s.json('notification/Savedevicegcmid', 'gcmid=victim-tok&dvcid=UUID-THIEF&appid=38470&appmode=');
     const later = await listen(port, 'token=victim-tok&device=UUID-THIEF', '127.0.0.3');
     const unknown = await s.post('notification/Savedevicegcmid', 'gcmid=other&dvcid=NEVER-REGISTERED&appid=38470&appmode=');
@@ -341,7 +342,7 @@ describe('registration throttle', () => {
     const refused = await reg('R-4', '198.51.100.1');
     expect(refused.statusCode).toBe(429);
     expect(refused.body).toMatch(/^too many requests: try again in \d+ s$/);
-    expect(s.services.db.prepare("SELECT COUNT(*) FROM devices WHERE device_uuid = 'R-4'").pluck().get()).toBe(0);
+    expect((await value(s.services.db, "SELECT COUNT(*) FROM devices WHERE device_uuid = 'R-4'"))).toBe(0);
     expect((await reg('R-5', '198.51.100.2')).statusCode).toBe(200);
     // Other routes are not counted.
     expect((await s.post('tutorial/getDeviceId', 'device_id=R-0&appid=38470')).statusCode).toBe(200);
@@ -351,15 +352,15 @@ describe('registration throttle', () => {
     const s = await server({ registrationLimit: 2 });
     const send = (route: string, payload: string) => s.app.inject({ method: 'POST', url: `${ROUTE}${route}`, payload, headers: form, remoteAddress: '198.51.100.8' });
     for (let i = 0; i < 3; i += 1) await send('dedari/SaveDeviceDetails', `devcid=FLOOD-${i}&devctpe=A&appid=38470`);
-    const devices = () => s.services.db.prepare('SELECT COUNT(*) FROM devices').pluck().get();
-    const before = devices();
+    const devices = async () => (await value(s.services.db, 'SELECT COUNT(*) FROM devices'));
+    const before = (await devices());
     const answers = [];
     for (let i = 0; i < 30; i += 1) {
       answers.push((await send('notification/savedevicelocation', `devcid=FRESH-${i}&lat=50&long=-4&appid=38470`)).statusCode);
       answers.push((await send('notification/Savedevicegcmid', `gcmid=tok-${i}&dvcid=FRESH-P-${i}&appid=38470&appmode=`)).statusCode);
     }
     expect(new Set(answers)).toEqual(new Set([404]));
-    expect(devices()).toBe(before);
+    expect((await devices())).toBe(before);
   });
 
   it('holds across processes sharing the database, and the window runs out', async () => {

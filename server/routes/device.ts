@@ -62,8 +62,8 @@ function now(services: Pick<Services, 'clock'>): string {
  * only, under its budget per address: the other routes answer a device they
  * do not know as unknown instead of making one.
  */
-function knownDevice(db: DB, appId: string, uuid: string): devices.DeviceRow {
-  const row = devices.deviceByUuid(db, appId, uuid);
+async function knownDevice(db: DB, appId: string, uuid: string): Promise<devices.DeviceRow> {
+  const row = (await devices.deviceByUuid(db, appId, uuid));
   if (!row) throw new NotFound('unknown device: register it first (dedari/SaveDeviceDetails)');
   return row;
 }
@@ -130,28 +130,28 @@ export interface SendResult {
 }
 
 /** Puts a notification into the inboxes of its target devices and queues one push per device with a token. */
-export function sendNotification(services: Pick<Services, 'db' | 'clock' | 'config'>, input: NotificationInput): SendResult {
+export async function sendNotification(services: Pick<Services, 'db' | 'clock' | 'config'>, input: NotificationInput): Promise<SendResult> {
   const { db, config } = services;
   const at = now(services);
-  const targets = ((): devices.DeviceRow[] => {
+  const targets = await (async (): Promise<devices.DeviceRow[]> => {
     const t = input.target;
-    if ('all' in t) return devices.devicesOfApp(db, config.appId);
+    if ('all' in t) return (await devices.devicesOfApp(db, config.appId));
     if ('deviceIds' in t) {
       const wanted = new Set(t.deviceIds);
-      return devices.devicesOfApp(db, config.appId).filter((d) => wanted.has(d.id));
+      return (await devices.devicesOfApp(db, config.appId)).filter((d) => wanted.has(d.id));
     }
-    const row = 'deviceId' in t ? devices.deviceById(db, config.appId, t.deviceId) : devices.deviceByUuid(db, config.appId, t.uuid);
+    const row = 'deviceId' in t ? (await devices.deviceById(db, config.appId, t.deviceId)) : (await devices.deviceByUuid(db, config.appId, t.uuid));
     if (!row) throw new NotFound('no such device of this app');
     return [row];
   })();
   const cutoff = new Date(services.clock.now().getTime() - OUTBOX_DAYS * 86_400_000).toISOString();
-  const { notificationId, pushed } = notifications.sendToDevices(
+  const { notificationId, pushed } = (await notifications.sendToDevices(
     db,
     { appId: config.appId, title: input.title, message: input.message, type: input.type, url: input.url, at },
     targets,
     (id, count) => ({ notificationId: id, title: input.title, message: input.message, type: input.type, url: input.url, count }),
     cutoff,
-  );
+  ));
   return { notificationId, devices: targets.length, pushed };
 }
 
@@ -230,16 +230,20 @@ export class PushStreams {
 
   private async flush(uuid: string, token: string): Promise<void> {
     const list = this.streams.get(uuid)?.get(token);
-    if (!list || list.length === 0 || !this.db.open) return;
-    const holderId = devices.tokenHolder(this.db, this.appId, uuid, token);
-    if (holderId === undefined) return;
-    // Pushes queued before they were bound to a device go to whoever holds the token.
-    const rows = notifications.pendingPushes(this.db, token, holderId);
-    if (rows.length === 0) return;
-    // Marked first: a push another worker delivers at the same moment goes out once.
-    let taken: typeof rows;
+    if (!list || list.length === 0) return;
+    let taken: notifications.QueuedPush[];
     try {
-      taken = await write(this.db, () => rows.filter((row) => notifications.markDelivered(this.db, row.id, new Date().toISOString())));
+      const holderId = await devices.tokenHolder(this.db, this.appId, uuid, token);
+      if (holderId === undefined) return;
+      // Pushes queued before they were bound to a device go to whoever holds the token.
+      const rows = await notifications.pendingPushes(this.db, token, holderId);
+      if (rows.length === 0) return;
+      // Marked first: a push another worker delivers at the same moment goes out once.
+      taken = await write(this.db, async (db) => {
+        const marked: typeof rows = [];
+        for (const row of rows) if (await notifications.markDelivered(db, row.id, new Date().toISOString())) marked.push(row);
+        return marked;
+      });
     } catch {
       return; // closed, or the lock not had in time: the next wake-up or poll tries again
     }
@@ -297,16 +301,16 @@ function cliFields(args: string[]): FieldReader {
 export const device: RouteGroup = {
   name: 'device',
   migrations: devices.migrations,
-  seed(services) {
+  async seed(services) {
     const { db } = services;
     const at = now(services);
     // The emulator's test device, so that device-bound features show content outside a device.
-    devices.addTestDevice(db, at);
+    (await devices.addTestDevice(db, at));
     const demo = [
       ['9B2C4E1A-58D7-4F0B-A3E6-2D71C5F08A14', 'A', '14', 'demo-fcm-token-android-01'],
       ['E4F1A9C3-7B62-4D85-9E0A-61B3D2C7F590', 'I', '17.4', 'demo-apns-token-ios-01'],
     ] as const;
-    for (const [uuid, type, version, token] of demo) devices.addDevice(db, { appId: services.config.appId, uuid, type, version, at, push: { token, mode: 'production' } });
+    for (const [uuid, type, version, token] of demo) (await devices.addDevice(db, { appId: services.config.appId, uuid, type, version, at, push: { token, mode: 'production' } }));
     const history: [string, string, string, string, number][] = [
       ['Sunday brunch on the terrace', 'Join us from 11:00 for brunch with harbour views. Book at reception.', 'A', '383380', 6],
       ['Events this week', 'Live jazz on Friday and the lifeboat open day on Saturday: see the calendar.', 'A', '385244', 3],
@@ -315,9 +319,9 @@ export const device: RouteGroup = {
     const base = services.clock.now().getTime();
     for (const [title, message, type, url, daysAgo] of history) {
       const created = new Date(base - daysAgo * 86_400_000).toISOString();
-      const id = notifications.addNotification(db, { appId: services.config.appId, title, message, type, url, at: created });
-      for (const d of devices.devicesOfApp(db, services.config.appId)) {
-        notifications.addToInbox(db, id, d.id, daysAgo > 2 ? created : null);
+      const id = (await notifications.addNotification(db, { appId: services.config.appId, title, message, type, url, at: created }));
+      for (const d of (await devices.devicesOfApp(db, services.config.appId))) {
+        (await notifications.addToInbox(db, id, d.id, daysAgo > 2 ? created : null));
       }
     }
   },
@@ -337,7 +341,7 @@ export const device: RouteGroup = {
         const { devcid: uuid, devctpe: type, devcvrsn: version } = fields;
         const appId = requireApp(fields.appid, request);
         const at = now(request);
-        const id = await write(db, () => devices.registerDevice(db, { appId, uuid, type, version, at }));
+        const id = await write(db, async (db) => (await devices.registerDevice(db, { appId, uuid, type, version, at })));
         return { json: { unlocked: config.appUnlocked ? 1 : 0, id } };
       },
     }),
@@ -353,19 +357,19 @@ export const device: RouteGroup = {
         if (Math.abs(lng) > 180) throw new BadRequest('field long is out of range');
         const appId = requireApp(fields.appid, request);
         const at = now(request);
-        const { id } = knownDevice(db, appId, uuid);
-        await write(db, () => devices.setLocation(db, id, lat, lng, at));
+        const { id } = (await knownDevice(db, appId, uuid));
+        await write(db, async (db) => (await devices.setLocation(db, id, lat, lng, at)));
         return { json: { saved: 1 } };
       },
     }),
 
     'tutorial/getDeviceId': route({
       fields: { device_id: f.text({ max: 200 }), appid: APP_ID },
-      handle({ fields, db }) {
+      async handle({ fields, db }) {
         // The empty text is a legal id (an iOS device whose unique id has not arrived): it has no record.
         const { device_id: uuid, appid: appId } = fields;
         if (uuid !== '' && !new RegExp(`^(?:${DEVICE_ID.pattern.source})$`).test(uuid)) throw new BadRequest('field device_id must be a device id');
-        const row = uuid ? devices.deviceByUuid(db, appId, uuid) : undefined;
+        const row = uuid ? (await devices.deviceByUuid(db, appId, uuid)) : undefined;
         return { json: { device_id: row?.id ?? 0 } };
       },
     }),
@@ -379,10 +383,10 @@ export const device: RouteGroup = {
         const at = now(request);
         // A token belongs to the first device that registered it until that device
         // takes another: filed under a second device it would share the first one's pushes.
-        await write(db, () => {
-          const device = knownDevice(db, appId, uuid);
-          if (devices.otherTokenHolder(db, appId, token, device.id) !== undefined) throw new Conflict('this push token belongs to another device');
-          devices.setPushToken(db, device.id, token, mode, at);
+        await write(db, async (db) => {
+          const device = (await knownDevice(db, appId, uuid));
+          if ((await devices.otherTokenHolder(db, appId, token, device.id)) !== undefined) throw new Conflict('this push token belongs to another device');
+          (await devices.setPushToken(db, device.id, token, mode, at));
         });
         return { json: { saved: 1 } };
       },
@@ -390,14 +394,14 @@ export const device: RouteGroup = {
 
     'module/getnotificationsdata': route({
       fields: { deviceid: f.text({ pattern: /\d{0,12}/, what: 'a registration id' }), appid: APP_ID, devcid: f.text({ pattern: /[A-Za-z0-9._:-]{0,200}/, what: 'a device id' }) },
-      handle(request) {
+      async handle(request) {
         const { fields, db, config } = request;
         const { deviceid, devcid: uuid } = fields;
         requireApp(fields.appid, request);
         // The small record id alone would open anyone's inbox: the id the device registered with must name the same record.
-        const recordId = deviceid && uuid ? devices.matchingDevice(db, config.appId, Number(deviceid), uuid) : undefined;
+        const recordId = deviceid && uuid ? (await devices.matchingDevice(db, config.appId, Number(deviceid), uuid)) : undefined;
         if (recordId === undefined) return { json: { unread: 0, data: [], listingarrowicon: LIST_ARROW_ICON } };
-        const items = notifications.inbox(db, recordId, INBOX_LIMIT);
+        const items = (await notifications.inbox(db, recordId, INBOX_LIMIT));
         return {
           json: {
             unread: unreadCount(db, recordId),
@@ -424,10 +428,10 @@ export const device: RouteGroup = {
         const { deviceid, notificationid: notificationId, devcid: uuid } = fields;
         requireApp(fields.appid, request);
         // As for the inbox: the record id must belong to the device that names itself.
-        const recordId = devices.matchingDevice(db, config.appId, Number(deviceid), uuid);
+        const recordId = (await devices.matchingDevice(db, config.appId, Number(deviceid), uuid));
         if (recordId === undefined) throw new NotFound('no such device of this app');
         const at = now(request);
-        const marked = await write(db, () => notifications.markRead(db, recordId, notificationId, at));
+        const marked = await write(db, async (db) => (await notifications.markRead(db, recordId, notificationId, at)));
         if (!marked) throw new NotFound('no such notification in this inbox');
         return { json: { unread: unreadCount(db, recordId) } };
       },
@@ -462,7 +466,7 @@ export const device: RouteGroup = {
       const type = String(request.headers['content-type'] ?? '');
       if (!type.startsWith('application/x-www-form-urlencoded')) return reply.code(415).type('text/plain').send('expected a form body');
       const body = (request.body ?? {}) as Record<string, string | string[]>;
-      const result = sendNotification(services, readNotification(new FieldReader(body), services.config.moduleIds));
+      const result = (await sendNotification(services, readNotification(new FieldReader(body), services.config.moduleIds)));
       wake();
       if (deliver) await deliver();
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(result));
@@ -490,13 +494,13 @@ export const device: RouteGroup = {
     notify: command(
       '--device <id|all> | --uuid <uuid>  --message <text> [--title <text>] [--type A --url <address ending in a module id> | --type L --url https://...]',
       "puts a notification into the devices' inboxes and pushes it; without --url a plain message",
-      (args, services) => {
-        const r = sendNotification(services, readNotification(cliFields(args), services.config.moduleIds));
+      async (args, services) => {
+        const r = (await sendNotification(services, readNotification(cliFields(args), services.config.moduleIds)));
         return `notification ${r.notificationId}: in ${r.devices} inbox(es), pushed to ${r.pushed} device(s)`;
       },
     ),
-    devices: command('', "this app's registered devices", (_args, { db, config }) => {
-      const rows = devices.devicesOfApp(db, config.appId);
+    devices: command('', "this app's registered devices", async (_args, { db, config }) => {
+      const rows = (await devices.devicesOfApp(db, config.appId));
       if (rows.length === 0) return 'no devices';
       return table(
         ['id', 'type', 'os', 'uuid', 'push', 'last seen'],

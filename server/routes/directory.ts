@@ -49,14 +49,14 @@ function distanceKm(aLat: number, aLng: number, bLat: number, bLng: number): num
 
 type CategoryBase = store.CategoryBase;
 
-function readCategories(db: DB, directoryId: string): CategoryBase[] {
-  return store.categories(db, directoryId);
+async function readCategories(db: DB, directoryId: string): Promise<CategoryBase[]> {
+  return (await store.categories(db, directoryId));
 }
 
 /** Each category's entry with what it holds, from one pass over the categories and the levels that hold businesses. */
-function categoryEntries(db: DB, directoryId: string, categories: readonly CategoryBase[], server: string) {
+async function categoryEntries(db: DB, directoryId: string, categories: readonly CategoryBase[], server: string) {
   const parents = new Set(categories.map((c) => c.parent_id));
-  const holding = new Set(store.holdingCategories(db, directoryId));
+  const holding = new Set((await store.holdingCategories(db, directoryId)));
   const inside = (id: number) => (parents.has(id) ? 'cat' : holding.has(id) ? 'buss' : 'empty');
   return {
     top: inside(0),
@@ -72,9 +72,9 @@ function categoryEntries(db: DB, directoryId: string, categories: readonly Categ
 
 
 /** The records of these businesses, their pictures matched in one pass. */
-function businessRecords(db: DB, rows: readonly BusinessRow[], server: string) {
+async function businessRecords(db: DB, rows: readonly BusinessRow[], server: string) {
   const pictures = new Map<number, { url: string; width: number; height: number; caption: string }[]>();
-  for (const p of store.picturesOf(db, rows.map((b) => b.id))) {
+  for (const p of (await store.picturesOf(db, rows.map((b) => b.id)))) {
     let list = pictures.get(p.business_id);
     if (!list) pictures.set(p.business_id, (list = []));
     list.push({ url: `${server}/directory-assets/pic-${p.business_id}-${p.position}.svg`, width: 1200, height: 800, caption: p.caption });
@@ -97,8 +97,8 @@ function businessRecords(db: DB, rows: readonly BusinessRow[], server: string) {
   }));
 }
 
-function levelBusinesses(db: DB, directoryId: string, level: number): BusinessRow[] {
-  return store.businessesOfLevel(db, directoryId, level);
+async function levelBusinesses(db: DB, directoryId: string, level: number): Promise<BusinessRow[]> {
+  return (await store.businessesOfLevel(db, directoryId, level));
 }
 
 /** Ids of the level and every level below it. */
@@ -125,11 +125,11 @@ function subtree(categories: readonly CategoryBase[], root: number): Set<number>
 export const directory: RouteGroup = {
   name: 'directory',
   migrations: store.migrations,
-  seed({ db }) {
-    store.addDirectory(db, DIRECTORY_MODULE, SETTINGS);
-    CATEGORIES.forEach((c, i) => store.addCategory(db, DIRECTORY_MODULE, i + 1, { id: c.id, parent_id: c.parent, name: c.name, icon: c.icon }));
-    BUSINESSES.forEach((b, i) =>
-      store.addBusiness(
+  async seed({ db }) {
+    (await store.addDirectory(db, DIRECTORY_MODULE, SETTINGS));
+    for (const [i, c] of CATEGORIES.entries()) await store.addCategory(db, DIRECTORY_MODULE, i + 1, { id: c.id, parent_id: c.parent, name: c.name, icon: c.icon });
+    for (const [i, b] of BUSINESSES.entries())
+      (await store.addBusiness(
         db,
         DIRECTORY_MODULE,
         i + 1,
@@ -150,16 +150,15 @@ export const directory: RouteGroup = {
           offer: b.offer ? JSON.stringify(b.offer) : null,
         },
         b.pictures,
-      ),
-    );
+      ));
   },
   routes: {
     'tutorial/DirectoryDetails_json': route({
       fields: { appid: f.text({ ...DIGITS, nonEmpty: true }), directory_id: DIRECTORY_ID, size: f.optionalInt(0, { min: 0, max: 20000 }), ...POSITION },
       cache: true,
-      handle({ fields, db, config }) {
+      async handle({ fields, db, config }) {
         const { appid, directory_id: directoryId, currentlat: lat, currentlng: lng } = fields;
-        const settings = store.settingsOf(db, directoryId);
+        const settings = (await store.settingsOf(db, directoryId));
         if (settings === undefined) throw new NotFound(`no directory ${directoryId}`);
         const server = base(config.publicBaseUrl);
         return {
@@ -179,24 +178,24 @@ export const directory: RouteGroup = {
     'tutorial/DirectoryList_json': route({
       fields: { directory_id: DIRECTORY_ID, appid: f.optionalText('', DIGITS), preload: f.optionalText('', DIGITS), theme: f.optionalText('', DIGITS), ...POSITION },
       cache: true,
-      handle({ fields, db, config }) {
+      async handle({ fields, db, config }) {
         const directoryId = fields.directory_id;
         const server = base(config.publicBaseUrl);
-        const { top, entries } = categoryEntries(db, directoryId, readCategories(db, directoryId), server);
+        const { top, entries } = (await categoryEntries(db, directoryId, (await readCategories(db, directoryId)), server));
         // The first screen: every category (each needs its entry) and the top level's own
         // businesses; a deeper level's come from "tutorial/DirectoryLevel_json" when it opens.
-        return { json: { data_type: top, businesses_by_level: 1, categories: entries, businesses: businessRecords(db, levelBusinesses(db, directoryId, 0), server) } };
+        return { json: { data_type: top, businesses_by_level: 1, categories: entries, businesses: (await businessRecords(db, (await levelBusinesses(db, directoryId, 0)), server)) } };
       },
     }),
     'tutorial/DirectoryLevel_json': route({
       fields: { directory_id: DIRECTORY_ID, appid: f.optionalText('', DIGITS), level: f.text({ ...DIGITS, nonEmpty: true }) },
       cache: true,
-      handle({ fields, db, config }) {
+      async handle({ fields, db, config }) {
         const directoryId = fields.directory_id;
         const level = Number(fields.level);
-        if (!store.hasDirectory(db, directoryId)) throw new NotFound(`no directory ${directoryId}`);
-        if (level !== 0 && !store.hasCategory(db, directoryId, level)) throw new NotFound(`no category ${level}`);
-        return { json: { level, businesses: businessRecords(db, levelBusinesses(db, directoryId, level), base(config.publicBaseUrl)) } };
+        if (!(await store.hasDirectory(db, directoryId))) throw new NotFound(`no directory ${directoryId}`);
+        if (level !== 0 && !(await store.hasCategory(db, directoryId, level))) throw new NotFound(`no category ${level}`);
+        return { json: { level, businesses: (await businessRecords(db, (await levelBusinesses(db, directoryId, level)), base(config.publicBaseUrl))) } };
       },
     }),
     'tutorial/DirectorySearch_json': route({
@@ -210,21 +209,21 @@ export const directory: RouteGroup = {
         ...POSITION,
       },
       cache: true,
-      handle({ fields, db, config }) {
+      async handle({ fields, db, config }) {
         const { directory_id: directoryId, name, distance_type: unit, currentlat: lat, currentlng: lng } = fields;
         const distanceText = fields.distance.trim().replace(',', '.');
         const parentText = fields.parent_dir_id.trim();
-        if (!store.hasDirectory(db, directoryId)) throw new NotFound(`no directory ${directoryId}`);
+        if (!(await store.hasDirectory(db, directoryId))) throw new NotFound(`no directory ${directoryId}`);
         const keyword = name.trim() === '' ? undefined : fold(name.trim());
         const limit = distanceText === '' ? undefined : Number(distanceText);
-        const categories = readCategories(db, directoryId);
+        const categories = (await readCategories(db, directoryId));
         const parent = parentText === '' || Number(parentText) === 0 ? undefined : Number(parentText);
         const within = parent !== undefined ? subtree(categories, parent) : undefined;
         const names = new Map(categories.map((c) => [c.id, fold(c.name)]));
         const from = lat !== '' && lng !== '' ? [Number(lat), Number(lng)] as const : undefined;
         const perUnit = unit === KILOMETRES ? 1 : 1 / KM_PER_MILE;
         const matches: { row: BusinessRow; distance: number | undefined }[] = [];
-        const rows = store.businesses(db, directoryId);
+        const rows = (await store.businesses(db, directoryId));
         for (const b of rows) {
           if (within && !within.has(b.category_id)) continue;
           if (keyword !== undefined && ![b.name, b.description, b.address].some((t) => fold(t).includes(keyword)) && !(names.get(b.category_id) ?? '').includes(keyword)) continue;
@@ -236,7 +235,7 @@ export const directory: RouteGroup = {
         // A distance search lists the nearest first.
         if (limit !== undefined) matches.sort((a, b) => a.distance! - b.distance!);
         const shown = matches.slice(0, SEARCH_RESULTS_MAX);
-        const records = businessRecords(db, shown.map((m) => m.row), base(config.publicBaseUrl));
+        const records = (await businessRecords(db, shown.map((m) => m.row), base(config.publicBaseUrl)));
         // A category has no position, so it can match only a keyword search.
         const matchedCategories =
           keyword === undefined || limit !== undefined ? [] : categories.filter((c) => (!within || (within.has(c.parent_id) && c.id !== parent)) && names.get(c.id)!.includes(keyword)).map((c) => c.id);
@@ -259,12 +258,12 @@ export const directory: RouteGroup = {
     }),
   },
   http(app, { db }) {
-    app.get('/directory-assets/:name', (request, reply) => {
+    app.get('/directory-assets/:name', async (request, reply) => {
       const m = ASSET.exec((request.params as { name: string }).name);
       let svg: string | undefined;
       if (m?.[4]) svg = icon(m[4]);
       else if (m?.[2]) {
-        const row = store.picture(db, Number(m[2]), Number(m[3]));
+        const row = (await store.picture(db, Number(m[2]), Number(m[3])));
         if (row) svg = picture(row.name, row.caption, row.motif as Motif, Number(m[2]) * 7 + Number(m[3]) * 37);
       }
       if (!svg) return reply.code(404).type('text/plain').send('not found');

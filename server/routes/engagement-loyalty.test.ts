@@ -19,6 +19,7 @@ import {
 } from './engagement-loyalty';
 import { addDevice, FORM, ROUTE, standIn, type Stand } from './engagement-testing';
 import { device as deviceGroup } from './device';
+import { all, column, one, run, value } from '../db/database';
 
 let stand: Stand | undefined;
 afterEach(async () => {
@@ -29,9 +30,9 @@ afterEach(async () => {
 async function loyalty() {
   stand = await standIn(engagementLoyalty);
   const s = stand;
-  const coffee = s.db.prepare("SELECT id FROM loyalty_cards WHERE title LIKE 'Harbour Café%'").pluck().get() as number;
-  const spa = s.db.prepare("SELECT id FROM loyalty_cards WHERE title LIKE 'Spa Rewards%'").pluck().get() as number;
-  const codes = (n: number, card = coffee) => issueCodes(s.services, card, n);
+  const coffee = (await value(s.db, "SELECT id FROM loyalty_cards WHERE title LIKE 'Harbour Café%'")) as number;
+  const spa = (await value(s.db, "SELECT id FROM loyalty_cards WHERE title LIKE 'Spa Rewards%'")) as number;
+  const codes = async (n: number, card = coffee) => (await issueCodes(s.services, card, n));
   const verify = async (uuid: string, cardcode: string, cardid = coffee, remoteAddress = '127.0.0.1') =>
     (
       await s.app.inject({
@@ -44,9 +45,9 @@ async function loyalty() {
     ).body;
   const stampList = async (uuid: string, cardid = coffee) =>
     JSON.parse((await s.post('dedari/Loadstamplist', { cardid, devcid: uuid, appid: '38470' })).body) as Record<string, unknown>;
-  const stamped = (uuid: string, cardid = coffee) =>
-    s.db.prepare('SELECT COUNT(*) FROM loyalty_stamps s JOIN devices d ON d.id = s.device_id WHERE d.device_uuid = ? AND s.card_id = ?').pluck().get(uuid, cardid) as number;
-  const unused = (card = coffee) => s.db.prepare('SELECT COUNT(*) FROM loyalty_codes WHERE card_id = ? AND used_at IS NULL').pluck().get(card) as number;
+  const stamped = async (uuid: string, cardid = coffee) =>
+    (await value(s.db, 'SELECT COUNT(*) FROM loyalty_stamps s JOIN devices d ON d.id = s.device_id WHERE d.device_uuid = ? AND s.card_id = ?', [uuid, cardid])) as number;
+  const unused = async (card = coffee) => (await value(s.db, 'SELECT COUNT(*) FROM loyalty_codes WHERE card_id = ? AND used_at IS NULL', [card])) as number;
   return { ...s, coffee, spa, codes, verify, stampList, stamped, unused };
 }
 
@@ -58,7 +59,7 @@ describe('card list, details and stamp list', () => {
     expect(one.html).toContain(`onclick="cardDetail383381(${s.coffee}, 0, 'N')"`);
     expect(one.html).toContain('3 of 8 stamps');
 
-    s.db.prepare('UPDATE loyalty_cards SET active = 1 WHERE id = ?').run(s.spa);
+    (await run(s.db, 'UPDATE loyalty_cards SET active = 1 WHERE id = ?', [s.spa]));
     const two = (await s.post('dedari/Listallloyaltycards', { appid: '38470', cardid: '383381', device_id: 'UNKNOWN', preload: 1, isjson: 'Y' })).json();
     expect(two).toMatchObject({ submodule_count: 2, cardid: 0 });
     expect(two.html).not.toContain('stamps</span>');
@@ -66,7 +67,7 @@ describe('card list, details and stamp list', () => {
 
   it('escapes the business texts it renders, in the list and in the details', async () => {
     const s = await loyalty();
-    s.db.prepare("UPDATE loyalty_cards SET title = '<img src=x onerror=alert(1)>', description = 'Tea & cake' WHERE id = ?").run(s.coffee);
+    (await run(s.db, "UPDATE loyalty_cards SET title = '<img src=x onerror=alert(1)>', description = 'Tea & cake' WHERE id = ?", [s.coffee]));
     const list = (await s.post('dedari/Listallloyaltycards', { appid: '38470', cardid: '383381', device_id: '', preload: 1, isjson: 'Y' })).json();
     expect(list.html).toContain('&lt;img src=x onerror=alert(1)&gt;');
     const details = JSON.parse((await s.post('dedari/GetLoyaltyCardDetails', { cardId: s.coffee, preload: 1 })).body);
@@ -108,52 +109,52 @@ describe('card list, details and stamp list', () => {
 describe('stamping with a code', () => {
   it('a valid code stamps once and is used up; codes are case-insensitive; a wrong code answers "0"', async () => {
     const s = await loyalty();
-    const [code] = s.codes(1) as [string];
+    const [code] = (await s.codes(1)) as [string];
     expect(await s.verify(s.devices.a.uuid, 'ZZZZ')).toBe('0');
     expect(await s.verify(s.devices.a.uuid, code.toLowerCase())).toBe('1');
     expect(await s.verify(s.devices.a.uuid, code)).toBe('0');
     expect(await s.verify(s.devices.b.uuid, code)).toBe('0');
-    expect(s.stamped(s.devices.a.uuid)).toBe(1);
+    expect((await s.stamped(s.devices.a.uuid))).toBe(1);
     expect(await s.stampList(s.devices.a.uuid)).toMatchObject({ slotid: 2 });
   });
 
   it('a code is taken with or without its dashes, spaced, in any case; a code issued in the short form stays valid', async () => {
     const s = await loyalty();
-    s.db.prepare('UPDATE loyalty_cards SET daily_cap = 10 WHERE id = ?').run(s.coffee);
-    const [a, b, c] = s.codes(3) as [string, string, string];
+    (await run(s.db, 'UPDATE loyalty_cards SET daily_cap = 10 WHERE id = ?', [s.coffee]));
+    const [a, b, c] = (await s.codes(3)) as [string, string, string];
     const short = 'ACDE';
-    s.db.prepare("INSERT INTO loyalty_codes (card_id, code_hash, issued_at, hash_kind) VALUES (?, ?, '2026-01-01', 'hmac')").run(s.coffee, hashCode(s.services.config.loyaltyCodeSecret, s.coffee, short));
+    (await run(s.db, "INSERT INTO loyalty_codes (card_id, code_hash, issued_at, hash_kind) VALUES (?, ?, '2026-01-01', 'hmac')", [s.coffee, hashCode(s.services.config.loyaltyCodeSecret, s.coffee, short)]));
     for (const typed of [a.replace(/-/g, ''), b.toLowerCase(), ` ${c.replace(/-/g, ' ')} `, short.toLowerCase()]) expect(await s.verify(s.devices.a.uuid, typed)).toBe('1');
-    expect(s.stamped(s.devices.a.uuid)).toBe(4);
+    expect((await s.stamped(s.devices.a.uuid))).toBe(4);
   });
 
   it('a code of one card does not stamp another', async () => {
     const s = await loyalty();
-    s.db.prepare('UPDATE loyalty_cards SET active = 1 WHERE id = ?').run(s.spa);
-    const [code] = s.codes(1, s.coffee) as [string];
+    (await run(s.db, 'UPDATE loyalty_cards SET active = 1 WHERE id = ?', [s.spa]));
+    const [code] = (await s.codes(1, s.coffee)) as [string];
     expect(await s.verify(s.devices.a.uuid, code, s.spa)).toBe('0');
     expect(await s.verify(s.devices.a.uuid, code, s.coffee)).toBe('1');
   });
 
   it('two verifications of one code racing: exactly one stamp', async () => {
     const s = await loyalty();
-    const [code] = s.codes(1) as [string];
+    const [code] = (await s.codes(1)) as [string];
     const answers = await Promise.all([s.verify(s.devices.a.uuid, code), s.verify(s.devices.a.uuid, code), s.verify(s.devices.b.uuid, code)]);
     expect(answers.sort()).toEqual(['0', '0', '1']);
-    expect(s.stamped(s.devices.a.uuid) + s.stamped(s.devices.b.uuid)).toBe(1);
+    expect((await s.stamped(s.devices.a.uuid)) + (await s.stamped(s.devices.b.uuid))).toBe(1);
   });
 
   it('two different codes racing on one device fill two different slots', async () => {
     const s = await loyalty();
-    const [c1, c2] = s.codes(2) as [string, string];
+    const [c1, c2] = (await s.codes(2)) as [string, string];
     expect(await Promise.all([s.verify(s.devices.a.uuid, c1), s.verify(s.devices.a.uuid, c2)])).toEqual(['1', '1']);
-    const slots = s.db.prepare('SELECT slot_no FROM loyalty_stamps WHERE device_id = ? ORDER BY slot_no').pluck().all(s.devices.a.id);
+    const slots = (await column(s.db, 'SELECT slot_no FROM loyalty_stamps WHERE device_id = ? ORDER BY slot_no', [s.devices.a.id]));
     expect(slots).toEqual([1, 2]);
   });
 
   it('the daily cap is per device and card: the notice flag, a refused code that stays valid, and a fresh day', async () => {
     const s = await loyalty();
-    const [c1, c2, c3, c4] = s.codes(4) as [string, string, string, string];
+    const [c1, c2, c3, c4] = (await s.codes(4)) as [string, string, string, string];
     expect([await s.verify(s.devices.a.uuid, c1), await s.verify(s.devices.a.uuid, c2)]).toEqual(['1', '1']);
     expect(await s.stampList(s.devices.a.uuid)).toMatchObject({ slot_flag: 1 });
     expect(await s.stampList(s.devices.b.uuid)).toMatchObject({ slot_flag: 0 });
@@ -168,8 +169,8 @@ describe('stamping with a code', () => {
 
   it('the stamp that fills the last slot answers the completion text, and the next cycle starts fresh', async () => {
     const s = await loyalty();
-    s.db.prepare('UPDATE loyalty_cards SET slots = 3, daily_cap = 10 WHERE id = ?').run(s.coffee);
-    const [c1, c2, c3, c4] = s.codes(4) as [string, string, string, string];
+    (await run(s.db, 'UPDATE loyalty_cards SET slots = 3, daily_cap = 10 WHERE id = ?', [s.coffee]));
+    const [c1, c2, c3, c4] = (await s.codes(4)) as [string, string, string, string];
     expect([await s.verify(s.devices.a.uuid, c1), await s.verify(s.devices.a.uuid, c2)]).toEqual(['1', '1']);
     expect(await s.stampList(s.devices.a.uuid)).toMatchObject({ lastslot: 1, slotid: 3 });
     const done = await s.verify(s.devices.a.uuid, c3);
@@ -178,14 +179,14 @@ describe('stamping with a code', () => {
     const fresh = await s.stampList(s.devices.a.uuid);
     expect(fresh).toMatchObject({ slotid: 1, lastslot: 0 });
     expect(fresh.stamplist).not.toContain('is-stamped');
-    expect(s.db.prepare('SELECT cycle, freebie_name FROM loyalty_rewards WHERE device_id = ?').all(s.devices.a.id)).toEqual([{ cycle: 1, freebie_name: 'Free coffee' }]);
+    expect((await all(s.db, 'SELECT cycle, freebie_name FROM loyalty_rewards WHERE device_id = ?', [s.devices.a.id]))).toEqual([{ cycle: 1, freebie_name: 'Free coffee' }]);
     expect(await s.verify(s.devices.a.uuid, c4)).toBe('1');
-    expect(s.db.prepare('SELECT cycle, slot_no FROM loyalty_stamps WHERE device_id = ? ORDER BY id DESC LIMIT 1').get(s.devices.a.id)).toEqual({ cycle: 2, slot_no: 1 });
+    expect((await one(s.db, 'SELECT cycle, slot_no FROM loyalty_stamps WHERE device_id = ? ORDER BY id DESC LIMIT 1', [s.devices.a.id]))).toEqual({ cycle: 2, slot_no: 1 });
   });
 
   it(`${WRONG_CODE_LIMIT} wrong codes lock the device: "0" without checking, logged, until the lock runs out`, async () => {
     const s = await loyalty();
-    const [good, other] = s.codes(2) as [string, string];
+    const [good, other] = (await s.codes(2)) as [string, string];
     for (let i = 0; i < WRONG_CODE_LIMIT; i += 1) expect(await s.verify(s.devices.a.uuid, `Q${i}QQ`)).toBe('0');
     expect(s.logs.some((l) => l.includes(`device ${s.devices.a.id} locked out`))).toBe(true);
     expect(s.logs.join('\n')).not.toContain('Q0QQ');
@@ -201,7 +202,7 @@ describe('stamping with a code', () => {
 
   it('wrong codes spread beyond the window do not lock', async () => {
     const s = await loyalty();
-    const [good] = s.codes(1) as [string];
+    const [good] = (await s.codes(1)) as [string];
     for (let i = 0; i < WRONG_CODE_LIMIT * 2; i += 1) {
       expect(await s.verify(s.devices.a.uuid, 'ZZZZ')).toBe('0');
       s.clock.advance(4 * 60_000);
@@ -211,19 +212,19 @@ describe('stamping with a code', () => {
 
   it('rotating devices every few tries from one address gains no stamp: past the address budget no code is checked', async () => {
     const s = await loyalty();
-    s.db.prepare('UPDATE loyalty_cards SET daily_cap = 100 WHERE id = ?').run(s.coffee);
-    const real = s.codes(30);
+    (await run(s.db, 'UPDATE loyalty_cards SET daily_cap = 100 WHERE id = ?', [s.coffee]));
+    const real = (await s.codes(30));
     let tries = 0;
     let device = s.devices.a.uuid;
     const attempt = async (code: string) => {
-      if (tries % (WRONG_CODE_LIMIT - 1) === 0) device = addDevice(s.db, `ROTATING-${tries}`).uuid;
+      if (tries % (WRONG_CODE_LIMIT - 1) === 0) device = (await addDevice(s.db, `ROTATING-${tries}`)).uuid;
       tries += 1;
       return s.verify(device, code, s.coffee, '198.51.100.9');
     };
     for (let i = 0; i < ADDRESS_WRONG_CODE_LIMIT; i += 1) expect(await attempt(`Q${String(i).padStart(3, '0')}`)).toBe('0');
     // Every real code, once the budget is spent: none is checked.
     for (const code of real) expect(await attempt(code)).toBe('0');
-    expect(s.db.prepare('SELECT COUNT(*) FROM loyalty_stamps WHERE code_id IS NOT NULL').pluck().get()).toBe(0);
+    expect((await value(s.db, 'SELECT COUNT(*) FROM loyalty_stamps WHERE code_id IS NOT NULL'))).toBe(0);
     expect(s.unused()).toBe(30);
     // A guest elsewhere is not held back; the address is free again once its wrong codes age out of the window.
     expect(await s.verify(s.devices.b.uuid, real[0]!, s.coffee, '203.0.113.20')).toBe('1');
@@ -236,9 +237,9 @@ describe('stamping with a code', () => {
     [ADDRESS_WRONG_CODE_LIMIT, '0'],
   ])('guests sharing one address with %s wrong codes within the hour: a right code answers %s', async (wrong, answer) => {
     const s = await loyalty();
-    const [good] = s.codes(1) as [string];
+    const [good] = (await s.codes(1)) as [string];
     for (let i = 0; i < wrong; i += 1) {
-      const guest = addDevice(s.db, `GUEST-${i}`).uuid;
+      const guest = (await addDevice(s.db, `GUEST-${i}`)).uuid;
       expect(await s.verify(guest, 'ZZZZ', s.coffee, '192.0.2.50')).toBe('0');
       s.clock.advance(50_000);
     }
@@ -247,17 +248,17 @@ describe('stamping with a code', () => {
 
   it('a flood of wrong codes from many addresses tells the business once and never stops honest guests stamping', async () => {
     const s = await loyalty();
-    s.db.prepare('UPDATE loyalty_cards SET daily_cap = 10 WHERE id = ?').run(s.coffee);
-    const good = s.codes(3);
+    (await run(s.db, 'UPDATE loyalty_cards SET daily_cap = 10 WHERE id = ?', [s.coffee]));
+    const good = (await s.codes(3));
     // Four addresses of 60 wrong codes each, each address at its own budget.
     for (let i = 0; i < 4 * ADDRESS_WRONG_CODE_LIMIT; i += 1) {
-      const guesser = addDevice(s.db, `MANY-${i}`).uuid;
+      const guesser = (await addDevice(s.db, `MANY-${i}`)).uuid;
       await s.verify(guesser, 'ZZZZ-ZZZ-ZZ', s.coffee, `10.0.0.${Math.floor(i / ADDRESS_WRONG_CODE_LIMIT) + 1}`);
     }
     expect(4 * ADDRESS_WRONG_CODE_LIMIT).toBeGreaterThan(CARD_WRONG_CODE_LIMIT);
     // Three honest guests on fresh addresses.
     for (const [i, code] of good.entries()) {
-      const guest = addDevice(s.db, `HONEST-${i}`).uuid;
+      const guest = (await addDevice(s.db, `HONEST-${i}`)).uuid;
       expect(await s.verify(guest, code, s.coffee, `203.0.113.${70 + i}`)).toBe('1');
     }
     expect(s.logs.filter((l) => l.includes(`card ${s.coffee} had ${CARD_WRONG_CODE_LIMIT} wrong codes`))).toHaveLength(1);
@@ -279,46 +280,44 @@ describe('stamping with a code', () => {
 describe('issuing codes', () => {
   it('prints new codes once, keeps only hashes, and gives up on a crowded code space instead of looping', async () => {
     const s = await loyalty();
-    const codes = s.codes(20);
+    const codes = (await s.codes(20));
     expect(new Set(codes).size).toBe(20);
     // Nine characters (25^9, above 10^12) in groups of three.
     expect(codes.every((c) => /^[ACDEFGHJKMNPQRTUVWXY34679]{3}-[ACDEFGHJKMNPQRTUVWXY34679]{3}-[ACDEFGHJKMNPQRTUVWXY34679]{3}$/.test(c))).toBe(true);
-    const stored = s.db.prepare('SELECT code_hash FROM loyalty_codes').pluck().all() as string[];
+    const stored = (await column(s.db, 'SELECT code_hash FROM loyalty_codes')) as string[];
     expect(stored.some((h) => codes.includes(h))).toBe(false);
 
     let calls = 0;
     const tiny = { alphabet: 'AB', length: 1, random: (n: number) => (calls += 1) % n };
-    expect(issueCodes(s.services, s.spa, 2, tiny).sort()).toEqual(['A', 'B']);
+    expect((await issueCodes(s.services, s.spa, 2, tiny)).sort()).toEqual(['A', 'B']);
     calls = 0;
-    expect(() => issueCodes(s.services, s.spa, 1, tiny)).toThrow(/no free code found after 50 tries/);
+    expect(async () => (await issueCodes(s.services, s.spa, 1, tiny))).toThrow(/no free code found after 50 tries/);
     expect(calls).toBe(50);
-    expect(() => issueCodes(s.services, s.spa, 0)).toThrow(/count must be 1 to 1000/);
-    expect(() => issueCodes(s.services, 999, 1)).toThrow('no card 999');
+    expect(async () => (await issueCodes(s.services, s.spa, 0))).toThrow(/count must be 1 to 1000/);
+    expect(async () => (await issueCodes(s.services, 999, 1))).toThrow('no card 999');
   });
 
   it('keeps codes as a keyed hash, shared with the tools through the key file, and re-keys codes stored with a bare hash', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'loyalty-key-'));
     const dbFile = path.join(dir, 'app.sqlite');
-    const open = () => prepareServices({ config: testConfig({ dbFile }), groups: [deviceGroup, engagementLoyalty], log: () => {} });
-    const first = open();
-    const cardId = first.db.prepare('SELECT id FROM loyalty_cards WHERE active = 1 ORDER BY id LIMIT 1').pluck().get() as number;
-    const [code] = issueCodes(first, cardId, 1) as [string];
+    const open = async () => (await prepareServices({ config: testConfig({ dbFile }), groups: [deviceGroup, engagementLoyalty], log: () => {} }));
+    const first = (await open());
+    const cardId = (await value(first.db, 'SELECT id FROM loyalty_cards WHERE active = 1 ORDER BY id LIMIT 1')) as number;
+    const [code] = (await issueCodes(first, cardId, 1)) as [string];
     const bare = crypto.createHash('sha256').update(`${cardId}:${code}`).digest('hex');
-    expect(first.db.prepare('SELECT code_hash FROM loyalty_codes').pluck().get()).not.toBe(bare);
+    expect((await value(first.db, 'SELECT code_hash FROM loyalty_codes'))).not.toBe(bare);
     expect((fs.statSync(`${dbFile}.loyalty-key`).mode & 0o777).toString(8)).toBe('600');
     // A code stored before hashes were keyed.
-    first.db.prepare("INSERT INTO loyalty_codes (card_id, code_hash, issued_at, hash_kind) VALUES (?, ?, '2026-01-01', 'sha256')").run(
-      cardId,
-      crypto.createHash('sha256').update(`${cardId}:ACDE`).digest('hex'),
-    );
-    first.db.close();
+    (await run(first.db, "INSERT INTO loyalty_codes (card_id, code_hash, issued_at, hash_kind) VALUES (?, ?, '2026-01-01', 'sha256')", [cardId,
+      crypto.createHash('sha256').update(`${cardId}:ACDE`).digest('hex')]));
+    await first.database.close();
     // The command-line tools are another process on the same files.
-    const second = open();
-    const device = addDevice(second.db, 'KEYED-1').id;
+    const second = (await open());
+    const device = (await addDevice(second.db, 'KEYED-1')).id;
     expect(await verifyCode(second, { deviceId: device, cardId, code, address: '127.0.0.1' })).toBe('1');
     expect(await verifyCode(second, { deviceId: device, cardId, code: 'acde', address: '127.0.0.1' })).toBe('1');
-    expect(second.db.prepare("SELECT COUNT(*) FROM loyalty_codes WHERE hash_kind <> 'hmac'").pluck().get()).toBe(0);
-    second.db.close();
+    expect((await value(second.db, "SELECT COUNT(*) FROM loyalty_codes WHERE hash_kind <> 'hmac'"))).toBe(0);
+    await second.database.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 

@@ -48,12 +48,12 @@ function requireApp({ appid: appId }: { appid: string }, services: Services): st
 }
 
 /** The device's record from the id the app sends; the emulator's test device is filed under app "0". */
-export function deviceByUuid(db: DB, uuid: string, appId: string): number | undefined {
-  return featureDevice(db, appId, uuid);
+export async function deviceByUuid(db: DB, uuid: string, appId: string): Promise<number | undefined> {
+  return (await featureDevice(db, appId, uuid));
 }
 
-function requireDevice(db: DB, uuid: string, appId: string): number {
-  const id = deviceByUuid(db, uuid, appId);
+async function requireDevice(db: DB, uuid: string, appId: string): Promise<number> {
+  const id = (await deviceByUuid(db, uuid, appId));
   if (id === undefined) throw new NotFound('unknown device');
   return id;
 }
@@ -100,15 +100,15 @@ function cardIdArg(text: string | undefined): number {
 export const engagementLoyalty: RouteGroup = {
   name: 'engagement-loyalty',
   migrations: loyalty.migrations,
-  prepare(services) {
-    const n = rekeyLegacyCodes(services);
+  async prepare(services) {
+    const n = (await rekeyLegacyCodes(services));
     if (n > 0) services.log(`loyalty: ${n} stored code(s) re-keyed`);
   },
-  seed({ db, config, clock }) {
+  async seed({ db, config, clock }) {
     const now = clock.now();
     const nextYear = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric' }).format(new Date(now.getFullYear() + 1, 11, 31));
-    const insert = (card: Omit<loyalty.NewCard, 'id'>) => loyalty.addCard(db, card);
-    const coffee = insert({
+    const insert = async (card: Omit<loyalty.NewCard, 'id'>) => (await loyalty.addCard(db, card));
+    const coffee = (await insert({
       list_id: '383381',
       app_id: config.appId,
       title: 'Harbour Café\nEvery 8th coffee is on us',
@@ -124,9 +124,9 @@ export const engagementLoyalty: RouteGroup = {
       icon: 'number',
       active: 1,
       sort: 1,
-    });
+    }));
     // Switched on by the business when the spa season starts (loyalty-card-active).
-    insert({
+    (await insert({
       list_id: '383381',
       app_id: config.appId,
       title: 'Spa Rewards\nYour 5th treatment is free',
@@ -142,27 +142,29 @@ export const engagementLoyalty: RouteGroup = {
       icon: '',
       active: 0,
       sort: 2,
-    });
+    }));
     // The emulator's test device already has a few stamps, so the card shows how it fills.
-    const testDevice = testDeviceId(db);
+    const testDevice = (await testDeviceId(db));
     if (testDevice !== undefined) {
       for (const [slot, daysAgo] of [[1, 9], [2, 6], [3, 2]] as const) {
         const d = new Date(now.getTime() - daysAgo * 86_400_000);
-        loyalty.addStamp(db, testDevice, coffee, slot, localDay(d), d.toISOString());
+        (await loyalty.addStamp(db, testDevice, coffee, slot, localDay(d), d.toISOString()));
       }
     }
   },
   routes: {
     'dedari/Listallloyaltycards': route({
       fields: { appid: f.text({ ...DIGITS, nonEmpty: true }), cardid: f.text({ ...DIGITS, nonEmpty: true }), device_id: f.optionalText('', { max: 200 }), preload: f.optionalText('', { max: 4 }), isjson: f.optionalText('', { max: 4 }) },
-      handle(request) {
+      async handle(request) {
         const { fields, db } = request;
         const appId = requireApp(fields, request);
         const { cardid: listId, device_id: uuid } = fields;
-        const cards = loyalty.activeCardsOfList(db, listId, appId);
-        const deviceId = uuid ? deviceByUuid(db, uuid, appId) : undefined;
+        const cards = (await loyalty.activeCardsOfList(db, listId, appId));
+        const deviceId = uuid ? (await deviceByUuid(db, uuid, appId)) : undefined;
         const day = localDay(request.clock.now());
-        const stampsOf = (card: CardRow) => (deviceId === undefined ? undefined : progress(db, deviceId, card.id, day).stamped);
+        const stamps = new Map<number, number>();
+        if (deviceId !== undefined) for (const card of cards) stamps.set(card.id, (await progress(db, deviceId, card.id, day)).stamped);
+        const stampsOf = (card: CardRow) => stamps.get(card.id);
         return {
           json: {
             html: cardListHtml(listId, cards, stampsOf),
@@ -175,8 +177,8 @@ export const engagementLoyalty: RouteGroup = {
 
     'dedari/GetLoyaltyCardDetails': route({
       fields: { cardId: f.int({ min: 1 }), preload: f.optionalText('', { max: 4 }) },
-      handle({ fields, db }) {
-        const card = activeCard(db, fields.cardId);
+      async handle({ fields, db }) {
+        const card = (await activeCard(db, fields.cardId));
         return {
           text: JSON.stringify({
             response: 'success',
@@ -194,14 +196,14 @@ export const engagementLoyalty: RouteGroup = {
 
     'dedari/Loadstamplist': route({
       fields: { cardid: f.int({ min: 1 }), devcid: f.text({ ...DEVICE_ID, nonEmpty: true }), appid: f.text({ ...DIGITS, nonEmpty: true }) },
-      handle(request) {
+      async handle(request) {
         const { fields, db } = request;
-        const card = activeCard(db, fields.cardid);
+        const card = (await activeCard(db, fields.cardid));
         const uuid = fields.devcid;
         const appId = requireApp(fields, request);
-        const deviceId = deviceByUuid(db, uuid, appId);
+        const deviceId = (await deviceByUuid(db, uuid, appId));
         if (deviceId === undefined) throw new NotFound('unknown device');
-        const p = progress(db, deviceId, card.id, localDay(request.clock.now()));
+        const p = (await progress(db, deviceId, card.id, localDay(request.clock.now())));
         const next = p.stamped + 1;
         return {
           text: JSON.stringify({
@@ -225,35 +227,35 @@ export const engagementLoyalty: RouteGroup = {
         const { fields, db } = request;
         const { cardid: cardId, cardcode: code } = fields;
         const appId = requireApp(fields, request);
-        const deviceId = requireDevice(db, fields.devcid, appId);
+        const deviceId = (await requireDevice(db, fields.devcid, appId));
         return { text: await verifyCode(request, { deviceId, cardId, code, address: request.ip }) };
       },
     }),
   },
   commands: {
-    'loyalty-cards': command('', 'the stamp cards with their unused codes', (_args, { db }) => {
-      const rows = loyalty.cardsWithUnusedCodes(db);
+    'loyalty-cards': command('', 'the stamp cards with their unused codes', async (_args, { db }) => {
+      const rows = (await loyalty.cardsWithUnusedCodes(db));
       if (rows.length === 0) return 'no cards';
       return table(
         ['card', 'title', 'list', 'slots', 'daily cap', 'state', 'unused codes'],
         rows.map((r) => [r.id, r.title.split('\n')[0]!, `list ${r.list_id}`, `${r.slots} slots`, `${r.daily_cap}/day`, r.active ? 'active' : 'inactive', `${r.unused} unused codes`]),
       );
     }),
-    'loyalty-codes': command('<card> [<count>]', 'issues one-time stamp codes for a card (10 unless a count is given) and prints them once', (args, services) => {
+    'loyalty-codes': command('<card> [<count>]', 'issues one-time stamp codes for a card (10 unless a count is given) and prints them once', async (args, services) => {
       const cardId = cardIdArg(args[0]);
       const count = args[1] === undefined ? 10 : Number(args[1]);
-      const codes = issueCodes(services, cardId, count);
+      const codes = (await issueCodes(services, cardId, count));
       return [`# ${codes.length} new one-time codes for card ${cardId}. This is the only copy: print or hand them out now.`, ...codes].join('\n');
     }),
-    'loyalty-card-active': command('<card> <1|0>', 'switches a card on (1) or off (0)', (args, { db }) => {
+    'loyalty-card-active': command('<card> <1|0>', 'switches a card on (1) or off (0)', async (args, { db }) => {
       const cardId = cardIdArg(args[0]);
       if (args[1] !== '0' && args[1] !== '1') throw new BadRequest('give 1 (active) or 0 (inactive) after the card id');
-      if (!loyalty.setCardActive(db, cardId, args[1] === '1')) throw new Error(`no card ${cardId}`);
+      if (!(await loyalty.setCardActive(db, cardId, args[1] === '1'))) throw new Error(`no card ${cardId}`);
       return `card ${cardId} is now ${args[1] === '1' ? 'active' : 'inactive'}`;
     }),
-    'loyalty-lockouts': command('', 'devices whose code checks are paused after wrong codes, and cards that drew many wrong codes, newest first', (_args, { db }) => {
-      const rows = loyalty.recentLockouts(db).map((r) => ({ ...r, device_uuid: uuidOfDevice(db, r.device_id) }));
-      const alerts = loyalty.recentCardAlerts(db);
+    'loyalty-lockouts': command('', 'devices whose code checks are paused after wrong codes, and cards that drew many wrong codes, newest first', async (_args, { db }) => {
+      const rows = await Promise.all((await loyalty.recentLockouts(db)).map(async (r) => ({ ...r, device_uuid: await uuidOfDevice(db, r.device_id) })));
+      const alerts = (await loyalty.recentCardAlerts(db));
       if (rows.length === 0 && alerts.length === 0) return 'no lockouts';
       return table(
         ['locked', 'device', 'card', 'wrong codes', 'until'],

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { engagementNotes, NOTE_MAX, TITLE_MAX } from './engagement-notes';
 import { standIn, type Stand, type TestDevice } from './engagement-testing';
+import { one, value } from '../db/database';
 
 let stand: Stand | undefined;
 afterEach(async () => {
@@ -112,14 +113,14 @@ describe('notes', () => {
     const clean = Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined));
     const res = await s.post('tutorial/saveNote', { note_id: '', ...clean, module_id: '383374', appid: '38470', device_id: s.devices.a.id, d_id: s.devices.a.uuid });
     expect([res.statusCode, res.body]).toEqual([status, body]);
-    expect(s.db.prepare('SELECT COUNT(*) FROM notes WHERE device_id = ?').pluck().get(s.devices.a.id)).toBe(0);
+    expect((await value(s.db, 'SELECT COUNT(*) FROM notes WHERE device_id = ?', [s.devices.a.id]))).toBe(0);
   });
 
   it('the longest title and text are kept whole, line breaks included', async () => {
     const s = await notes();
     const note = `${'a'.repeat(NOTE_MAX - 10)}\r\nlast line`;
     await s.save(s.devices.a, { title: 'é'.repeat(TITLE_MAX), note });
-    const row = s.db.prepare('SELECT title, body FROM notes WHERE device_id = ?').get(s.devices.a.id) as { title: string; body: string };
+    const row = (await one(s.db, 'SELECT title, body FROM notes WHERE device_id = ?', [s.devices.a.id])) as { title: string; body: string };
     expect(row.title).toBe('é'.repeat(TITLE_MAX));
     expect(row.body).toBe(note.replace('\r\n', '\n'));
   });

@@ -32,15 +32,15 @@ function requireApp({ appid: appId }: { appid: string }, services: Services): st
   return appId;
 }
 
-function requireModule(db: DB, { module_id: moduleId }: { module_id: string }, appId: string): SettingsRow {
-  const row = notes.moduleOfApp(db, moduleId, appId);
+async function requireModule(db: DB, { module_id: moduleId }: { module_id: string }, appId: string): Promise<SettingsRow> {
+  const row = (await notes.moduleOfApp(db, moduleId, appId));
   if (!row) throw new NotFound(`no notes module ${moduleId}`);
   return row;
 }
 
 /** The record id and the app's own id of one device; the emulator's test device is filed under app "0". */
-function requireDevice(db: DB, { device_id: recordId, d_id: uuid }: { device_id: number; d_id: string }, appId: string): number {
-  const id = checkedFeatureDevice(db, appId, recordId, uuid);
+async function requireDevice(db: DB, { device_id: recordId, d_id: uuid }: { device_id: number; d_id: string }, appId: string): Promise<number> {
+  const id = (await checkedFeatureDevice(db, appId, recordId, uuid));
   if (id === undefined) throw new NotFound('unknown device');
   return id;
 }
@@ -91,10 +91,10 @@ export function notesListHtml(moduleId: string, layout: string, notes: readonly 
 export const engagementNotes: RouteGroup = {
   name: 'engagement-notes',
   migrations: notes.migrations,
-  seed({ db, config, clock }) {
+  async seed({ db, config, clock }) {
     // Empty placeholders: the app keeps its own texts ("Add Title", "Add Note", "Ok") and add icon.
-    notes.addModule(db, config.appId, { module_id: '383374', name: 'notes', layout: 'list', placeholder_addtitle: '', placeholder_addnote: null, placeholder_okbutton: '', addnotesicon: null });
-    const testDevice = testDeviceId(db);
+    (await notes.addModule(db, config.appId, { module_id: '383374', name: 'notes', layout: 'list', placeholder_addtitle: '', placeholder_addnote: null, placeholder_okbutton: '', addnotesicon: null }));
+    const testDevice = (await testDeviceId(db));
     if (testDevice === undefined) return;
     const now = clock.now().getTime();
     const seeded: [string, string, number][] = [
@@ -102,16 +102,16 @@ export const engagementNotes: RouteGroup = {
       ['Taxi to the airport', 'Ask reception on Sunday evening for a 6:30 taxi. Flight leaves 9:15.', 2],
       ['Dinner tip', 'The fish restaurant at the end of the quay: try the mussels. Closed on Mondays.', 1],
     ];
-    for (const [title, body, daysAgo] of seeded) notes.addNote(db, testDevice, '383374', { title, body }, new Date(now - daysAgo * 86_400_000).toISOString());
+    for (const [title, body, daysAgo] of seeded) (await notes.addNote(db, testDevice, '383374', { title, body }, new Date(now - daysAgo * 86_400_000).toISOString()));
   },
   routes: {
     'tutorial/notes_details': route({
       fields: APP_FIELDS,
       cache: true,
-      handle(request) {
+      async handle(request) {
         const { fields, db } = request;
         const appId = requireApp(fields, request);
-        const s = requireModule(db, fields, appId);
+        const s = (await requireModule(db, fields, appId));
         return {
           text: JSON.stringify({
             name: s.name,
@@ -136,15 +136,15 @@ export const engagementNotes: RouteGroup = {
         search_note: f.optionalText('', { max: SEARCH_MAX }),
       },
       cache: true,
-      handle(request) {
+      async handle(request) {
         const { fields, db } = request;
         const layout = fields.layout;
         const appId = requireApp(fields, request);
-        const module = requireModule(db, fields, appId);
+        const module = (await requireModule(db, fields, appId));
         const today = fields.c_mobile_date;
-        const deviceId = requireDevice(db, fields, appId);
+        const deviceId = (await requireDevice(db, fields, appId));
         const search = fields.search_note.trim();
-        const list = notes.listNotes(db, deviceId, module.module_id, search, NOTES_PER_DEVICE);
+        const list = (await notes.listNotes(db, deviceId, module.module_id, search, NOTES_PER_DEVICE));
         return { html: notesListHtml(module.module_id, layout, list, today, search) };
       },
     }),
@@ -156,16 +156,16 @@ export const engagementNotes: RouteGroup = {
         const noteId = fields.note_id;
         const { title, body } = noteText(fields);
         const appId = requireApp(fields, request);
-        const module = requireModule(db, fields, appId);
-        const deviceId = requireDevice(db, fields, appId);
+        const module = (await requireModule(db, fields, appId));
+        const deviceId = (await requireDevice(db, fields, appId));
         const at = clock.now().toISOString();
-        const id = await write(db, () => {
+        const id = await write(db, async (db) => {
           if (noteId) {
-            if (!notes.updateNote(db, noteId, deviceId, module.module_id, { title, body }, at)) throw new NotFound(`no note ${noteId} of this device`);
+            if (!(await notes.updateNote(db, noteId, deviceId, module.module_id, { title, body }, at))) throw new NotFound(`no note ${noteId} of this device`);
             return noteId;
           }
-          if (notes.countNotes(db, deviceId, module.module_id) >= NOTES_PER_DEVICE) throw new BadRequest(`a device keeps at most ${NOTES_PER_DEVICE} notes`);
-          return notes.addNote(db, deviceId, module.module_id, { title, body }, at);
+          if ((await notes.countNotes(db, deviceId, module.module_id)) >= NOTES_PER_DEVICE) throw new BadRequest(`a device keeps at most ${NOTES_PER_DEVICE} notes`);
+          return (await notes.addNote(db, deviceId, module.module_id, { title, body }, at));
         });
         return { json: { response: 'success', note_id: id } };
       },
@@ -177,9 +177,9 @@ export const engagementNotes: RouteGroup = {
         const { fields, db } = request;
         const noteId = fields.note_id;
         const appId = requireApp(fields, request);
-        const module = requireModule(db, fields, appId);
-        const deviceId = requireDevice(db, fields, appId);
-        const deleted = await write(db, () => notes.deleteNote(db, noteId, deviceId, module.module_id));
+        const module = (await requireModule(db, fields, appId));
+        const deviceId = (await requireDevice(db, fields, appId));
+        const deleted = await write(db, async (db) => (await notes.deleteNote(db, noteId, deviceId, module.module_id)));
         if (!deleted) throw new NotFound(`no note ${noteId} of this device`);
         return { json: { response: 'success' } };
       },

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { engagementOffers, OFFERS_SHOWN } from './engagement-offers';
 import { fakeClock, standIn, type Stand } from './engagement-testing';
+import { run } from '../db/database';
 
 let stand: Stand | undefined;
 afterEach(async () => {
@@ -63,8 +64,9 @@ describe('offers', () => {
 
   it('a long list is capped: the first offers in their order, the count of all, and a line saying so', async () => {
     const s = await offers();
-    const insert = s.db.prepare("INSERT INTO offers (module_id, app_id, title, valid_from, valid_to, sort) VALUES ('383380', '38470', ?, '2026-01-01', '2026-12-31', ?)");
-    for (let i = 0; i < OFFERS_SHOWN + 7; i += 1) insert.run(`Extra ${i}`, 100 + i);
+    for (let i = 0; i < OFFERS_SHOWN + 7; i += 1) {
+      await run(s.db, "INSERT INTO offers (module_id, app_id, title, valid_from, valid_to, sort) VALUES ('383380', '38470', ?, '2026-01-01', '2026-12-31', ?)", [`Extra ${i}`, 100 + i]);
+    }
     const answer = (await s.list('2026-03-07')).json();
     const titles = s.titles(answer.html);
     expect(titles).toHaveLength(OFFERS_SHOWN);
@@ -72,14 +74,14 @@ describe('offers', () => {
     expect(answer).toMatchObject({ count: OFFERS_SHOWN + 10, couponid: 0 });
     expect(answer.html).toContain(`${OFFERS_SHOWN} of ${OFFERS_SHOWN + 10} offers are shown`);
     // At the cap exactly, nothing is left out and no line is added.
-    s.db.prepare("DELETE FROM offers WHERE title IN ('Extra 0', 'Extra 1', 'Extra 2', 'Extra 3', 'Extra 4', 'Extra 5', 'Extra 6', 'Extra 7', 'Extra 8', 'Extra 9')").run();
+    (await run(s.db, "DELETE FROM offers WHERE title IN ('Extra 0', 'Extra 1', 'Extra 2', 'Extra 3', 'Extra 4', 'Extra 5', 'Extra 6', 'Extra 7', 'Extra 8', 'Extra 9')"));
     const full = (await s.list('2026-03-07')).json();
     expect([s.titles(full.html).length, full.count, full.html.includes('offer-more')]).toEqual([OFFERS_SHOWN, OFFERS_SHOWN, false]);
   });
 
   it('no offer: count 0 and a friendly empty list', async () => {
     const s = await offers();
-    s.db.exec('DELETE FROM offers');
+    await run(s.db, 'DELETE FROM offers');
     const answer = (await s.list('2026-03-07')).json();
     expect(answer).toMatchObject({ count: 0, couponid: 0 });
     expect(answer.html).toContain('There are no offers today');
@@ -87,7 +89,7 @@ describe('offers', () => {
 
   it('the detail is a GET fragment with the offer escaped where it is text', async () => {
     const s = await offers();
-    s.db.prepare("UPDATE offers SET title = '<img src=x onerror=alert(1)>' WHERE id = 1").run();
+    (await run(s.db, "UPDATE offers SET title = '<img src=x onerror=alert(1)>' WHERE id = 1"));
     const res = await s.get('tutorial/getCouponDetail', { next_screen_name: 1, coupon_id: 1, appid: '38470', module_id: '383380', deviceID: 1, device: 'TESTDEVICEID', theme: 12 });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/text\/html/);
@@ -111,7 +113,7 @@ describe('offers', () => {
 
   it('an offer of another module or none at all is 404', async () => {
     const s = await offers();
-    s.db.prepare("INSERT INTO offer_modules (module_id, app_id, name) VALUES ('500', '38470', 'other')").run();
+    (await run(s.db, "INSERT INTO offer_modules (module_id, app_id, name) VALUES ('500', '38470', 'other')"));
     for (const [coupon, module] of [[1, '500'], [999, '383380']] as const) {
       const res = await s.get('tutorial/getCouponDetail', { coupon_id: coupon, appid: '38470', module_id: module });
       expect([res.statusCode, res.body]).toEqual([404, `no offer ${coupon}`]);

@@ -22,8 +22,8 @@ function requireApp({ appid: appId }: { appid: string }, services: Services): st
   return appId;
 }
 
-function requireModule(db: DB, { module_id: moduleId }: { module_id: string }, appId: string): { module_id: string; name: string; heading: string } {
-  const row = offers.moduleOfApp(db, moduleId, appId);
+async function requireModule(db: DB, { module_id: moduleId }: { module_id: string }, appId: string): Promise<{ module_id: string; name: string; heading: string }> {
+  const row = (await offers.moduleOfApp(db, moduleId, appId));
   if (!row) throw new NotFound(`no offers module ${moduleId}`);
   return row;
 }
@@ -79,9 +79,9 @@ function isoDay(base: Date, days: number): string {
 export const engagementOffers: RouteGroup = {
   name: 'engagement-offers',
   migrations: offers.migrations,
-  seed({ db, config, clock }) {
+  async seed({ db, config, clock }) {
     const today = clock.now();
-    offers.addModule(db, config.appId, { module_id: '383380', name: 'offers_list', heading: "Today's offers" });
+    (await offers.addModule(db, config.appId, { module_id: '383380', name: 'offers_list', heading: "Today's offers" }));
     const seeded: [string, string, string, string, string, string, string, number][] = [
       [
         '20% off',
@@ -135,17 +135,17 @@ export const engagementOffers: RouteGroup = {
       ],
     ];
     for (const [badge, title, summary, body_html, terms, valid_from, valid_to, sort] of seeded) {
-      offers.addOffer(db, '383380', config.appId, { badge, title, summary, body_html, terms, valid_from, valid_to, sort });
+      (await offers.addOffer(db, '383380', config.appId, { badge, title, summary, body_html, terms, valid_from, valid_to, sort }));
     }
   },
   routes: {
     'tutorial/coupon_details': route({
       fields: { appid: f.text({ ...DIGITS, nonEmpty: true }), module_id: f.text({ ...DIGITS, nonEmpty: true }) },
       cache: true,
-      handle(request) {
+      async handle(request) {
         const { fields, db } = request;
         const appId = requireApp(fields, request);
-        const module = requireModule(db, fields, appId);
+        const module = (await requireModule(db, fields, appId));
         // JSON as text: the app parses it itself.
         return { text: JSON.stringify({ name: module.name, module_id: module.module_id }) };
       },
@@ -162,12 +162,12 @@ export const engagementOffers: RouteGroup = {
         d_id: f.optionalText('', DEVICE_TEXT),
       },
       cache: true,
-      handle(request) {
+      async handle(request) {
         const { fields, db } = request;
         const appId = requireApp(fields, request);
-        const module = requireModule(db, fields, appId);
+        const module = (await requireModule(db, fields, appId));
         const day = fields.c_mobile_date;
-        const { offers: shown, total } = offers.offersValidOn(db, module.module_id, appId, day, OFFERS_SHOWN);
+        const { offers: shown, total } = (await offers.offersValidOn(db, module.module_id, appId, day, OFFERS_SHOWN));
         return {
           json: {
             count: total,
@@ -189,12 +189,12 @@ export const engagementOffers: RouteGroup = {
       },
       cache: true,
       methods: ['GET'],
-      handle(request) {
+      async handle(request) {
         const { fields, db } = request;
         const couponId = fields.coupon_id;
         const appId = requireApp(fields, request);
-        const module = requireModule(db, fields, appId);
-        const offer = offers.offerOfModule(db, couponId, module.module_id, appId);
+        const module = (await requireModule(db, fields, appId));
+        const offer = (await offers.offerOfModule(db, couponId, module.module_id, appId));
         if (!offer) throw new NotFound(`no offer ${couponId}`);
         return { html: offerDetailHtml(offer) };
       },

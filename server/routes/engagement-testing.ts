@@ -3,7 +3,8 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../app';
 import { testConfig } from '../config';
-import { migrate, openDatabase, type DB } from '../db/database';
+import { migrate, type DB } from '../db/database';
+import { openTestDatabase } from '../db/test-database';
 import { addTestDevice, registerDevice, TEST_DEVICE_UUID } from '../store/devices';
 import { device } from './device';
 import { FORM, ROUTE } from '../testing';
@@ -16,9 +17,9 @@ export interface TestDevice {
   uuid: string;
 }
 
-export function addDevice(db: DB, uuid: string, appId = '38470'): TestDevice {
+export async function addDevice(db: DB, uuid: string, appId = '38470'): Promise<TestDevice> {
   const at = new Date().toISOString();
-  const id = uuid === TEST_DEVICE_UUID && appId === '0' ? addTestDevice(db, at) : registerDevice(db, { appId, uuid, type: 'A', version: '', at });
+  const id = uuid === TEST_DEVICE_UUID && appId === '0' ? (await addTestDevice(db, at)) : (await registerDevice(db, { appId, uuid, type: 'A', version: '', at }));
   return { id, uuid };
 }
 
@@ -47,9 +48,9 @@ export interface Stand {
 
 /** One route group on a fresh in-memory database with the emulator's test device and two app devices. */
 export async function standIn(group: RouteGroup, clock = fakeClock()): Promise<Stand> {
-  const db = openDatabase(':memory:');
-  migrate(db, device.migrations);
-  const devices = { emulator: addDevice(db, 'TESTDEVICEID', '0'), a: addDevice(db, 'UUID-AAAA-1'), b: addDevice(db, 'UUID-BBBB-2') };
+  const db = await openTestDatabase();
+  await migrate(db, device.migrations);
+  const devices = { emulator: (await addDevice(db, 'TESTDEVICEID', '0')), a: (await addDevice(db, 'UUID-AAAA-1')), b: (await addDevice(db, 'UUID-BBBB-2')) };
   const logs: string[] = [];
   const { app, services } = await buildServer({ config: testConfig(), db, clock, groups: [group], log: (l) => logs.push(l) });
   const encode = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
@@ -64,7 +65,7 @@ export async function standIn(group: RouteGroup, clock = fakeClock()): Promise<S
     get: (route, fields) => app.inject({ method: 'GET', url: `${ROUTE}${route}&${encode(fields)}` }),
     close: async () => {
       await app.close();
-      db.close();
+      await db.close();
     },
   };
 }

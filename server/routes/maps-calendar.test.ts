@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ROUTE, useTestServers } from '../testing';
 import { pdfFacts } from '../lib/pdf-testing';
 import { listedDays, mapsCalendar } from './maps-calendar';
+import { value } from '../db/database';
 
 const start = useTestServers({ groups: [mapsCalendar] });
 const MODULE = 'appId=38470&moduleId=385244';
@@ -13,7 +14,7 @@ async function stand(over: Parameters<typeof start>[0] = {}) {
   const day = async (selDate: string) => (await s.post('calendar/dayEventsList', `${MODULE}&selDate=${selDate}`)).body;
   const titles = (body: string) => (JSON.parse(body) as { title: string }[]).map((e) => e.title);
   const detail = async (id: number | string) => s.post('calendar/eventDetail', `eventId=${id}`);
-  const idOf = (title: string) => s.db.prepare('SELECT id FROM calendar_events WHERE title = ? ORDER BY id LIMIT 1').pluck().get(title) as number;
+  const idOf = async (title: string) => (await value(s.db, 'SELECT id FROM calendar_events WHERE title = ? ORDER BY id LIMIT 1', [title])) as number;
   return { ...s, get, feed, day, titles, detail, idOf };
 }
 
@@ -99,7 +100,7 @@ describe('"calendar/eventsListForTag" and "calendar/eventDetail"', () => {
 
   it('the detail holds the fields the app reads; location and tags as JSON texts; outside text escaped', async () => {
     const s = await stand();
-    const res = await s.detail(s.idOf('Christmas Eve Dinner'));
+    const res = await s.detail((await s.idOf('Christmas Eve Dinner')));
     const { data } = res.json() as { data: Record<string, unknown> };
     expect(data).toMatchObject({
       image_url: '/calendar-assets/dinner.svg',
@@ -112,7 +113,7 @@ describe('"calendar/eventsListForTag" and "calendar/eventDetail"', () => {
     expect(JSON.parse(data.tags as string)).toEqual(['Christmas', 'Food & Drink']);
     expect(data.description).toBe('<p>Five courses in the Lighthouse Room, with a vegetarian menu on request.</p><p><strong>Price:</strong> £65 per person, children £30</p>');
 
-    const market = (await s.detail(s.idOf("Farmers' Market: fish, cheese & bread"))).json() as { data: Record<string, string> };
+    const market = (await s.detail((await s.idOf("Farmers' Market: fish, cheese & bread")))).json() as { data: Record<string, string> };
     expect(market.data.title).toBe('Farmers&#39; Market: fish, cheese &amp; bread');
     expect(market.data.description).toContain('&quot;Tamar &lt;b&gt;Valley&lt;/b&gt; Cheeses&quot;');
     expect(market.data.description).not.toContain('<b>');
@@ -120,9 +121,9 @@ describe('"calendar/eventsListForTag" and "calendar/eventDetail"', () => {
 
   it('a detail without place, attachment or tags answers null for them; an empty image stays empty', async () => {
     const s = await stand();
-    const plain = (await s.detail(s.idOf("The King's Christmas Message in the Lounge"))).json() as { data: Record<string, unknown> };
+    const plain = (await s.detail((await s.idOf("The King's Christmas Message in the Lounge")))).json() as { data: Record<string, unknown> };
     expect(plain.data).toMatchObject({ image_url: null, file_url: null, location: null, tags: null });
-    const workshop = (await s.detail(s.idOf('Gingerbread Workshop for Children'))).json() as { data: Record<string, unknown> };
+    const workshop = (await s.detail((await s.idOf('Gingerbread Workshop for Children')))).json() as { data: Record<string, unknown> };
     expect(workshop.data.image_url).toBe('');
     expect((await s.detail(999999)).statusCode).toBe(404);
     expect((await s.detail('1%20OR%201')).statusCode).toBe(400);
@@ -130,7 +131,7 @@ describe('"calendar/eventsListForTag" and "calendar/eventDetail"', () => {
 
   it('asset addresses carry the public root when one is set', async () => {
     const s = await stand({ config: { publicBaseUrl: 'https://hotel.example/' } });
-    const { data } = (await s.detail(s.idOf('Christmas Eve Dinner'))).json() as { data: Record<string, string> };
+    const { data } = (await s.detail((await s.idOf('Christmas Eve Dinner')))).json() as { data: Record<string, string> };
     expect(data.file_url).toBe('https://hotel.example/calendar-assets/christmas-programme.pdf');
   });
 });

@@ -130,13 +130,13 @@ function pdfFile(title: string, lines: readonly string[]): Promise<Uint8Array> {
 export const mapsCalendar: RouteGroup = {
   name: 'maps-calendar',
   migrations: calendar.migrations,
-  seed({ db }) {
+  async seed({ db }) {
     const places = new Map<string, number>();
-    for (const p of PLACES) places.set(p.key, calendar.addPlace(db, p.name, p.lat, p.lng));
+    for (const p of PLACES) places.set(p.key, (await calendar.addPlace(db, p.name, p.lat, p.lng)));
     const season = [...SEASON].sort((a, b) => a.start.localeCompare(b.start));
     for (const e of season) {
       const allDay = e.start.length === 10;
-      calendar.addEvent(db, {
+      (await calendar.addEvent(db, {
         appId: APP_ID,
         moduleId: CALENDAR_MODULE,
         title: e.title,
@@ -152,7 +152,7 @@ export const mapsCalendar: RouteGroup = {
         attachment: e.attachment?.file ?? null,
         attachmentName: e.attachment?.name ?? null,
         tags: e.tags ?? [],
-      });
+      }));
     }
   },
   routes: {
@@ -160,13 +160,13 @@ export const mapsCalendar: RouteGroup = {
       fields: { ...MODULE_FIELDS, start: MOMENT_FIELD, end: MOMENT_FIELD },
       cache: true,
       methods: ['GET'],
-      handle({ fields, db }) {
+      async handle({ fields, db }) {
         const { appId, moduleId } = fields;
         const start = readMoment(fields.start, 'start');
         const end = readMoment(fields.end, 'end');
         if (end <= start) throw new BadRequest('field end must come after start');
         if (end.getTime() - start.getTime() > MAX_PERIOD_DAYS * 86_400_000) throw new BadRequest(`the period is longer than ${MAX_PERIOD_DAYS} days`);
-        const rows = calendar.eventsOverlapping(db, appId, moduleId, start.toISOString(), end.toISOString());
+        const rows = (await calendar.eventsOverlapping(db, appId, moduleId, start.toISOString(), end.toISOString()));
         return { json: rows.map((r) => ({ id: r.id, title: r.title, start: startText(r), end: endText(r), allDay: r.all_day === 1 })) };
       },
     }),
@@ -174,9 +174,9 @@ export const mapsCalendar: RouteGroup = {
       fields: { ...MODULE_FIELDS, selDate: DAY_FIELD },
       cache: true,
       methods: ['GET', 'POST'],
-      handle({ fields, db }) {
+      async handle({ fields, db }) {
         const { appId, moduleId, selDate: day } = fields;
-        const rows = calendar.eventsOfDay(db, appId, moduleId, day);
+        const rows = (await calendar.eventsOfDay(db, appId, moduleId, day));
         return { json: listRecords(rows) };
       },
     }),
@@ -184,9 +184,9 @@ export const mapsCalendar: RouteGroup = {
       fields: { ...MODULE_FIELDS, tag: f.text({ max: 60, nonEmpty: true }) },
       cache: true,
       methods: ['GET', 'POST'],
-      handle({ fields, db }) {
+      async handle({ fields, db }) {
         const { appId, moduleId, tag } = fields;
-        const rows = calendar.eventsWithTag(db, appId, moduleId, tag);
+        const rows = (await calendar.eventsWithTag(db, appId, moduleId, tag));
         return { json: listRecords(rows) };
       },
     }),
@@ -194,12 +194,12 @@ export const mapsCalendar: RouteGroup = {
       fields: { eventId: f.text({ ...DIGITS, nonEmpty: true }) },
       cache: true,
       methods: ['GET', 'POST'],
-      handle({ fields, db, config }) {
+      async handle({ fields, db, config }) {
         const id = fields.eventId;
-        const row = calendar.event(db, id);
+        const row = (await calendar.event(db, id));
         if (!row) throw new NotFound(`no event ${id}`);
         const asset = (name: string | null) => (name ? withServerAddress(`{{server}}/calendar-assets/${name}`, config) : name);
-        const tags = tagsOf(db, row.id);
+        const tags = await tagsOf(db, row.id);
         return {
           json: {
             data: {

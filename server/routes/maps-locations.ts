@@ -78,14 +78,14 @@ export function distanceM(a: { lat: number; lng: number }, b: { lat: number; lng
 
 const { gazetteer } = locations;
 
-function findAddress(db: DB, text: string): GeoPlace | undefined {
+async function findAddress(db: DB, text: string): Promise<GeoPlace | undefined> {
   const key = normalizeAddress(text);
   if (!key) return undefined;
-  return locations.geoPlace(db, key);
+  return (await locations.geoPlace(db, key));
 }
 
-function nearest(db: DB, point: { lat: number; lng: number }): { place: GeoPlace; metres: number }[] {
-  return gazetteer(db)
+async function nearest(db: DB, point: { lat: number; lng: number }): Promise<{ place: GeoPlace; metres: number }[]> {
+  return (await gazetteer(db))
     .map((place) => ({ place, metres: distanceM(point, place) }))
     .filter((p) => p.metres <= REVERSE_RADIUS_M)
     .sort((a, b) => a.metres - b.metres);
@@ -156,7 +156,7 @@ function boundsOf(points: readonly LatLng[]) {
   return { northeast: { lat: Math.max(...lats), lng: Math.max(...lngs) }, southwest: { lat: Math.min(...lats), lng: Math.min(...lngs) } };
 }
 
-export function geocodeAnswer(db: DB, fields: FieldReader) {
+export async function geocodeAnswer(db: DB, fields: FieldReader) {
   const address = fields.has('address') ? fields.text('address', { max: 500 }) : undefined;
   const latlng = fields.has('latlng') ? fields.text('latlng', { max: 60 }) : undefined;
   fields.optionalText('sensor', 'false', { pattern: /true|false/, what: '"true" or "false"' });
@@ -165,10 +165,10 @@ export function geocodeAnswer(db: DB, fields: FieldReader) {
   if (latlng !== undefined) {
     const point = parseLatLng(latlng);
     if (!point) throw new BadRequest('field latlng must be "latitude,longitude" in degrees');
-    const found = nearest(db, point).slice(0, 3);
+    const found = (await nearest(db, point)).slice(0, 3);
     return found.length ? { results: found.map((f) => geocodeEntry(f.place)), status: 'OK' } : { results: [], status: 'ZERO_RESULTS' };
   }
-  const place = findAddress(db, address!);
+  const place = (await findAddress(db, address!));
   return place ? { results: [geocodeEntry(place)], status: 'OK' } : { results: [], status: 'ZERO_RESULTS' };
 }
 
@@ -186,13 +186,13 @@ interface Waypoint {
   region: string;
 }
 
-function resolveWaypoint(db: DB, text: string): Waypoint | null {
+async function resolveWaypoint(db: DB, text: string): Promise<Waypoint | null> {
   const point = parseLatLng(text);
   if (point) {
-    const near = nearest(db, point)[0]?.place;
+    const near = (await nearest(db, point))[0]?.place;
     return { address: text.trim(), ...point, street: near?.street ?? 'the road', region: near?.region ?? 'mainland' };
   }
-  return findAddress(db, text) ?? null;
+  return (await findAddress(db, text)) ?? null;
 }
 
 /**
@@ -245,14 +245,14 @@ function route(from: Waypoint, to: Waypoint) {
   };
 }
 
-export function directionsAnswer(db: DB, fields: FieldReader) {
+export async function directionsAnswer(db: DB, fields: FieldReader) {
   const origin = fields.text('origin', { nonEmpty: true, max: 500 });
   const destination = fields.text('destination', { nonEmpty: true, max: 500 });
   fields.optionalText('mode', 'driving', { pattern: /driving/, what: '"driving"' });
   fields.optionalText('units', 'metric', { pattern: /metric|imperial/, what: '"metric" or "imperial"' });
   fields.optionalText('key', '', { max: 200 });
-  const from = resolveWaypoint(db, origin);
-  const to = resolveWaypoint(db, destination);
+  const from = (await resolveWaypoint(db, origin));
+  const to = (await resolveWaypoint(db, destination));
   const waypoints = [from, to].map((w) => ({ geocoder_status: w ? 'OK' : 'ZERO_RESULTS' }));
   if (!from || !to) return { geocoded_waypoints: waypoints, routes: [], status: 'NOT_FOUND' };
   if (from.region !== to.region) return { geocoded_waypoints: waypoints, routes: [], status: 'ZERO_RESULTS' };
@@ -317,18 +317,19 @@ function sendJson(reply: FastifyReply, body: unknown) {
 export const mapsLocations: RouteGroup = {
   name: 'maps-locations',
   migrations: locations.migrations,
-  seed({ db }) {
-    for (const p of PLACES) locations.addPlace(db, { ...p, module_id: MODULE });
-    for (const g of GAZETTEER) locations.addGeoPlace(db, normalizeAddress(g.address), g);
+  async seed({ db }) {
+    for (const p of PLACES) (await locations.addPlace(db, { ...p, module_id: MODULE }));
+    for (const g of GAZETTEER) (await locations.addGeoPlace(db, normalizeAddress(g.address), g));
   },
   routes: {
     'module/getlocationdata': routeDef({
       fields: { modid: f.text({ ...DIGITS, nonEmpty: true }), theme: f.optionalText('', { pattern: /\d{0,12}/, what: 'a number' }) },
-      handle({ fields, db }) {
+      async handle({ fields, db }) {
         const { modid } = fields;
-        const places = locations.placesOf(db, modid);
+        const places = (await locations.placesOf(db, modid));
         if (!places.length) throw new NotFound(`no locations for module ${modid}`);
-        const home = places.map((p) => findAddress(db, p.address)).find(Boolean);
+        let home: Awaited<ReturnType<typeof findAddress>>;
+        for (const p of places) if ((home = await findAddress(db, p.address))) break;
         return {
           json: {
             mapdata: { lati: home ? String(home.lat) : '', longi: home ? String(home.lng) : '' },
@@ -341,9 +342,9 @@ export const mapsLocations: RouteGroup = {
     }),
     'module/getlocationdetails': routeDef({
       fields: { locid: f.text({ ...DIGITS, nonEmpty: true }) },
-      handle({ fields, db }) {
+      async handle({ fields, db }) {
         const { locid } = fields;
-        const place = locations.place(db, Number(locid));
+        const place = (await locations.place(db, Number(locid)));
         if (!place) throw new NotFound(`no location ${locid}`);
         return { json: { locationdata: renderDetail(place), location: place.address, mapicon: MAP_ICON } };
       },
@@ -361,10 +362,10 @@ export const mapsLocations: RouteGroup = {
       }
     };
     app.get(`${MAPS_API_PATH}/geocode/json`, (request, reply) =>
-      answer(reply, { results: [] }, () => geocodeAnswer(db, new FieldReader(request.query as Record<string, string>))),
+      answer(reply, { results: [] }, async () => (await geocodeAnswer(db, new FieldReader(request.query as Record<string, string>)))),
     );
     app.get(`${MAPS_API_PATH}/directions/json`, (request, reply) =>
-      answer(reply, { geocoded_waypoints: [], routes: [] }, () => directionsAnswer(db, new FieldReader(request.query as Record<string, string>))),
+      answer(reply, { geocoded_waypoints: [], routes: [] }, async () => (await directionsAnswer(db, new FieldReader(request.query as Record<string, string>)))),
     );
   },
 };

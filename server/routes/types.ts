@@ -55,11 +55,11 @@ export interface RouteGroup {
   name: string;
   migrations: readonly Migration[];
   /** Seed content for the app; runs once per database. */
-  seed?(services: Services): void;
+  seed?(services: Services): void | Promise<void>;
   /** Hosts the group's content shows pictures from, for the pages' content security policy; asked for each page. */
-  imageSources?(services: Services): readonly string[];
+  imageSources?(services: Services): readonly string[] | Promise<readonly string[]>;
   /** Runs at every start, after migrations and seeds (upgrades of stored data). */
-  prepare?(services: Services): void;
+  prepare?(services: Services): void | Promise<void>;
   /** Routes by name, as the app sends them in `r`. */
   routes: Readonly<Record<string, RouteDef>>;
   /** Endpoints outside the route dispatch (served pages, the business's own tools). */

@@ -1,4 +1,4 @@
-import { stmt, type DB, type Migration } from '../db/database';
+import { value, run, one, insert, column, all, type DB, type Migration } from '../db/database';
 
 // The events calendar: places (`calendar_places`), events with their local and
 // UTC times and the days they are listed on (`calendar_events`), and their
@@ -68,8 +68,8 @@ const SELECT_EVENT = `SELECT e.id, e.title, e.summary, e.details, e.price, e.sta
   p.name AS place_name, p.lat, p.lng, e.image, e.attachment, e.attachment_name
   FROM calendar_events e LEFT JOIN calendar_places p ON p.id = e.place_id`;
 
-export function addPlace(db: DB, name: string, lat: number, lng: number): number {
-  return Number(stmt(db, 'INSERT INTO calendar_places (name, lat, lng) VALUES (?, ?, ?)').run(name, lat, lng).lastInsertRowid);
+export async function addPlace(db: DB, name: string, lat: number, lng: number): Promise<number> {
+  return Number((await insert(db, 'INSERT INTO calendar_places (name, lat, lng) VALUES (?, ?, ?)', [name, lat, lng])));
 }
 
 export interface NewEvent {
@@ -94,50 +94,37 @@ export interface NewEvent {
 }
 
 /** An event with its tags; its id. */
-export function addEvent(db: DB, e: NewEvent): number {
+export async function addEvent(db: DB, e: NewEvent): Promise<number> {
   const id = Number(
-    stmt(
-      db,
-      `INSERT INTO calendar_events (app_id, module_id, title, summary, details, price, starts_local, ends_local, all_day, start_utc, end_utc, first_day, last_day, place_id, image, attachment, attachment_name)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(e.appId, e.moduleId, e.title, e.summary, e.details, e.price, e.startsLocal, e.endsLocal, e.allDay ? 1 : 0, e.startUtc, e.endUtc, e.firstDay, e.lastDay, e.placeId, e.image, e.attachment, e.attachmentName)
-      .lastInsertRowid,
+    (await insert(db, `INSERT INTO calendar_events (app_id, module_id, title, summary, details, price, starts_local, ends_local, all_day, start_utc, end_utc, first_day, last_day, place_id, image, attachment, attachment_name)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [e.appId, e.moduleId, e.title, e.summary, e.details, e.price, e.startsLocal, e.endsLocal, e.allDay ? 1 : 0, e.startUtc, e.endUtc, e.firstDay, e.lastDay, e.placeId, e.image, e.attachment, e.attachmentName])),
   );
-  e.tags.forEach((tag, i) => stmt(db, 'INSERT INTO calendar_event_tags (event_id, position, tag) VALUES (?, ?, ?)').run(id, i, tag));
+  for (const [i, tag] of e.tags.entries()) await run(db, 'INSERT INTO calendar_event_tags (event_id, position, tag) VALUES (?, ?, ?)', [id, i, tag]);
   return id;
 }
 
 /** Events overlapping the period [from, to) (UTC instants), by start. */
-export function eventsOverlapping(db: DB, appId: string, moduleId: string, from: string, to: string): EventRow[] {
-  return stmt(
-    db,
-    `SELECT id, title, starts_local, ends_local, start_utc, end_utc, all_day FROM calendar_events
-     WHERE app_id = ? AND module_id = ? AND start_utc < ? AND end_utc > ? ORDER BY start_utc, id`,
-  ).all(appId, moduleId, to, from) as EventRow[];
+export async function eventsOverlapping(db: DB, appId: string, moduleId: string, from: string, to: string): Promise<EventRow[]> {
+  return (await all(db, `SELECT id, title, starts_local, ends_local, start_utc, end_utc, all_day FROM calendar_events
+     WHERE app_id = ? AND module_id = ? AND start_utc < ? AND end_utc > ? ORDER BY start_utc, id`, [appId, moduleId, to, from])) as EventRow[];
 }
 
 /** Events listed on a day: all-day ones first, then by start. */
-export function eventsOfDay(db: DB, appId: string, moduleId: string, day: string): EventRow[] {
-  return stmt(
-    db,
-    `${SELECT_EVENT} WHERE e.app_id = ? AND e.module_id = ? AND e.first_day <= ? AND e.last_day >= ? ORDER BY e.all_day DESC, e.start_utc, e.id`,
-  ).all(appId, moduleId, day, day) as EventRow[];
+export async function eventsOfDay(db: DB, appId: string, moduleId: string, day: string): Promise<EventRow[]> {
+  return (await all(db, `${SELECT_EVENT} WHERE e.app_id = ? AND e.module_id = ? AND e.first_day <= ? AND e.last_day >= ? ORDER BY e.all_day DESC, e.start_utc, e.id`, [appId, moduleId, day, day])) as EventRow[];
 }
 
-export function eventsWithTag(db: DB, appId: string, moduleId: string, tag: string): EventRow[] {
-  return stmt(
-    db,
-    `${SELECT_EVENT} JOIN calendar_event_tags t ON t.event_id = e.id
-     WHERE e.app_id = ? AND e.module_id = ? AND t.tag = ? ORDER BY e.start_utc, e.id`,
-  ).all(appId, moduleId, tag) as EventRow[];
+export async function eventsWithTag(db: DB, appId: string, moduleId: string, tag: string): Promise<EventRow[]> {
+  return (await all(db, `${SELECT_EVENT} JOIN calendar_event_tags t ON t.event_id = e.id
+     WHERE e.app_id = ? AND e.module_id = ? AND t.tag = ? ORDER BY e.start_utc, e.id`, [appId, moduleId, tag])) as EventRow[];
 }
 
-export function event(db: DB, id: string | number): EventRow | undefined {
-  return stmt(db, `${SELECT_EVENT} WHERE e.id = ?`).get(id) as EventRow | undefined;
+export async function event(db: DB, id: string | number): Promise<EventRow | undefined> {
+  return (await one(db, `${SELECT_EVENT} WHERE e.id = ?`, [id])) as EventRow | undefined;
 }
 
-export function tagsOf(db: DB, id: number): string[] {
-  return stmt(db, 'SELECT tag FROM calendar_event_tags WHERE event_id = ? ORDER BY position').pluck().all(id) as string[];
+export async function tagsOf(db: DB, id: number): Promise<string[]> {
+  return (await column(db, 'SELECT tag FROM calendar_event_tags WHERE event_id = ? ORDER BY position', [id])) as string[];
 }
 
 /** An event as the console edits it: the place by id, the tags in order. */
@@ -146,14 +133,14 @@ export interface EventRecord extends EventRow {
   tags: string[];
 }
 
-export function eventRecord(db: DB, appId: string, id: number): EventRecord | undefined {
-  const row = stmt(db, `${SELECT_EVENT.replace('e.id,', 'e.id, e.place_id,')} WHERE e.id = ? AND e.app_id = ?`).get(id, appId) as (EventRow & { place_id: number | null }) | undefined;
-  return row && { ...row, tags: tagsOf(db, row.id) };
+export async function eventRecord(db: DB, appId: string, id: number): Promise<EventRecord | undefined> {
+  const row = (await one(db, `${SELECT_EVENT.replace('e.id,', 'e.id, e.place_id,')} WHERE e.id = ? AND e.app_id = ?`, [id, appId])) as (EventRow & { place_id: number | null }) | undefined;
+  return row && { ...row, tags: await tagsOf(db, row.id) };
 }
 
 /** Every event of a calendar, by start, for the console's list. */
-export function allEvents(db: DB, appId: string, moduleId: string): EventRow[] {
-  return stmt(db, `${SELECT_EVENT} WHERE e.app_id = ? AND e.module_id = ? ORDER BY e.start_utc, e.id`).all(appId, moduleId) as EventRow[];
+export async function allEvents(db: DB, appId: string, moduleId: string): Promise<EventRow[]> {
+  return (await all(db, `${SELECT_EVENT} WHERE e.app_id = ? AND e.module_id = ? ORDER BY e.start_utc, e.id`, [appId, moduleId])) as EventRow[];
 }
 
 export interface PlaceRow {
@@ -163,28 +150,25 @@ export interface PlaceRow {
   lng: number;
 }
 
-export function places(db: DB): PlaceRow[] {
-  return stmt(db, 'SELECT id, name, lat, lng FROM calendar_places ORDER BY name, id').all() as PlaceRow[];
+export async function places(db: DB): Promise<PlaceRow[]> {
+  return (await all(db, 'SELECT id, name, lat, lng FROM calendar_places ORDER BY name, id')) as PlaceRow[];
 }
 
 /** The place of that name (and position, when given); added when there is none. */
-export function placeNamed(db: DB, name: string, position: { lat: number; lng: number } | null): number | undefined {
-  if (!position) return stmt(db, 'SELECT id FROM calendar_places WHERE name = ? ORDER BY id').pluck().get(name) as number | undefined;
-  const found = stmt(db, 'SELECT id FROM calendar_places WHERE name = ? AND lat = ? AND lng = ? ORDER BY id').pluck().get(name, position.lat, position.lng) as number | undefined;
-  return found ?? addPlace(db, name, position.lat, position.lng);
+export async function placeNamed(db: DB, name: string, position: { lat: number; lng: number } | null): Promise<number | undefined> {
+  if (!position) return (await value(db, 'SELECT id FROM calendar_places WHERE name = ? ORDER BY id', [name])) as number | undefined;
+  const found = (await value(db, 'SELECT id FROM calendar_places WHERE name = ? AND lat = ? AND lng = ? ORDER BY id', [name, position.lat, position.lng])) as number | undefined;
+  return found ?? (await addPlace(db, name, position.lat, position.lng));
 }
 
-export function updateEvent(db: DB, id: number, e: NewEvent): void {
-  stmt(
-    db,
-    `UPDATE calendar_events SET title = ?, summary = ?, details = ?, price = ?, starts_local = ?, ends_local = ?, all_day = ?, start_utc = ?, end_utc = ?,
-     first_day = ?, last_day = ?, place_id = ? WHERE id = ? AND app_id = ? AND module_id = ?`,
-  ).run(e.title, e.summary, e.details, e.price, e.startsLocal, e.endsLocal, e.allDay ? 1 : 0, e.startUtc, e.endUtc, e.firstDay, e.lastDay, e.placeId, id, e.appId, e.moduleId);
-  stmt(db, 'DELETE FROM calendar_event_tags WHERE event_id = ?').run(id);
-  e.tags.forEach((tag, i) => stmt(db, 'INSERT INTO calendar_event_tags (event_id, position, tag) VALUES (?, ?, ?)').run(id, i, tag));
+export async function updateEvent(db: DB, id: number, e: NewEvent): Promise<void> {
+  (await run(db, `UPDATE calendar_events SET title = ?, summary = ?, details = ?, price = ?, starts_local = ?, ends_local = ?, all_day = ?, start_utc = ?, end_utc = ?,
+     first_day = ?, last_day = ?, place_id = ? WHERE id = ? AND app_id = ? AND module_id = ?`, [e.title, e.summary, e.details, e.price, e.startsLocal, e.endsLocal, e.allDay ? 1 : 0, e.startUtc, e.endUtc, e.firstDay, e.lastDay, e.placeId, id, e.appId, e.moduleId]));
+  (await run(db, 'DELETE FROM calendar_event_tags WHERE event_id = ?', [id]));
+  for (const [i, tag] of e.tags.entries()) await run(db, 'INSERT INTO calendar_event_tags (event_id, position, tag) VALUES (?, ?, ?)', [id, i, tag]);
 }
 
-export function deleteEvent(db: DB, appId: string, id: number): void {
-  stmt(db, 'DELETE FROM calendar_event_tags WHERE event_id = ?').run(id);
-  stmt(db, 'DELETE FROM calendar_events WHERE id = ? AND app_id = ?').run(id, appId);
+export async function deleteEvent(db: DB, appId: string, id: number): Promise<void> {
+  (await run(db, 'DELETE FROM calendar_event_tags WHERE event_id = ?', [id]));
+  (await run(db, 'DELETE FROM calendar_events WHERE id = ? AND app_id = ?', [id, appId]));
 }

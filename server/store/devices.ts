@@ -1,4 +1,4 @@
-import { stmt, type DB, type Migration } from '../db/database';
+import { run, one, all, type DB, type Migration } from '../db/database';
 
 // The `devices` table: every read and write of a device record goes through
 // here. Its first migration also made the notification tables
@@ -84,101 +84,89 @@ export interface NewDevice {
 }
 
 /** Registers a device, or refreshes the record of one registered before; its record id. */
-export function registerDevice(db: DB, d: NewDevice): number {
+export async function registerDevice(db: DB, d: NewDevice): Promise<number> {
   return (
-    stmt(
-      db,
-      `INSERT INTO devices (app_id, device_uuid, device_type, os_version, registered_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+    (await one(db, `INSERT INTO devices (app_id, device_uuid, device_type, os_version, registered_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (app_id, device_uuid) DO UPDATE SET device_type = excluded.device_type, os_version = excluded.os_version,
          registered_at = excluded.registered_at, updated_at = excluded.updated_at
-       RETURNING id`,
-    ).get(d.appId, d.uuid, d.type, d.version, d.at, d.at) as { id: number }
+       RETURNING id`, [d.appId, d.uuid, d.type, d.version, d.at, d.at])) as { id: number }
   ).id;
 }
 
 /** A new record, with its push token if it has one (seed content). */
-export function addDevice(db: DB, d: NewDevice): number {
+export async function addDevice(db: DB, d: NewDevice): Promise<number> {
   return (
-    stmt(
-      db,
-      `INSERT INTO devices (app_id, device_uuid, device_type, os_version, registered_at, updated_at, push_token, push_mode, push_updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    ).get(d.appId, d.uuid, d.type, d.version, d.at, d.at, d.push?.token ?? null, d.push?.mode ?? null, d.push ? d.at : null) as { id: number }
+    (await one(db, `INSERT INTO devices (app_id, device_uuid, device_type, os_version, registered_at, updated_at, push_token, push_mode, push_updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, [d.appId, d.uuid, d.type, d.version, d.at, d.at, d.push?.token ?? null, d.push?.mode ?? null, d.push ? d.at : null])) as { id: number }
   ).id;
 }
 
 /** The emulator's test device, made once. */
-export function addTestDevice(db: DB, at: string): number {
-  return addDevice(db, { appId: TEST_DEVICE_APP, uuid: TEST_DEVICE_UUID, type: 'A', version: '', at });
+export async function addTestDevice(db: DB, at: string): Promise<number> {
+  return (await addDevice(db, { appId: TEST_DEVICE_APP, uuid: TEST_DEVICE_UUID, type: 'A', version: '', at }));
 }
 
-export function deviceByUuid(db: DB, appId: string, uuid: string): DeviceRow | undefined {
-  return stmt(db, 'SELECT * FROM devices WHERE app_id = ? AND device_uuid = ?').get(appId, uuid) as DeviceRow | undefined;
+export async function deviceByUuid(db: DB, appId: string, uuid: string): Promise<DeviceRow | undefined> {
+  return (await one(db, 'SELECT * FROM devices WHERE app_id = ? AND device_uuid = ?', [appId, uuid])) as DeviceRow | undefined;
 }
 
-export function deviceById(db: DB, appId: string, id: number): DeviceRow | undefined {
-  return stmt(db, 'SELECT * FROM devices WHERE id = ? AND app_id = ?').get(id, appId) as DeviceRow | undefined;
+export async function deviceById(db: DB, appId: string, id: number): Promise<DeviceRow | undefined> {
+  return (await one(db, 'SELECT * FROM devices WHERE id = ? AND app_id = ?', [id, appId])) as DeviceRow | undefined;
 }
 
 /** The record id when the record id and the uuid name the same device of the app. */
-export function matchingDevice(db: DB, appId: string, id: number, uuid: string): number | undefined {
-  return (stmt(db, 'SELECT id FROM devices WHERE id = ? AND app_id = ? AND device_uuid = ?').get(id, appId, uuid) as { id: number } | undefined)?.id;
+export async function matchingDevice(db: DB, appId: string, id: number, uuid: string): Promise<number | undefined> {
+  return ((await one(db, 'SELECT id FROM devices WHERE id = ? AND app_id = ? AND device_uuid = ?', [id, appId, uuid])) as { id: number } | undefined)?.id;
 }
 
 /** The record of a device a feature's content belongs to: one of the app's, or the emulator's test device. */
-export function featureDevice(db: DB, appId: string, uuid: string): number | undefined {
-  const row = stmt(
-    db,
-    `SELECT id FROM devices WHERE device_uuid = ? AND (app_id = ? OR (app_id = '${TEST_DEVICE_APP}' AND device_uuid = '${TEST_DEVICE_UUID}'))
-     ORDER BY app_id = ? DESC LIMIT 1`,
-  ).get(uuid, appId, appId) as { id: number } | undefined;
+export async function featureDevice(db: DB, appId: string, uuid: string): Promise<number | undefined> {
+  const row = (await one(db, `SELECT id FROM devices WHERE device_uuid = ? AND (app_id = ? OR (app_id = '${TEST_DEVICE_APP}' AND device_uuid = '${TEST_DEVICE_UUID}'))
+     ORDER BY app_id = ? DESC LIMIT 1`, [uuid, appId, appId])) as { id: number } | undefined;
   return row?.id;
 }
 
 /** `featureDevice`, named twice (record id and uuid): the record id when both name the same device. */
-export function checkedFeatureDevice(db: DB, appId: string, id: number, uuid: string): number | undefined {
-  const row = stmt(
-    db,
-    `SELECT id FROM devices WHERE id = ? AND device_uuid = ? AND (app_id = ? OR (app_id = '${TEST_DEVICE_APP}' AND device_uuid = '${TEST_DEVICE_UUID}'))`,
-  ).get(id, uuid, appId) as { id: number } | undefined;
+export async function checkedFeatureDevice(db: DB, appId: string, id: number, uuid: string): Promise<number | undefined> {
+  const row = (await one(db, `SELECT id FROM devices WHERE id = ? AND device_uuid = ? AND (app_id = ? OR (app_id = '${TEST_DEVICE_APP}' AND device_uuid = '${TEST_DEVICE_UUID}'))`, [id, uuid, appId])) as { id: number } | undefined;
   return row?.id;
 }
 
-export function testDeviceId(db: DB): number | undefined {
-  return (stmt(db, `SELECT id FROM devices WHERE device_uuid = '${TEST_DEVICE_UUID}' AND app_id = '${TEST_DEVICE_APP}'`).get() as { id: number } | undefined)?.id;
+export async function testDeviceId(db: DB): Promise<number | undefined> {
+  return ((await one(db, `SELECT id FROM devices WHERE device_uuid = '${TEST_DEVICE_UUID}' AND app_id = '${TEST_DEVICE_APP}'`)) as { id: number } | undefined)?.id;
 }
 
 /** The app's devices in record order. */
-export function devicesOfApp(db: DB, appId: string): DeviceRow[] {
-  return stmt(db, 'SELECT * FROM devices WHERE app_id = ? ORDER BY id').all(appId) as DeviceRow[];
+export async function devicesOfApp(db: DB, appId: string): Promise<DeviceRow[]> {
+  return (await all(db, 'SELECT * FROM devices WHERE app_id = ? ORDER BY id', [appId])) as DeviceRow[];
 }
 
-export function setLocation(db: DB, id: number, lat: number, lng: number, at: string): void {
-  stmt(db, 'UPDATE devices SET lat = ?, lng = ?, located_at = ?, updated_at = ? WHERE id = ?').run(lat, lng, at, at, id);
+export async function setLocation(db: DB, id: number, lat: number, lng: number, at: string): Promise<void> {
+  (await run(db, 'UPDATE devices SET lat = ?, lng = ?, located_at = ?, updated_at = ? WHERE id = ?', [lat, lng, at, at, id]));
 }
 
 /** Another device of the app holding this push token, if any. */
-export function otherTokenHolder(db: DB, appId: string, token: string, deviceId: number): number | undefined {
-  return (stmt(db, 'SELECT id FROM devices WHERE app_id = ? AND push_token = ? AND id <> ? LIMIT 1').get(appId, token, deviceId) as { id: number } | undefined)?.id;
+export async function otherTokenHolder(db: DB, appId: string, token: string, deviceId: number): Promise<number | undefined> {
+  return ((await one(db, 'SELECT id FROM devices WHERE app_id = ? AND push_token = ? AND id <> ? LIMIT 1', [appId, token, deviceId])) as { id: number } | undefined)?.id;
 }
 
-export function setPushToken(db: DB, id: number, token: string, mode: string, at: string): void {
-  stmt(db, 'UPDATE devices SET push_token = ?, push_mode = ?, push_updated_at = ?, updated_at = ? WHERE id = ?').run(token, mode, at, at, id);
+export async function setPushToken(db: DB, id: number, token: string, mode: string, at: string): Promise<void> {
+  (await run(db, 'UPDATE devices SET push_token = ?, push_mode = ?, push_updated_at = ?, updated_at = ? WHERE id = ?', [token, mode, at, at, id]));
 }
 
 /** The record id of the device that registered with this uuid and holds this token now. */
-export function tokenHolder(db: DB, appId: string, uuid: string, token: string): number | undefined {
-  return (stmt(db, 'SELECT id FROM devices WHERE app_id = ? AND device_uuid = ? AND push_token = ?').get(appId, uuid, token) as { id: number } | undefined)?.id;
+export async function tokenHolder(db: DB, appId: string, uuid: string, token: string): Promise<number | undefined> {
+  return ((await one(db, 'SELECT id FROM devices WHERE app_id = ? AND device_uuid = ? AND push_token = ?', [appId, uuid, token])) as { id: number } | undefined)?.id;
 }
 
 /** The uuid a record was registered with (for the business's lists). */
-export function uuidOfDevice(db: DB, id: number): string | undefined {
-  return (stmt(db, 'SELECT device_uuid FROM devices WHERE id = ?').get(id) as { device_uuid: string } | undefined)?.device_uuid;
+export async function uuidOfDevice(db: DB, id: number): Promise<string | undefined> {
+  return ((await one(db, 'SELECT device_uuid FROM devices WHERE id = ?', [id])) as { device_uuid: string } | undefined)?.device_uuid;
 }
 
 /** This app's devices, of one platform (device type) or last seen within `km` of a place, or all. */
-export function audienceDeviceIds(db: DB, appId: string, audience: { platform?: string; near?: { lat: number; lng: number; km: number } } = {}): number[] {
-  const rows = stmt(db, 'SELECT id, device_type, lat, lng FROM devices WHERE app_id = ? ORDER BY id').all(appId) as { id: number; device_type: string; lat: number | null; lng: number | null }[];
+export async function audienceDeviceIds(db: DB, appId: string, audience: { platform?: string; near?: { lat: number; lng: number; km: number } } = {}): Promise<number[]> {
+  const rows = (await all(db, 'SELECT id, device_type, lat, lng FROM devices WHERE app_id = ? ORDER BY id', [appId])) as { id: number; device_type: string; lat: number | null; lng: number | null }[];
   return rows
     .filter((d) => audience.platform === undefined || d.device_type.toLowerCase() === audience.platform.toLowerCase())
     .filter((d) => {

@@ -1,4 +1,4 @@
-import { stmt, type DB, type Migration } from '../db/database';
+import { value, run, one, insert, column, all, type DB, type Migration } from '../db/database';
 
 // The business directory: settings per directory (`directory_settings`), its
 // category tree (`directory_categories`), businesses (`directory_businesses`)
@@ -77,77 +77,69 @@ export const migrations: readonly Migration[] = [
     },
 ];
 
-export function addDirectory(db: DB, moduleId: string, settings: unknown): void {
-  stmt(db, 'INSERT INTO directory_settings (module_id, settings) VALUES (?, ?)').run(moduleId, JSON.stringify(settings));
+export async function addDirectory(db: DB, moduleId: string, settings: unknown): Promise<void> {
+  (await run(db, 'INSERT INTO directory_settings (module_id, settings) VALUES (?, ?)', [moduleId, JSON.stringify(settings)]));
 }
 
-export function addCategory(db: DB, moduleId: string, position: number, c: CategoryBase): void {
-  stmt(db, 'INSERT INTO directory_categories (id, module_id, parent_id, position, name, icon) VALUES (?, ?, ?, ?, ?, ?)').run(c.id, moduleId, c.parent_id, position, c.name, c.icon);
+export async function addCategory(db: DB, moduleId: string, position: number, c: CategoryBase): Promise<void> {
+  (await run(db, 'INSERT INTO directory_categories (id, module_id, parent_id, position, name, icon) VALUES (?, ?, ?, ?, ?, ?)', [c.id, moduleId, c.parent_id, position, c.name, c.icon]));
 }
 
-export function addBusiness(db: DB, moduleId: string, position: number, b: BusinessRow & { motif: string }, pictures: readonly string[]): void {
-  stmt(
-    db,
-    `INSERT INTO directory_businesses (id, module_id, category_id, position, name, description, address, phone, email, website, latitude, longitude, youtube_id, motif, loyalty_card, offer)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(b.id, moduleId, b.category_id, position, b.name, b.description, b.address, b.phone, b.email, b.website, b.latitude, b.longitude, b.youtube_id, b.motif, b.loyalty_card, b.offer);
-  pictures.forEach((caption, n) => stmt(db, 'INSERT INTO directory_pictures (business_id, position, caption) VALUES (?, ?, ?)').run(b.id, n + 1, caption));
+export async function addBusiness(db: DB, moduleId: string, position: number, b: BusinessRow & { motif: string }, pictures: readonly string[]): Promise<void> {
+  (await run(db, `INSERT INTO directory_businesses (id, module_id, category_id, position, name, description, address, phone, email, website, latitude, longitude, youtube_id, motif, loyalty_card, offer)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [b.id, moduleId, b.category_id, position, b.name, b.description, b.address, b.phone, b.email, b.website, b.latitude, b.longitude, b.youtube_id, b.motif, b.loyalty_card, b.offer]));
+  for (const [n, caption] of pictures.entries()) await run(db, 'INSERT INTO directory_pictures (business_id, position, caption) VALUES (?, ?, ?)', [b.id, n + 1, caption]);
 }
 
 /** The directory's settings as stored (JSON). */
-export function settingsOf(db: DB, moduleId: string): string | undefined {
-  return (stmt(db, 'SELECT settings FROM directory_settings WHERE module_id = ?').get(moduleId) as { settings: string } | undefined)?.settings;
+export async function settingsOf(db: DB, moduleId: string): Promise<string | undefined> {
+  return ((await one(db, 'SELECT settings FROM directory_settings WHERE module_id = ?', [moduleId])) as { settings: string } | undefined)?.settings;
 }
 
-export function hasDirectory(db: DB, moduleId: string): boolean {
-  return stmt(db, 'SELECT 1 FROM directory_settings WHERE module_id = ?').get(moduleId) !== undefined;
+export async function hasDirectory(db: DB, moduleId: string): Promise<boolean> {
+  return (await one(db, 'SELECT 1 FROM directory_settings WHERE module_id = ?', [moduleId])) !== undefined;
 }
 
-export function hasCategory(db: DB, moduleId: string, id: number): boolean {
-  return stmt(db, 'SELECT 1 FROM directory_categories WHERE module_id = ? AND id = ?').get(moduleId, id) !== undefined;
+export async function hasCategory(db: DB, moduleId: string, id: number): Promise<boolean> {
+  return (await one(db, 'SELECT 1 FROM directory_categories WHERE module_id = ? AND id = ?', [moduleId, id])) !== undefined;
 }
 
-export function categories(db: DB, moduleId: string): CategoryBase[] {
-  return stmt(db, 'SELECT id, parent_id, name, icon FROM directory_categories WHERE module_id = ? ORDER BY position, id').all(moduleId) as CategoryBase[];
+export async function categories(db: DB, moduleId: string): Promise<CategoryBase[]> {
+  return (await all(db, 'SELECT id, parent_id, name, icon FROM directory_categories WHERE module_id = ? ORDER BY position, id', [moduleId])) as CategoryBase[];
 }
 
 /** Ids of the categories that hold businesses of their own. */
-export function holdingCategories(db: DB, moduleId: string): number[] {
-  return stmt(db, 'SELECT DISTINCT category_id FROM directory_businesses WHERE module_id = ?').pluck().all(moduleId) as number[];
+export async function holdingCategories(db: DB, moduleId: string): Promise<number[]> {
+  return (await column(db, 'SELECT DISTINCT category_id FROM directory_businesses WHERE module_id = ?', [moduleId])) as number[];
 }
 
 const BUSINESS_COLUMNS = 'id, category_id, name, description, address, phone, email, website, latitude, longitude, youtube_id, loyalty_card, offer';
 
-export function businesses(db: DB, moduleId: string): BusinessRow[] {
-  return stmt(db, `SELECT ${BUSINESS_COLUMNS} FROM directory_businesses WHERE module_id = ? ORDER BY position, id`).all(moduleId) as BusinessRow[];
+export async function businesses(db: DB, moduleId: string): Promise<BusinessRow[]> {
+  return (await all(db, `SELECT ${BUSINESS_COLUMNS} FROM directory_businesses WHERE module_id = ? ORDER BY position, id`, [moduleId])) as BusinessRow[];
 }
 
-export function businessesOfLevel(db: DB, moduleId: string, level: number): BusinessRow[] {
-  return stmt(db, `SELECT ${BUSINESS_COLUMNS} FROM directory_businesses WHERE module_id = ? AND category_id = ? ORDER BY position, id`).all(moduleId, level) as BusinessRow[];
+export async function businessesOfLevel(db: DB, moduleId: string, level: number): Promise<BusinessRow[]> {
+  return (await all(db, `SELECT ${BUSINESS_COLUMNS} FROM directory_businesses WHERE module_id = ? AND category_id = ? ORDER BY position, id`, [moduleId, level])) as BusinessRow[];
 }
 
 /** The pictures of these businesses, by business and position. */
-export function picturesOf(db: DB, businessIds: readonly number[]): PictureRow[] {
+export async function picturesOf(db: DB, businessIds: readonly number[]): Promise<PictureRow[]> {
   const out: PictureRow[] = [];
   // In batches, as SQLite bounds the parameters of one statement.
   for (let i = 0; i < businessIds.length; i += 500) {
     const batch = businessIds.slice(i, i + 500);
     out.push(
-      ...(stmt(db, `SELECT business_id, position, caption FROM directory_pictures WHERE business_id IN (${batch.map(() => '?').join(',')}) ORDER BY business_id, position`).all(
-        ...batch,
-      ) as PictureRow[]),
+      ...((await all(db, `SELECT business_id, position, caption FROM directory_pictures WHERE business_id IN (${batch.map(() => '?').join(',')}) ORDER BY business_id, position`, [...batch])) as PictureRow[]),
     );
   }
   return out;
 }
 
 /** One picture with its business's name and motif, for drawing it. */
-export function picture(db: DB, businessId: number, position: number): { name: string; motif: string; caption: string } | undefined {
-  return stmt(
-    db,
-    `SELECT b.name, b.motif, p.caption FROM directory_pictures p JOIN directory_businesses b ON b.id = p.business_id
-     WHERE p.business_id = ? AND p.position = ?`,
-  ).get(businessId, position) as { name: string; motif: string; caption: string } | undefined;
+export async function picture(db: DB, businessId: number, position: number): Promise<{ name: string; motif: string; caption: string } | undefined> {
+  return (await one(db, `SELECT b.name, b.motif, p.caption FROM directory_pictures p JOIN directory_businesses b ON b.id = p.business_id
+     WHERE p.business_id = ? AND p.position = ?`, [businessId, position])) as { name: string; motif: string; caption: string } | undefined;
 }
 
 /** A category with its place in the list, as the console edits it. */
@@ -155,33 +147,33 @@ export interface CategoryRecord extends CategoryBase {
   position: number;
 }
 
-export function categoryRecord(db: DB, moduleId: string, id: number): CategoryRecord | undefined {
-  return stmt(db, 'SELECT id, parent_id, name, icon, position FROM directory_categories WHERE module_id = ? AND id = ?').get(moduleId, id) as CategoryRecord | undefined;
+export async function categoryRecord(db: DB, moduleId: string, id: number): Promise<CategoryRecord | undefined> {
+  return (await one(db, 'SELECT id, parent_id, name, icon, position FROM directory_categories WHERE module_id = ? AND id = ?', [moduleId, id])) as CategoryRecord | undefined;
 }
 
-export function categoryRecords(db: DB, moduleId: string): CategoryRecord[] {
-  return stmt(db, 'SELECT id, parent_id, name, icon, position FROM directory_categories WHERE module_id = ? ORDER BY position, id').all(moduleId) as CategoryRecord[];
+export async function categoryRecords(db: DB, moduleId: string): Promise<CategoryRecord[]> {
+  return (await all(db, 'SELECT id, parent_id, name, icon, position FROM directory_categories WHERE module_id = ? ORDER BY position, id', [moduleId])) as CategoryRecord[];
 }
 
 /** Adds (id null) or changes a category; its id. */
-export function saveCategory(db: DB, moduleId: string, id: number | null, c: Omit<CategoryRecord, 'id'>): number {
+export async function saveCategory(db: DB, moduleId: string, id: number | null, c: Omit<CategoryRecord, 'id'>): Promise<number> {
   if (id === null) {
     return Number(
-      stmt(db, 'INSERT INTO directory_categories (module_id, parent_id, position, name, icon) VALUES (?, ?, ?, ?, ?)').run(moduleId, c.parent_id, c.position, c.name, c.icon).lastInsertRowid,
+      (await insert(db, 'INSERT INTO directory_categories (module_id, parent_id, position, name, icon) VALUES (?, ?, ?, ?, ?)', [moduleId, c.parent_id, c.position, c.name, c.icon])),
     );
   }
-  stmt(db, 'UPDATE directory_categories SET parent_id = ?, position = ?, name = ?, icon = ? WHERE module_id = ? AND id = ?').run(c.parent_id, c.position, c.name, c.icon, moduleId, id);
+  (await run(db, 'UPDATE directory_categories SET parent_id = ?, position = ?, name = ?, icon = ? WHERE module_id = ? AND id = ?', [c.parent_id, c.position, c.name, c.icon, moduleId, id]));
   return id;
 }
 
-export function deleteCategory(db: DB, moduleId: string, id: number): void {
-  stmt(db, 'DELETE FROM directory_categories WHERE module_id = ? AND id = ?').run(moduleId, id);
+export async function deleteCategory(db: DB, moduleId: string, id: number): Promise<void> {
+  (await run(db, 'DELETE FROM directory_categories WHERE module_id = ? AND id = ?', [moduleId, id]));
 }
 
-export function countInCategory(db: DB, moduleId: string, id: number): { categories: number; businesses: number } {
+export async function countInCategory(db: DB, moduleId: string, id: number): Promise<{ categories: number; businesses: number }> {
   return {
-    categories: stmt(db, 'SELECT COUNT(*) FROM directory_categories WHERE module_id = ? AND parent_id = ?').pluck().get(moduleId, id) as number,
-    businesses: stmt(db, 'SELECT COUNT(*) FROM directory_businesses WHERE module_id = ? AND category_id = ?').pluck().get(moduleId, id) as number,
+    categories: (await value(db, 'SELECT COUNT(*) FROM directory_categories WHERE module_id = ? AND parent_id = ?', [moduleId, id])) as number,
+    businesses: (await value(db, 'SELECT COUNT(*) FROM directory_businesses WHERE module_id = ? AND category_id = ?', [moduleId, id])) as number,
   };
 }
 
@@ -199,29 +191,23 @@ export interface BusinessInput {
   longitude: number;
 }
 
-export function businessRecord(db: DB, moduleId: string, id: number): (BusinessRow & { position: number }) | undefined {
-  return stmt(db, `SELECT ${BUSINESS_COLUMNS}, position FROM directory_businesses WHERE module_id = ? AND id = ?`).get(moduleId, id) as (BusinessRow & { position: number }) | undefined;
+export async function businessRecord(db: DB, moduleId: string, id: number): Promise<(BusinessRow & { position: number }) | undefined> {
+  return (await one(db, `SELECT ${BUSINESS_COLUMNS}, position FROM directory_businesses WHERE module_id = ? AND id = ?`, [moduleId, id])) as (BusinessRow & { position: number }) | undefined;
 }
 
-export function saveBusiness(db: DB, moduleId: string, id: number | null, b: BusinessInput): number {
+export async function saveBusiness(db: DB, moduleId: string, id: number | null, b: BusinessInput): Promise<number> {
   if (id === null) {
     return Number(
-      stmt(
-        db,
-        `INSERT INTO directory_businesses (module_id, category_id, position, name, description, address, phone, email, website, latitude, longitude)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(moduleId, b.category_id, b.position, b.name, b.description, b.address, b.phone, b.email, b.website, b.latitude, b.longitude).lastInsertRowid,
+      (await insert(db, `INSERT INTO directory_businesses (module_id, category_id, position, name, description, address, phone, email, website, latitude, longitude)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [moduleId, b.category_id, b.position, b.name, b.description, b.address, b.phone, b.email, b.website, b.latitude, b.longitude])),
     );
   }
-  stmt(
-    db,
-    `UPDATE directory_businesses SET category_id = ?, position = ?, name = ?, description = ?, address = ?, phone = ?, email = ?, website = ?, latitude = ?, longitude = ?
-     WHERE module_id = ? AND id = ?`,
-  ).run(b.category_id, b.position, b.name, b.description, b.address, b.phone, b.email, b.website, b.latitude, b.longitude, moduleId, id);
+  (await run(db, `UPDATE directory_businesses SET category_id = ?, position = ?, name = ?, description = ?, address = ?, phone = ?, email = ?, website = ?, latitude = ?, longitude = ?
+     WHERE module_id = ? AND id = ?`, [b.category_id, b.position, b.name, b.description, b.address, b.phone, b.email, b.website, b.latitude, b.longitude, moduleId, id]));
   return id;
 }
 
-export function deleteBusiness(db: DB, moduleId: string, id: number): void {
-  stmt(db, 'DELETE FROM directory_pictures WHERE business_id = (SELECT id FROM directory_businesses WHERE module_id = ? AND id = ?)').run(moduleId, id);
-  stmt(db, 'DELETE FROM directory_businesses WHERE module_id = ? AND id = ?').run(moduleId, id);
+export async function deleteBusiness(db: DB, moduleId: string, id: number): Promise<void> {
+  (await run(db, 'DELETE FROM directory_pictures WHERE business_id = (SELECT id FROM directory_businesses WHERE module_id = ? AND id = ?)', [moduleId, id]));
+  (await run(db, 'DELETE FROM directory_businesses WHERE module_id = ? AND id = ?', [moduleId, id]));
 }

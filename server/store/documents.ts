@@ -1,4 +1,4 @@
-import { stmt, type DB, type Migration } from '../db/database';
+import { run, one, all, type DB, type Migration } from '../db/database';
 
 // Document lists (`pdf_features`) and their PDF files (`pdf_documents`, the file in the row).
 
@@ -40,17 +40,17 @@ export const migrations: readonly Migration[] = [
     },
 ];
 
-export function addFeature(db: DB, f: FeatureRow): void {
-  stmt(db, 'INSERT INTO pdf_features (module_id, app_id, intro, open_label) VALUES (?, ?, ?, ?)').run(f.module_id, f.app_id, f.intro, f.open_label);
+export async function addFeature(db: DB, f: FeatureRow): Promise<void> {
+  (await run(db, 'INSERT INTO pdf_features (module_id, app_id, intro, open_label) VALUES (?, ?, ?, ?)', [f.module_id, f.app_id, f.intro, f.open_label]));
 }
 
-export function feature(db: DB, moduleId: string): FeatureRow | undefined {
-  return stmt(db, 'SELECT module_id, app_id, intro, open_label FROM pdf_features WHERE module_id = ?').get(moduleId) as FeatureRow | undefined;
+export async function feature(db: DB, moduleId: string): Promise<FeatureRow | undefined> {
+  return (await one(db, 'SELECT module_id, app_id, intro, open_label FROM pdf_features WHERE module_id = ?', [moduleId])) as FeatureRow | undefined;
 }
 
 /** The list's documents in order, without their files. */
-export function documentsOf(db: DB, moduleId: string): (DocumentRow & { position: number })[] {
-  return stmt(db, 'SELECT position, title, description, file_name, pages, length(body) AS size FROM pdf_documents WHERE module_id = ? ORDER BY position').all(moduleId) as (DocumentRow & {
+export async function documentsOf(db: DB, moduleId: string): Promise<(DocumentRow & { position: number })[]> {
+  return (await all(db, 'SELECT position, title, description, file_name, pages, length(body) AS size FROM pdf_documents WHERE module_id = ? ORDER BY position', [moduleId])) as (DocumentRow & {
     position: number;
   })[];
 }
@@ -64,20 +64,17 @@ export interface NewDocument {
 }
 
 /** Adds a document at the end of the list, or replaces the one of the same file name where it is. */
-export function putDocument(db: DB, moduleId: string, d: NewDocument): void {
-  const next = (stmt(db, 'SELECT COALESCE(MAX(position), 0) + 1 AS n FROM pdf_documents WHERE module_id = ?').get(moduleId) as { n: number }).n;
-  stmt(
-    db,
-    `INSERT INTO pdf_documents (module_id, position, title, description, file_name, pages, body) VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (file_name) DO UPDATE SET title = excluded.title, description = excluded.description, pages = excluded.pages, body = excluded.body`,
-  ).run(moduleId, next, d.title, d.description, d.fileName, d.pages, d.body);
+export async function putDocument(db: DB, moduleId: string, d: NewDocument): Promise<void> {
+  const next = ((await one(db, 'SELECT COALESCE(MAX(position), 0) + 1 AS n FROM pdf_documents WHERE module_id = ?', [moduleId])) as { n: number }).n;
+  (await run(db, `INSERT INTO pdf_documents (module_id, position, title, description, file_name, pages, body) VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (file_name) DO UPDATE SET title = excluded.title, description = excluded.description, pages = excluded.pages, body = excluded.body`, [moduleId, next, d.title, d.description, d.fileName, d.pages, d.body]));
 }
 
 /** Whether there was a document of that name to remove. */
-export function removeDocument(db: DB, fileName: string): boolean {
-  return stmt(db, 'DELETE FROM pdf_documents WHERE file_name = ?').run(fileName).changes > 0;
+export async function removeDocument(db: DB, fileName: string): Promise<boolean> {
+  return (await run(db, 'DELETE FROM pdf_documents WHERE file_name = ?', [fileName])) > 0;
 }
 
-export function documentFile(db: DB, fileName: string): Buffer | undefined {
-  return (stmt(db, 'SELECT body FROM pdf_documents WHERE file_name = ?').get(fileName) as { body: Buffer } | undefined)?.body;
+export async function documentFile(db: DB, fileName: string): Promise<Buffer | undefined> {
+  return ((await one(db, 'SELECT body FROM pdf_documents WHERE file_name = ?', [fileName])) as { body: Buffer } | undefined)?.body;
 }

@@ -1,4 +1,4 @@
-import { stmt, type DB, type Migration } from '../db/database';
+import { run, one, insert, all, type DB, type Migration } from '../db/database';
 
 // The simulated Facebook: feed settings per module (`fb_settings`), pages,
 // posts and comments (`fb_pages`, `fb_posts`, `fb_comments`), what guests
@@ -75,99 +75,92 @@ export const migrations: readonly Migration[] = [
 ];
 
 /** Settings of a feed module: the page it shows and its texts (in the table's column order). */
-export function putSettings(db: DB, moduleId: string, userId: string | null, texts: readonly string[]): void {
-  stmt(db, 'INSERT INTO fb_settings VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (module_id) DO UPDATE SET user_id = excluded.user_id').run(moduleId, userId, ...texts);
+export async function putSettings(db: DB, moduleId: string, userId: string | null, texts: readonly string[]): Promise<void> {
+  (await run(db, 'INSERT INTO fb_settings VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (module_id) DO UPDATE SET user_id = excluded.user_id', [moduleId, userId, ...texts]));
 }
 
-export function settings(db: DB, moduleId: string): Record<string, unknown> | undefined {
-  return stmt(db, 'SELECT * FROM fb_settings WHERE module_id = ?').get(moduleId) as Record<string, unknown> | undefined;
+export async function settings(db: DB, moduleId: string): Promise<Record<string, unknown> | undefined> {
+  return (await one(db, 'SELECT * FROM fb_settings WHERE module_id = ?', [moduleId])) as Record<string, unknown> | undefined;
 }
 
-export function addPage(db: DB, p: PageRow): void {
-  stmt(db, 'INSERT INTO fb_pages VALUES (?, ?, ?, ?, ?)').run(p.user_id, p.graph_id, p.name, p.about, p.url);
+export async function addPage(db: DB, p: PageRow): Promise<void> {
+  (await run(db, 'INSERT INTO fb_pages VALUES (?, ?, ?, ?, ?)', [p.user_id, p.graph_id, p.name, p.about, p.url]));
 }
 
-export function pageByUser(db: DB, userId: string): PageRow | undefined {
-  return stmt(db, 'SELECT * FROM fb_pages WHERE user_id = ?').get(userId) as PageRow | undefined;
+export async function pageByUser(db: DB, userId: string): Promise<PageRow | undefined> {
+  return (await one(db, 'SELECT * FROM fb_pages WHERE user_id = ?', [userId])) as PageRow | undefined;
 }
 
-export function pageName(db: DB, object: string): string | undefined {
-  return (stmt(db, 'SELECT name FROM fb_pages WHERE graph_id = ? OR user_id = ?').get(object, object) as { name: string } | undefined)?.name;
+export async function pageName(db: DB, object: string): Promise<string | undefined> {
+  return ((await one(db, 'SELECT name FROM fb_pages WHERE graph_id = ? OR user_id = ?', [object, object])) as { name: string } | undefined)?.name;
 }
 
-export function addPost(db: DB, pageUserId: string, p: PostRow): void {
-  stmt(db, 'INSERT INTO fb_posts VALUES (?, ?, ?, ?, ?, ?)').run(p.id, pageUserId, p.created_at, p.message, p.link, p.link_title);
+export async function addPost(db: DB, pageUserId: string, p: PostRow): Promise<void> {
+  (await run(db, 'INSERT INTO fb_posts VALUES (?, ?, ?, ?, ?, ?)', [p.id, pageUserId, p.created_at, p.message, p.link, p.link_title]));
 }
 
-export function postsOfPage(db: DB, pageUserId: string): PostRow[] {
-  return stmt(db, 'SELECT id, created_at, message, link, link_title FROM fb_posts WHERE page_user_id = ? ORDER BY created_at DESC').all(pageUserId) as PostRow[];
+export async function postsOfPage(db: DB, pageUserId: string): Promise<PostRow[]> {
+  return (await all(db, 'SELECT id, created_at, message, link, link_title FROM fb_posts WHERE page_user_id = ? ORDER BY created_at DESC', [pageUserId])) as PostRow[];
 }
 
-export function postExists(db: DB, id: string): boolean {
-  return stmt(db, 'SELECT id FROM fb_posts WHERE id = ?').get(id) !== undefined;
+export async function postExists(db: DB, id: string): Promise<boolean> {
+  return (await one(db, 'SELECT id FROM fb_posts WHERE id = ?', [id])) !== undefined;
 }
 
 /** A comment; its row id. A guest's is marked as such. */
-export function addComment(db: DB, c: { post_id: string; author_id: string; author_name: string; message: string; created_at: string; guest: boolean }): number {
+export async function addComment(db: DB, c: { post_id: string; author_id: string; author_name: string; message: string; created_at: string; guest: boolean }): Promise<number> {
   return Number(
-    stmt(db, 'INSERT INTO fb_comments (post_id, author_id, author_name, message, created_at, guest) VALUES (?, ?, ?, ?, ?, ?)').run(
-      c.post_id,
+    (await insert(db, 'INSERT INTO fb_comments (post_id, author_id, author_name, message, created_at, guest) VALUES (?, ?, ?, ?, ?, ?)', [c.post_id,
       c.author_id,
       c.author_name,
       c.message,
       c.created_at,
-      c.guest ? 1 : 0,
-    ).lastInsertRowid,
+      c.guest ? 1 : 0])),
   );
 }
 
 /** The newest `perPost` comments of each of the page's posts, oldest of them first, with how many each post has. */
-export function newestComments(db: DB, pageUserId: string, perPost: number): (CommentRow & { total: number })[] {
-  return stmt(
-    db,
-    `SELECT post_id, author_name, message, created_at, guest, total FROM (
+export async function newestComments(db: DB, pageUserId: string, perPost: number): Promise<(CommentRow & { total: number })[]> {
+  return (await all(db, `SELECT post_id, author_name, message, created_at, guest, total FROM (
        SELECT c.post_id, c.author_name, c.message, c.created_at, c.guest, c.id,
          ROW_NUMBER() OVER (PARTITION BY c.post_id ORDER BY c.id DESC) AS newest,
          COUNT(*) OVER (PARTITION BY c.post_id) AS total
        FROM fb_comments c JOIN fb_posts p ON p.id = c.post_id WHERE p.page_user_id = ?)
-     WHERE newest <= ? ORDER BY id`,
-  ).all(pageUserId, perPost) as (CommentRow & { total: number })[];
+     WHERE newest <= ? ORDER BY id`, [pageUserId, perPost])) as (CommentRow & { total: number })[];
 }
 
-export function guestComments(db: DB): { post_id: string; author_name: string; message: string; created_at: string }[] {
-  return stmt(db, 'SELECT post_id, author_name, message, created_at FROM fb_comments WHERE guest = 1 ORDER BY id').all() as { post_id: string; author_name: string; message: string; created_at: string }[];
+export async function guestComments(db: DB): Promise<{ post_id: string; author_name: string; message: string; created_at: string }[]> {
+  return (await all(db, 'SELECT post_id, author_name, message, created_at FROM fb_comments WHERE guest = 1 ORDER BY id')) as { post_id: string; author_name: string; message: string; created_at: string }[];
 }
 
 /** A share; its row id. */
-export function addShare(db: DB, s: { user_id: string; author_name: string; message: string; link: string; created_at: string }): number {
-  return Number(stmt(db, 'INSERT INTO fb_shares (user_id, author_name, message, link, created_at) VALUES (?, ?, ?, ?, ?)').run(s.user_id, s.author_name, s.message, s.link, s.created_at).lastInsertRowid);
+export async function addShare(db: DB, s: { user_id: string; author_name: string; message: string; link: string; created_at: string }): Promise<number> {
+  return Number((await insert(db, 'INSERT INTO fb_shares (user_id, author_name, message, link, created_at) VALUES (?, ?, ?, ?, ?)', [s.user_id, s.author_name, s.message, s.link, s.created_at])));
 }
 
-export function shares(db: DB): ShareRow[] {
-  return stmt(db, 'SELECT author_name, message, link, created_at FROM fb_shares ORDER BY id').all() as ShareRow[];
+export async function shares(db: DB): Promise<ShareRow[]> {
+  return (await all(db, 'SELECT author_name, message, link, created_at FROM fb_shares ORDER BY id')) as ShareRow[];
 }
 
 /** The newest shares of a page's address or any address under it. */
-export function sharesOf(db: DB, url: string, limit: number): ShareRow[] {
-  return stmt(db, "SELECT author_name, message, link, created_at FROM fb_shares WHERE link = ? OR link LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT ?").all(
-    url,
+export async function sharesOf(db: DB, url: string, limit: number): Promise<ShareRow[]> {
+  return (await all(db, "SELECT author_name, message, link, created_at FROM fb_shares WHERE link = ? OR link LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT ?", [url,
     `${url.replace(/[\\%_]/g, '\\$&')}/%`,
-    limit,
-  ) as ShareRow[];
+    limit])) as ShareRow[];
 }
 
-export function addSession(db: DB, s: Session, at: string): void {
-  stmt(db, 'INSERT INTO fb_sessions VALUES (?, ?, ?, ?, ?, ?)').run(s.token_hash, s.user_id, s.name, s.scope, s.state, at);
+export async function addSession(db: DB, s: Session, at: string): Promise<void> {
+  (await run(db, 'INSERT INTO fb_sessions VALUES (?, ?, ?, ?, ?, ?)', [s.token_hash, s.user_id, s.name, s.scope, s.state, at]));
 }
 
-export function session(db: DB, tokenHash: string): Session | undefined {
-  return stmt(db, 'SELECT * FROM fb_sessions WHERE token_hash = ?').get(tokenHash) as Session | undefined;
+export async function session(db: DB, tokenHash: string): Promise<Session | undefined> {
+  return (await one(db, 'SELECT * FROM fb_sessions WHERE token_hash = ?', [tokenHash])) as Session | undefined;
 }
 
-export function setSessionState(db: DB, tokenHash: string, state: 'expired' | 'revoked'): void {
-  stmt(db, 'UPDATE fb_sessions SET state = ? WHERE token_hash = ?').run(state, tokenHash);
+export async function setSessionState(db: DB, tokenHash: string, state: 'expired' | 'revoked'): Promise<void> {
+  (await run(db, 'UPDATE fb_sessions SET state = ? WHERE token_hash = ?', [state, tokenHash]));
 }
 
-export function deleteSession(db: DB, tokenHash: string): void {
-  stmt(db, 'DELETE FROM fb_sessions WHERE token_hash = ?').run(tokenHash);
+export async function deleteSession(db: DB, tokenHash: string): Promise<void> {
+  (await run(db, 'DELETE FROM fb_sessions WHERE token_hash = ?', [tokenHash]));
 }

@@ -1,4 +1,4 @@
-import { stmt, type DB, type Migration } from '../db/database';
+import { run, one, insert, all, type DB, type Migration } from '../db/database';
 
 // HTML feature pages (`html_pages`), the weather page's forecast
 // (`weather_forecast`) and what the two framed forms store
@@ -70,44 +70,42 @@ export const migrations: readonly Migration[] = [
     },
 ];
 
-export function addPage(db: DB, moduleId: string, content: string, iframe: boolean): void {
-  stmt(db, 'INSERT INTO html_pages (module_id, content, iframe_content) VALUES (?, ?, ?)').run(moduleId, content, iframe ? 1 : 0);
+export async function addPage(db: DB, moduleId: string, content: string, iframe: boolean): Promise<void> {
+  (await run(db, 'INSERT INTO html_pages (module_id, content, iframe_content) VALUES (?, ?, ?)', [moduleId, content, iframe ? 1 : 0]));
 }
 
-export function page(db: DB, moduleId: string): { content: string; iframe_content: number } | undefined {
-  return stmt(db, 'SELECT content, iframe_content FROM html_pages WHERE module_id = ?').get(moduleId) as { content: string; iframe_content: number } | undefined;
+export async function page(db: DB, moduleId: string): Promise<{ content: string; iframe_content: number } | undefined> {
+  return (await one(db, 'SELECT content, iframe_content FROM html_pages WHERE module_id = ?', [moduleId])) as { content: string; iframe_content: number } | undefined;
 }
 
-export function addForecastDay(db: DB, d: ForecastRow): void {
-  stmt(db, 'INSERT INTO weather_forecast (day_offset, kind, summary, high_c, low_c, wind_kmh) VALUES (?, ?, ?, ?, ?, ?)').run(d.day_offset, d.kind, d.summary, d.high_c, d.low_c, d.wind_kmh);
+export async function addForecastDay(db: DB, d: ForecastRow): Promise<void> {
+  (await run(db, 'INSERT INTO weather_forecast (day_offset, kind, summary, high_c, low_c, wind_kmh) VALUES (?, ?, ?, ?, ?, ?)', [d.day_offset, d.kind, d.summary, d.high_c, d.low_c, d.wind_kmh]));
 }
 
-export function forecast(db: DB): ForecastRow[] {
-  return stmt(db, 'SELECT day_offset, kind, summary, high_c, low_c, wind_kmh FROM weather_forecast ORDER BY day_offset').all() as ForecastRow[];
+export async function forecast(db: DB): Promise<ForecastRow[]> {
+  return (await all(db, 'SELECT day_offset, kind, summary, high_c, low_c, wind_kmh FROM weather_forecast ORDER BY day_offset')) as ForecastRow[];
 }
 
 /** The new booking's number. */
-export function addBooking(db: DB, b: Booking, at: string): number {
+export async function addBooking(db: DB, b: Booking, at: string): Promise<number> {
   return Number(
-    stmt(db, 'INSERT INTO service_bookings (created_at, guest_name, room, service, date, time, notes) VALUES (?, ?, ?, ?, ?, ?, ?)').run(at, b.guest_name, b.room, b.service, b.date, b.time, b.notes)
-      .lastInsertRowid,
+    (await insert(db, 'INSERT INTO service_bookings (created_at, guest_name, room, service, date, time, notes) VALUES (?, ?, ?, ?, ?, ?, ?)', [at, b.guest_name, b.room, b.service, b.date, b.time, b.notes])),
   );
 }
 
-export function bookings(db: DB): (Booking & { id: number; created_at: string })[] {
-  return stmt(db, 'SELECT id, created_at, guest_name, room, service, date, time, notes FROM service_bookings ORDER BY id DESC').all() as (Booking & { id: number; created_at: string })[];
+export async function bookings(db: DB): Promise<(Booking & { id: number; created_at: string })[]> {
+  return (await all(db, 'SELECT id, created_at, guest_name, room, service, date, time, notes FROM service_bookings ORDER BY id DESC')) as (Booking & { id: number; created_at: string })[];
 }
 
 /** The new report's number. */
-export function addFaultReport(db: DB, r: FaultReport, at: string): number {
+export async function addFaultReport(db: DB, r: FaultReport, at: string): Promise<number> {
   return Number(
-    stmt(db, 'INSERT INTO fault_reports (created_at, room, category, urgency, description, contact) VALUES (?, ?, ?, ?, ?, ?)').run(at, r.room, r.category, r.urgency, r.description, r.contact)
-      .lastInsertRowid,
+    (await insert(db, 'INSERT INTO fault_reports (created_at, room, category, urgency, description, contact) VALUES (?, ?, ?, ?, ?, ?)', [at, r.room, r.category, r.urgency, r.description, r.contact])),
   );
 }
 
-export function faultReports(db: DB): (FaultReport & { id: number; created_at: string })[] {
-  return stmt(db, 'SELECT id, created_at, room, category, urgency, description, contact FROM fault_reports ORDER BY id DESC').all() as (FaultReport & { id: number; created_at: string })[];
+export async function faultReports(db: DB): Promise<(FaultReport & { id: number; created_at: string })[]> {
+  return (await all(db, 'SELECT id, created_at, room, category, urgency, description, contact FROM fault_reports ORDER BY id DESC')) as (FaultReport & { id: number; created_at: string })[];
 }
 
 /** Pages of HTML with an optional frame ("module/gethtmlfeaturedata"), and the pages those frames show. */
@@ -133,11 +131,11 @@ export interface FaultReportRow {
 }
 
 /** The newest booking requests, for the staff console. */
-export function listBookings(db: DB, limit = 200): BookingRow[] {
-  return stmt(db, 'SELECT id, created_at, guest_name, room, service, date, time, notes FROM service_bookings ORDER BY id DESC LIMIT ?').all(limit) as BookingRow[];
+export async function listBookings(db: DB, limit = 200): Promise<BookingRow[]> {
+  return (await all(db, 'SELECT id, created_at, guest_name, room, service, date, time, notes FROM service_bookings ORDER BY id DESC LIMIT ?', [limit])) as BookingRow[];
 }
 
 /** The newest fault reports, for the staff console. */
-export function listFaultReports(db: DB, limit = 200): FaultReportRow[] {
-  return stmt(db, 'SELECT id, created_at, room, category, urgency, description, contact FROM fault_reports ORDER BY id DESC LIMIT ?').all(limit) as FaultReportRow[];
+export async function listFaultReports(db: DB, limit = 200): Promise<FaultReportRow[]> {
+  return (await all(db, 'SELECT id, created_at, room, category, urgency, description, contact FROM fault_reports ORDER BY id DESC LIMIT ?', [limit])) as FaultReportRow[];
 }

@@ -1,4 +1,4 @@
-import { stmt, type DB, type Migration } from '../db/database';
+import { run, one, insert, all, type DB, type Migration } from '../db/database';
 
 // The business's locations (`locations`) and the stand-in's gazetteer for
 // geocoding and directions (`geo_places`, keyed by the normalised address).
@@ -48,48 +48,48 @@ export const migrations: readonly Migration[] = [
     },
 ];
 
-export function addPlace(db: DB, p: Place): void {
-  stmt(db, 'INSERT INTO locations (id, module_id, sort, name, address, phone, email, web) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(p.id, p.module_id, p.sort, p.name, p.address, p.phone, p.email, p.web);
+export async function addPlace(db: DB, p: Place): Promise<void> {
+  (await run(db, 'INSERT INTO locations (id, module_id, sort, name, address, phone, email, web) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [p.id, p.module_id, p.sort, p.name, p.address, p.phone, p.email, p.web]));
 }
 
-export function placesOf(db: DB, moduleId: string): Place[] {
-  return stmt(db, 'SELECT * FROM locations WHERE module_id = ? ORDER BY sort, id').all(moduleId) as Place[];
+export async function placesOf(db: DB, moduleId: string): Promise<Place[]> {
+  return (await all(db, 'SELECT * FROM locations WHERE module_id = ? ORDER BY sort, id', [moduleId])) as Place[];
 }
 
-export function place(db: DB, id: number): Place | undefined {
-  return stmt(db, 'SELECT * FROM locations WHERE id = ?').get(id) as Place | undefined;
+export async function place(db: DB, id: number): Promise<Place | undefined> {
+  return (await one(db, 'SELECT * FROM locations WHERE id = ?', [id])) as Place | undefined;
 }
 
-export function addGeoPlace(db: DB, key: string, g: GeoPlace): void {
-  stmt(db, 'INSERT INTO geo_places (address_key, address, lat, lng, street, region) VALUES (?, ?, ?, ?, ?, ?)').run(key, g.address, g.lat, g.lng, g.street, g.region);
+export async function addGeoPlace(db: DB, key: string, g: GeoPlace): Promise<void> {
+  (await run(db, 'INSERT INTO geo_places (address_key, address, lat, lng, street, region) VALUES (?, ?, ?, ?, ?, ?)', [key, g.address, g.lat, g.lng, g.street, g.region]));
 }
 
-export function gazetteer(db: DB): GeoPlace[] {
-  return stmt(db, 'SELECT address, lat, lng, street, region FROM geo_places ORDER BY address').all() as GeoPlace[];
+export async function gazetteer(db: DB): Promise<GeoPlace[]> {
+  return (await all(db, 'SELECT address, lat, lng, street, region FROM geo_places ORDER BY address')) as GeoPlace[];
 }
 
-export function geoPlace(db: DB, key: string): GeoPlace | undefined {
-  return stmt(db, 'SELECT address, lat, lng, street, region FROM geo_places WHERE address_key = ?').get(key) as GeoPlace | undefined;
+export async function geoPlace(db: DB, key: string): Promise<GeoPlace | undefined> {
+  return (await one(db, 'SELECT address, lat, lng, street, region FROM geo_places WHERE address_key = ?', [key])) as GeoPlace | undefined;
 }
 
 export type PlaceInput = Omit<Place, 'id' | 'module_id'>;
 
 /** Adds (id null) or changes a place of the module; its id. */
-export function savePlace(db: DB, moduleId: string, id: number | null, p: PlaceInput): number {
+export async function savePlace(db: DB, moduleId: string, id: number | null, p: PlaceInput): Promise<number> {
   if (id === null) {
     return Number(
-      stmt(db, 'INSERT INTO locations (module_id, sort, name, address, phone, email, web) VALUES (?, ?, ?, ?, ?, ?, ?)').run(moduleId, p.sort, p.name, p.address, p.phone, p.email, p.web).lastInsertRowid,
+      (await insert(db, 'INSERT INTO locations (module_id, sort, name, address, phone, email, web) VALUES (?, ?, ?, ?, ?, ?, ?)', [moduleId, p.sort, p.name, p.address, p.phone, p.email, p.web])),
     );
   }
-  stmt(db, 'UPDATE locations SET sort = ?, name = ?, address = ?, phone = ?, email = ?, web = ? WHERE id = ? AND module_id = ?').run(p.sort, p.name, p.address, p.phone, p.email, p.web, id, moduleId);
+  (await run(db, 'UPDATE locations SET sort = ?, name = ?, address = ?, phone = ?, email = ?, web = ? WHERE id = ? AND module_id = ?', [p.sort, p.name, p.address, p.phone, p.email, p.web, id, moduleId]));
   return id;
 }
 
-export function deletePlace(db: DB, moduleId: string, id: number): void {
-  stmt(db, 'DELETE FROM locations WHERE id = ? AND module_id = ?').run(id, moduleId);
+export async function deletePlace(db: DB, moduleId: string, id: number): Promise<void> {
+  (await run(db, 'DELETE FROM locations WHERE id = ? AND module_id = ?', [id, moduleId]));
 }
 
 /** Puts an address on the stand-in's map at a typed position (replacing what it had). */
-export function setGeoPlace(db: DB, key: string, g: GeoPlace): void {
-  stmt(db, 'INSERT OR REPLACE INTO geo_places (address_key, address, lat, lng, street, region) VALUES (?, ?, ?, ?, ?, ?)').run(key, g.address, g.lat, g.lng, g.street, g.region);
+export async function setGeoPlace(db: DB, key: string, g: GeoPlace): Promise<void> {
+  (await run(db, 'INSERT OR REPLACE INTO geo_places (address_key, address, lat, lng, street, region) VALUES (?, ?, ?, ?, ?, ?)', [key, g.address, g.lat, g.lng, g.street, g.region]));
 }

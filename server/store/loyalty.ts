@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { stmt, write, writeTransaction, type DB, type Migration } from '../db/database';
+import { run, one, insert, column, all, write, writeTransaction, type DB, type Migration } from '../db/database';
 import { BadRequest, NotFound } from '../lib/fields';
 import type { Services } from '../routes/types';
 
@@ -60,8 +60,8 @@ export interface CardRow {
   active: number;
 }
 
-export function activeCard(db: DB, id: number): CardRow {
-  const card = stmt(db, 'SELECT * FROM loyalty_cards WHERE id = ? AND active = 1').get(id) as CardRow | undefined;
+export async function activeCard(db: DB, id: number): Promise<CardRow> {
+  const card = (await one(db, 'SELECT * FROM loyalty_cards WHERE id = ? AND active = 1', [id])) as CardRow | undefined;
   if (!card) throw new NotFound(`no card ${id}`);
   return card;
 }
@@ -104,25 +104,24 @@ function* allCodes(alphabet = CODE_ALPHABET, length = LEGACY_CODE_LENGTH): Gener
 }
 
 /** Re-keys codes stored with the bare hash; unused ones stay valid, used ones keep their history. */
-export function rekeyLegacyCodes(services: Pick<Services, 'db' | 'config'>): number {
+export async function rekeyLegacyCodes(services: Pick<Services, 'db' | 'config'>): Promise<number> {
   const { db, config } = services;
-  const cards = db.prepare("SELECT DISTINCT card_id FROM loyalty_codes WHERE hash_kind = 'sha256'").pluck().all() as number[];
+  const cards = (await column(db, "SELECT DISTINCT card_id FROM loyalty_codes WHERE hash_kind = 'sha256'")) as number[];
   let rekeyed = 0;
-  const update = db.prepare("UPDATE loyalty_codes SET code_hash = ?, hash_kind = 'hmac' WHERE id = ?");
   for (const cardId of cards) {
-    const rows = db.prepare("SELECT id, code_hash FROM loyalty_codes WHERE card_id = ? AND hash_kind = 'sha256'").all(cardId) as { id: number; code_hash: string }[];
+    const rows = (await all(db, "SELECT id, code_hash FROM loyalty_codes WHERE card_id = ? AND hash_kind = 'sha256'", [cardId])) as { id: number; code_hash: string }[];
     const wanted = new Map(rows.map((r) => [r.code_hash, r.id]));
-    writeTransaction(db, () => {
+    await writeTransaction(db, async (db) => {
       for (const code of allCodes()) {
         const id = wanted.get(legacyHash(cardId, code));
         if (id === undefined) continue;
-        update.run(hashCode(config.loyaltyCodeSecret, cardId, code), id);
+        (await run(db, "UPDATE loyalty_codes SET code_hash = ?, hash_kind = 'hmac' WHERE id = ?", [hashCode(config.loyaltyCodeSecret, cardId, code), id]));
         wanted.delete(legacyHash(cardId, code));
         rekeyed += 1;
         if (wanted.size === 0) break;
       }
       // Hashes of no code of the space (another length or alphabet) can never match a typed code.
-      for (const id of wanted.values()) db.prepare("UPDATE loyalty_codes SET hash_kind = 'unmatched' WHERE id = ?").run(id);
+      for (const id of wanted.values()) (await run(db, "UPDATE loyalty_codes SET hash_kind = 'unmatched' WHERE id = ?", [id]));
     });
   }
   return rekeyed;
@@ -134,11 +133,11 @@ interface Progress {
   today: number;
 }
 
-export function progress(db: DB, deviceId: number, cardId: number, day: string): Progress {
-  const done = stmt(db, 'SELECT COUNT(*) AS n FROM loyalty_rewards WHERE device_id = ? AND card_id = ?').get(deviceId, cardId) as { n: number };
+export async function progress(db: DB, deviceId: number, cardId: number, day: string): Promise<Progress> {
+  const done = (await one(db, 'SELECT COUNT(*) AS n FROM loyalty_rewards WHERE device_id = ? AND card_id = ?', [deviceId, cardId])) as { n: number };
   const cycle = done.n + 1;
-  const stamped = stmt(db, 'SELECT COUNT(*) AS n FROM loyalty_stamps WHERE device_id = ? AND card_id = ? AND cycle = ?').get(deviceId, cardId, cycle) as { n: number };
-  const today = stmt(db, 'SELECT COUNT(*) AS n FROM loyalty_stamps WHERE device_id = ? AND card_id = ? AND day = ?').get(deviceId, cardId, day) as { n: number };
+  const stamped = (await one(db, 'SELECT COUNT(*) AS n FROM loyalty_stamps WHERE device_id = ? AND card_id = ? AND cycle = ?', [deviceId, cardId, cycle])) as { n: number };
+  const today = (await one(db, 'SELECT COUNT(*) AS n FROM loyalty_stamps WHERE device_id = ? AND card_id = ? AND day = ?', [deviceId, cardId, day])) as { n: number };
   return { cycle, stamped: stamped.n, today: today.n };
 }
 
@@ -150,8 +149,8 @@ export interface VerifyInput {
   address: string;
 }
 
-function wrongCodesSince(db: DB, column: 'address' | 'card_id', value: string | number, since: string): number {
-  return (stmt(db, `SELECT COUNT(*) AS n FROM loyalty_wrong_codes WHERE ${column} = ? AND at > ?`).get(value, since) as { n: number }).n;
+async function wrongCodesSince(db: DB, column: 'address' | 'card_id', value: string | number, since: string): Promise<number> {
+  return ((await one(db, `SELECT COUNT(*) AS n FROM loyalty_wrong_codes WHERE ${column} = ? AND at > ?`, [value, since])) as { n: number }).n;
 }
 
 /**
@@ -159,67 +158,63 @@ function wrongCodesSince(db: DB, column: 'address' | 'card_id', value: string | 
  * that two verifications never share a code or a slot. Answers "0" (wrong, or
  * locked out), "1" (stamped) or the completion text.
  */
-export function verifyCode(services: Pick<Services, 'db' | 'clock' | 'log' | 'config'>, input: VerifyInput): Promise<string> {
+export async function verifyCode(services: Pick<Services, 'db' | 'clock' | 'log' | 'config'>, input: VerifyInput): Promise<string> {
   const { db, clock, log, config } = services;
-  return write(db, (): string => {
+  return write(db, async (db): Promise<string> => {
     const now = clock.now();
     const at = now.toISOString();
-    const card = activeCard(db, input.cardId);
-    const locked = stmt(db, 'SELECT 1 FROM loyalty_lockouts WHERE device_id = ? AND until > ? LIMIT 1').get(input.deviceId, at);
+    const card = await activeCard(db, input.cardId);
+    const locked = (await one(db, 'SELECT 1 FROM loyalty_lockouts WHERE device_id = ? AND until > ? LIMIT 1', [input.deviceId, at]));
     // Locked out: no code is checked, so guessing learns nothing.
     if (locked) return '0';
     const windowStart = new Date(now.getTime() - BUDGET_WINDOW_MS).toISOString();
-    if (wrongCodesSince(db, 'address', input.address, windowStart) >= ADDRESS_WRONG_CODE_LIMIT) return '0';
+    if ((await wrongCodesSince(db, 'address', input.address, windowStart)) >= ADDRESS_WRONG_CODE_LIMIT) return '0';
     const day = localDay(now);
-    const p = progress(db, input.deviceId, card.id, day);
+    const p = await progress(db, input.deviceId, card.id, day);
     // The code is kept for another day; the app's protocol has no answer for this, so it is a plain HTTP error.
     if (p.today >= card.daily_cap) throw new BadRequest('daily stamp limit reached');
 
     const code = /^[A-Z0-9]{1,12}$/.test(normaliseCode(input.code))
-      ? (stmt(db, 'SELECT id FROM loyalty_codes WHERE card_id = ? AND code_hash = ? AND used_at IS NULL').get(card.id, hashCode(config.loyaltyCodeSecret, card.id, input.code)) as
+      ? ((await one(db, 'SELECT id FROM loyalty_codes WHERE card_id = ? AND code_hash = ? AND used_at IS NULL', [card.id, hashCode(config.loyaltyCodeSecret, card.id, input.code)])) as
           | { id: number }
           | undefined)
       : undefined;
     if (!code) {
-      stmt(db, 'INSERT INTO loyalty_attempts (device_id, card_id, at) VALUES (?, ?, ?)').run(input.deviceId, card.id, at);
-      stmt(db, 'DELETE FROM loyalty_wrong_codes WHERE at <= ?').run(windowStart);
-      stmt(db, 'INSERT INTO loyalty_wrong_codes (address, card_id, at) VALUES (?, ?, ?)').run(input.address, card.id, at);
+      (await run(db, 'INSERT INTO loyalty_attempts (device_id, card_id, at) VALUES (?, ?, ?)', [input.deviceId, card.id, at]));
+      (await run(db, 'DELETE FROM loyalty_wrong_codes WHERE at <= ?', [windowStart]));
+      (await run(db, 'INSERT INTO loyalty_wrong_codes (address, card_id, at) VALUES (?, ?, ?)', [input.address, card.id, at]));
       // Told once as the count reaches the budget (again only after it fell below).
-      if (wrongCodesSince(db, 'card_id', card.id, windowStart) === CARD_WRONG_CODE_LIMIT) {
-        stmt(db, 'INSERT INTO loyalty_card_alerts (card_id, wrong_codes, at, until) VALUES (?, ?, ?, ?)').run(card.id, CARD_WRONG_CODE_LIMIT, at, at);
+      if ((await wrongCodesSince(db, 'card_id', card.id, windowStart)) === CARD_WRONG_CODE_LIMIT) {
+        (await run(db, 'INSERT INTO loyalty_card_alerts (card_id, wrong_codes, at, until) VALUES (?, ?, ?, ?)', [card.id, CARD_WRONG_CODE_LIMIT, at, at]));
         log(`loyalty: card ${card.id} had ${CARD_WRONG_CODE_LIMIT} wrong codes within an hour from all addresses together. Someone may be guessing codes; guests go on stamping.`);
       }
       const since = new Date(now.getTime() - WRONG_CODE_WINDOW_MS).toISOString();
-      const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM loyalty_attempts WHERE device_id = ? AND at > ?').get(input.deviceId, since) as { n: number };
+      const { n } = (await one(db, 'SELECT COUNT(*) AS n FROM loyalty_attempts WHERE device_id = ? AND at > ?', [input.deviceId, since])) as { n: number };
       if (n >= WRONG_CODE_LIMIT) {
         const until = new Date(now.getTime() + LOCKOUT_MS).toISOString();
-        stmt(db, 'INSERT INTO loyalty_lockouts (device_id, card_id, wrong_codes, locked_at, until) VALUES (?, ?, ?, ?, ?)').run(input.deviceId, card.id, n, at, until);
-        stmt(db, 'DELETE FROM loyalty_attempts WHERE device_id = ?').run(input.deviceId);
+        (await run(db, 'INSERT INTO loyalty_lockouts (device_id, card_id, wrong_codes, locked_at, until) VALUES (?, ?, ?, ?, ?)', [input.deviceId, card.id, n, at, until]));
+        (await run(db, 'DELETE FROM loyalty_attempts WHERE device_id = ?', [input.deviceId]));
         log(`loyalty: device ${input.deviceId} locked out of code checks until ${until} after ${n} wrong codes (card ${card.id})`);
       }
       return '0';
     }
-    const used = stmt(db, 'UPDATE loyalty_codes SET used_at = ?, used_by = ? WHERE id = ? AND used_at IS NULL').run(at, input.deviceId, code.id);
-    if (used.changes !== 1) return '0';
+    const used = (await run(db, 'UPDATE loyalty_codes SET used_at = ?, used_by = ? WHERE id = ? AND used_at IS NULL', [at, input.deviceId, code.id]));
+    if (used !== 1) return '0';
     const slot = p.stamped + 1;
-    stmt(db, 'INSERT INTO loyalty_stamps (device_id, card_id, cycle, slot_no, day, stamped_at, code_id) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      input.deviceId,
+    (await run(db, 'INSERT INTO loyalty_stamps (device_id, card_id, cycle, slot_no, day, stamped_at, code_id) VALUES (?, ?, ?, ?, ?, ?, ?)', [input.deviceId,
       card.id,
       p.cycle,
       slot,
       day,
       at,
-      code.id,
-    );
-    stmt(db, 'DELETE FROM loyalty_attempts WHERE device_id = ?').run(input.deviceId);
+      code.id]));
+    (await run(db, 'DELETE FROM loyalty_attempts WHERE device_id = ?', [input.deviceId]));
     if (slot < card.slots) return '1';
-    stmt(db, 'INSERT INTO loyalty_rewards (device_id, card_id, cycle, freebie_name, completed_at) VALUES (?, ?, ?, ?, ?)').run(
-      input.deviceId,
+    (await run(db, 'INSERT INTO loyalty_rewards (device_id, card_id, cycle, freebie_name, completed_at) VALUES (?, ?, ?, ?, ?)', [input.deviceId,
       card.id,
       p.cycle,
       card.freebie_name,
-      at,
-    );
+      at]));
     return completionText(card.freebie_name);
   });
 }
@@ -228,18 +223,17 @@ export function verifyCode(services: Pick<Services, 'db' | 'clock' | 'log' | 'co
  * New one-time codes for a card; only their hashes are stored, so the list
  * printed now is the only copy. Bounded: a crowded code space fails instead of looping.
  */
-export function issueCodes(
+export async function issueCodes(
   services: Pick<Services, 'db' | 'clock' | 'config'>,
   cardId: number,
   count: number,
   { alphabet = CODE_ALPHABET, length = CODE_LENGTH, random = (n: number) => crypto.randomInt(n) } = {},
-): string[] {
+): Promise<string[]> {
   const { db, clock, config } = services;
   if (!Number.isInteger(count) || count < 1 || count > MAX_CODES_PER_ISSUE) throw new BadRequest(`count must be 1 to ${MAX_CODES_PER_ISSUE}`);
-  const card = stmt(db, 'SELECT id FROM loyalty_cards WHERE id = ?').get(cardId);
+  const card = (await one(db, 'SELECT id FROM loyalty_cards WHERE id = ?', [cardId]));
   if (!card) throw new Error(`no card ${cardId}`);
-  const insert = stmt(db, "INSERT OR IGNORE INTO loyalty_codes (card_id, code_hash, issued_at, hash_kind) VALUES (?, ?, ?, 'hmac')");
-  return writeTransaction(db, () => {
+  return writeTransaction(db, async (db) => {
     const at = clock.now().toISOString();
     const codes: string[] = [];
     for (let i = 0; i < count; i += 1) {
@@ -247,7 +241,7 @@ export function issueCodes(
       for (let t = 0; t < TRIES_PER_CODE && !issued; t += 1) {
         let code = '';
         for (let c = 0; c < length; c += 1) code += alphabet[random(alphabet.length)];
-        if (insert.run(cardId, hashCode(config.loyaltyCodeSecret, cardId, code), at).changes === 1) issued = formatCode(code);
+        if ((await run(db, "INSERT INTO loyalty_codes (card_id, code_hash, issued_at, hash_kind) VALUES (?, ?, ?, 'hmac') ON CONFLICT DO NOTHING", [cardId, hashCode(config.loyaltyCodeSecret, cardId, code), at])) === 1) issued = formatCode(code);
       }
       if (!issued) throw new Error(`card ${cardId}: no free code found after ${TRIES_PER_CODE} tries; the code space is nearly used up`);
       codes.push(issued);
@@ -347,42 +341,36 @@ export const migrations: readonly Migration[] = [
 
 export type NewCard = Omit<CardRow, 'id'> & { app_id: string; sort: number };
 
-export function addCard(db: DB, c: NewCard): number {
+export async function addCard(db: DB, c: NewCard): Promise<number> {
   return Number(
-    stmt(
-      db,
-      `INSERT INTO loyalty_cards (list_id, app_id, title, description, valid_date, disclaimer, slots, freebie_name, daily_cap, verify_btn_txt, cancel_btn_txt, promotxt, icon, active, sort)
-       VALUES (@list_id, @app_id, @title, @description, @valid_date, @disclaimer, @slots, @freebie_name, @daily_cap, @verify_btn_txt, @cancel_btn_txt, @promotxt, @icon, @active, @sort)`,
-    ).run(c).lastInsertRowid,
+    (await insert(db, `INSERT INTO loyalty_cards (list_id, app_id, title, description, valid_date, disclaimer, slots, freebie_name, daily_cap, verify_btn_txt, cancel_btn_txt, promotxt, icon, active, sort)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [c.list_id, c.app_id, c.title, c.description, c.valid_date, c.disclaimer, c.slots, c.freebie_name, c.daily_cap, c.verify_btn_txt, c.cancel_btn_txt, c.promotxt, c.icon, c.active, c.sort])),
   );
 }
 
 /** A stamp without a code (seed content). */
-export function addStamp(db: DB, deviceId: number, cardId: number, slot: number, day: string, at: string): void {
-  stmt(db, 'INSERT INTO loyalty_stamps (device_id, card_id, cycle, slot_no, day, stamped_at, code_id) VALUES (?, ?, 1, ?, ?, ?, NULL)').run(deviceId, cardId, slot, day, at);
+export async function addStamp(db: DB, deviceId: number, cardId: number, slot: number, day: string, at: string): Promise<void> {
+  (await run(db, 'INSERT INTO loyalty_stamps (device_id, card_id, cycle, slot_no, day, stamped_at, code_id) VALUES (?, ?, 1, ?, ?, ?, NULL)', [deviceId, cardId, slot, day, at]));
 }
 
 /** The active cards of a list, in the business's order. */
-export function activeCardsOfList(db: DB, listId: string, appId: string): CardRow[] {
-  return stmt(db, 'SELECT * FROM loyalty_cards WHERE list_id = ? AND app_id = ? AND active = 1 ORDER BY sort, id').all(listId, appId) as CardRow[];
+export async function activeCardsOfList(db: DB, listId: string, appId: string): Promise<CardRow[]> {
+  return (await all(db, 'SELECT * FROM loyalty_cards WHERE list_id = ? AND app_id = ? AND active = 1 ORDER BY sort, id', [listId, appId])) as CardRow[];
 }
 
-export function cardsWithUnusedCodes(db: DB) {
-  return stmt(
-    db,
-    `SELECT c.id, c.list_id, c.title, c.slots, c.daily_cap, c.active,
+export async function cardsWithUnusedCodes(db: DB){
+  return (await all(db, `SELECT c.id, c.list_id, c.title, c.slots, c.daily_cap, c.active,
        (SELECT COUNT(*) FROM loyalty_codes k WHERE k.card_id = c.id AND k.used_at IS NULL) AS unused
-     FROM loyalty_cards c ORDER BY c.list_id, c.sort, c.id`,
-  ).all() as { id: number; list_id: string; title: string; slots: number; daily_cap: number; active: number; unused: number }[];
+     FROM loyalty_cards c ORDER BY c.list_id, c.sort, c.id`)) as { id: number; list_id: string; title: string; slots: number; daily_cap: number; active: number; unused: number }[];
 }
 
 /** Whether the card was there to switch. */
-export function setCardActive(db: DB, cardId: number, active: boolean): boolean {
-  return stmt(db, 'UPDATE loyalty_cards SET active = ? WHERE id = ?').run(active ? 1 : 0, cardId).changes === 1;
+export async function setCardActive(db: DB, cardId: number, active: boolean): Promise<boolean> {
+  return (await run(db, 'UPDATE loyalty_cards SET active = ? WHERE id = ?', [active ? 1 : 0, cardId])) === 1;
 }
 
-export function recentLockouts(db: DB) {
-  return stmt(db, 'SELECT device_id, card_id, wrong_codes, locked_at, until FROM loyalty_lockouts ORDER BY locked_at DESC LIMIT 100').all() as {
+export async function recentLockouts(db: DB){
+  return (await all(db, 'SELECT device_id, card_id, wrong_codes, locked_at, until FROM loyalty_lockouts ORDER BY locked_at DESC LIMIT 100')) as {
     device_id: number;
     card_id: number;
     wrong_codes: number;
@@ -391,8 +379,8 @@ export function recentLockouts(db: DB) {
   }[];
 }
 
-export function recentCardAlerts(db: DB) {
-  return stmt(db, 'SELECT card_id, wrong_codes, at, until FROM loyalty_card_alerts ORDER BY at DESC LIMIT 100').all() as { card_id: number; wrong_codes: number; at: string; until: string }[];
+export async function recentCardAlerts(db: DB){
+  return (await all(db, 'SELECT card_id, wrong_codes, at, until FROM loyalty_card_alerts ORDER BY at DESC LIMIT 100')) as { card_id: number; wrong_codes: number; at: string; until: string }[];
 }
 
 export interface CardSummary {
@@ -405,23 +393,20 @@ export interface CardSummary {
 }
 
 /** Every card with its count of unused codes (the staff console). */
-export function listCards(db: DB): CardSummary[] {
-  return stmt(
-    db,
-    `SELECT c.id, c.title, c.slots, c.daily_cap, c.active,
+export async function listCards(db: DB): Promise<CardSummary[]> {
+  return (await all(db, `SELECT c.id, c.title, c.slots, c.daily_cap, c.active,
        (SELECT COUNT(*) FROM loyalty_codes k WHERE k.card_id = c.id AND k.used_at IS NULL) AS unused
-     FROM loyalty_cards c ORDER BY c.list_id, c.sort, c.id`,
-  ).all() as CardSummary[];
+     FROM loyalty_cards c ORDER BY c.list_id, c.sort, c.id`)) as CardSummary[];
 }
 
 /** Makes the unused codes of one issue (a card and its issue time) unusable; returns how many. */
-export function voidUnusedCodes(db: DB, cardId: number, issuedAt: string, at: string): number {
-  return stmt(db, 'UPDATE loyalty_codes SET used_at = ?, used_by = NULL WHERE card_id = ? AND issued_at = ? AND used_at IS NULL').run(at, cardId, issuedAt).changes;
+export async function voidUnusedCodes(db: DB, cardId: number, issuedAt: string, at: string): Promise<number> {
+  return (await run(db, 'UPDATE loyalty_codes SET used_at = ?, used_by = NULL WHERE card_id = ? AND issued_at = ? AND used_at IS NULL', [at, cardId, issuedAt]));
 }
 
 /** Stamps given per card and day since a day (YYYY-MM-DD), newest first. */
-export function stampsPerDay(db: DB, sinceDay: string): { card_id: number; day: string; stamps: number }[] {
-  return stmt(db, 'SELECT card_id, day, COUNT(*) AS stamps FROM loyalty_stamps WHERE day >= ? GROUP BY card_id, day ORDER BY day DESC, card_id').all(sinceDay) as {
+export async function stampsPerDay(db: DB, sinceDay: string): Promise<{ card_id: number; day: string; stamps: number }[]> {
+  return (await all(db, 'SELECT card_id, day, COUNT(*) AS stamps FROM loyalty_stamps WHERE day >= ? GROUP BY card_id, day ORDER BY day DESC, card_id', [sinceDay])) as {
     card_id: number;
     day: string;
     stamps: number;
@@ -429,13 +414,13 @@ export function stampsPerDay(db: DB, sinceDay: string): { card_id: number; day: 
 }
 
 /** Rewards completed per day (UTC) since a day. */
-export function rewardsPerDay(db: DB, sinceDay: string): { day: string; n: number }[] {
-  return stmt(db, 'SELECT substr(completed_at, 1, 10) AS day, COUNT(*) AS n FROM loyalty_rewards WHERE completed_at >= ? GROUP BY day ORDER BY day').all(sinceDay) as { day: string; n: number }[];
+export async function rewardsPerDay(db: DB, sinceDay: string): Promise<{ day: string; n: number }[]> {
+  return (await all(db, 'SELECT substr(completed_at, 1, 10) AS day, COUNT(*) AS n FROM loyalty_rewards WHERE completed_at >= ? GROUP BY day ORDER BY day', [sinceDay])) as { day: string; n: number }[];
 }
 
 /** Devices locked out of code checks, newest first. */
-export function listLockouts(db: DB, limit = 100): { device_id: number; card_id: number; wrong_codes: number; locked_at: string; until: string }[] {
-  return stmt(db, 'SELECT device_id, card_id, wrong_codes, locked_at, until FROM loyalty_lockouts ORDER BY locked_at DESC LIMIT ?').all(limit) as {
+export async function listLockouts(db: DB, limit = 100): Promise<{ device_id: number; card_id: number; wrong_codes: number; locked_at: string; until: string }[]> {
+  return (await all(db, 'SELECT device_id, card_id, wrong_codes, locked_at, until FROM loyalty_lockouts ORDER BY locked_at DESC LIMIT ?', [limit])) as {
     device_id: number;
     card_id: number;
     wrong_codes: number;
@@ -445,21 +430,20 @@ export function listLockouts(db: DB, limit = 100): { device_id: number; card_id:
 }
 
 /** Devices holding at least one stamp of a card. */
-export function cardHolderDeviceIds(db: DB, cardId: number): number[] {
-  return stmt(db, 'SELECT DISTINCT device_id FROM loyalty_stamps WHERE card_id = ? ORDER BY device_id').pluck().all(cardId) as number[];
+export async function cardHolderDeviceIds(db: DB, cardId: number): Promise<number[]> {
+  return (await column(db, 'SELECT DISTINCT device_id FROM loyalty_stamps WHERE card_id = ? ORDER BY device_id', [cardId])) as number[];
 }
 
 /** One card, active or not (the staff console). */
-export function cardById(db: DB, id: number): CardRow | undefined {
-  return stmt(db, 'SELECT * FROM loyalty_cards WHERE id = ?').get(id) as CardRow | undefined;
+export async function cardById(db: DB, id: number): Promise<CardRow | undefined> {
+  return (await one(db, 'SELECT * FROM loyalty_cards WHERE id = ?', [id])) as CardRow | undefined;
 }
 
 export type CardEdit = Pick<CardRow, 'title' | 'description' | 'slots' | 'daily_cap' | 'freebie_name' | 'disclaimer' | 'active'>;
 
 /** Whether the card was there to change. */
-export function updateCard(db: DB, id: number, c: CardEdit): boolean {
+export async function updateCard(db: DB, id: number, c: CardEdit): Promise<boolean> {
   return (
-    stmt(db, 'UPDATE loyalty_cards SET title = @title, description = @description, slots = @slots, daily_cap = @daily_cap, freebie_name = @freebie_name, disclaimer = @disclaimer, active = @active WHERE id = @id').run({ ...c, id })
-      .changes === 1
+    (await run(db, 'UPDATE loyalty_cards SET title = ?, description = ?, slots = ?, daily_cap = ?, freebie_name = ?, disclaimer = ?, active = ? WHERE id = ?', [c.title, c.description, c.slots, c.daily_cap, c.freebie_name, c.disclaimer, c.active, id])) === 1
   );
 }

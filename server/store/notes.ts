@@ -1,4 +1,4 @@
-import { stmt, type DB, type Migration } from '../db/database';
+import { run, one, all, type DB, type Migration } from '../db/database';
 
 // The notes modules' settings (`notes_modules`) and the devices' notes (`notes`).
 
@@ -45,15 +45,12 @@ export const migrations: readonly Migration[] = [
     },
 ];
 
-export function addModule(db: DB, appId: string, m: NotesModuleRow): void {
-  stmt(
-    db,
-    'INSERT INTO notes_modules (module_id, app_id, name, layout, placeholder_addtitle, placeholder_addnote, placeholder_okbutton, addnotesicon) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(m.module_id, appId, m.name, m.layout, m.placeholder_addtitle, m.placeholder_addnote, m.placeholder_okbutton, m.addnotesicon);
+export async function addModule(db: DB, appId: string, m: NotesModuleRow): Promise<void> {
+  (await run(db, 'INSERT INTO notes_modules (module_id, app_id, name, layout, placeholder_addtitle, placeholder_addnote, placeholder_okbutton, addnotesicon) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [m.module_id, appId, m.name, m.layout, m.placeholder_addtitle, m.placeholder_addnote, m.placeholder_okbutton, m.addnotesicon]));
 }
 
-export function moduleOfApp(db: DB, moduleId: string, appId: string): NotesModuleRow | undefined {
-  return stmt(db, 'SELECT * FROM notes_modules WHERE module_id = ? AND app_id = ?').get(moduleId, appId) as NotesModuleRow | undefined;
+export async function moduleOfApp(db: DB, moduleId: string, appId: string): Promise<NotesModuleRow | undefined> {
+  return (await one(db, 'SELECT * FROM notes_modules WHERE module_id = ? AND app_id = ?', [moduleId, appId])) as NotesModuleRow | undefined;
 }
 
 /** LIKE pattern for a plain search text: its own % and _ match themselves. */
@@ -62,19 +59,16 @@ function likePattern(text: string): string {
 }
 
 /** A device's notes in a module, newest first; with a search text, those whose title or text holds it. */
-export function listNotes(db: DB, deviceId: number, moduleId: string, search: string, limit: number): NoteRow[] {
+export async function listNotes(db: DB, deviceId: number, moduleId: string, search: string, limit: number): Promise<NoteRow[]> {
   if (search) {
-    return stmt(
-      db,
-      `SELECT id, title, body, updated_at FROM notes WHERE device_id = ? AND module_id = ?
-       AND (title LIKE ? ESCAPE '\\' OR body LIKE ? ESCAPE '\\') ORDER BY updated_at DESC, id DESC LIMIT ?`,
-    ).all(deviceId, moduleId, likePattern(search), likePattern(search), limit) as NoteRow[];
+    return (await all(db, `SELECT id, title, body, updated_at FROM notes WHERE device_id = ? AND module_id = ?
+       AND (title LIKE ? ESCAPE '\\' OR body LIKE ? ESCAPE '\\') ORDER BY updated_at DESC, id DESC LIMIT ?`, [deviceId, moduleId, likePattern(search), likePattern(search), limit])) as NoteRow[];
   }
-  return stmt(db, 'SELECT id, title, body, updated_at FROM notes WHERE device_id = ? AND module_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?').all(deviceId, moduleId, limit) as NoteRow[];
+  return (await all(db, 'SELECT id, title, body, updated_at FROM notes WHERE device_id = ? AND module_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?', [deviceId, moduleId, limit])) as NoteRow[];
 }
 
-export function countNotes(db: DB, deviceId: number, moduleId: string): number {
-  return (stmt(db, 'SELECT COUNT(*) AS n FROM notes WHERE device_id = ? AND module_id = ?').get(deviceId, moduleId) as { n: number }).n;
+export async function countNotes(db: DB, deviceId: number, moduleId: string): Promise<number> {
+  return ((await one(db, 'SELECT COUNT(*) AS n FROM notes WHERE device_id = ? AND module_id = ?', [deviceId, moduleId])) as { n: number }).n;
 }
 
 export interface NoteText {
@@ -82,25 +76,23 @@ export interface NoteText {
   body: string;
 }
 
-export function addNote(db: DB, deviceId: number, moduleId: string, note: NoteText, at: string, createdAt = at): number {
+export async function addNote(db: DB, deviceId: number, moduleId: string, note: NoteText, at: string, createdAt = at): Promise<number> {
   return (
-    stmt(db, 'INSERT INTO notes (device_id, module_id, title, body, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id').get(
-      deviceId,
+    (await one(db, 'INSERT INTO notes (device_id, module_id, title, body, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id', [deviceId,
       moduleId,
       note.title,
       note.body,
       createdAt,
-      at,
-    ) as { id: number }
+      at])) as { id: number }
   ).id;
 }
 
 /** Whether the device's note was there to change. */
-export function updateNote(db: DB, id: number, deviceId: number, moduleId: string, note: NoteText, at: string): boolean {
-  return stmt(db, 'UPDATE notes SET title = ?, body = ?, updated_at = ? WHERE id = ? AND device_id = ? AND module_id = ?').run(note.title, note.body, at, id, deviceId, moduleId).changes === 1;
+export async function updateNote(db: DB, id: number, deviceId: number, moduleId: string, note: NoteText, at: string): Promise<boolean> {
+  return (await run(db, 'UPDATE notes SET title = ?, body = ?, updated_at = ? WHERE id = ? AND device_id = ? AND module_id = ?', [note.title, note.body, at, id, deviceId, moduleId])) === 1;
 }
 
 /** Whether the device's note was there to delete. */
-export function deleteNote(db: DB, id: number, deviceId: number, moduleId: string): boolean {
-  return stmt(db, 'DELETE FROM notes WHERE id = ? AND device_id = ? AND module_id = ?').run(id, deviceId, moduleId).changes === 1;
+export async function deleteNote(db: DB, id: number, deviceId: number, moduleId: string): Promise<boolean> {
+  return (await run(db, 'DELETE FROM notes WHERE id = ? AND device_id = ? AND module_id = ?', [id, deviceId, moduleId])) === 1;
 }

@@ -1,4 +1,4 @@
-import { stmt, type DB, type Migration } from '../db/database';
+import { value, run, one, all, type DB, type Migration } from '../db/database';
 
 // The offers modules (`offer_modules`) and their offers with validity ranges (`offers`).
 
@@ -45,35 +45,32 @@ export const migrations: readonly Migration[] = [
     },
 ];
 
-export function addModule(db: DB, appId: string, m: OffersModuleRow): void {
-  stmt(db, 'INSERT INTO offer_modules (module_id, app_id, name, heading) VALUES (?, ?, ?, ?)').run(m.module_id, appId, m.name, m.heading);
+export async function addModule(db: DB, appId: string, m: OffersModuleRow): Promise<void> {
+  (await run(db, 'INSERT INTO offer_modules (module_id, app_id, name, heading) VALUES (?, ?, ?, ?)', [m.module_id, appId, m.name, m.heading]));
 }
 
-export function moduleOfApp(db: DB, moduleId: string, appId: string): OffersModuleRow | undefined {
-  return stmt(db, 'SELECT module_id, name, heading FROM offer_modules WHERE module_id = ? AND app_id = ?').get(moduleId, appId) as OffersModuleRow | undefined;
+export async function moduleOfApp(db: DB, moduleId: string, appId: string): Promise<OffersModuleRow | undefined> {
+  return (await one(db, 'SELECT module_id, name, heading FROM offer_modules WHERE module_id = ? AND app_id = ?', [moduleId, appId])) as OffersModuleRow | undefined;
 }
 
 export type NewOffer = Omit<OfferRow, 'id'> & { sort: number };
 
-export function addOffer(db: DB, moduleId: string, appId: string, o: NewOffer): void {
-  stmt(
-    db,
-    'INSERT INTO offers (module_id, app_id, badge, title, summary, body_html, terms, valid_from, valid_to, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(moduleId, appId, o.badge, o.title, o.summary, o.body_html, o.terms, o.valid_from, o.valid_to, o.sort);
+export async function addOffer(db: DB, moduleId: string, appId: string, o: NewOffer): Promise<void> {
+  (await run(db, 'INSERT INTO offers (module_id, app_id, badge, title, summary, body_html, terms, valid_from, valid_to, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)', [moduleId, appId, o.badge, o.title, o.summary, o.body_html, o.terms, o.valid_from, o.valid_to, o.sort]));
 }
 
 const VALID_ON = 'module_id = ? AND app_id = ? AND valid_from <= ? AND valid_to >= ?';
 const COLUMNS = 'id, badge, title, summary, body_html, terms, valid_from, valid_to';
 
 /** The first `limit` offers valid on `day`, in the business's order, and how many there are in all. */
-export function offersValidOn(db: DB, moduleId: string, appId: string, day: string, limit: number): { offers: OfferRow[]; total: number } {
-  const offers = stmt(db, `SELECT ${COLUMNS} FROM offers WHERE ${VALID_ON} ORDER BY sort, id LIMIT ?`).all(moduleId, appId, day, day, limit) as OfferRow[];
-  const total = offers.length < limit ? offers.length : (stmt(db, `SELECT COUNT(*) FROM offers WHERE ${VALID_ON}`).pluck().get(moduleId, appId, day, day) as number);
+export async function offersValidOn(db: DB, moduleId: string, appId: string, day: string, limit: number): Promise<{ offers: OfferRow[]; total: number }> {
+  const offers = (await all(db, `SELECT ${COLUMNS} FROM offers WHERE ${VALID_ON} ORDER BY sort, id LIMIT ?`, [moduleId, appId, day, day, limit])) as OfferRow[];
+  const total = offers.length < limit ? offers.length : ((await value(db, `SELECT COUNT(*) FROM offers WHERE ${VALID_ON}`, [moduleId, appId, day, day])) as number);
   return { offers, total };
 }
 
-export function offerOfModule(db: DB, id: number, moduleId: string, appId: string): OfferRow | undefined {
-  return stmt(db, `SELECT ${COLUMNS} FROM offers WHERE id = ? AND module_id = ? AND app_id = ?`).get(id, moduleId, appId) as OfferRow | undefined;
+export async function offerOfModule(db: DB, id: number, moduleId: string, appId: string): Promise<OfferRow | undefined> {
+  return (await one(db, `SELECT ${COLUMNS} FROM offers WHERE id = ? AND module_id = ? AND app_id = ?`, [id, moduleId, appId])) as OfferRow | undefined;
 }
 
 /** An offer as the staff console edits it. */
@@ -85,34 +82,32 @@ export interface OfferRecord extends OfferRow {
 export type OfferInput = Omit<OfferRecord, 'id'>;
 
 /** This app's offers modules (the staff console). */
-export function offerModules(db: DB, appId: string): { module_id: string; heading: string }[] {
-  return stmt(db, 'SELECT module_id, heading FROM offer_modules WHERE app_id = ? ORDER BY module_id').all(appId) as { module_id: string; heading: string }[];
+export async function offerModules(db: DB, appId: string): Promise<{ module_id: string; heading: string }[]> {
+  return (await all(db, 'SELECT module_id, heading FROM offer_modules WHERE app_id = ? ORDER BY module_id', [appId])) as { module_id: string; heading: string }[];
 }
 
 /** Every offer of the app, in the list's order (the staff console). */
-export function listAllOffers(db: DB, appId: string): OfferRecord[] {
-  return stmt(db, 'SELECT id, module_id, badge, title, summary, body_html, terms, valid_from, valid_to, sort FROM offers WHERE app_id = ? ORDER BY module_id, sort, id').all(appId) as OfferRecord[];
+export async function listAllOffers(db: DB, appId: string): Promise<OfferRecord[]> {
+  return (await all(db, 'SELECT id, module_id, badge, title, summary, body_html, terms, valid_from, valid_to, sort FROM offers WHERE app_id = ? ORDER BY module_id, sort, id', [appId])) as OfferRecord[];
 }
 
-export function offerRecord(db: DB, appId: string, id: number): OfferRecord | undefined {
-  return stmt(db, 'SELECT id, module_id, badge, title, summary, body_html, terms, valid_from, valid_to, sort FROM offers WHERE app_id = ? AND id = ?').get(appId, id) as OfferRecord | undefined;
+export async function offerRecord(db: DB, appId: string, id: number): Promise<OfferRecord | undefined> {
+  return (await one(db, 'SELECT id, module_id, badge, title, summary, body_html, terms, valid_from, valid_to, sort FROM offers WHERE app_id = ? AND id = ?', [appId, id])) as OfferRecord | undefined;
 }
 
 /** Adds an offer (id null) or replaces one's fields; returns its id. */
-export function saveOffer(db: DB, appId: string, id: number | null, o: OfferInput): number {
+export async function saveOffer(db: DB, appId: string, id: number | null, o: OfferInput): Promise<number> {
   const values = [o.module_id, o.badge, o.title, o.summary, o.body_html, o.terms, o.valid_from, o.valid_to, o.sort];
   if (id === null) {
     return (
-      stmt(db, 'INSERT INTO offers (module_id, badge, title, summary, body_html, terms, valid_from, valid_to, sort, app_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id').get(
-        ...values,
-        appId,
-      ) as { id: number }
+      (await one(db, 'INSERT INTO offers (module_id, badge, title, summary, body_html, terms, valid_from, valid_to, sort, app_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id', [...values,
+        appId])) as { id: number }
     ).id;
   }
-  stmt(db, 'UPDATE offers SET module_id = ?, badge = ?, title = ?, summary = ?, body_html = ?, terms = ?, valid_from = ?, valid_to = ?, sort = ? WHERE id = ? AND app_id = ?').run(...values, id, appId);
+  (await run(db, 'UPDATE offers SET module_id = ?, badge = ?, title = ?, summary = ?, body_html = ?, terms = ?, valid_from = ?, valid_to = ?, sort = ? WHERE id = ? AND app_id = ?', [...values, id, appId]));
   return id;
 }
 
-export function deleteOffer(db: DB, appId: string, id: number): boolean {
-  return stmt(db, 'DELETE FROM offers WHERE id = ? AND app_id = ?').run(id, appId).changes === 1;
+export async function deleteOffer(db: DB, appId: string, id: number): Promise<boolean> {
+  return (await run(db, 'DELETE FROM offers WHERE id = ? AND app_id = ?', [id, appId])) === 1;
 }

@@ -1,4 +1,4 @@
-import { stmt, type DB, type Migration } from '../db/database';
+import { run, all, type DB, type Migration } from '../db/database';
 
 // The pages of page lists (`page_list_pages`).
 
@@ -28,19 +28,17 @@ export const migrations: readonly Migration[] = [
     },
 ];
 
-export function addListedPage(db: DB, moduleId: string, position: number, p: ListedPage): void {
-  stmt(db, 'INSERT INTO page_list_pages (id, module_id, position, title, briefdesc, detaildesc, icon, themesettings) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
-    p.id,
+export async function addListedPage(db: DB, moduleId: string, position: number, p: ListedPage): Promise<void> {
+  (await run(db, 'INSERT INTO page_list_pages (id, module_id, position, title, briefdesc, detaildesc, icon, themesettings) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [p.id,
     moduleId,
     position,
     p.title,
     p.briefdesc,
     p.detaildesc,
     p.icon,
-    p.themesettings,
-  );
+    p.themesettings]));
 }
 
-export function pagesOfList(db: DB, moduleId: string): ListedPage[] {
-  return stmt(db, 'SELECT id, title, briefdesc, detaildesc, icon, themesettings FROM page_list_pages WHERE module_id = ? ORDER BY position, id').all(moduleId) as ListedPage[];
+export async function pagesOfList(db: DB, moduleId: string): Promise<ListedPage[]> {
+  return (await all(db, 'SELECT id, title, briefdesc, detaildesc, icon, themesettings FROM page_list_pages WHERE module_id = ? ORDER BY position, id', [moduleId])) as ListedPage[];
 }

@@ -1,4 +1,4 @@
-import { stmt, type DB, type Migration } from '../db/database';
+import { run, one, all, type DB, type Migration } from '../db/database';
 
 // Single content pages (`pages`).
 
@@ -13,12 +13,12 @@ export const migrations: readonly Migration[] = [
     },
 ];
 
-export function addPage(db: DB, moduleId: string, title: string | null, content: string): void {
-  stmt(db, 'INSERT INTO pages (module_id, title, content) VALUES (?, ?, ?)').run(moduleId, title, content);
+export async function addPage(db: DB, moduleId: string, title: string | null, content: string): Promise<void> {
+  (await run(db, 'INSERT INTO pages (module_id, title, content) VALUES (?, ?, ?)', [moduleId, title, content]));
 }
 
-export function page(db: DB, moduleId: string): { title: string | null; content: string } | undefined {
-  return stmt(db, 'SELECT title, content FROM pages WHERE module_id = ?').get(moduleId) as { title: string | null; content: string } | undefined;
+export async function page(db: DB, moduleId: string): Promise<{ title: string | null; content: string } | undefined> {
+  return (await one(db, 'SELECT title, content FROM pages WHERE module_id = ?', [moduleId])) as { title: string | null; content: string } | undefined;
 }
 
 export interface PageRecord {
@@ -28,14 +28,14 @@ export interface PageRecord {
 }
 
 /** Every single page (the staff console). */
-export function listPages(db: DB): PageRecord[] {
-  return stmt(db, 'SELECT module_id, title, content FROM pages ORDER BY module_id').all() as PageRecord[];
+export async function listPages(db: DB): Promise<PageRecord[]> {
+  return (await all(db, 'SELECT module_id, title, content FROM pages ORDER BY module_id')) as PageRecord[];
 }
 
-export function pageByModule(db: DB, moduleId: string): PageRecord | undefined {
-  return stmt(db, 'SELECT module_id, title, content FROM pages WHERE module_id = ?').get(moduleId) as PageRecord | undefined;
+export async function pageByModule(db: DB, moduleId: string): Promise<PageRecord | undefined> {
+  return (await one(db, 'SELECT module_id, title, content FROM pages WHERE module_id = ?', [moduleId])) as PageRecord | undefined;
 }
 
-export function savePage(db: DB, moduleId: string, title: string, content: string): void {
-  stmt(db, 'UPDATE pages SET title = ?, content = ? WHERE module_id = ?').run(title, content, moduleId);
+export async function savePage(db: DB, moduleId: string, title: string, content: string): Promise<void> {
+  (await run(db, 'UPDATE pages SET title = ?, content = ? WHERE module_id = ?', [title, content, moduleId]));
 }

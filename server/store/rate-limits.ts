@@ -1,4 +1,4 @@
-import { stmt, write, type DB } from '../db/database';
+import { run, one, script, write, type DB } from '../db/database';
 import type { Clock } from '../routes/types';
 
 interface Counted {
@@ -13,39 +13,35 @@ type Done = (error: Error | null, result?: Counted) => void;
  * limit holds across the worker processes that share it and across restarts
  * (the plugin's own store counts per process). Fixed windows per key.
  */
-export function sqliteRateLimitStore(db: DB, clock: Clock) {
-  db.exec(`CREATE TABLE IF NOT EXISTS rate_limits (key TEXT PRIMARY KEY, count INTEGER NOT NULL, expires_at INTEGER NOT NULL);
+export async function rateLimitStore(db: DB, clock: Clock) {
+  await script(db, `CREATE TABLE IF NOT EXISTS rate_limits (key TEXT PRIMARY KEY, count INTEGER NOT NULL, expires_at BIGINT NOT NULL);
     CREATE INDEX IF NOT EXISTS rate_limits_expiry ON rate_limits (expires_at);`);
-  const count = (key: string, windowMs: number): Counted => {
+  const count = async (db: DB, key: string, windowMs: number): Promise<Counted> => {
     const now = clock.now().getTime();
-    stmt(db, 'DELETE FROM rate_limits WHERE expires_at <= ?').run(now);
-    const row = stmt(
-      db,
-      `INSERT INTO rate_limits (key, count, expires_at) VALUES (?, 1, ?)
-       ON CONFLICT (key) DO UPDATE SET count = count + 1
-       RETURNING count, expires_at`,
-    ).get(key, now + windowMs) as { count: number; expires_at: number };
+    (await run(db, 'DELETE FROM rate_limits WHERE expires_at <= ?', [now]));
+    const row = (await one(db, `INSERT INTO rate_limits (key, count, expires_at) VALUES (?, 1, ?)
+       ON CONFLICT (key) DO UPDATE SET count = rate_limits.count + 1
+       RETURNING count, expires_at`, [key, now + windowMs])) as { count: number; expires_at: number };
     return { current: row.count, ttl: row.expires_at - now };
   };
-  const read = (key: string): Counted => {
+  const read = async (key: string): Promise<Counted> => {
     const now = clock.now().getTime();
-    const row = stmt(db, 'SELECT count, expires_at FROM rate_limits WHERE key = ? AND expires_at > ?').get(key, now) as { count: number; expires_at: number } | undefined;
+    const row = (await one(db, 'SELECT count, expires_at FROM rate_limits WHERE key = ? AND expires_at > ?', [key, now])) as { count: number; expires_at: number } | undefined;
     return row ? { current: row.count, ttl: row.expires_at - now } : { current: 0, ttl: 0 };
   };
   return class SqliteRateLimitStore {
     incr(key: string, done: Done, windowMs: number): void {
-      write(db, () => count(key, windowMs)).then(
+      write(db, async (db) => (await count(db, key, windowMs))).then(
         (counted) => done(null, counted),
         (e: Error) => done(e),
       );
     }
 
-    read(key: string, done: Done): void {
-      try {
-        done(null, read(key));
-      } catch (e) {
-        done(e as Error);
-      }
+    async read(key: string, done: Done): Promise<void> {
+      read(key).then(
+        (counted) => done(null, counted),
+        (e: Error) => done(e),
+      );
     }
 
     child(): SqliteRateLimitStore {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { prepareServices } from '../app';
 import { testConfig } from '../config';
+import { column } from '../db/database';
 
 // Where SQL may live: the stores (the app's, and the staff console's own), the
 // database layer and the answer cache's bookkeeping (its counters and triggers
@@ -28,7 +29,7 @@ describe('stores', () => {
     expect(offenders).toEqual([]);
   });
 
-  it('give every table exactly one owner, and every table of the database is made by one', () => {
+  it('give every table exactly one owner, and every table of the database is made by one', async () => {
     const created = new Map<string, string[]>();
     for (const file of STORE_DIRS.flatMap((d) => sources(path.join(server, d)))) {
       for (const m of fs.readFileSync(file, 'utf8').matchAll(/CREATE TABLE (?:IF NOT EXISTS )?(\w+)/g)) {
@@ -37,10 +38,10 @@ describe('stores', () => {
     }
     expect([...created].filter(([, owners]) => owners.length !== 1)).toEqual([]);
     expect(created.get('devices')).toEqual(['store/devices.ts']);
-    const services = prepareServices({ config: testConfig(), log: () => {} });
-    const tables = services.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+    const services = (await prepareServices({ config: testConfig(), log: () => {} }));
+    const tables = await column<string>(services.db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
     const bookkeeping = new Set(['schema_migrations', 'seeds', 'table_versions']);
     expect(tables.filter((t) => !bookkeeping.has(t) && !created.has(t))).toEqual([]);
-    services.db.close();
+    await services.database.close();
   });
 });

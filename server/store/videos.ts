@@ -1,4 +1,4 @@
-import { stmt, type DB, type Migration } from '../db/database';
+import { run, one, insert, column, all, type DB, type Migration } from '../db/database';
 
 // Video galleries (`video_galleries`) and their videos (`videos`).
 
@@ -36,13 +36,12 @@ export const migrations: readonly Migration[] = [
     },
 ];
 
-export function addGallery(db: DB, moduleId: string): void {
-  stmt(db, 'INSERT INTO video_galleries (module_id) VALUES (?)').run(moduleId);
+export async function addGallery(db: DB, moduleId: string): Promise<void> {
+  (await run(db, 'INSERT INTO video_galleries (module_id) VALUES (?)', [moduleId]));
 }
 
-export function addVideo(db: DB, moduleId: string, position: number, v: VideoRow): void {
-  stmt(db, 'INSERT INTO videos (id, module_id, position, title, description, youtube_id, file_name, thumb, duration, views) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
-    v.id,
+export async function addVideo(db: DB, moduleId: string, position: number, v: VideoRow): Promise<void> {
+  (await run(db, 'INSERT INTO videos (id, module_id, position, title, description, youtube_id, file_name, thumb, duration, views) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)', [v.id,
     moduleId,
     position,
     v.title,
@@ -51,43 +50,40 @@ export function addVideo(db: DB, moduleId: string, position: number, v: VideoRow
     v.file_name,
     v.thumb,
     v.duration,
-    v.views,
-  );
+    v.views]));
 }
 
-export function hasGallery(db: DB, moduleId: string): boolean {
-  return stmt(db, 'SELECT 1 FROM video_galleries WHERE module_id = ?').get(moduleId) !== undefined;
+export async function hasGallery(db: DB, moduleId: string): Promise<boolean> {
+  return (await one(db, 'SELECT 1 FROM video_galleries WHERE module_id = ?', [moduleId])) !== undefined;
 }
 
-export function videosOfGallery(db: DB, moduleId: string): VideoRow[] {
-  return stmt(db, 'SELECT id, title, description, youtube_id, file_name, thumb, duration, views FROM videos WHERE module_id = ? ORDER BY position').all(moduleId) as VideoRow[];
+export async function videosOfGallery(db: DB, moduleId: string): Promise<VideoRow[]> {
+  return (await all(db, 'SELECT id, title, description, youtube_id, file_name, thumb, duration, views FROM videos WHERE module_id = ? ORDER BY position', [moduleId])) as VideoRow[];
 }
 
 /** The galleries' module ids (the staff console). */
-export function galleryIds(db: DB): string[] {
-  return stmt(db, 'SELECT module_id FROM video_galleries ORDER BY module_id').pluck().all() as string[];
+export async function galleryIds(db: DB): Promise<string[]> {
+  return (await column(db, 'SELECT module_id FROM video_galleries ORDER BY module_id')) as string[];
 }
 
 /** Adds a YouTube video at the end of a gallery; its id. */
-export function appendYoutubeVideo(db: DB, moduleId: string, v: { title: string; description: string; youtube_id: string; thumb: string }): number {
-  const next = (stmt(db, 'SELECT COALESCE(MAX(position), 0) + 1 AS n FROM videos WHERE module_id = ?').get(moduleId) as { n: number }).n;
+export async function appendYoutubeVideo(db: DB, moduleId: string, v: { title: string; description: string; youtube_id: string; thumb: string }): Promise<number> {
+  const next = ((await one(db, 'SELECT COALESCE(MAX(position), 0) + 1 AS n FROM videos WHERE module_id = ?', [moduleId])) as { n: number }).n;
   return Number(
-    stmt(db, "INSERT INTO videos (module_id, position, title, description, youtube_id, file_name, thumb, duration, views) VALUES (?, ?, ?, ?, ?, NULL, ?, '', NULL)").run(
-      moduleId,
+    (await insert(db, "INSERT INTO videos (module_id, position, title, description, youtube_id, file_name, thumb, duration, views) VALUES (?, ?, ?, ?, ?, NULL, ?, '', NULL)", [moduleId,
       next,
       v.title,
       v.description,
       v.youtube_id,
-      v.thumb,
-    ).lastInsertRowid,
+      v.thumb])),
   );
 }
 
-export function videoById(db: DB, id: number): (VideoRow & { module_id: string }) | undefined {
-  return stmt(db, 'SELECT id, module_id, title, description, youtube_id, file_name, thumb, duration, views FROM videos WHERE id = ?').get(id) as (VideoRow & { module_id: string }) | undefined;
+export async function videoById(db: DB, id: number): Promise<(VideoRow & { module_id: string }) | undefined> {
+  return (await one(db, 'SELECT id, module_id, title, description, youtube_id, file_name, thumb, duration, views FROM videos WHERE id = ?', [id])) as (VideoRow & { module_id: string }) | undefined;
 }
 
 /** Whether there was such a video to remove. */
-export function removeVideo(db: DB, id: number): boolean {
-  return stmt(db, 'DELETE FROM videos WHERE id = ?').run(id).changes === 1;
+export async function removeVideo(db: DB, id: number): Promise<boolean> {
+  return (await run(db, 'DELETE FROM videos WHERE id = ?', [id])) === 1;
 }

@@ -1,4 +1,4 @@
-import { stmt, type DB, type Migration } from '../../db/database';
+import { run, all, type DB, type Migration } from '../../db/database';
 
 // What staff changed: who, when, what, and the values before and after.
 // Written inside the transaction of the change itself.
@@ -42,18 +42,16 @@ export interface AuditRow {
 
 const json = (value: unknown) => (value === undefined ? null : JSON.stringify(value));
 
-export function insertAudit(db: DB, e: AuditEntry): void {
-  stmt(db, 'INSERT INTO console_audit (at, staff_id, staff_email, action, subject, before_json, after_json) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    e.at,
+export async function insertAudit(db: DB, e: AuditEntry): Promise<void> {
+  (await run(db, 'INSERT INTO console_audit (at, staff_id, staff_email, action, subject, before_json, after_json) VALUES (?, ?, ?, ?, ?, ?, ?)', [e.at,
     e.staffId,
     e.staffEmail,
     e.action,
     e.subject,
     json(e.before),
-    json(e.after),
-  );
+    json(e.after)]));
 }
 
-export function recentAudit(db: DB, limit = 200): AuditRow[] {
-  return stmt(db, 'SELECT id, at, staff_email, action, subject, before_json, after_json FROM console_audit ORDER BY id DESC LIMIT ?').all(limit) as AuditRow[];
+export async function recentAudit(db: DB, limit = 200): Promise<AuditRow[]> {
+  return (await all(db, 'SELECT id, at, staff_email, action, subject, before_json, after_json FROM console_audit ORDER BY id DESC LIMIT ?', [limit])) as AuditRow[];
 }

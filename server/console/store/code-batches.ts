@@ -1,4 +1,4 @@
-import { stmt, type DB, type Migration } from '../../db/database';
+import { run, one, all, type DB, type Migration } from '../../db/database';
 
 // Batches of loyalty codes issued from the console; the codes themselves
 // (hashed) belong to the loyalty routes, matched by card and issue time.
@@ -29,18 +29,18 @@ export interface BatchRow {
   voided_codes: number | null;
 }
 
-export function insertBatch(db: DB, cardId: number, count: number, issuedAt: string, staffId: number): number {
-  return (stmt(db, 'INSERT INTO console_code_batches (card_id, count, issued_at, issued_by) VALUES (?, ?, ?, ?) RETURNING id').get(cardId, count, issuedAt, staffId) as { id: number }).id;
+export async function insertBatch(db: DB, cardId: number, count: number, issuedAt: string, staffId: number): Promise<number> {
+  return ((await one(db, 'INSERT INTO console_code_batches (card_id, count, issued_at, issued_by) VALUES (?, ?, ?, ?) RETURNING id', [cardId, count, issuedAt, staffId])) as { id: number }).id;
 }
 
-export function batchById(db: DB, id: number): BatchRow | undefined {
-  return stmt(db, 'SELECT * FROM console_code_batches WHERE id = ?').get(id) as BatchRow | undefined;
+export async function batchById(db: DB, id: number): Promise<BatchRow | undefined> {
+  return (await one(db, 'SELECT * FROM console_code_batches WHERE id = ?', [id])) as BatchRow | undefined;
 }
 
-export function listBatches(db: DB, limit = 100): BatchRow[] {
-  return stmt(db, 'SELECT * FROM console_code_batches ORDER BY id DESC LIMIT ?').all(limit) as BatchRow[];
+export async function listBatches(db: DB, limit = 100): Promise<BatchRow[]> {
+  return (await all(db, 'SELECT * FROM console_code_batches ORDER BY id DESC LIMIT ?', [limit])) as BatchRow[];
 }
 
-export function markVoided(db: DB, id: number, at: string, staffId: number, voidedCodes: number): void {
-  stmt(db, 'UPDATE console_code_batches SET voided_at = ?, voided_by = ?, voided_codes = ? WHERE id = ?').run(at, staffId, voidedCodes, id);
+export async function markVoided(db: DB, id: number, at: string, staffId: number, voidedCodes: number): Promise<void> {
+  (await run(db, 'UPDATE console_code_batches SET voided_at = ?, voided_by = ?, voided_codes = ? WHERE id = ?', [at, staffId, voidedCodes, id]));
 }

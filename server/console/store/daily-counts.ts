@@ -1,4 +1,4 @@
-import { stmt, type DB, type Migration } from '../../db/database';
+import { run, all, type DB, type Migration } from '../../db/database';
 
 // Per-day counts of what the app asked for: feature loads per module, and the
 // devices that started the app. Filled in batches by each process.
@@ -21,18 +21,18 @@ export const dailyCountMigrations: readonly Migration[] = [
   },
 ];
 
-export function addCount(db: DB, day: string, metric: string, key: string, n: number): void {
-  stmt(db, 'INSERT INTO console_daily_counts (day, metric, key, n) VALUES (?, ?, ?, ?) ON CONFLICT (day, metric, key) DO UPDATE SET n = n + excluded.n').run(day, metric, key, n);
+export async function addCount(db: DB, day: string, metric: string, key: string, n: number): Promise<void> {
+  (await run(db, 'INSERT INTO console_daily_counts (day, metric, key, n) VALUES (?, ?, ?, ?) ON CONFLICT (day, metric, key) DO UPDATE SET n = n + excluded.n', [day, metric, key, n]));
 }
 
-export function addDevice(db: DB, day: string, device: string): void {
-  stmt(db, 'INSERT OR IGNORE INTO console_daily_devices (day, device) VALUES (?, ?)').run(day, device);
+export async function addDevice(db: DB, day: string, device: string): Promise<void> {
+  (await run(db, 'INSERT OR IGNORE INTO console_daily_devices (day, device) VALUES (?, ?)', [day, device]));
 }
 
-export function countsSince(db: DB, metric: string, sinceDay: string): { day: string; key: string; n: number }[] {
-  return stmt(db, 'SELECT day, key, n FROM console_daily_counts WHERE metric = ? AND day >= ? ORDER BY day').all(metric, sinceDay) as { day: string; key: string; n: number }[];
+export async function countsSince(db: DB, metric: string, sinceDay: string): Promise<{ day: string; key: string; n: number }[]> {
+  return (await all(db, 'SELECT day, key, n FROM console_daily_counts WHERE metric = ? AND day >= ? ORDER BY day', [metric, sinceDay])) as { day: string; key: string; n: number }[];
 }
 
-export function activeDevicesSince(db: DB, sinceDay: string): { day: string; n: number }[] {
-  return stmt(db, 'SELECT day, COUNT(*) AS n FROM console_daily_devices WHERE day >= ? GROUP BY day ORDER BY day').all(sinceDay) as { day: string; n: number }[];
+export async function activeDevicesSince(db: DB, sinceDay: string): Promise<{ day: string; n: number }[]> {
+  return (await all(db, 'SELECT day, COUNT(*) AS n FROM console_daily_devices WHERE day >= ? GROUP BY day ORDER BY day', [sinceDay])) as { day: string; n: number }[];
 }

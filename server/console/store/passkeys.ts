@@ -1,4 +1,4 @@
-import { stmt, type DB, type Migration } from '../../db/database';
+import { run, one, all, type DB, type Migration } from '../../db/database';
 
 // Staff passkeys (WebAuthn credentials) and the one-time challenges of their ceremonies.
 
@@ -33,40 +33,36 @@ export interface PasskeyRow {
   last_used_at: string | null;
 }
 
-export function insertPasskey(db: DB, row: Omit<PasskeyRow, 'last_used_at'>): void {
-  stmt(db, 'INSERT INTO console_passkeys (id, staff_id, public_key, counter, transports, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    row.id,
+export async function insertPasskey(db: DB, row: Omit<PasskeyRow, 'last_used_at'>): Promise<void> {
+  (await run(db, 'INSERT INTO console_passkeys (id, staff_id, public_key, counter, transports, created_at) VALUES (?, ?, ?, ?, ?, ?)', [row.id,
     row.staff_id,
     row.public_key,
     row.counter,
     row.transports,
-    row.created_at,
-  );
+    row.created_at]));
 }
 
-export function passkeyById(db: DB, id: string): PasskeyRow | undefined {
-  return stmt(db, 'SELECT * FROM console_passkeys WHERE id = ?').get(id) as PasskeyRow | undefined;
+export async function passkeyById(db: DB, id: string): Promise<PasskeyRow | undefined> {
+  return (await one(db, 'SELECT * FROM console_passkeys WHERE id = ?', [id])) as PasskeyRow | undefined;
 }
 
-export function passkeysOf(db: DB, staffId: number): PasskeyRow[] {
-  return stmt(db, 'SELECT * FROM console_passkeys WHERE staff_id = ? ORDER BY created_at').all(staffId) as PasskeyRow[];
+export async function passkeysOf(db: DB, staffId: number): Promise<PasskeyRow[]> {
+  return (await all(db, 'SELECT * FROM console_passkeys WHERE staff_id = ? ORDER BY created_at', [staffId])) as PasskeyRow[];
 }
 
-export function usePasskey(db: DB, id: string, counter: number, at: string): void {
-  stmt(db, 'UPDATE console_passkeys SET counter = ?, last_used_at = ? WHERE id = ?').run(counter, at, id);
+export async function usePasskey(db: DB, id: string, counter: number, at: string): Promise<void> {
+  (await run(db, 'UPDATE console_passkeys SET counter = ?, last_used_at = ? WHERE id = ?', [counter, at, id]));
 }
 
-export function saveChallenge(db: DB, key: string, challenge: string, at: string, expiresAt: string): void {
-  stmt(db, 'DELETE FROM console_webauthn_challenges WHERE expires_at <= ?').run(at);
-  stmt(db, 'INSERT INTO console_webauthn_challenges (key, challenge, expires_at) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET challenge = excluded.challenge, expires_at = excluded.expires_at').run(
-    key,
+export async function saveChallenge(db: DB, key: string, challenge: string, at: string, expiresAt: string): Promise<void> {
+  (await run(db, 'DELETE FROM console_webauthn_challenges WHERE expires_at <= ?', [at]));
+  (await run(db, 'INSERT INTO console_webauthn_challenges (key, challenge, expires_at) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET challenge = excluded.challenge, expires_at = excluded.expires_at', [key,
     challenge,
-    expiresAt,
-  );
+    expiresAt]));
 }
 
 /** The challenge, once: it is deleted as it is taken. */
-export function takeChallenge(db: DB, key: string, at: string): string | undefined {
-  const row = stmt(db, 'DELETE FROM console_webauthn_challenges WHERE key = ? RETURNING challenge, expires_at').get(key) as { challenge: string; expires_at: string } | undefined;
+export async function takeChallenge(db: DB, key: string, at: string): Promise<string | undefined> {
+  const row = (await one(db, 'DELETE FROM console_webauthn_challenges WHERE key = ? RETURNING challenge, expires_at', [key])) as { challenge: string; expires_at: string } | undefined;
   return row && row.expires_at > at ? row.challenge : undefined;
 }

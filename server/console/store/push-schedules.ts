@@ -1,4 +1,4 @@
-import { stmt, type DB, type Migration } from '../../db/database';
+import { run, one, column, all, type DB, type Migration } from '../../db/database';
 
 // Pushes composed in the console: sent at once or at a time. A scheduled one
 // is claimed and sent inside one write transaction, so it goes out once
@@ -33,33 +33,31 @@ export interface PushRow {
   sent_at: string | null;
 }
 
-export function insertPush(db: DB, draft: unknown, at: string, sendAt: string, staffId: number): number {
+export async function insertPush(db: DB, draft: unknown, at: string, sendAt: string, staffId: number): Promise<number> {
   return (
-    stmt(db, "INSERT INTO console_pushes (created_at, created_by, send_at, state, draft) VALUES (?, ?, ?, 'scheduled', ?) RETURNING id").get(
-      at,
+    (await one(db, "INSERT INTO console_pushes (created_at, created_by, send_at, state, draft) VALUES (?, ?, ?, 'scheduled', ?) RETURNING id", [at,
       staffId,
       sendAt,
-      JSON.stringify(draft),
-    ) as { id: number }
+      JSON.stringify(draft)])) as { id: number }
   ).id;
 }
 
-export function pushById(db: DB, id: number): PushRow | undefined {
-  return stmt(db, 'SELECT * FROM console_pushes WHERE id = ?').get(id) as PushRow | undefined;
+export async function pushById(db: DB, id: number): Promise<PushRow | undefined> {
+  return (await one(db, 'SELECT * FROM console_pushes WHERE id = ?', [id])) as PushRow | undefined;
 }
 
-export function duePushIds(db: DB, at: string): number[] {
-  return stmt(db, "SELECT id FROM console_pushes WHERE state = 'scheduled' AND send_at <= ? ORDER BY send_at, id LIMIT 20").pluck().all(at) as number[];
+export async function duePushIds(db: DB, at: string): Promise<number[]> {
+  return (await column(db, "SELECT id FROM console_pushes WHERE state = 'scheduled' AND send_at <= ? ORDER BY send_at, id LIMIT 20", [at])) as number[];
 }
 
-export function markSent(db: DB, id: number, notificationId: number, recipients: number, at: string): void {
-  stmt(db, "UPDATE console_pushes SET state = 'sent', notification_id = ?, recipients = ?, sent_at = ? WHERE id = ?").run(notificationId, recipients, at, id);
+export async function markSent(db: DB, id: number, notificationId: number, recipients: number, at: string): Promise<void> {
+  (await run(db, "UPDATE console_pushes SET state = 'sent', notification_id = ?, recipients = ?, sent_at = ? WHERE id = ?", [notificationId, recipients, at, id]));
 }
 
-export function markCancelled(db: DB, id: number): boolean {
-  return stmt(db, "UPDATE console_pushes SET state = 'cancelled' WHERE id = ? AND state = 'scheduled'").run(id).changes === 1;
+export async function markCancelled(db: DB, id: number): Promise<boolean> {
+  return (await run(db, "UPDATE console_pushes SET state = 'cancelled' WHERE id = ? AND state = 'scheduled'", [id])) === 1;
 }
 
-export function listPushes(db: DB, limit = 100): PushRow[] {
-  return stmt(db, 'SELECT * FROM console_pushes ORDER BY id DESC LIMIT ?').all(limit) as PushRow[];
+export async function listPushes(db: DB, limit = 100): Promise<PushRow[]> {
+  return (await all(db, 'SELECT * FROM console_pushes ORDER BY id DESC LIMIT ?', [limit])) as PushRow[];
 }

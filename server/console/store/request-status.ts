@@ -1,4 +1,4 @@
-import { stmt, type DB, type Migration } from '../../db/database';
+import { run, one, all, type DB, type Migration } from '../../db/database';
 
 // Where staff are with a guest's booking or fault report. A request without a row is new.
 
@@ -27,20 +27,17 @@ export interface RequestStatus {
   note: string;
 }
 
-export function statusesOf(db: DB, kind: RequestKind): Map<number, RequestStatus> {
-  const rows = stmt(db, 'SELECT request_id, status, note FROM console_request_status WHERE kind = ?').all(kind) as ({ request_id: number } & RequestStatus)[];
+export async function statusesOf(db: DB, kind: RequestKind): Promise<Map<number, RequestStatus>> {
+  const rows = (await all(db, 'SELECT request_id, status, note FROM console_request_status WHERE kind = ?', [kind])) as ({ request_id: number } & RequestStatus)[];
   return new Map(rows.map((r) => [r.request_id, { status: r.status, note: r.note }]));
 }
 
-export function statusOf(db: DB, kind: RequestKind, id: number): RequestStatus {
-  const row = stmt(db, 'SELECT status, note FROM console_request_status WHERE kind = ? AND request_id = ?').get(kind, id) as RequestStatus | undefined;
+export async function statusOf(db: DB, kind: RequestKind, id: number): Promise<RequestStatus> {
+  const row = (await one(db, 'SELECT status, note FROM console_request_status WHERE kind = ? AND request_id = ?', [kind, id])) as RequestStatus | undefined;
   return row ?? { status: 'new', note: '' };
 }
 
-export function saveStatus(db: DB, kind: RequestKind, id: number, value: RequestStatus, at: string, staffId: number): void {
-  stmt(
-    db,
-    `INSERT INTO console_request_status (kind, request_id, status, note, updated_at, updated_by) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (kind, request_id) DO UPDATE SET status = excluded.status, note = excluded.note, updated_at = excluded.updated_at, updated_by = excluded.updated_by`,
-  ).run(kind, id, value.status, value.note, at, staffId);
+export async function saveStatus(db: DB, kind: RequestKind, id: number, value: RequestStatus, at: string, staffId: number): Promise<void> {
+  (await run(db, `INSERT INTO console_request_status (kind, request_id, status, note, updated_at, updated_by) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (kind, request_id) DO UPDATE SET status = excluded.status, note = excluded.note, updated_at = excluded.updated_at, updated_by = excluded.updated_by`, [kind, id, value.status, value.note, at, staffId]));
 }

@@ -1,4 +1,4 @@
-import { stmt, type DB, type Migration } from '../../db/database';
+import { run, one, type DB, type Migration } from '../../db/database';
 
 // Signed-in sessions, kept in the database so every worker process knows
 // them. Only a hash of the session id is stored: a copy of the database does
@@ -26,33 +26,31 @@ export const sessionMigrations: readonly Migration[] = [
   },
 ];
 
-export function insertSession(db: DB, row: SessionRow): void {
-  stmt(db, 'INSERT INTO console_sessions (id_hash, staff_id, csrf, created_at, seen_at) VALUES (?, ?, ?, ?, ?)').run(
-    row.id_hash,
+export async function insertSession(db: DB, row: SessionRow): Promise<void> {
+  (await run(db, 'INSERT INTO console_sessions (id_hash, staff_id, csrf, created_at, seen_at) VALUES (?, ?, ?, ?, ?)', [row.id_hash,
     row.staff_id,
     row.csrf,
     row.created_at,
-    row.seen_at,
-  );
+    row.seen_at]));
 }
 
-export function sessionByHash(db: DB, idHash: string): SessionRow | undefined {
-  return stmt(db, 'SELECT * FROM console_sessions WHERE id_hash = ?').get(idHash) as SessionRow | undefined;
+export async function sessionByHash(db: DB, idHash: string): Promise<SessionRow | undefined> {
+  return (await one(db, 'SELECT * FROM console_sessions WHERE id_hash = ?', [idHash])) as SessionRow | undefined;
 }
 
-export function touchSession(db: DB, idHash: string, at: string): void {
-  stmt(db, 'UPDATE console_sessions SET seen_at = ? WHERE id_hash = ?').run(at, idHash);
+export async function touchSession(db: DB, idHash: string, at: string): Promise<void> {
+  (await run(db, 'UPDATE console_sessions SET seen_at = ? WHERE id_hash = ?', [at, idHash]));
 }
 
-export function deleteSession(db: DB, idHash: string): void {
-  stmt(db, 'DELETE FROM console_sessions WHERE id_hash = ?').run(idHash);
+export async function deleteSession(db: DB, idHash: string): Promise<void> {
+  (await run(db, 'DELETE FROM console_sessions WHERE id_hash = ?', [idHash]));
 }
 
-export function deleteStaffSessions(db: DB, staffId: number): void {
-  stmt(db, 'DELETE FROM console_sessions WHERE staff_id = ?').run(staffId);
+export async function deleteStaffSessions(db: DB, staffId: number): Promise<void> {
+  (await run(db, 'DELETE FROM console_sessions WHERE staff_id = ?', [staffId]));
 }
 
 /** Drops sessions idle since `idleBefore` or made before `createdBefore`. */
-export function deleteExpiredSessions(db: DB, idleBefore: string, createdBefore: string): void {
-  stmt(db, 'DELETE FROM console_sessions WHERE seen_at < ? OR created_at < ?').run(idleBefore, createdBefore);
+export async function deleteExpiredSessions(db: DB, idleBefore: string, createdBefore: string): Promise<void> {
+  (await run(db, 'DELETE FROM console_sessions WHERE seen_at < ? OR created_at < ?', [idleBefore, createdBefore]));
 }

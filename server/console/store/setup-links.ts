@@ -1,4 +1,4 @@
-import { stmt, type DB, type Migration } from '../../db/database';
+import { run, one, type DB, type Migration } from '../../db/database';
 
 // One-time links that let a new staff member choose a password. Stored as hashes.
 
@@ -22,18 +22,18 @@ export interface SetupLinkRow {
   used_at: string | null;
 }
 
-export function insertSetupLink(db: DB, tokenHash: string, staffId: number, at: string, expiresAt: string): void {
+export async function insertSetupLink(db: DB, tokenHash: string, staffId: number, at: string, expiresAt: string): Promise<void> {
   // A new link replaces any earlier one of the same person.
-  stmt(db, 'UPDATE console_setup_links SET used_at = ? WHERE staff_id = ? AND used_at IS NULL').run(at, staffId);
-  stmt(db, 'INSERT INTO console_setup_links (token_hash, staff_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(tokenHash, staffId, at, expiresAt);
+  (await run(db, 'UPDATE console_setup_links SET used_at = ? WHERE staff_id = ? AND used_at IS NULL', [at, staffId]));
+  (await run(db, 'INSERT INTO console_setup_links (token_hash, staff_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [tokenHash, staffId, at, expiresAt]));
 }
 
 /** The link when it is unused and not expired. */
-export function openSetupLink(db: DB, tokenHash: string, at: string): SetupLinkRow | undefined {
-  return stmt(db, 'SELECT * FROM console_setup_links WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?').get(tokenHash, at) as SetupLinkRow | undefined;
+export async function openSetupLink(db: DB, tokenHash: string, at: string): Promise<SetupLinkRow | undefined> {
+  return (await one(db, 'SELECT * FROM console_setup_links WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?', [tokenHash, at])) as SetupLinkRow | undefined;
 }
 
 /** Marks it used; false when another request used it first. */
-export function useSetupLink(db: DB, tokenHash: string, at: string): boolean {
-  return stmt(db, 'UPDATE console_setup_links SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(at, tokenHash).changes === 1;
+export async function useSetupLink(db: DB, tokenHash: string, at: string): Promise<boolean> {
+  return (await run(db, 'UPDATE console_setup_links SET used_at = ? WHERE token_hash = ? AND used_at IS NULL', [at, tokenHash])) === 1;
 }

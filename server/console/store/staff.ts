@@ -1,4 +1,4 @@
-import { stmt, type DB, type Migration } from '../../db/database';
+import { run, one, all, type DB, type Migration } from '../../db/database';
 
 // Staff accounts of the console. A new account has no password until its
 // set-up link is used.
@@ -31,34 +31,34 @@ export const staffMigrations: readonly Migration[] = [
 
 export const isRole = (text: string): text is Role => (ROLES as readonly string[]).includes(text);
 
-export function staffByEmail(db: DB, email: string): StaffRow | undefined {
-  return stmt(db, 'SELECT * FROM console_staff WHERE email = ?').get(email) as StaffRow | undefined;
+export async function staffByEmail(db: DB, email: string): Promise<StaffRow | undefined> {
+  return (await one(db, 'SELECT * FROM console_staff WHERE email = ?', [email])) as StaffRow | undefined;
 }
 
-export function staffById(db: DB, id: number): StaffRow | undefined {
-  return stmt(db, 'SELECT * FROM console_staff WHERE id = ?').get(id) as StaffRow | undefined;
+export async function staffById(db: DB, id: number): Promise<StaffRow | undefined> {
+  return (await one(db, 'SELECT * FROM console_staff WHERE id = ?', [id])) as StaffRow | undefined;
 }
 
-export function listStaff(db: DB): StaffRow[] {
-  return stmt(db, 'SELECT * FROM console_staff ORDER BY email').all() as StaffRow[];
+export async function listStaff(db: DB): Promise<StaffRow[]> {
+  return (await all(db, 'SELECT * FROM console_staff ORDER BY email')) as StaffRow[];
 }
 
-export function insertStaff(db: DB, email: string, role: Role, at: string): number {
-  return (stmt(db, 'INSERT INTO console_staff (email, role, created_at) VALUES (?, ?, ?) RETURNING id').get(email, role, at) as { id: number }).id;
+export async function insertStaff(db: DB, email: string, role: Role, at: string): Promise<number> {
+  return ((await one(db, 'INSERT INTO console_staff (email, role, created_at) VALUES (?, ?, ?) RETURNING id', [email, role, at])) as { id: number }).id;
 }
 
-export function setPasswordHash(db: DB, id: number, hash: string): void {
-  stmt(db, 'UPDATE console_staff SET password_hash = ? WHERE id = ?').run(hash, id);
+export async function setPasswordHash(db: DB, id: number, hash: string): Promise<void> {
+  (await run(db, 'UPDATE console_staff SET password_hash = ? WHERE id = ?', [hash, id]));
 }
 
-export function setRole(db: DB, id: number, role: Role): void {
-  stmt(db, 'UPDATE console_staff SET role = ? WHERE id = ?').run(role, id);
+export async function setRole(db: DB, id: number, role: Role): Promise<void> {
+  (await run(db, 'UPDATE console_staff SET role = ? WHERE id = ?', [role, id]));
 }
 
-export function setDisabled(db: DB, id: number, at: string | null): void {
-  stmt(db, 'UPDATE console_staff SET disabled_at = ? WHERE id = ?').run(at, id);
+export async function setDisabled(db: DB, id: number, at: string | null): Promise<void> {
+  (await run(db, 'UPDATE console_staff SET disabled_at = ? WHERE id = ?', [at, id]));
 }
 
-export function activeOwners(db: DB): number {
-  return (stmt(db, "SELECT COUNT(*) AS n FROM console_staff WHERE role = 'owner' AND disabled_at IS NULL").get() as { n: number }).n;
+export async function activeOwners(db: DB): Promise<number> {
+  return ((await one(db, "SELECT COUNT(*) AS n FROM console_staff WHERE role = 'owner' AND disabled_at IS NULL")) as { n: number }).n;
 }

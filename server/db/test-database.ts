@@ -1,0 +1,25 @@
+import crypto from 'node:crypto';
+import { script, type OpenDB } from './database';
+import { isPostgresUrl, openDatabase, openPostgres } from './engine';
+
+/** Whether the tests run on PostgreSQL (DATABASE_URL set) rather than SQLite. */
+export const onPostgres = isPostgresUrl(process.env.DATABASE_URL);
+
+/**
+ * A fresh, empty database for one test: in memory on SQLite, or, when
+ * DATABASE_URL names a PostgreSQL server, a schema of its own there (test
+ * files run side by side on one server), dropped when it closes.
+ */
+export async function openTestDatabase(): Promise<OpenDB> {
+  const url = process.env.DATABASE_URL;
+  if (!isPostgresUrl(url)) return openDatabase(':memory:');
+  const schema = `test_${process.pid}_${crypto.randomBytes(6).toString('hex')}`;
+  const db = await openPostgres(url, { schema, max: 4 });
+  return {
+    ...db,
+    close: async () => {
+      await script(db, `DROP SCHEMA IF EXISTS "${schema}" CASCADE`).catch(() => {});
+      await db.close();
+    },
+  };
+}
