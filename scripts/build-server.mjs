@@ -29,7 +29,7 @@ const sourceDirs = {
  * many small modules cost more to load than the few functions used from them:
  * those are bundled, so the bundler keeps only what is used.
  */
-const BUNDLED = new Set(['@sinclair/typebox']);
+const BUNDLED = new Set(['@sinclair/typebox', 'kysely']);
 const externals = {
   name: 'externals',
   setup(b) {

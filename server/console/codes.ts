@@ -97,7 +97,7 @@ export function registerCodes(r: ConsoleRoutes): void {
   });
   r.post('/console/codes/:batch/void', 'codes', async (ctx, request, reply) => {
     const id = Number((request.params as { batch: string }).batch);
-    const { db, clock } = ctx.services;
+    const { clock } = ctx.services;
     try {
       const voided = await audited(ctx, 'codes voided', `batch ${id}`, async (db) => {
         const batch = (await batchById(db, id));

@@ -245,7 +245,6 @@ export function registerDirectory(r: ConsoleRoutes): void {
     }
   });
   r.post('/console/directory/businesses/:id/delete', 'directory', async (ctx, request, reply) => {
-    const { db } = ctx.services;
     const id = Number((request.params as { id: string }).id);
     await audited(ctx, 'business deleted', `business ${id}`, async (db) => {
       const before = (await store.businessRecord(db, M, id));

@@ -200,7 +200,7 @@ export function registerEvents(r: ConsoleRoutes): void {
     }
   });
   r.post('/console/events/:id/delete', 'events', async (ctx, request, reply) => {
-    const { db, config } = ctx.services;
+    const { config } = ctx.services;
     const id = Number((request.params as { id: string }).id);
     await audited(ctx, 'event deleted', `event ${id}`, async (db) => {
       const before = (await calendar.eventRecord(db, config.appId, id));

@@ -80,7 +80,7 @@ export function registerInbox(r: ConsoleRoutes): void {
     const id = Number(idText);
     const status = formField(request, 'status');
     const note = formField(request, 'note');
-    const { db, clock } = ctx.services;
+    const { clock } = ctx.services;
     try {
       if (!(REQUEST_KINDS as readonly string[]).includes(kind) || !/^\d{1,12}$/.test(idText)) throw new BadRequest('no such request');
       if (!isStatus(status)) throw new BadRequest(`status must be one of ${STATUSES.join(', ')}`);

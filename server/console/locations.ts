@@ -141,7 +141,6 @@ export function registerLocations(r: ConsoleRoutes): void {
     }
   });
   r.post('/console/locations/:id/delete', 'locations', async (ctx, request, reply) => {
-    const { db } = ctx.services;
     const id = Number((request.params as { id: string }).id);
     await audited(ctx, 'location deleted', `location ${id}`, async (db) => {
       const before = (await placeOf(db, id));

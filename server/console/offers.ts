@@ -123,7 +123,7 @@ export function registerOffers(r: ConsoleRoutes): void {
     }
   });
   r.post('/console/offers/:id/delete', 'offers', async (ctx, request, reply) => {
-    const { db, config } = ctx.services;
+    const { config } = ctx.services;
     const id = Number((request.params as { id: string }).id);
     await audited(ctx, 'offer deleted', `offer ${id}`, async (db) => {
       const before = (await offerRecord(db, config.appId, id));

@@ -181,7 +181,7 @@ export async function sendDuePushes(services: Services): Promise<number> {
   const { db, clock } = services;
   let sent = 0;
   for (const id of (await duePushIds(db, clock.now().toISOString()))) {
-    if (await write(db, async (db) => (await sendOne(services, id, { id: null, email: 'schedule' })))) sent += 1;
+    if (await write(db, async (db) => (await sendOne({ ...services, db }, id, { id: null, email: 'schedule' })))) sent += 1;
   }
   return sent;
 }
@@ -220,8 +220,8 @@ export function registerPushes(r: ConsoleRoutes): void {
       const sendAt = later ? hotelTime(typed.send_at ?? '') : now;
       if (later && sendAt.getTime() <= now.getTime()) throw new BadRequest('The time to send is in the past: choose a later time, or send now.');
       const result = await audited(ctx, later ? 'notification scheduled' : 'notification composed', 'notification', async (db) => {
-        const id = (await insertPush(ctx.services.db, draft, now.toISOString(), sendAt.toISOString(), ctx.staff.id));
-        const sent = later ? undefined : (await sendOne(ctx.services, id, ctx.staff));
+        const id = (await insertPush(db, draft, now.toISOString(), sendAt.toISOString(), ctx.staff.id));
+        const sent = later ? undefined : (await sendOne({ ...ctx.services, db }, id, ctx.staff));
         return { result: sent, after: { push: id, ...draft, sendAt: sendAt.toISOString() } };
       });
       return sendPage(reply, (await pushesPage(ctx, { notice: result ? `Sent to ${result.devices} devices.` : `Scheduled for ${minute(sendAt.toISOString())}.` })));
@@ -232,7 +232,7 @@ export function registerPushes(r: ConsoleRoutes): void {
   });
   r.post('/console/pushes/:id/cancel', 'pushes', async (ctx, request, reply) => {
     const id = Number((request.params as { id: string }).id);
-    const cancelled = await audited(ctx, 'notification cancelled', `push ${id}`, async (db) => ({ result: (await markCancelled(ctx.services.db, id)), before: { state: 'scheduled' }, after: { state: 'cancelled' } }));
+    const cancelled = await audited(ctx, 'notification cancelled', `push ${id}`, async (db) => ({ result: (await markCancelled(db, id)), before: { state: 'scheduled' }, after: { state: 'cancelled' } }));
     return sendPage(reply, (await pushesPage(ctx, cancelled ? { notice: 'Cancelled.' } : { error: 'That notification was sent or cancelled already.' })), cancelled ? 200 : 409);
   });
 }

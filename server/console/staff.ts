@@ -62,7 +62,7 @@ export function registerStaffPages(r: ConsoleRoutes): void {
     }
   });
   r.post('/console/staff/:id', 'staff', async (ctx, request, reply) => {
-    const { db, clock } = ctx.services;
+    const { clock } = ctx.services;
     const id = Number((request.params as { id: string }).id);
     const what = formField(request, 'do');
     const role = formField(request, 'role');

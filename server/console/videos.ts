@@ -77,7 +77,6 @@ export function registerVideos(r: ConsoleRoutes): void {
     return sendPage(reply, (await galleryPage(ctx, moduleId, empty)));
   });
   r.post('/console/videos/:module', 'videos', async (ctx, request, reply) => {
-    const { db } = ctx.services;
     const moduleId = (await gallery(ctx, request.params));
     if (!moduleId) return reply.code(404).type('text/plain').send('no such gallery');
     const typed: Typed = { title: formField(request, 'title'), description: formField(request, 'description'), youtube: formField(request, 'youtube') };

@@ -135,7 +135,7 @@ describe('the simulated Graph API', () => {
     expect(html).not.toContain('<img src=x');
     expect(html).toContain('See you &lt;b&gt;there&lt;/b&gt;<br>with friends');
     expect(html).not.toContain('elsewhere');
-    expect(s.count('fb_shares')).toBe(2);
+    expect((await s.count('fb_shares'))).toBe(2);
   });
 
   it.each([
@@ -148,12 +148,12 @@ describe('the simulated Graph API', () => {
   ])('%s: HTTP 400, Graph error code 100, nothing stored', async (_name, path, fields) => {
     const s = await stand();
     const token = await s.login();
-    const [shares, comments] = [s.count('fb_shares'), s.count('fb_comments')];
+    const [shares, comments] = [(await s.count('fb_shares')), (await s.count('fb_comments'))];
     const res = await s.graph('POST', path, { ...fields, access_token: token });
     expect(res.statusCode).toBe(400);
     expect(res.json().error.code).toBe(100);
     expect(res.json().error.message).toMatch(/^\(#100\) /);
-    expect([s.count('fb_shares'), s.count('fb_comments')]).toEqual([shares, comments]);
+    expect([(await s.count('fb_shares')), (await s.count('fb_comments'))]).toEqual([shares, comments]);
   });
 
   it.each([
@@ -199,7 +199,7 @@ describe('the simulated Graph API', () => {
       expect(res.json().error).toMatchObject({ code: 190, type: 'OAuthException' });
       expect(res.json().error.message).toMatch(reason);
     }
-    expect(s.count('fb_shares')).toBe(0);
+    expect((await s.count('fb_shares'))).toBe(0);
     expect((await value(s.db, 'SELECT COUNT(*) FROM fb_comments WHERE guest = 1'))).toBe(0);
   });
 
@@ -209,7 +209,7 @@ describe('the simulated Graph API', () => {
     expect((await s.graph('GET', 'me', { access_token: token })).statusCode).toBe(200);
     const res = await s.graph('POST', 'me/feed', { message: 'hi', link: PAGE_URL, access_token: token });
     expect([res.statusCode, res.json().error.code]).toEqual([403, 200]);
-    expect(s.count('fb_shares')).toBe(0);
+    expect((await s.count('fb_shares'))).toBe(0);
   });
 
   it('one guest removing the app’s permissions or logging out ends that guest’s session only', async () => {
@@ -234,12 +234,12 @@ describe('the simulated Graph API', () => {
       const [path, fields] = request(token);
       return s.graph('POST', path, fields, address);
     };
-    const sizes = () => [s.count('fb_comments'), s.count('fb_shares'), s.count('fb_sessions')];
+    const sizes = async () => [(await s.count('fb_comments')), (await s.count('fb_shares')), (await s.count('fb_sessions'))];
     for (let i = 0; i < budget; i += 1) expect((await send('192.0.2.10')).statusCode).toBe(200);
-    const before = sizes();
+    const before = (await sizes());
     const refused = await send('192.0.2.10');
     expect([refused.statusCode, refused.json().error.code]).toEqual([429, 4]);
-    expect(sizes()).toEqual(before);
+    expect((await sizes())).toEqual(before);
     expect((await send('192.0.2.11')).statusCode).toBe(200);
   });
 

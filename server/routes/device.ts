@@ -404,7 +404,7 @@ export const device: RouteGroup = {
         const items = (await notifications.inbox(db, recordId, INBOX_LIMIT));
         return {
           json: {
-            unread: unreadCount(db, recordId),
+            unread: await unreadCount(db, recordId),
             data: items.map((n) => ({
               id: n.id,
               title: n.title,
@@ -433,7 +433,7 @@ export const device: RouteGroup = {
         const at = now(request);
         const marked = await write(db, async (db) => (await notifications.markRead(db, recordId, notificationId, at)));
         if (!marked) throw new NotFound('no such notification in this inbox');
-        return { json: { unread: unreadCount(db, recordId) } };
+        return { json: { unread: await unreadCount(db, recordId) } };
       },
     }),
   },

@@ -160,7 +160,7 @@ describe('stamping with a code', () => {
     expect(await s.stampList(s.devices.b.uuid)).toMatchObject({ slot_flag: 0 });
     const refused = await s.post('dedari/verifycardcode', { devcid: s.devices.a.uuid, cardid: s.coffee, cardcode: c3, appid: '38470', slotid: 3 });
     expect([refused.statusCode, refused.body]).toEqual([400, 'daily stamp limit reached']);
-    expect(s.unused()).toBe(2);
+    expect((await s.unused())).toBe(2);
     expect(await s.verify(s.devices.b.uuid, c4)).toBe('1');
     s.clock.advance(24 * 3600_000);
     expect(await s.stampList(s.devices.a.uuid)).toMatchObject({ slot_flag: 0, slotid: 3 });
@@ -191,7 +191,7 @@ describe('stamping with a code', () => {
     expect(s.logs.some((l) => l.includes(`device ${s.devices.a.id} locked out`))).toBe(true);
     expect(s.logs.join('\n')).not.toContain('Q0QQ');
     expect(await s.verify(s.devices.a.uuid, good)).toBe('0');
-    expect(s.unused()).toBe(2);
+    expect((await s.unused())).toBe(2);
     // Another device is not held back.
     expect(await s.verify(s.devices.b.uuid, other)).toBe('1');
     s.clock.advance(LOCKOUT_MS - 1000);
@@ -225,7 +225,7 @@ describe('stamping with a code', () => {
     // Every real code, once the budget is spent: none is checked.
     for (const code of real) expect(await attempt(code)).toBe('0');
     expect((await value(s.db, 'SELECT COUNT(*) FROM loyalty_stamps WHERE code_id IS NOT NULL'))).toBe(0);
-    expect(s.unused()).toBe(30);
+    expect((await s.unused())).toBe(30);
     // A guest elsewhere is not held back; the address is free again once its wrong codes age out of the window.
     expect(await s.verify(s.devices.b.uuid, real[0]!, s.coffee, '203.0.113.20')).toBe('1');
     s.clock.advance(BUDGET_WINDOW_MS);
@@ -291,10 +291,10 @@ describe('issuing codes', () => {
     const tiny = { alphabet: 'AB', length: 1, random: (n: number) => (calls += 1) % n };
     expect((await issueCodes(s.services, s.spa, 2, tiny)).sort()).toEqual(['A', 'B']);
     calls = 0;
-    expect(async () => (await issueCodes(s.services, s.spa, 1, tiny))).toThrow(/no free code found after 50 tries/);
+    await expect(issueCodes(s.services, s.spa, 1, tiny)).rejects.toThrow(/no free code found after 50 tries/);
     expect(calls).toBe(50);
-    expect(async () => (await issueCodes(s.services, s.spa, 0))).toThrow(/count must be 1 to 1000/);
-    expect(async () => (await issueCodes(s.services, 999, 1))).toThrow('no card 999');
+    await expect(issueCodes(s.services, s.spa, 0)).rejects.toThrow(/count must be 1 to 1000/);
+    await expect(issueCodes(s.services, 999, 1)).rejects.toThrow('no card 999');
   });
 
   it('keeps codes as a keyed hash, shared with the tools through the key file, and re-keys codes stored with a bare hash', async () => {

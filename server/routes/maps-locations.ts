@@ -353,9 +353,9 @@ export const mapsLocations: RouteGroup = {
   http(app: FastifyInstance, { db }) {
     // The geocoding and directions web services in Google's JSON format, for the stand-in's own places.
     // A request it cannot read is answered as the service does: INVALID_REQUEST in JSON, with the reason.
-    const answer = (reply: FastifyReply, empty: Record<string, unknown[]>, make: () => unknown) => {
+    const answer = async (reply: FastifyReply, empty: Record<string, unknown[]>, make: () => Promise<unknown>) => {
       try {
-        return sendJson(reply, make());
+        return sendJson(reply, await make());
       } catch (err) {
         if (!(err instanceof BadRequest)) throw err;
         return sendJson(reply.code(400), { ...empty, error_message: err.message, status: 'INVALID_REQUEST' });
