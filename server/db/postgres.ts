@@ -1,16 +1,23 @@
-import pg from 'pg';
+import type pg from 'pg';
 import { PostgresDialect } from 'kysely';
 import { fromDialect, type OpenDB } from './database';
 
-// PostgreSQL through pg, loaded only when DATABASE_URL names a server.
+// PostgreSQL through pg, loaded only when DATABASE_URL names a server (the
+// import is dynamic so that the bundle of an embedded start does not load it).
 
-// Counts and row ids come back as 64-bit integers, which pg hands over as text: as numbers here, like SQLite's.
-pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
-pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
+let loaded: Promise<typeof pg> | undefined;
+const loadPg = () =>
+  (loaded ??= import('pg').then(({ default: pg }) => {
+    // Counts and row ids come back as 64-bit integers, which pg hands over as text: as numbers here, like SQLite's.
+    pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+    pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
+    return pg;
+  }));
 
 const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 export async function openPostgresDatabase(url: string, { schema, max = 10 }: { schema?: string; max?: number } = {}): Promise<OpenDB> {
+  const pg = await loadPg();
   const options: pg.PoolConfig = { connectionString: url, max };
   if (schema) options.options = `-c search_path=${quoteIdent(schema)}`;
   const pool = new pg.Pool(options);

@@ -91,5 +91,6 @@ export async function deletePlace(db: DB, moduleId: string, id: number): Promise
 
 /** Puts an address on the stand-in's map at a typed position (replacing what it had). */
 export async function setGeoPlace(db: DB, key: string, g: GeoPlace): Promise<void> {
-  (await run(db, 'INSERT OR REPLACE INTO geo_places (address_key, address, lat, lng, street, region) VALUES (?, ?, ?, ?, ?, ?)', [key, g.address, g.lat, g.lng, g.street, g.region]));
+  (await run(db, `INSERT INTO geo_places (address_key, address, lat, lng, street, region) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (address_key) DO UPDATE SET address = excluded.address, lat = excluded.lat, lng = excluded.lng, street = excluded.street, region = excluded.region`, [key, g.address, g.lat, g.lng, g.street, g.region]));
 }

@@ -111,7 +111,7 @@ export async function notificationsPerDay(db: DB, appId: string, sinceDay: strin
 export async function notificationStats(db: DB, notificationId: number): Promise<{ inboxes: number; delivered: number; opened: number }> {
   const inbox = (await one(db, 'SELECT COUNT(*) AS inboxes, COUNT(read_at) AS opened FROM notification_inbox WHERE notification_id = ?', [notificationId])) as { inboxes: number; opened: number };
   const delivered = (
-    (await one(db, "SELECT COUNT(*) AS n FROM push_outbox WHERE delivered_at IS NOT NULL AND json_extract(payload, '$.notificationId') = ?", [notificationId])) as { n: number }
+    (await one(db, `SELECT COUNT(*) AS n FROM push_outbox WHERE delivered_at IS NOT NULL AND ${db.engine === 'postgres' ? "CAST(CAST(payload AS json) ->> 'notificationId' AS BIGINT)" : "json_extract(payload, '$.notificationId')"} = ?`, [notificationId])) as { n: number }
   ).n;
   return { ...inbox, delivered };
 }

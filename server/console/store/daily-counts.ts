@@ -26,7 +26,7 @@ export async function addCount(db: DB, day: string, metric: string, key: string,
 }
 
 export async function addDevice(db: DB, day: string, device: string): Promise<void> {
-  (await run(db, 'INSERT OR IGNORE INTO console_daily_devices (day, device) VALUES (?, ?)', [day, device]));
+  (await run(db, 'INSERT INTO console_daily_devices (day, device) VALUES (?, ?) ON CONFLICT DO NOTHING', [day, device]));
 }
 
 export async function countsSince(db: DB, metric: string, sinceDay: string): Promise<{ day: string; key: string; n: number }[]> {

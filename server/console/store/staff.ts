@@ -32,7 +32,8 @@ export const staffMigrations: readonly Migration[] = [
 export const isRole = (text: string): text is Role => (ROLES as readonly string[]).includes(text);
 
 export async function staffByEmail(db: DB, email: string): Promise<StaffRow | undefined> {
-  return (await one(db, 'SELECT * FROM console_staff WHERE email = ?', [email])) as StaffRow | undefined;
+  // Kept in lower case (the column also compares without case on SQLite).
+  return (await one(db, 'SELECT * FROM console_staff WHERE email = ?', [email.toLowerCase()])) as StaffRow | undefined;
 }
 
 export async function staffById(db: DB, id: number): Promise<StaffRow | undefined> {
