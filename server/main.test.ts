@@ -24,7 +24,7 @@ async function standIn(workers: number, env: Record<string, string> = {}) {
   const dbFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'workers-')), 'app.sqlite');
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', DB_FILE: dbFile, WORKERS: String(workers), ...env },
+    env: { ...process.env, PORT: '0', DB_FILE: dbFile, DATABASE_URL: '', WORKERS: String(workers), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });

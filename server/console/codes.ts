@@ -85,7 +85,7 @@ export function registerCodes(r: ConsoleRoutes): void {
       const at = clock.now();
       const issuedAt = at.toISOString();
       const codes = await audited(ctx, 'codes issued', `card ${cardId}`, async (db) => {
-        const issued = (await issueCodes({ ...ctx.services, clock: { now: () => at } }, cardId, count));
+        const issued = (await issueCodes({ ...ctx.services, db, clock: { now: () => at } }, cardId, count));
         const batch = (await insertBatch(db, cardId, issued.length, issuedAt, ctx.staff.id));
         return { result: issued, after: { batch, card: cardId, count: issued.length } };
       });

@@ -13,7 +13,7 @@ const start = useTestServers();
 
 const token = (body: string) => /name="_csrf" value="([^"]+)"/.exec(body)![1]!;
 const audits = async (db: DB, action: string) =>
-  (await all(db, 'SELECT staff_email, subject, before_json, after_json FROM console_audit WHERE action = ?', [action])) as { staff_email: string; subject: string; before_json: string | null; after_json: string | null }[];
+  (await all(db, 'SELECT staff_email, subject, before_json, after_json FROM console_audit WHERE action = ? ORDER BY id', [action])) as { staff_email: string; subject: string; before_json: string | null; after_json: string | null }[];
 
 /** A browser's multipart form post: text fields and one file. */
 async function upload(app: FastifyInstance, client: ConsoleClient, from: string, fields: Record<string, string>, file?: { name: string; body: Buffer }) {

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { BadRequest } from '../lib/fields';
 import { readGuide, GUIDE_LIST, GUIDE_MAX_BYTES } from '../routes/content-documents';
 import { documentsOf, putDocument, removeDocument } from '../store/documents';
+import type { DB } from '../db/database';
 import { audited, formField, sendPage, type ConsoleContext, type ConsoleRoutes } from './context';
 import { html } from './markup';
 import { csrfField, errorBox, noticeBox, page } from './views';
@@ -72,11 +73,11 @@ export function registerGuides(r: ConsoleRoutes): void {
       const doc = await readGuide({ name, ...typed, body: file.data! });
       const { db } = ctx.services;
       const { pages } = doc;
-      const listed = async (n: string) => (await documentsOf(db, GUIDE_LIST)).find((d) => d.file_name === n);
+      const listed = async (db: DB, n: string) => (await documentsOf(db, GUIDE_LIST)).find((d) => d.file_name === n);
       await audited(ctx, 'guide uploaded', `guide ${name}`, async (db) => {
-        const before = (await listed(name));
+        const before = await listed(db, name);
         (await putDocument(db, GUIDE_LIST, doc));
-        return { result: undefined, before, after: (await listed(name)) };
+        return { result: undefined, before, after: await listed(db, name) };
       });
       return sendPage(reply, (await guidesPage(ctx, empty, undefined, `${name} added (${pages} ${pages === 1 ? 'page' : 'pages'}): the app shows it on its next load.`)));
     } catch (e) {

@@ -142,8 +142,16 @@ export function splitStatements(text: string): string[] {
 export const WRITE_WAIT_MS = 5000;
 
 const isBusy = (e: unknown) => typeof (e as { code?: unknown })?.code === 'string' && (e as { code: string }).code.startsWith('SQLITE_BUSY');
-/** PostgreSQL's "could not serialize" and "deadlock detected": the transaction can simply run again. */
-const mustRetry = (e: unknown) => ['40001', '40P01'].includes(String((e as { code?: unknown })?.code));
+/**
+ * PostgreSQL's "could not serialize" and "deadlock detected": the transaction
+ * can simply run again. Two serializable transactions inserting the same key
+ * may also meet as a unique violation; again, a few times only, since one that
+ * would break the key whatever ran beside it fails the same way each time.
+ */
+const mustRetry = (e: unknown, tries: number) => {
+  const code = String((e as { code?: unknown })?.code);
+  return code === '40001' || code === '40P01' || (code === '23505' && tries < 3);
+};
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const BUSY = Symbol('busy');
 
@@ -164,12 +172,12 @@ export async function write<T>(db: DB, work: (tx: Tx) => Promise<T> | T, waitMs 
   db = inOpenTransaction(db);
   if (db.inTransaction) return work(db);
   const deadline = Date.now() + waitMs;
-  for (let wait = 1; ; wait = Math.min(wait * 2, 20)) {
+  for (let wait = 1, tries = 0; ; wait = Math.min(wait * 2, 20), tries += 1) {
     try {
       const done = db.engine === 'sqlite' ? await sqliteAttempt(db as OpenDB, work, false) : await postgresAttempt(db, work);
       if (done !== BUSY) return done;
     } catch (e) {
-      if (!mustRetry(e) || Date.now() >= deadline) throw e;
+      if (db.engine !== 'postgres' || !mustRetry(e, tries) || Date.now() >= deadline) throw e;
     }
     if (Date.now() >= deadline) throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
     await pause(wait * (0.5 + Math.random()));

@@ -125,7 +125,7 @@ export async function newestComments(db: DB, pageUserId: string, perPost: number
        SELECT c.post_id, c.author_name, c.message, c.created_at, c.guest, c.id,
          ROW_NUMBER() OVER (PARTITION BY c.post_id ORDER BY c.id DESC) AS newest,
          COUNT(*) OVER (PARTITION BY c.post_id) AS total
-       FROM fb_comments c JOIN fb_posts p ON p.id = c.post_id WHERE p.page_user_id = ?)
+       FROM fb_comments c JOIN fb_posts p ON p.id = c.post_id WHERE p.page_user_id = ?) AS ranked
      WHERE newest <= ? ORDER BY id`, [pageUserId, perPost])) as (CommentRow & { total: number })[];
 }
 

@@ -22,7 +22,7 @@ export const dailyCountMigrations: readonly Migration[] = [
 ];
 
 export async function addCount(db: DB, day: string, metric: string, key: string, n: number): Promise<void> {
-  (await run(db, 'INSERT INTO console_daily_counts (day, metric, key, n) VALUES (?, ?, ?, ?) ON CONFLICT (day, metric, key) DO UPDATE SET n = n + excluded.n', [day, metric, key, n]));
+  (await run(db, 'INSERT INTO console_daily_counts (day, metric, key, n) VALUES (?, ?, ?, ?) ON CONFLICT (day, metric, key) DO UPDATE SET n = console_daily_counts.n + excluded.n', [day, metric, key, n]));
 }
 
 export async function addDevice(db: DB, day: string, device: string): Promise<void> {
