@@ -30,13 +30,20 @@ export interface Migration {
 /** Listeners told of every statement run, while they are active (the answer cache's read tracing). */
 export const sqlListeners = new Set<(sql: string) => void>();
 
-/**
- * Told of every statement that may have written (PostgreSQL only), once it
- * is committed: the answer cache drops what it read from those tables before
- * the database's own notification comes back.
- */
-export const writeListeners = new Set<(sql: string) => void>();
+const writeListeners = new WeakMap<DB, Set<(sql: string) => void>>();
 const writtenIn = new WeakMap<Tx, string[]>();
+
+/**
+ * Tells `listen` of every statement run on `db` that may have written
+ * (PostgreSQL only), once it is committed: the answer cache drops what it read
+ * from those tables before the database's own notification comes back.
+ */
+export function onWrites(db: DB, listen: (sql: string) => void): () => void {
+  let set = writeListeners.get(db);
+  if (!set) writeListeners.set(db, (set = new Set()));
+  set.add(listen);
+  return () => void set.delete(listen);
+}
 const reads = (text: string) => /^\s*(SELECT|WITH\s[^;]*\)\s*SELECT)\b/i.test(text);
 
 /** `?` placeholders as PostgreSQL's `$1, $2, …`, leaving quoted text alone. */
@@ -66,10 +73,10 @@ async function execute<T>(q: DB, text: string, params: readonly unknown[]) {
   if (sqlListeners.size) for (const listen of sqlListeners) listen(text);
   if (q.engine === 'sqlite') return q.kysely.executeQuery<T>(CompiledQuery.raw(text, params as unknown[]));
   const result = await q.kysely.executeQuery<T>(CompiledQuery.raw(forPostgres(text), params as unknown[]));
-  if (writeListeners.size && !reads(text)) {
+  if (!reads(text)) {
     const pending = q.inTransaction ? writtenIn.get(q) : undefined;
     if (pending) pending.push(text);
-    else for (const listen of writeListeners) listen(text);
+    else for (const listen of writeListeners.get(q) ?? []) listen(text);
   }
   return result;
 }
@@ -230,7 +237,7 @@ async function postgresAttempt<T>(db: DB, work: (tx: Tx) => Promise<T> | T): Pro
       writtenIn.set(tx, written);
       return work(tx);
     });
-  for (const text of written) for (const listen of writeListeners) listen(text);
+  for (const text of written) for (const listen of writeListeners.get(db) ?? []) listen(text);
   return result;
 }
 

@@ -19,7 +19,11 @@ const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
 export async function openPostgresDatabase(url: string, { schema, max = 10 }: { schema?: string; max?: number } = {}): Promise<OpenDB> {
   const pg = await loadPg();
   const options: pg.PoolConfig = { connectionString: url, max };
-  if (schema) options.options = `-c search_path=${quoteIdent(schema)}`;
+  if (schema) {
+    options.options = `-c search_path=${quoteIdent(schema)}`;
+    // Names its connections, so that a test can find (and break) them.
+    options.application_name = schema;
+  }
   const pool = new pg.Pool(options);
   // An idle connection that breaks is dropped by the pool; without a listener its error would end the process.
   pool.on('error', () => {});

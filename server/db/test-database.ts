@@ -10,16 +10,22 @@ export const onPostgres = isPostgresUrl(process.env.DATABASE_URL);
  * DATABASE_URL names a PostgreSQL server, a schema of its own there (test
  * files run side by side on one server), dropped when it closes.
  */
-export async function openTestDatabase(): Promise<OpenDB> {
+export async function openTestDatabase(): Promise<OpenDB & { schema?: string }> {
   const url = process.env.DATABASE_URL;
   if (!isPostgresUrl(url)) return openDatabase(':memory:');
   const schema = `test_${process.pid}_${crypto.randomBytes(6).toString('hex')}`;
   const db = await openPostgres(url, { schema, max: 4 });
   return {
     ...db,
+    schema,
     close: async () => {
       await script(db, `DROP SCHEMA IF EXISTS "${schema}" CASCADE`).catch(() => {});
       await db.close();
     },
   };
+}
+
+/** PostgreSQL only: another process's view of a test database (its own connections to the same schema); closing it leaves the schema. */
+export async function openSameTestDatabase(schema: string): Promise<OpenDB> {
+  return openPostgres(process.env.DATABASE_URL!, { schema, max: 4 });
 }

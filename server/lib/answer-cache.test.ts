@@ -4,7 +4,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { run, one } from '../db/database';
+import { run, one, value } from '../db/database';
+import { onPostgres, openSameTestDatabase } from '../db/test-database';
 import { route, type RouteGroup } from '../routes/types';
 import { FORM, ROUTE, useTestServers } from '../testing';
 import { AnswerCache } from './answer-cache';
@@ -173,6 +174,33 @@ describe('answer cache', () => {
     // An answer larger than the whole bound is not kept.
     await cache.answer('huge', async () => ({ type: 'text/plain', body: 'x'.repeat(20_000) }));
     expect(cache.byteSize).toBeLessThanOrEqual(10_000);
+  });
+});
+
+describe.runIf(onPostgres)('answer cache on PostgreSQL, across processes', () => {
+  it("a write through one process drops the other's kept answer; a process that lost its listening connection keeps nothing it cached before", async () => {
+    const a = await start();
+    const schema = (a.database as { schema?: string }).schema!;
+    const b = await start({ db: await openSameTestDatabase(schema) });
+    const label = async (s: typeof a) => (await s.post('test/item', 'id=1')).json().label as string;
+    computed = 0;
+    expect([await label(a), await label(a), await label(b)]).toEqual(['first', 'first', 'first']);
+    expect(computed).toBe(2);
+    await b.post('test/rename', 'id=1&label=renamed');
+    // Its own write drops the answer at once; the other process is told by the database.
+    expect(await label(b)).toBe('renamed');
+    await expect.poll(() => label(a), { timeout: 5000 }).toBe('renamed');
+
+    // Every listening connection of this database broken: what is written meanwhile is never told.
+    const listeners = () => value<number>(b.db, "SELECT COUNT(*) FROM pg_stat_activity WHERE application_name = ? AND query LIKE 'LISTEN%'", [schema]);
+    await run(b.db, "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = ? AND query LIKE 'LISTEN%'", [schema]);
+    await expect.poll(listeners, { timeout: 5000 }).toBe(0);
+    await run(b.db, "UPDATE items SET label = 'unannounced' WHERE id = '1'");
+    await expect.poll(() => label(a), { timeout: 5000 }).toBe('unannounced');
+    // Listening again, it keeps answers again and is told of writes again.
+    await expect.poll(listeners, { timeout: 5000 }).toBeGreaterThan(0);
+    await b.post('test/rename', 'id=1&label=again');
+    await expect.poll(() => label(a), { timeout: 5000 }).toBe('again');
   });
 });
 

@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
-import { column, run, script, sqlListeners, writeListeners, writeTransaction, type DB, type OpenDB } from '../db/database';
+import { column, onWrites, run, script, sqlListeners, writeTransaction, type DB, type OpenDB } from '../db/database';
 
 // Answers of read routes, kept until a write touches a table they read.
 //
@@ -157,6 +157,7 @@ export class AnswerCache {
   private stop?: () => Promise<void>;
   private closed = false;
   private readonly ownWrites = (sql: string) => this.dropTables(this.tablesIn(sql));
+  private stopOwnWrites?: () => void;
 
   /** The cache of a database, listening for other processes' writes where the engine needs it. */
   static async open(db: OpenDB, options: AnswerCacheOptions = {}): Promise<AnswerCache> {
@@ -182,7 +183,7 @@ export class AnswerCache {
       this.dataVersion = () => dataVersion.get() as number;
       this.readCounters = () => counters.all() as [string, number][];
     } else {
-      writeListeners.add(this.ownWrites);
+      this.stopOwnWrites = onWrites(db, this.ownWrites);
     }
   }
 
@@ -217,7 +218,7 @@ export class AnswerCache {
   /** Stops listening (the server closes). */
   async close(): Promise<void> {
     this.closed = true;
-    writeListeners.delete(this.ownWrites);
+    this.stopOwnWrites?.();
     await this.stop?.();
   }
 

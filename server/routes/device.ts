@@ -2,7 +2,8 @@ import cluster from 'node:cluster';
 import crypto from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { write, type DB } from '../db/database';
+import { write, type DB, type OpenDB } from '../db/database';
+import { WRITES_CHANNEL } from '../lib/answer-cache';
 import { pushSenderFromEnv } from '../push/config';
 import { createOutboxDelivery } from '../push/outbox';
 import { BadRequest, Conflict, DIGITS, FieldReader, NotFound } from '../lib/fields';
@@ -449,6 +450,29 @@ export const device: RouteGroup = {
     if (cluster.isWorker) {
       process.on('message', onMessage);
       app.addHook('onClose', async () => void process.off('message', onMessage));
+    }
+    // On PostgreSQL the processes may be on other machines: the outbox's trigger notifies them all when a push is queued.
+    const { listen } = services.db as OpenDB;
+    if (listen) {
+      let stop: (() => Promise<void>) | undefined;
+      let closed = false;
+      const outbox = (payload: string) => {
+        if (payload.endsWith('.push_outbox')) streams.flushAll();
+      };
+      const start = async (): Promise<void> => {
+        if (closed) return;
+        try {
+          // A lost connection leaves the 1 s poll of the open streams to find what was queued meanwhile.
+          stop = await listen(WRITES_CHANNEL, outbox, () => setTimeout(() => void start(), 1000).unref());
+        } catch {
+          setTimeout(() => void start(), 1000).unref();
+        }
+      };
+      app.addHook('onReady', start);
+      app.addHook('onClose', async () => {
+        closed = true;
+        await stop?.();
+      });
     }
     const wake = () => {
       streams.flushAll();
