@@ -71,7 +71,6 @@ export function registerGuides(r: ConsoleRoutes): void {
       if (file.tooLarge) throw new BadRequest(`${file.filename} is larger than ${GUIDE_MAX_BYTES / 1024 / 1024} MB.`);
       const name = file.filename.replace(/^.*[\\/]/, '');
       const doc = await readGuide({ name, ...typed, body: file.data! });
-      const { db } = ctx.services;
       const { pages } = doc;
       const listed = async (db: DB, n: string) => (await documentsOf(db, GUIDE_LIST)).find((d) => d.file_name === n);
       await audited(ctx, 'guide uploaded', `guide ${name}`, async (db) => {
