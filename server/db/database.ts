@@ -259,6 +259,15 @@ export function fromDialect(engine: Engine, dialect: Dialect, extra: Partial<Pic
   };
 }
 
+/**
+ * PostgreSQL: schema changes of processes starting together (workers, other
+ * machines) take turns, until the transaction ends; changing the catalog side
+ * by side fails ("tuple concurrently updated"). SQLite's write lock does this.
+ */
+export async function lockSchema(tx: Tx): Promise<void> {
+  if (tx.engine === 'postgres') await all(tx, 'SELECT pg_advisory_xact_lock(2026122401)');
+}
+
 /** Applies, in order, the migrations not yet recorded; each in its own transaction. */
 export async function migrate(db: OpenDB, migrations: readonly Migration[]): Promise<string[]> {
   await script(db, 'CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
@@ -267,6 +276,7 @@ export async function migrate(db: OpenDB, migrations: readonly Migration[]): Pro
   for (const m of migrations) {
     if (done.has(m.id)) continue;
     const ran = await writeTransaction(db, async (tx) => {
+      await lockSchema(tx);
       // Another process may have applied it since the look above.
       if (await one(tx, 'SELECT 1 AS x FROM schema_migrations WHERE id = ?', [m.id])) return false;
       await script(tx, db.engine === 'postgres' ? postgresDdl(m.sql) : m.sql);

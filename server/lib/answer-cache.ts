@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
-import { column, onWrites, run, script, sqlListeners, writeTransaction, type DB, type OpenDB } from '../db/database';
+import { column, lockSchema, onWrites, run, script, sqlListeners, writeTransaction, type DB, type OpenDB } from '../db/database';
 
 // Answers of read routes, kept until a write touches a table they read.
 //
@@ -58,14 +58,18 @@ export async function installWriteCounters(db: DB): Promise<void> {
  * rows: they would put every write of a table in line behind one row lock.
  */
 async function installNotifyTriggers(db: DB): Promise<void> {
-  const tables = (await tablesOf(db)).filter((t) => !UNTRACKED.has(t));
   await writeTransaction(db, async (db) => {
+    await lockSchema(db);
+    const tables = (await tablesOf(db)).filter((t) => !UNTRACKED.has(t));
+    const have = new Set(await column<string>(db, `SELECT tgname FROM pg_trigger WHERE NOT tgisinternal AND tgrelid IN (SELECT oid FROM pg_class WHERE relnamespace = current_schema()::regnamespace)`));
+    if (tables.every((t) => have.has(`${COUNTERS}_${t}`))) return;
     await script(
       db,
       `CREATE OR REPLACE FUNCTION ${COUNTERS}_notify() RETURNS trigger LANGUAGE plpgsql AS $$
        BEGIN PERFORM pg_notify(${literal(WRITES_CHANNEL)}, TG_TABLE_SCHEMA || '.' || TG_TABLE_NAME); RETURN NULL; END $$`,
     );
     for (const table of tables) {
+      if (have.has(`${COUNTERS}_${table}`)) continue;
       await script(
         db,
         `CREATE OR REPLACE TRIGGER ${quote(`${COUNTERS}_${table}`)} AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${quote(table)}
