@@ -186,7 +186,7 @@ async function figures(): Promise<void> {
   for (const cache of ['1', '0']) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-pg-'));
     const file = path.join(dir, 'bench.sqlite');
-    const sqlite = await startStandIn('dist-server/main.mjs', { DB_FILE: file, WORKERS, ANSWER_CACHE: cache });
+    const sqlite = await startStandIn('dist-server/main.mjs', { DB_FILE: file, DATABASE_URL: '', WORKERS, ANSWER_CACHE: cache });
     sides.push({ name: `SQLite, cache ${cache === '1' ? 'on' : 'off'}`, server: sqlite, device: await addNotes({ sqlite: file }) });
     const url = await freshDatabase();
     const postgres = await startStandIn('dist-server/main.mjs', { DATABASE_URL: url, WORKERS, ANSWER_CACHE: cache });
@@ -244,8 +244,8 @@ async function coldStart(): Promise<void> {
   for (let i = 0; i < runs; i += 1) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cold-'));
     const file = path.join(dir, 'app.sqlite');
-    times.sqlite[0]!.push(await started({ DB_FILE: file }));
-    times.sqlite[1]!.push(await started({ DB_FILE: file }));
+    times.sqlite[0]!.push(await started({ DB_FILE: file, DATABASE_URL: '' }));
+    times.sqlite[1]!.push(await started({ DB_FILE: file, DATABASE_URL: '' }));
     fs.rmSync(dir, { recursive: true, force: true });
     const url = await freshDatabase();
     times.postgres[0]!.push(await started({ DATABASE_URL: url }));

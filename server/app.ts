@@ -46,6 +46,10 @@ export async function prepareServices({ config, db, clock, groups = SERVER_GROUP
     clock: clock ?? { now: () => new Date() },
     log: log ?? ((line) => console.log(line)),
   };
+  // A key made here stays on this machine; another machine on the same database would make its own, and refuse every code issued here.
+  if (database.engine === 'postgres' && (!config.loyaltyCodeSecret || !config.adminToken) && config.dbFile !== ':memory:') {
+    services.log('PostgreSQL: with more than one machine, give each the same LOYALTY_CODE_SECRET and ADMIN_TOKEN (generated ones are kept beside DB_FILE, per machine)');
+  }
   if (seed) for (const g of groups) if (g.seed) await seedOnce(database, g.name, (tx) => g.seed!({ ...services, db: tx }));
   for (const g of groups) await g.prepare?.(services);
   return services;

@@ -48,7 +48,7 @@ const reads = (text: string) => /^\s*(SELECT|WITH\s[^;]*\)\s*SELECT)\b/i.test(te
 
 /** `?` placeholders as PostgreSQL's `$1, $2, …`, leaving quoted text alone. */
 const numbered = new Map<string, string>();
-function forPostgres(text: string): string {
+export function numberPlaceholders(text: string): string {
   let out = numbered.get(text);
   if (out !== undefined) return out;
   let n = 0;
@@ -72,7 +72,7 @@ async function execute<T>(q: DB, text: string, params: readonly unknown[]) {
   q = inOpenTransaction(q);
   if (sqlListeners.size) for (const listen of sqlListeners) listen(text);
   if (q.engine === 'sqlite') return q.kysely.executeQuery<T>(CompiledQuery.raw(text, params as unknown[]));
-  const result = await q.kysely.executeQuery<T>(CompiledQuery.raw(forPostgres(text), params as unknown[]));
+  const result = await q.kysely.executeQuery<T>(CompiledQuery.raw(numberPlaceholders(text), params as unknown[]));
   if (!reads(text)) {
     const pending = q.inTransaction ? writtenIn.get(q) : undefined;
     if (pending) pending.push(text);
