@@ -45,8 +45,8 @@ async function stand(source: Source, opts: { timeoutMs?: number; seed?: boolean 
   const group = createContentRss({ fetch, timeoutMs: opts.timeoutMs ?? 1000, refreshMinutes: 15 });
   const built = await start({ groups: [group], clock: { now: () => new Date(now) }, log: (l) => logs.push(l), seed: opts.seed ?? true });
   const ask = (payload = ASK) => built.post('dedari/getRssFeed', payload);
-  // Background refreshes run on the event loop; let them finish.
-  const flush = () => new Promise((r) => setTimeout(r, 5));
+  // Background refreshes run beside the answers; wait for them to end.
+  const flush = () => group.settled();
   return { ...built, ask, logs, flush, advance: (minutes: number) => void (now += minutes * 60_000) };
 }
 

@@ -147,7 +147,11 @@ const { feedRow, copyRow } = rss;
  * it. A due copy is served at once while the source is asked in the background.
  */
 /** The group, and a refresh of one feed now (the command line's and the console's "fetch now"). */
-export type ContentRss = RouteGroup & { refreshFeed(services: Services, row: FeedRow): Promise<boolean> };
+export type ContentRss = RouteGroup & {
+  refreshFeed(services: Services, row: FeedRow): Promise<boolean>;
+  /** Resolves once the background refreshes running now have ended. */
+  settled(): Promise<void>;
+};
 
 export function createContentRss(options: RssOptions = {}): ContentRss {
   const fetchFeed: FetchFn = options.fetch ?? ((url, init) => fetch(url, init));
@@ -193,6 +197,7 @@ export function createContentRss(options: RssOptions = {}): ContentRss {
   return {
     name: 'content-rss',
     refreshFeed: refreshOnce,
+    settled: async () => void (await Promise.all(running.values())),
     migrations: rss.migrations,
     // A feed's pictures come from its own site.
     async imageSources({ db }) {
