@@ -127,7 +127,7 @@ describe('"dedari/getRssFeed"', () => {
     s.advance(16);
     const res = await s.ask();
     expect(items(res.body)).toHaveLength(5);
-    await new Promise((r) => setTimeout(r, 80));
+    await s.flush();
     expect(source.calls).toEqual(['https://news.harbourtown.example/feed.xml']);
     expect(s.logs.join('\n')).toMatch(/rss 383375: .* failed .*showing the copy of 2026-12-22T10:00:00.000Z/);
     expect(items((await s.ask()).body)).toHaveLength(5);
