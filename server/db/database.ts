@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { CompiledQuery, Kysely, type Dialect } from 'kysely';
+import type { LogFlush } from './log-flush';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -14,6 +15,8 @@ export interface DB {
 export interface OpenDB extends DB {
   /** The SQLite connection (SQLite only): start-up's multi-statement scripts and the answer cache's cheap change checks. */
   readonly sqlite?: Database.Database;
+  /** SQLite on disk: commits reach the disk through this, off the event loop (see log-flush.ts). */
+  readonly logFlush?: LogFlush;
   /** PostgreSQL only: notifications on `channel`; `lost` when the listening connection broke (what was sent meanwhile is gone). */
   listen?(channel: string, onNotify: (payload: string) => void, onLost: () => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -71,7 +74,13 @@ const inOpenTransaction = (q: DB): DB => (q.inTransaction || q.engine !== 'sqlit
 async function execute<T>(q: DB, text: string, params: readonly unknown[]) {
   q = inOpenTransaction(q);
   if (sqlListeners.size) for (const listen of sqlListeners) listen(text);
-  if (q.engine === 'sqlite') return q.kysely.executeQuery<T>(CompiledQuery.raw(text, params as unknown[]));
+  if (q.engine === 'sqlite') {
+    const result = await q.kysely.executeQuery<T>(CompiledQuery.raw(text, params as unknown[]));
+    // A statement outside a transaction commits by itself.
+    const flush = q.inTransaction || reads(text) ? undefined : (q as OpenDB).logFlush;
+    if (flush) await flush.durable(flush.committed());
+    return result;
+  }
   const result = await q.kysely.executeQuery<T>(CompiledQuery.raw(numberPlaceholders(text), params as unknown[]));
   if (!reads(text)) {
     const pending = q.inTransaction ? writtenIn.get(q) : undefined;
@@ -181,8 +190,9 @@ export async function write<T>(db: DB, work: (tx: Tx) => Promise<T> | T, waitMs 
   const deadline = Date.now() + waitMs;
   for (let wait = 1, tries = 0; ; wait = Math.min(wait * 2, 20), tries += 1) {
     try {
-      const done = db.engine === 'sqlite' ? await sqliteAttempt(db as OpenDB, work, false) : await postgresAttempt(db, work);
-      if (done !== BUSY) return done;
+      if (db.engine === 'postgres') return await postgresAttempt(db, work);
+      const done = await sqliteAttempt(db as OpenDB, work, false);
+      if (done !== BUSY) return await durable(db as OpenDB, done);
     } catch (e) {
       if (db.engine !== 'postgres' || !mustRetry(e, tries) || Date.now() >= deadline) throw e;
     }
@@ -197,10 +207,22 @@ export async function writeTransaction<T>(db: DB, work: (tx: Tx) => Promise<T> |
   if (db.inTransaction || db.engine === 'postgres') return write(db, work);
   const done = await sqliteAttempt(db as OpenDB, work, true);
   if (done === BUSY) throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
-  return done;
+  return durable(db as OpenDB, done);
 }
 
-async function sqliteAttempt<T>(db: OpenDB, work: (tx: Tx) => Promise<T> | T, blocking: boolean): Promise<T | typeof BUSY> {
+interface Committed<T> {
+  result: T;
+  /** The commit's number for the log's flush. */
+  seq?: number;
+}
+
+/** A committed transaction's result, once its commit is on disk (after the connection is free again: others' statements need not wait for the flush). */
+async function durable<T>(db: OpenDB, done: Committed<T>): Promise<T> {
+  if (done.seq !== undefined) await db.logFlush?.durable(done.seq);
+  return done.result;
+}
+
+async function sqliteAttempt<T>(db: OpenDB, work: (tx: Tx) => Promise<T> | T, blocking: boolean): Promise<Committed<T> | typeof BUSY> {
   return db.kysely.connection().execute(async (conn) => {
     const tx: Tx = { engine: 'sqlite', kysely: conn, inTransaction: true };
     if (!blocking) db.sqlite?.pragma('busy_timeout = 0');
@@ -216,7 +238,7 @@ async function sqliteAttempt<T>(db: OpenDB, work: (tx: Tx) => Promise<T> | T, bl
     try {
       const result = await work(tx);
       await conn.executeQuery(CompiledQuery.raw('COMMIT'));
-      return result;
+      return { result, seq: db.logFlush?.committed() };
     } catch (e) {
       if (db.sqlite?.inTransaction !== false) await conn.executeQuery(CompiledQuery.raw('ROLLBACK'));
       throw e;
@@ -242,7 +264,7 @@ async function postgresAttempt<T>(db: DB, work: (tx: Tx) => Promise<T> | T): Pro
 }
 
 /** A database over a Kysely dialect. */
-export function fromDialect(engine: Engine, dialect: Dialect, extra: Partial<Pick<OpenDB, 'sqlite' | 'listen'>> & { onClose?: () => Promise<void> } = {}): OpenDB {
+export function fromDialect(engine: Engine, dialect: Dialect, extra: Partial<Pick<OpenDB, 'sqlite' | 'listen' | 'logFlush'>> & { onClose?: () => Promise<void> } = {}): OpenDB {
   const kysely = new Kysely<any>({ dialect }); // eslint-disable-line @typescript-eslint/no-explicit-any
   let closed: Promise<void> | undefined;
   return {
@@ -250,6 +272,7 @@ export function fromDialect(engine: Engine, dialect: Dialect, extra: Partial<Pic
     kysely,
     inTransaction: false,
     sqlite: extra.sqlite,
+    logFlush: extra.logFlush,
     listen: extra.listen,
     close: () =>
       (closed ??= (async () => {

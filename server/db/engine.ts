@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { SqliteDialect, type Dialect } from 'kysely';
 import { fromDialect, WRITE_WAIT_MS, type OpenDB } from './database';
+import { coalescedFlush, fileFlush } from './log-flush';
 
 // Which engine runs the stores, chosen in one place: SQLite in the process by
 // default, PostgreSQL when DATABASE_URL names one. pg is loaded only then, so
@@ -44,8 +45,11 @@ export async function openPostgres(url: string, options: { schema?: string; max?
 /** The database and its log hold guests' names, rooms and phone numbers: owner-only, like the key files. */
 const FILE_MODE = 0o600;
 
-/** A SQLite database in `file` (or in memory). */
-export function openDatabase(file: string): OpenDB {
+/**
+ * A SQLite database in `file` (or in memory). `flushLog` flushes the -wal
+ * file to disk (tests put their own in).
+ */
+export function openDatabase(file: string, options: { flushLog?: () => Promise<void> } = {}): OpenDB {
   const onDisk = file !== ':memory:' && file !== '';
   if (onDisk) {
     fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -54,12 +58,16 @@ export function openDatabase(file: string): OpenDB {
     for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, FILE_MODE);
   }
   const sqlite = new Database(file);
-  sqlite.pragma('journal_mode = WAL');
-  // An answered write is on disk, even if the machine stops the next moment.
-  sqlite.pragma('synchronous = FULL');
+  const wal = sqlite.pragma('journal_mode = WAL', { simple: true }) === 'wal';
+  // An answered write is on disk, even if the machine stops the next moment:
+  // with the log, commits flush it off the event loop before they are answered
+  // (log-flush.ts); checkpoints still flush what they copy (NORMAL syncs the
+  // log before and the database after each one). Without the log, SQLite flushes.
+  const logFlush = onDisk && wal ? coalescedFlush(options.flushLog ?? fileFlush(`${file}-wal`)) : undefined;
+  sqlite.pragma(logFlush ? 'synchronous = NORMAL' : 'synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${WRITE_WAIT_MS}`);
-  return fromDialect('sqlite', sqliteDialect(sqlite), { sqlite });
+  return fromDialect('sqlite', sqliteDialect(sqlite), { sqlite, logFlush });
 }
 
 
