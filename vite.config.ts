@@ -3,7 +3,9 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_NAME, INSTANCES, MENU_ORDER } from './src/app/instances';
 import { INBOX_SCREEN, SETTINGS_SCREEN } from './src/framework/shell-contract';
+import { earlyTapScript, FIRST_PAINT_HOME_ID } from './src/shell/early-tap';
 import { homeScreenMarkup } from './src/shell/home-markup';
+import { SHELL_THEME } from './src/shell/theme';
 import { precompress } from './tools/precompress';
 
 // Three pages: the entry page forwards to the app's main page; the emulator
@@ -18,11 +20,12 @@ const START_UP_MODULES = /[\\/]src[\\/](framework|shell|device|app)[\\/]|[\\/]sr
 /**
  * The main page carries the home screen as plain markup, painted with the page's
  * style sheet before any script has run; the shell puts its own in its place
- * when it starts. A tap on an entry before then is kept in the address
- * (#feature…), which the shell opens as a tap once it is up.
+ * when it starts. A tap on an entry before then opens its screen at once (the
+ * page's own small handler) and is kept in the address (#feature…), which the
+ * shell opens as a tap once it is up.
  */
 function homeOnFirstPaint(): Plugin {
-  const home = homeScreenMarkup({ appName: APP_NAME, instances: INSTANCES, menuOrder: MENU_ORDER, inboxId: String(INBOX_SCREEN), settingsId: SETTINGS_SCREEN, id: 'home-first-paint' });
+  const home = homeScreenMarkup({ appName: APP_NAME, instances: INSTANCES, menuOrder: MENU_ORDER, inboxId: String(INBOX_SCREEN), settingsId: SETTINGS_SCREEN, id: FIRST_PAINT_HOME_ID });
   return {
     name: 'home-on-first-paint',
     transformIndexHtml: {
@@ -32,7 +35,8 @@ function homeOnFirstPaint(): Plugin {
           ? html.replace(
               '<div id="app"></div>',
               // The mark tells the start-up benchmark when the home screen was first painted.
-              `<div id="app">${home}</div>\n<script>requestAnimationFrame(() => setTimeout(() => performance.mark('home-painted')));</script>`,
+              // The page's own tap handler opens a tapped screen at once, before the app is up.
+              `<div id="app">${home}</div>\n<script>${earlyTapScript(SHELL_THEME)}requestAnimationFrame(() => setTimeout(() => performance.mark('home-painted')));</script>`,
             )
           : html,
     },
