@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, minifySync, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_NAME, INSTANCES, MENU_ORDER } from './src/app/instances';
 import { INBOX_SCREEN, SETTINGS_SCREEN } from './src/framework/shell-contract';
@@ -25,6 +25,10 @@ const START_UP_MODULES = /[\\/]src[\\/](framework|shell|device|app)[\\/]|[\\/]sr
  * shell opens as a tap once it is up.
  */
 function homeOnFirstPaint(): Plugin {
+  const script = `${earlyTapScript(SHELL_THEME)}requestAnimationFrame(() => setTimeout(() => performance.mark('home-painted')));`;
+  const minified = minifySync('first-paint.js', script);
+  if (minified.errors.length > 0) throw new Error(`first-paint script: ${minified.errors.map((e) => e.message).join('; ')}`);
+  const inline = minified.code.trim().replace(/<\/script/gi, '<\\/script');
   const home = homeScreenMarkup({ appName: APP_NAME, instances: INSTANCES, menuOrder: MENU_ORDER, inboxId: String(INBOX_SCREEN), settingsId: SETTINGS_SCREEN, id: FIRST_PAINT_HOME_ID });
   return {
     name: 'home-on-first-paint',
@@ -36,7 +40,7 @@ function homeOnFirstPaint(): Plugin {
               '<div id="app"></div>',
               // The mark tells the start-up benchmark when the home screen was first painted.
               // The page's own tap handler opens a tapped screen at once, before the app is up.
-              `<div id="app">${home}</div>\n<script>${earlyTapScript(SHELL_THEME)}requestAnimationFrame(() => setTimeout(() => performance.mark('home-painted')));</script>`,
+              `<div id="app">${home}</div>\n<script>${inline}</script>`,
             )
           : html,
     },

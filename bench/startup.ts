@@ -22,7 +22,9 @@ import { fmt, median, root, startStandIn, type RunningServer } from './lib';
 import { linkProxy } from './link-proxy';
 
 const PAIRS = Math.max(3, Number(process.env.BENCH_RUNS ?? 9));
-const BLANK = 'bench-blank.html';
+// Named as a hashed file, so the stand-in lets the HTTP cache keep it: its second paint needs no
+// network at all, the least any warm start can take.
+const BLANK = 'assets/bench-blank-00000000.html';
 const TAP_HOLD_MS = Number(process.env.BENCH_TAP_HOLD_MS ?? 60);
 
 interface Link {
@@ -34,7 +36,7 @@ interface Link {
 const LINKS: Link[] = [
   { name: 'loopback', cpuSlowdown: 1 },
   { name: 'phone', net: { rttMs: 40, downBps: 10_000_000 / 8, upBps: 5_000_000 / 8 }, cpuSlowdown: 4 },
-];
+].filter((l) => !process.env.BENCH_LINKS || process.env.BENCH_LINKS.split(',').includes(l.name));
 
 async function launch(): Promise<Browser> {
   const executablePath = findChromium();
@@ -223,7 +225,7 @@ async function measure(browser: Browser, builds: [string, RunningServer][], link
       const m = Object.fromEntries(Object.entries(r).map(([k, v]) => [k, median(v.filter((n) => !Number.isNaN(n)))])) as Record<keyof typeof r, number>;
       const lost = (v: number[]) => (v.some(Number.isNaN) ? `, ${v.filter(Number.isNaN).length} of ${v.length} taps lost` : '');
       const x = (v: number) => `${fmt(v, 0).padStart(5)} ms ${fmt(v / blank).padStart(5)}x`;
-      console.log(`  ${name.padEnd(7)} ${link.name.padEnd(8)} blank paint ${fmt(blank, 0)} ms (warm ${fmt(m.blankWarm, 0)} ms)`);
+      console.log(`  ${name.padEnd(7)} ${link.name.padEnd(8)} blank paint ${fmt(blank, 0)} ms (warm, from the HTTP cache: ${fmt(m.blankWarm, 0)} ms)`);
       console.log(`    cold  paint ${x(m.coldPaint)}   interactive ${x(m.coldTap)}   (tapped at ${fmt(m.coldTapAt, 0)} ms, lift to screen ${fmt(m.coldHandled, 0)} ms${lost(r.coldTap)})`);
       console.log(`    warm  paint ${x(m.warmPaint)}   interactive ${x(m.warmTap)}   warm/cold: paint ${fmt(m.warmPaint / m.coldPaint)}x, interactive ${fmt(m.warmTap / m.coldTap)}x   (tapped at ${fmt(m.warmTapAt, 0)} ms, lift to screen ${fmt(m.warmHandled, 0)} ms${lost(r.warmTap)})`);
     }
