@@ -11,8 +11,12 @@
 // reach the service worker's fetches (and a warm start is mostly those).
 // The CPU is slowed with Emulation.setCPUThrottlingRate.
 //
+// The tap reaches the page only once the browser has told this process of the
+// paint and the finger has rested (BENCH_TAP_HOLD_MS, 60 ms): "lift to screen"
+// is the page's own part, and "a tap lifted at paint" adds it to the paint.
+//
 // BENCH_BEFORE_DIST=<a copy of an earlier dist/> measures that build too, on
-// a second stand-in, interleaved with this one.
+// a second stand-in, interleaved with this one. BENCH_LINKS=phone measures one link.
 // Run: npm run build && npx tsx bench/startup.ts
 import fs from 'node:fs';
 import path from 'node:path';
@@ -198,7 +202,7 @@ async function blankPair(browser: Browser, url: string, link: Link): Promise<{ c
 async function measure(browser: Browser, builds: [string, RunningServer][], link: Link) {
   const targets = await Promise.all(builds.map(async ([name, server]) => ({ name, proxy: link.net ? await linkProxy(server.baseUrl, link.net) : null, base: server.baseUrl })));
   try {
-    const rows = new Map(targets.map((t) => [t.name, { coldPaint: [] as number[], coldTap: [] as number[], coldTapAt: [] as number[], warmTapAt: [] as number[], coldHandled: [] as number[], warmHandled: [] as number[], warmPaint: [] as number[], warmTap: [] as number[], blankCold: [] as number[], blankWarm: [] as number[] }]));
+    const rows = new Map(targets.map((t) => [t.name, { coldPaint: [] as number[], coldTap: [] as number[], coldTapAt: [] as number[], warmTapAt: [] as number[], coldHandled: [] as number[], warmHandled: [] as number[], coldAtPaint: [] as number[], warmAtPaint: [] as number[], warmPaint: [] as number[], warmTap: [] as number[], blankCold: [] as number[], blankWarm: [] as number[] }]));
     const tap = await findTap(browser, targets[0]!.base);
     for (let i = -1; i < PAIRS; i += 1) {
       for (const t of targets) {
@@ -215,6 +219,10 @@ async function measure(browser: Browser, builds: [string, RunningServer][], link
         r.coldTapAt.push(app.cold.tap);
         r.coldHandled.push(app.cold.interactive - app.cold.lift);
         r.warmHandled.push(app.warm.interactive - app.warm.lift);
+        // The tap reaches the page only after the browser has reported the paint to this process
+        // and the finger has rested: what the page itself adds is its delay from the lift on.
+        r.coldAtPaint.push(app.cold.paint + (app.cold.interactive - app.cold.lift));
+        r.warmAtPaint.push(app.warm.paint + (app.warm.interactive - app.warm.lift));
         r.warmTapAt.push(app.warm.tap);
         r.warmPaint.push(app.warm.paint);
         r.warmTap.push(app.warm.interactive);
@@ -227,7 +235,9 @@ async function measure(browser: Browser, builds: [string, RunningServer][], link
       const x = (v: number) => `${fmt(v, 0).padStart(5)} ms ${fmt(v / blank).padStart(5)}x`;
       console.log(`  ${name.padEnd(7)} ${link.name.padEnd(8)} blank paint ${fmt(blank, 0)} ms (warm, from the HTTP cache: ${fmt(m.blankWarm, 0)} ms)`);
       console.log(`    cold  paint ${x(m.coldPaint)}   interactive ${x(m.coldTap)}   (tapped at ${fmt(m.coldTapAt, 0)} ms, lift to screen ${fmt(m.coldHandled, 0)} ms${lost(r.coldTap)})`);
+      console.log(`          a tap lifted at paint: screen at ${x(m.coldAtPaint)} (paint + lift to screen)`);
       console.log(`    warm  paint ${x(m.warmPaint)}   interactive ${x(m.warmTap)}   warm/cold: paint ${fmt(m.warmPaint / m.coldPaint)}x, interactive ${fmt(m.warmTap / m.coldTap)}x   (tapped at ${fmt(m.warmTapAt, 0)} ms, lift to screen ${fmt(m.warmHandled, 0)} ms${lost(r.warmTap)})`);
+      console.log(`          a tap lifted at paint: screen at ${x(m.warmAtPaint)}; warm paint against the blank page's warm paint ${fmt(m.warmPaint / m.blankWarm)}x`);
     }
   } finally {
     for (const t of targets) t.proxy?.close();
