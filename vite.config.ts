@@ -1,10 +1,11 @@
+import fs from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, minifySync, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_NAME, INSTANCES, MENU_ORDER } from './src/app/instances';
 import { INBOX_SCREEN, SETTINGS_SCREEN } from './src/framework/shell-contract';
 import { earlyTapScript, FIRST_PAINT_HOME_ID } from './src/shell/early-tap';
-import { homeScreenMarkup } from './src/shell/home-markup';
+import { homeScreenMarkup, iconSprite } from './src/shell/home-markup';
 import { SHELL_THEME } from './src/shell/theme';
 import { precompress } from './tools/precompress';
 
@@ -29,6 +30,11 @@ function homeOnFirstPaint(): Plugin {
   const minified = minifySync('first-paint.js', script);
   if (minified.errors.length > 0) throw new Error(`first-paint script: ${minified.errors.map((e) => e.message).join('; ')}`);
   const inline = minified.code.trim().replace(/<\/script/gi, '<\\/script');
+  const images = resolve(import.meta.dirname, 'public/images');
+  const svg = (file: string) => fs.readFileSync(resolve(images, file), 'utf8');
+  const icons: Record<string, string> = { bell: svg('bell.svg'), gear: svg('gear.svg') };
+  for (const file of fs.readdirSync(resolve(images, 'menu')).filter((f) => f.endsWith('.svg'))) icons[file.replace(/\.svg$/, '')] = svg(`menu/${file}`);
+  const sprite = iconSprite(icons);
   const home = homeScreenMarkup({ appName: APP_NAME, instances: INSTANCES, menuOrder: MENU_ORDER, inboxId: String(INBOX_SCREEN), settingsId: SETTINGS_SCREEN, id: FIRST_PAINT_HOME_ID });
   return {
     name: 'home-on-first-paint',
@@ -40,7 +46,7 @@ function homeOnFirstPaint(): Plugin {
               '<div id="app"></div>',
               // The mark tells the start-up benchmark when the home screen was first painted.
               // The page's own tap handler opens a tapped screen at once, before the app is up.
-              `<div id="app">${home}</div>\n<script>${inline}</script>`,
+              `${sprite}\n<div id="app">${home}</div>\n<script>${inline}</script>`,
             )
           : html,
     },
