@@ -22,9 +22,9 @@ const platform = await startPlatform({ baseUrl: settings.appbaseurl, maps, devic
 await nextTask();
 const simulated = platform.kind === 'simulated';
 const view = new ViewState();
-// Read-only answers are kept in IndexedDB for when the back end cannot be reached.
 // From here to the address followed in one task: the shell's home screen takes taps only with
 // every feature's activation in place, and a screen the page opened early is replaced in one go.
+// Read-only answers are kept in IndexedDB for when the back end cannot be reached.
 const backend = new BackendClient(platform.http, settings.appbaseurl, undefined, { saved: createIdbSavedAnswers() });
 const shell = new Shell({
   doc: document,
