@@ -26,4 +26,15 @@ describe("the service worker's copy of the main page", () => {
     await expect.poll(() => page.evaluate(keptPage(url))).toContain('id="app-settings"');
     await context.close();
   });
+
+  it('without a copy (it could not be kept), a start gets the page from the network', async () => {
+    const { page, context, baseUrl } = await openApp({ serviceWorkers: 'allow' });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => page.evaluate(keptPage(baseUrl))).toContain('id="app-settings"');
+    await page.evaluate(() => caches.delete('app-start-page'));
+    await page.goto(baseUrl);
+    await page.waitForSelector('#home .menu-entry');
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await context.close();
+  });
 });
