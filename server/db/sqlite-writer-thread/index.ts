@@ -1,0 +1,289 @@
+/**
+ * A Kysely dialect for SQLite in WAL mode that keeps writes off the event loop.
+ *
+ * better-sqlite3 is synchronous: a commit's flush to disk, or a wait for
+ * another process's write lock, stops every request of the process. Here
+ * reads outside a transaction run on the main thread's connection (fast,
+ * and WAL lets them read beside a writer), while every other statement, and
+ * every transaction from its BEGIN IMMEDIATE to its end, runs on a second
+ * connection in a worker thread, one at a time. An awaited write is
+ * committed, so the next read sees it.
+ *
+ *   new Kysely<Tables>({ dialect: new SqliteWriterThreadDialect({ file }) })
+ *
+ * `await kysely.destroy()` ends the thread and closes the connections.
+ */
+import Database from 'better-sqlite3';
+import {
+  CompiledQuery,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  markAsAbortedTransactionErrorOrThrow,
+  type DatabaseConnection,
+  type DatabaseIntrospector,
+  type Dialect,
+  type DialectAdapter,
+  type Driver,
+  type Kysely,
+  type QueryCompiler,
+  type QueryResult,
+} from 'kysely';
+import { WriterThread, type ThreadResult } from './writer-thread';
+
+export interface SqliteWriterThreadConfig {
+  /** The database file; both connections open it, so it cannot be `:memory:`. */
+  file: string;
+  /** An open connection on `file` to read with; without it one is opened, and closed by `destroy`. */
+  readerDatabase?: Database.Database;
+  /**
+   * Pragmas for the writer's connection (and a reader opened here), after
+   * `journal_mode = WAL`, which is always set. Default: a full flush at each
+   * commit and foreign keys on.
+   */
+  pragmas?: readonly string[];
+  /** How long a write waits for another connection's write lock before it fails with SQLITE_BUSY. */
+  busyTimeoutMs?: number;
+}
+
+export const DEFAULT_PRAGMAS: readonly string[] = ['synchronous = FULL', 'foreign_keys = ON'];
+export const DEFAULT_BUSY_TIMEOUT_MS = 5000;
+const MAX_READ_STATEMENTS = 1000;
+
+export class SqliteWriterThreadDialect implements Dialect {
+  readonly #config: SqliteWriterThreadConfig;
+
+  constructor(config: SqliteWriterThreadConfig) {
+    if (!config.file || config.file === ':memory:' || config.file.startsWith('file::memory:')) {
+      throw new Error('the writer-thread dialect needs a database file: a memory database cannot be shared by two connections');
+    }
+    this.#config = { ...config };
+  }
+
+  createDriver(): Driver {
+    return new WriterThreadDriver(this.#config);
+  }
+
+  createQueryCompiler(): QueryCompiler {
+    return new SqliteQueryCompiler();
+  }
+
+  createAdapter(): DialectAdapter {
+    return new SqliteAdapter();
+  }
+
+  createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new SqliteIntrospector(db);
+  }
+}
+
+/** First come, first served: the one writer connection, for one statement or one whole transaction. */
+class Turn {
+  #held = false;
+  #waiting: (() => void)[] = [];
+
+  async take(): Promise<void> {
+    if (!this.#held) {
+      this.#held = true;
+      return;
+    }
+    await new Promise<void>((resolve) => this.#waiting.push(resolve));
+  }
+
+  give(): void {
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#held = false;
+  }
+}
+
+interface Shared {
+  thread: WriterThread;
+  turn: Turn;
+  /** The main thread's statement for `sql` when it only reads; undefined when it goes to the thread. */
+  readStatement(sql: string): Database.Statement | undefined;
+}
+
+const fromThread = (r: ThreadResult): QueryResult<never> =>
+  r.changes === undefined
+    ? { rows: r.rows as never[] }
+    : {
+        rows: [],
+        numAffectedRows: BigInt(r.changes),
+        insertId: r.lastInsertRowid === undefined ? undefined : BigInt(r.lastInsertRowid),
+      };
+
+const quoteName = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+class WriterThreadConnection implements DatabaseConnection {
+  readonly #shared: Shared;
+  /** Holds the writer's turn and has a transaction open on it. */
+  #inTransaction = false;
+
+  constructor(shared: Shared) {
+    this.#shared = shared;
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const { thread, turn } = this.#shared;
+    if (this.#inTransaction) return (await this.#inside(query.sql, query.parameters)) as QueryResult<R>;
+    const read = this.#shared.readStatement(query.sql);
+    if (read) return { rows: read.all(query.parameters as unknown[]) as R[] };
+    await turn.take();
+    try {
+      return fromThread(await thread.run(query.sql, query.parameters, true)) as QueryResult<R>;
+    } finally {
+      turn.give();
+    }
+  }
+
+  async *streamQuery<R>(query: CompiledQuery, chunkSize = 100): AsyncIterableIterator<QueryResult<R>> {
+    // Read whole: a statement iterated across awaits would keep the shared reader busy for everyone else.
+    const { rows, ...rest } = await this.executeQuery<R>(query);
+    if (rows.length === 0) yield { ...rest, rows };
+    for (let i = 0; i < rows.length; i += Math.max(1, chunkSize)) yield { ...rest, rows: rows.slice(i, i + Math.max(1, chunkSize)) };
+  }
+
+  async begin(): Promise<void> {
+    const { thread, turn } = this.#shared;
+    await turn.take();
+    try {
+      // The write lock first: a transaction that reads and then writes cannot fail midway for another writer.
+      await thread.run('BEGIN IMMEDIATE', [], false);
+      this.#inTransaction = true;
+    } catch (e) {
+      if (this.#shared.thread.inTransaction) await thread.run('ROLLBACK', [], false).catch(() => {});
+      turn.give();
+      throw e;
+    }
+  }
+
+  async end(sql: 'COMMIT' | 'ROLLBACK'): Promise<void> {
+    // Ended by SQLite already: the writer may be another transaction's by now.
+    if (!this.#inTransaction) return;
+    await this.#inside(sql, []);
+    this.#ended();
+  }
+
+  /** After the transaction's work: a transaction left open (a failed rollback) is rolled back, and the turn given on. */
+  async release(): Promise<void> {
+    if (!this.#inTransaction) return;
+    if (this.#shared.thread.inTransaction) await this.#shared.thread.run('ROLLBACK', [], false).catch(() => {});
+    this.#ended();
+  }
+
+  async #inside(sql: string, parameters: readonly unknown[]): Promise<QueryResult<never>> {
+    try {
+      return fromThread(await this.#shared.thread.run(sql, parameters, false));
+    } catch (e) {
+      // SQLite ended the transaction itself (a full disk, a ROLLBACK conflict clause): nothing left to roll back.
+      if (!this.#shared.thread.inTransaction) {
+        this.#ended();
+        markAsAbortedTransactionErrorOrThrow(e);
+      }
+      throw e;
+    }
+  }
+
+  #ended(): void {
+    if (!this.#inTransaction) return;
+    this.#inTransaction = false;
+    this.#shared.turn.give();
+  }
+}
+
+class WriterThreadDriver implements Driver {
+  readonly #config: SqliteWriterThreadConfig;
+  #thread: WriterThread | undefined;
+  #reader: Database.Database | undefined;
+  #ownReader = false;
+  readonly #turn = new Turn();
+  readonly #reads = new Map<string, Database.Statement | null>();
+  #shared: Shared | undefined;
+
+  constructor(config: SqliteWriterThreadConfig) {
+    this.#config = config;
+  }
+
+  async init(): Promise<void> {
+    const busyTimeoutMs = this.#config.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS;
+    const pragmas = ['journal_mode = WAL', ...(this.#config.pragmas ?? DEFAULT_PRAGMAS)];
+    // The writer opens first: it creates the file and puts it in WAL mode before the reader looks.
+    const thread = new WriterThread({ file: this.#config.file, busyTimeoutMs, pragmas });
+    await thread.ready();
+    let reader = this.#config.readerDatabase;
+    if (!reader) {
+      reader = new Database(this.#config.file);
+      this.#ownReader = true;
+      reader.pragma(`busy_timeout = ${busyTimeoutMs}`);
+      for (const p of pragmas) reader.pragma(p);
+    }
+    this.#thread = thread;
+    this.#reader = reader;
+    const reads = this.#reads;
+    this.#shared = {
+      thread,
+      turn: this.#turn,
+      readStatement(sql) {
+        let s = reads.get(sql);
+        if (s === undefined) {
+          const prepared = reader.prepare(sql);
+          // Only what returns rows and changes nothing; pragmas set a connection's state, which is the writer's.
+          s = prepared.reader && prepared.readonly && !/^\s*pragma\b/i.test(sql) ? prepared : null;
+          if (reads.size >= MAX_READ_STATEMENTS) reads.delete(reads.keys().next().value!);
+          reads.set(sql, s);
+        }
+        return s ?? undefined;
+      },
+    };
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    if (!this.#shared) throw new Error('the database is closed');
+    return new WriterThreadConnection(this.#shared);
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await (connection as WriterThreadConnection).begin();
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await (connection as WriterThreadConnection).end('COMMIT');
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await (connection as WriterThreadConnection).end('ROLLBACK');
+  }
+
+  async savepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`SAVEPOINT ${quoteName(name)}`));
+  }
+
+  async rollbackToSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`ROLLBACK TO ${quoteName(name)}`));
+  }
+
+  async releaseSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`RELEASE ${quoteName(name)}`));
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    await (connection as WriterThreadConnection).release();
+  }
+
+  async destroy(): Promise<void> {
+    const thread = this.#thread;
+    this.#shared = undefined;
+    if (!thread) return;
+    this.#thread = undefined;
+    // Writes and transactions already under way finish first.
+    await this.#turn.take();
+    try {
+      await thread.close();
+    } finally {
+      this.#turn.give();
+      this.#reads.clear();
+      if (this.#ownReader) this.#reader?.close();
+    }
+  }
+}

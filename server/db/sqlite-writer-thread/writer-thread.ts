@@ -1,0 +1,148 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import { WRITER_THREAD_SOURCE } from './thread-source';
+
+export interface ThreadResult {
+  rows: unknown[];
+  changes?: number;
+  lastInsertRowid?: number | bigint;
+  /** Whether the thread's connection is inside a transaction after the statement. */
+  inTransaction: boolean;
+}
+
+interface Answer extends Partial<ThreadResult> {
+  id: number;
+  ready?: boolean;
+  error?: { message: string; code?: string; name: string };
+}
+
+interface Pending {
+  resolve(result: ThreadResult): void;
+  reject(error: Error): void;
+}
+
+export interface WriterThreadOptions {
+  file: string;
+  busyTimeoutMs: number;
+  pragmas: readonly string[];
+}
+
+/** The error as the caller would have had it from better-sqlite3 on its own thread: an SqliteError keeps its code. */
+function rebuild(e: NonNullable<Answer['error']>): Error {
+  if (e.code?.startsWith('SQLITE_')) return new Database.SqliteError(e.message, e.code);
+  const error = e.name === 'TypeError' ? new TypeError(e.message) : e.name === 'RangeError' ? new RangeError(e.message) : new Error(e.message);
+  if (e.code) Object.assign(error, { code: e.code });
+  return error;
+}
+
+/** Blobs come back as plain Uint8Arrays; the main thread's reads give Buffers, and so does this. */
+function restoreBuffers(rows: unknown[]): unknown[] {
+  for (const row of rows) {
+    if (!row || typeof row !== 'object') continue;
+    const r = row as Record<string, unknown>;
+    for (const k in r) {
+      const v = r[k];
+      if (v instanceof Uint8Array && !Buffer.isBuffer(v)) r[k] = Buffer.from(v.buffer, v.byteOffset, v.byteLength);
+    }
+  }
+  return rows;
+}
+
+/**
+ * One better-sqlite3 connection in a worker thread. Requests run there one
+ * at a time in the order sent; the answers come back as promises. A lock
+ * wait (busy_timeout) or a commit's flush to disk holds this thread, never
+ * the caller's event loop.
+ */
+export class WriterThread {
+  #worker: Worker;
+  #pending = new Map<number, Pending>();
+  #nextId = 1;
+  #inTransaction = false;
+  #stopped: Error | undefined;
+  #ready: Promise<void>;
+  #exited: Promise<void>;
+
+  constructor(options: WriterThreadOptions) {
+    const driverPath = createRequire(import.meta.url).resolve('better-sqlite3');
+    this.#worker = new Worker(WRITER_THREAD_SOURCE, {
+      eval: true,
+      workerData: { driverPath, file: options.file, busyTimeoutMs: options.busyTimeoutMs, pragmas: [...options.pragmas] },
+    });
+    let opened: (() => void) | undefined;
+    let failed: ((e: Error) => void) | undefined;
+    this.#ready = new Promise<void>((resolve, reject) => {
+      opened = resolve;
+      failed = reject;
+    });
+    // Nobody may await readiness (a failed open then shows at the first request): no unhandled rejection.
+    this.#ready.catch(() => {});
+    this.#worker.on('message', (a: Answer) => {
+      if (a.id === 0) {
+        if (a.error) {
+          this.#stopped = rebuild(a.error);
+          failed?.(this.#stopped);
+        } else opened?.();
+        this.#idle();
+        return;
+      }
+      this.#inTransaction = a.inTransaction ?? false;
+      const p = this.#pending.get(a.id);
+      if (!p) return;
+      this.#pending.delete(a.id);
+      this.#idle();
+      if (a.error) p.reject(rebuild(a.error));
+      else p.resolve({ rows: restoreBuffers(a.rows ?? []), changes: a.changes, lastInsertRowid: a.lastInsertRowid, inTransaction: a.inTransaction ?? false });
+    });
+    this.#exited = new Promise((resolve) => {
+      this.#worker.once('error', (e) => this.#fail(new Error(`the database's writer thread failed: ${e.message}`, { cause: e })));
+      this.#worker.once('exit', (code) => {
+        this.#fail(new Error(`the database's writer thread stopped (exit ${code})`));
+        resolve();
+      });
+    });
+  }
+
+  /** Resolves once the connection is open and set up; rejects with the reason it could not be. */
+  ready(): Promise<void> {
+    return this.#ready;
+  }
+
+  /** Whether the connection was inside a transaction after the last answered statement. */
+  get inTransaction(): boolean {
+    return this.#inTransaction;
+  }
+
+  /** Runs one statement on the thread's connection. `alone`: outside a transaction, and may not leave one open. */
+  run(sql: string, params: readonly unknown[], alone: boolean): Promise<ThreadResult> {
+    if (this.#stopped) return Promise.reject(this.#stopped);
+    const id = this.#nextId++;
+    return new Promise<ThreadResult>((resolve, reject) => {
+      this.#pending.set(id, { resolve, reject });
+      // Only a request in flight keeps the process alive, as an open connection on the main thread would not.
+      if (this.#pending.size === 1) this.#worker.ref();
+      this.#worker.postMessage({ id, sql, params, alone });
+    });
+  }
+
+  /** Closes the connection and ends the thread, after the requests already sent. */
+  async close(): Promise<void> {
+    if (!this.#stopped) {
+      this.#stopped = new Error('the database is closed');
+      this.#worker.ref();
+      this.#worker.postMessage({ close: true });
+    }
+    await this.#exited;
+  }
+
+  #idle(): void {
+    if (this.#pending.size === 0) this.#worker.unref();
+  }
+
+  #fail(error: Error): void {
+    this.#stopped ??= error;
+    for (const p of this.#pending.values()) p.reject(error);
+    this.#pending.clear();
+  }
+}
