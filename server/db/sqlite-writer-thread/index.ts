@@ -117,8 +117,12 @@ const quoteName = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 class WriterThreadConnection implements DatabaseConnection {
   readonly #shared: Shared;
-  /** Holds the writer's turn and has a transaction open on it. */
-  #inTransaction = false;
+  /**
+   * 'begun': holds the writer's turn, BEGIN not yet sent (it goes with the
+   * first statement, so the lock is not held for the trip between them);
+   * 'open': a transaction is open on the writer.
+   */
+  #transaction: 'none' | 'begun' | 'open' = 'none';
 
   constructor(shared: Shared) {
     this.#shared = shared;
@@ -126,12 +130,12 @@ class WriterThreadConnection implements DatabaseConnection {
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const { thread, turn } = this.#shared;
-    if (this.#inTransaction) return (await this.#inside(query.sql, query.parameters)) as QueryResult<R>;
+    if (this.#transaction !== 'none') return (await this.#inside(query.sql, query.parameters)) as QueryResult<R>;
     const read = this.#shared.readStatement(query.sql);
     if (read) return { rows: read.all(query.parameters as unknown[]) as R[] };
     await turn.take();
     try {
-      return fromThread(await thread.run(query.sql, query.parameters, true)) as QueryResult<R>;
+      return fromThread(await thread.run(query.sql, query.parameters, 'alone')) as QueryResult<R>;
     } finally {
       turn.give();
     }
@@ -140,54 +144,49 @@ class WriterThreadConnection implements DatabaseConnection {
   async *streamQuery<R>(query: CompiledQuery, chunkSize = 100): AsyncIterableIterator<QueryResult<R>> {
     // Read whole: a statement iterated across awaits would keep the shared reader busy for everyone else.
     const { rows, ...rest } = await this.executeQuery<R>(query);
+    const size = Math.max(1, chunkSize);
     if (rows.length === 0) yield { ...rest, rows };
-    for (let i = 0; i < rows.length; i += Math.max(1, chunkSize)) yield { ...rest, rows: rows.slice(i, i + Math.max(1, chunkSize)) };
+    for (let i = 0; i < rows.length; i += size) yield { ...rest, rows: rows.slice(i, i + size) };
   }
 
   async begin(): Promise<void> {
-    const { thread, turn } = this.#shared;
-    await turn.take();
-    try {
-      // The write lock first: a transaction that reads and then writes cannot fail midway for another writer.
-      await thread.run('BEGIN IMMEDIATE', [], false);
-      this.#inTransaction = true;
-    } catch (e) {
-      if (this.#shared.thread.inTransaction) await thread.run('ROLLBACK', [], false).catch(() => {});
-      turn.give();
-      throw e;
-    }
+    await this.#shared.turn.take();
+    this.#transaction = 'begun';
   }
 
   async end(sql: 'COMMIT' | 'ROLLBACK'): Promise<void> {
-    // Ended by SQLite already: the writer may be another transaction's by now.
-    if (!this.#inTransaction) return;
-    await this.#inside(sql, []);
+    // Nothing ran, or SQLite ended it already (then the writer may be another transaction's by now).
+    if (this.#transaction === 'open') await this.#inside(sql, []);
     this.#ended();
   }
 
   /** After the transaction's work: a transaction left open (a failed rollback) is rolled back, and the turn given on. */
   async release(): Promise<void> {
-    if (!this.#inTransaction) return;
-    if (this.#shared.thread.inTransaction) await this.#shared.thread.run('ROLLBACK', [], false).catch(() => {});
+    if (this.#transaction === 'none') return;
+    if (this.#transaction === 'open' && this.#shared.thread.inTransaction) await this.#shared.thread.run('ROLLBACK', [], 'inside').catch(() => {});
     this.#ended();
   }
 
   async #inside(sql: string, parameters: readonly unknown[]): Promise<QueryResult<never>> {
+    const how = this.#transaction === 'begun' ? 'begin' : 'inside';
     try {
-      return fromThread(await this.#shared.thread.run(sql, parameters, false));
+      const result = fromThread(await this.#shared.thread.run(sql, parameters, how));
+      this.#transaction = 'open';
+      return result;
     } catch (e) {
-      // SQLite ended the transaction itself (a full disk, a ROLLBACK conflict clause): nothing left to roll back.
+      // Not begun (the lock's wait ran out), or ended by SQLite itself (a full
+      // disk, a ROLLBACK conflict clause): nothing is left to roll back.
       if (!this.#shared.thread.inTransaction) {
         this.#ended();
         markAsAbortedTransactionErrorOrThrow(e);
-      }
+      } else this.#transaction = 'open';
       throw e;
     }
   }
 
   #ended(): void {
-    if (!this.#inTransaction) return;
-    this.#inTransaction = false;
+    if (this.#transaction === 'none') return;
+    this.#transaction = 'none';
     this.#shared.turn.give();
   }
 }

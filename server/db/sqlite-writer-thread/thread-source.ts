@@ -4,10 +4,15 @@
  * tsx and the compiled bundle, none of which has to ship a second entry file.
  *
  * It owns one better-sqlite3 connection and runs one request at a time, in
- * the order they arrive. A request is { id, sql, params, alone }: `alone`
- * marks a statement outside a transaction, which must not leave one open.
- * Each answer carries `inTransaction`, so the caller knows whether a failed
- * statement ended the transaction it ran in.
+ * the order they arrive. A request is { id, sql, params, alone, begin }:
+ * `alone` marks a statement outside a transaction, which must not leave one
+ * open; `begin`, the first statement of a transaction, run after BEGIN
+ * IMMEDIATE. Each answer carries `inTransaction`, so the caller knows
+ * whether a failed statement ended the transaction it ran in.
+ *
+ * The write lock is waited for here, in short jittered naps: SQLite's own
+ * busy handler sleeps up to 100 ms at a time, long after the lock is free,
+ * and writers of several processes then take turns slowly.
  */
 export const WRITER_THREAD_SOURCE = String.raw`
 'use strict';
@@ -39,6 +44,27 @@ function run(sql, params) {
   return { rows: [], changes: r.changes, lastInsertRowid: r.lastInsertRowid };
 }
 
+const nap = new Int32Array(new SharedArrayBuffer(4));
+const isBusy = (e) => e && typeof e.code === 'string' && e.code.startsWith('SQLITE_BUSY');
+
+/** Runs work, which takes the write lock first, again while another connection holds the lock, up to the time limit. */
+function withLock(work) {
+  const deadline = Date.now() + workerData.busyTimeoutMs;
+  db.pragma('busy_timeout = 0');
+  try {
+    for (let wait = 0.05; ; wait = Math.min(wait * 2, 4)) {
+      try {
+        return work();
+      } catch (e) {
+        if (!isBusy(e) || Date.now() >= deadline) throw e;
+      }
+      Atomics.wait(nap, 0, 0, wait * (0.5 + Math.random()));
+    }
+  } finally {
+    db.pragma('busy_timeout = ' + workerData.busyTimeoutMs);
+  }
+}
+
 const describe = (e) => ({
   message: String(e && e.message !== undefined ? e.message : e),
   code: e && typeof e.code === 'string' ? e.code : undefined,
@@ -62,7 +88,11 @@ parentPort.on('message', (m) => {
   }
   let answer;
   try {
-    answer = run(m.sql, m.params);
+    if (m.begin) {
+      withLock(() => db.exec('BEGIN IMMEDIATE'));
+      answer = run(m.sql, m.params);
+    } else if (m.alone) answer = withLock(() => run(m.sql, m.params));
+    else answer = run(m.sql, m.params);
     if (m.alone && db.inTransaction) {
       db.exec('ROLLBACK');
       const e = new Error('a transaction is begun with the driver\'s transaction(), not by a statement');

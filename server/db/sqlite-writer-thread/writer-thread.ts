@@ -114,15 +114,19 @@ export class WriterThread {
     return this.#inTransaction;
   }
 
-  /** Runs one statement on the thread's connection. `alone`: outside a transaction, and may not leave one open. */
-  run(sql: string, params: readonly unknown[], alone: boolean): Promise<ThreadResult> {
+  /**
+   * Runs one statement on the thread's connection. `alone`: outside a
+   * transaction, and may not leave one open; `begin`: the first statement of
+   * a transaction, after BEGIN IMMEDIATE in the same step.
+   */
+  run(sql: string, params: readonly unknown[], how: 'alone' | 'begin' | 'inside'): Promise<ThreadResult> {
     if (this.#stopped) return Promise.reject(this.#stopped);
     const id = this.#nextId++;
     return new Promise<ThreadResult>((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });
       // Only a request in flight keeps the process alive, as an open connection on the main thread would not.
       if (this.#pending.size === 1) this.#worker.ref();
-      this.#worker.postMessage({ id, sql, params, alone });
+      this.#worker.postMessage({ id, sql, params, alone: how === 'alone', begin: how === 'begin' });
     });
   }
 
