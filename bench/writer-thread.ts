@@ -8,10 +8,14 @@
 //   sync NORMAL  the same with synchronous = NORMAL (WAL: a power loss may undo the last commits)
 //   thread FULL  Kysely over the writer-thread dialect: reads on the event loop, writes on a thread
 // For each: 25 reading connections alone (the baseline), then the same 25 beside
-// 25 saving ones; reads' p99, saves, 5xx, and per worker (the worst one) the
-// event loop's busy share and delay p99, with the share spent inside write
+// 25 saving ones, once as fast as the saves go and once with the saves paced
+// at one rate for all three (a faster writer otherwise also loads the reads
+// more); reads' p99, saves' p99, 5xx, and per worker (the worst one) the event
+// loop's busy share and delay p99, with the share spent inside write
 // transactions. Clients on 127.0.0.2-9.
-//   BENCH_SECONDS (per phase, default 10), BENCH_WORKERS (default cores, at most 4), BENCH_ROUNDS (default 1)
+//   BENCH_SECONDS (per phase, default 10), BENCH_WORKERS (default cores, at most 4),
+//   BENCH_ROUNDS (default 1; each round starts with another variant),
+//   BENCH_SAVE_RATES (saves per second, 0 = as fast as they go; default 0,300)
 // Run: npx tsx bench/writer-thread.ts
 import cluster, { type Worker as ClusterWorker } from 'node:cluster';
 import fs from 'node:fs';
@@ -23,12 +27,16 @@ import Fastify from 'fastify';
 import { Kysely } from 'kysely';
 import { openDatabase, stmt, write, type DB } from '../server/db/database';
 import { SqliteWriterThreadDialect } from '../server/db/sqlite-writer-thread';
-import { NOTES_PER_DEVICE, notesListHtml } from '../server/routes/engagement-notes';
+import { notesListHtml } from '../server/routes/engagement-notes';
 import { fmt } from './lib';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(4, os.availableParallelism()));
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
+const RATES = (process.env.BENCH_SAVE_RATES ?? '0,300').split(',').map(Number);
+/** A list shows a device's latest notes: the same work per read however many saves a variant managed. */
+const LIST_LENGTH = 50;
+const MAX_NOTES = 100_000;
 const ADDRESSES = Array.from({ length: 8 }, (_, i) => `127.0.0.${i + 2}`);
 const DEVICES = 96;
 const CHECKPOINT_MS = 500;
@@ -64,7 +72,7 @@ function prepareDatabase(file: string): DB {
   db.exec(SCHEMA);
   db.transaction(() => {
     for (let i = 0; i < DEVICES; i += 1) db.prepare('INSERT INTO devices (id, uuid) VALUES (?, ?)').run(i + 1, `BENCH-${i}`);
-    for (let i = 0; i < DEVICES * 10; i += 1) {
+    for (let i = 0; i < DEVICES * (LIST_LENGTH + 10); i += 1) {
       db.prepare('INSERT INTO notes (device_id, title, body, updated_at) VALUES (?, ?, ?, ?)').run((i % DEVICES) + 1, `Seed ${i}`, 'A reminder. '.repeat(8), new Date().toISOString());
     }
     db.prepare('INSERT INTO pages (id, title, body) VALUES (1, ?, ?)').run('Welcome', '<p>Welcome to the harbour.</p>'.repeat(120));
@@ -125,8 +133,8 @@ async function serve(variant: Variant, file: string): Promise<void> {
   app.post<{ Body: { device: string } }>('/list', async (req) => {
     const device = Number(req.body.device);
     const notes = kysely
-      ? await kysely.selectFrom('notes').select(['id', 'title', 'body', 'updated_at']).where('device_id', '=', device).orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(NOTES_PER_DEVICE).execute()
-      : (stmt(db, 'SELECT id, title, body, updated_at FROM notes WHERE device_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?').all(device, NOTES_PER_DEVICE) as Tables['notes'][] as never);
+      ? await kysely.selectFrom('notes').select(['id', 'title', 'body', 'updated_at']).where('device_id', '=', device).orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(LIST_LENGTH).execute()
+      : (stmt(db, 'SELECT id, title, body, updated_at FROM notes WHERE device_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?').all(device, LIST_LENGTH) as Tables['notes'][] as never);
     return { html: notesListHtml('383374', 'list', notes as never, '2026-03-07', '') };
   });
   app.post<{ Body: { uuid: string; title: string; body: string } }>('/save', async (req) => {
@@ -136,7 +144,7 @@ async function serve(variant: Variant, file: string): Promise<void> {
       return kysely.transaction().execute(async (t) => {
         const d = await t.selectFrom('devices').select('id').where('uuid', '=', uuid).executeTakeFirstOrThrow();
         const { n } = await t.selectFrom('notes').select((e) => e.fn.countAll<number>().as('n')).where('device_id', '=', d.id).executeTakeFirstOrThrow();
-        if (n >= NOTES_PER_DEVICE) return { id: 0 };
+        if (n >= MAX_NOTES) return { id: 0 };
         const r = await t.insertInto('notes').values({ device_id: d.id, title, body, updated_at: now }).executeTakeFirstOrThrow();
         return { id: Number(r.insertId) };
       });
@@ -144,7 +152,7 @@ async function serve(variant: Variant, file: string): Promise<void> {
     return write(db, () => {
       const d = stmt(db, 'SELECT id FROM devices WHERE uuid = ?').get(uuid) as { id: number };
       const { n } = stmt(db, 'SELECT COUNT(*) AS n FROM notes WHERE device_id = ?').get(d.id) as { n: number };
-      if (n >= NOTES_PER_DEVICE) return { id: 0 };
+      if (n >= MAX_NOTES) return { id: 0 };
       const r = stmt(db, 'INSERT INTO notes (device_id, title, body, updated_at) VALUES (?, ?, ?, ?)').run(d.id, title, body, now);
       return { id: Number(r.lastInsertRowid) };
     });
@@ -200,6 +208,7 @@ async function freePort(): Promise<number> {
 
 interface Phase {
   reads: number[];
+  saveMs: number[];
   saves: number;
   failed: number;
   loop: LoopStats[];
@@ -222,10 +231,15 @@ async function stats(workers: ClusterWorker[]): Promise<LoopStats[]> {
   );
 }
 
-async function phase(port: number, workers: ClusterWorker[], withSaves: boolean): Promise<Phase> {
+/** `rate`: saves per second over all saving connections; 0: each sends the next at once; undefined: no saves. */
+async function phase(port: number, workers: ClusterWorker[], rate: number | undefined): Promise<Phase> {
   await stats(workers);
-  const until = performance.now() + SECONDS * 1000;
+  const withSaves = rate !== undefined;
+  const started = performance.now();
+  const until = started + SECONDS * 1000;
   const reads: number[] = [];
+  const saveMs: number[] = [];
+  const every = rate ? (25 * 1000) / rate : 0;
   let saves = 0;
   let failed = 0;
   const loop = async (c: number) => {
@@ -233,8 +247,14 @@ async function phase(port: number, workers: ClusterWorker[], withSaves: boolean)
       const d = (c * 7 + n) % DEVICES;
       const address = ADDRESSES[d % ADDRESSES.length]!;
       if (c % 2 === 0) {
+        if (every) {
+          const at = started + (c / 50) * every + (n / 1) * every;
+          if (at > performance.now()) await new Promise((resolve) => setTimeout(resolve, at - performance.now()));
+          if (performance.now() >= until) break;
+        }
         const a = await post(port, '/save', { uuid: `BENCH-${d}`, title: `Load ${n}`, body: `A reminder written under load, number ${n}.` }, address);
         saves += 1;
+        saveMs.push(a.ms);
         if (a.status >= 500) failed += 1;
       } else {
         const a = n % 2 ? await post(port, '/list', { device: String(d + 1) }, address) : await post(port, '/page', {}, address);
@@ -244,10 +264,10 @@ async function phase(port: number, workers: ClusterWorker[], withSaves: boolean)
     }
   };
   await Promise.all(Array.from({ length: 50 }, (_, c) => c).filter((c) => withSaves || c % 2 === 1).map(loop));
-  return { reads, saves, failed, loop: await stats(workers) };
+  return { reads, saveMs, saves, failed, loop: await stats(workers) };
 }
 
-async function runVariant(variant: Variant) {
+async function runVariant(variant: Variant): Promise<{ alone: Phase; beside: Phase[] }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-writer-'));
   const file = path.join(dir, 'bench.sqlite');
   const primaryDb = prepareDatabase(file);
@@ -256,8 +276,9 @@ async function runVariant(variant: Variant) {
   const workers = Array.from({ length: WORKERS }, () => cluster.fork({ BENCH_ROLE: 'worker', BENCH_VARIANT: variant, BENCH_FILE: file, BENCH_PORT: String(port) }));
   await Promise.all(workers.map((w) => new Promise<void>((resolve) => w.on('message', (m: { type?: string }) => m?.type === 'listening' && resolve()))));
   try {
-    const alone = await phase(port, workers, false);
-    const beside = await phase(port, workers, true);
+    const alone = await phase(port, workers, undefined);
+    const beside: Phase[] = [];
+    for (const rate of RATES) beside.push(await phase(port, workers, rate));
     return { alone, beside };
   } finally {
     await Promise.all(workers.map((w) => new Promise((resolve) => { w.once('exit', resolve); w.kill('SIGTERM'); })));
@@ -274,27 +295,44 @@ const worst = (loop: LoopStats[], f: (s: LoopStats) => number) => Math.max(...lo
 
 async function main() {
   console.log(`\nReads beside saves: ${WORKERS} workers, 25 reading + 25 saving connections, ${SECONDS} s per phase, clients on ${ADDRESSES.length} addresses`);
-  const rows = new Map<Variant, { alone: number[]; beside: number[] }>(VARIANTS.map((v) => [v, { alone: [], beside: [] }]));
+  const key = (v: Variant, rate: number) => `${v}@${rate}`;
+  const results = new Map<string, Phase[]>();
+  const alone = new Map<Variant, number[]>(VARIANTS.map((v) => [v, []]));
+  const held = (l: LoopStats[]) => (100 * l.reduce((s, x) => s + x.txMs, 0)) / l.reduce((s, x) => s + x.wallMs, 0);
   for (let round = 0; round < ROUNDS; round += 1) {
+    console.log(`\nround ${round + 1}`);
     // Each round starts with another variant, so none always runs first on a machine whose load drifts.
     const order = VARIANTS.map((_, i) => VARIANTS[(i + round) % VARIANTS.length]!);
     for (const variant of order) {
-      const { alone, beside } = await runVariant(variant);
-      rows.get(variant)!.alone.push(p99(alone.reads));
-      rows.get(variant)!.beside.push(p99(beside.reads));
-      const held = (l: LoopStats[]) => (100 * l.reduce((s, x) => s + x.txMs, 0)) / l.reduce((s, x) => s + x.wallMs, 0);
-      console.log(
-        `  ${variant.padEnd(12)} reads p99 alone ${fmt(p99(alone.reads), 1)} ms, beside saves ${fmt(p99(beside.reads), 1)} ms (${fmt(p99(beside.reads) / p99(alone.reads), 2)}x)` +
-          `  reads ${beside.reads.length}, saves ${beside.saves}, 5xx ${alone.failed + beside.failed}` +
-          `\n${' '.repeat(15)}event loop busy ${pct(worst(alone.loop, (s) => s.busy))} -> ${pct(worst(beside.loop, (s) => s.busy))}, delay p99 ${fmt(worst(alone.loop, (s) => s.delayP99), 1)} -> ${fmt(worst(beside.loop, (s) => s.delayP99), 1)} ms (max ${fmt(worst(beside.loop, (s) => s.delayMax), 1)})` +
-          (variant === 'thread FULL' ? '' : `, loop inside write transactions ${fmt(held(beside.loop), 0)}%`),
-      );
+      const run = await runVariant(variant);
+      alone.get(variant)!.push(p99(run.alone.reads));
+      console.log(`  ${variant.padEnd(12)} reads alone: p99 ${fmt(p99(run.alone.reads), 1)} ms, event loop busy ${pct(worst(run.alone.loop, (s) => s.busy))}, delay p99 ${fmt(worst(run.alone.loop, (s) => s.delayP99), 1)} ms`);
+      RATES.forEach((rate, i) => {
+        const b = run.beside[i]!;
+        const list = results.get(key(variant, rate)) ?? [];
+        list.push(b);
+        results.set(key(variant, rate), list);
+        console.log(
+          `  ${''.padEnd(12)} beside ${rate ? `${rate} saves/s` : 'saves as fast as they go'}: reads p99 ${fmt(p99(b.reads), 1)} ms (${fmt(p99(b.reads) / p99(run.alone.reads), 2)}x alone), ` +
+            `${fmt(b.saves / SECONDS, 0)} saves/s p99 ${fmt(p99(b.saveMs), 1)} ms, 5xx ${b.failed + run.alone.failed}; event loop busy ${pct(worst(b.loop, (s) => s.busy))}, ` +
+            `delay p99 ${fmt(worst(b.loop, (s) => s.delayP99), 1)} ms${variant === 'thread FULL' ? '' : `, inside write transactions ${fmt(held(b.loop), 0)}%`}`,
+        );
+      });
     }
   }
   const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-  const base = med(rows.get('sync FULL')!.beside);
-  console.log(`\n  reads' p99 beside saves against today's path (sync FULL ${fmt(base, 1)} ms, median of ${ROUNDS} round(s)):`);
-  for (const v of VARIANTS) console.log(`    ${v.padEnd(12)} ${fmt(med(rows.get(v)!.beside), 1)} ms  ${fmt(med(rows.get(v)!.beside) / base, 2)}x`);
+  for (const rate of RATES) {
+    const of = (v: Variant) => results.get(key(v, rate))!;
+    const base = med(of('sync FULL').map((b) => p99(b.reads)));
+    console.log(`\n  beside ${rate ? `${rate} saves/s` : 'saves as fast as they go'}, median of ${ROUNDS} round(s); ratios against today's path (sync FULL):`);
+    for (const v of VARIANTS) {
+      const readP99 = med(of(v).map((b) => p99(b.reads)));
+      console.log(
+        `    ${v.padEnd(12)} reads p99 ${fmt(readP99, 1)} ms (${fmt(readP99 / base, 2)}x; alone ${fmt(med(alone.get(v)!), 1)} ms)  ` +
+          `saves ${fmt(med(of(v).map((b) => b.saves)) / SECONDS, 0)}/s, p99 ${fmt(med(of(v).map((b) => p99(b.saveMs))), 1)} ms  5xx ${of(v).reduce((s, b) => s + b.failed, 0)}`,
+      );
+    }
+  }
 }
 
 if (cluster.isPrimary) await main();

@@ -54,6 +54,9 @@ function other(): Database.Database {
 
 const titles = (db: Kysely<Tables>) => db.selectFrom('notes').select('title').orderBy('id').execute().then((rs) => rs.map((r) => r.title));
 
+/** A statement that takes far longer than the caller is held for one. */
+const LONG = sql<{ n: number }>`WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 1000000) SELECT count(*) AS n FROM c`;
+
 const rejection = (p: Promise<unknown>) => p.then(() => undefined, (e: unknown) => e as Error & { code?: string });
 
 describe('results', () => {
@@ -169,6 +172,37 @@ describe('transactions', () => {
     expect(await rejection(ended)).toMatchObject({ code: 'SQLITE_CONSTRAINT_UNIQUE' });
     await db.insertInto('notes').values({ device: 'a', title: 'after' }).execute();
     expect(await titles(db)).toEqual(['taken', 'kept', 'after']);
+  });
+
+  it('run statements sent together one after another, the first one beginning', async () => {
+    const db = await open();
+    await db.transaction().execute((t) => Promise.all(Array.from({ length: 5 }, (_, i) => t.insertInto('notes').values({ device: 'a', title: `t${i}` }).execute())));
+    // One that outlasts the caller's wait, with others behind it.
+    const [long] = await db.transaction().execute((t) =>
+      Promise.all([LONG.execute(t), t.insertInto('notes').values({ device: 'b', title: 'u0' }).execute(), t.insertInto('notes').values({ device: 'b', title: 'u1' }).execute()]),
+    );
+    expect(long.rows).toEqual([{ n: 1000000 }]);
+    await db.deleteFrom('notes').where('device', '=', 'b').execute();
+    const failed = db.transaction().execute(async (t) => {
+      await Promise.all([t.insertInto('notes').values({ device: 'a', title: 'x1' }).execute(), t.insertInto('notes').values({ device: 'a', title: 'x2' }).execute()]);
+      throw new Error('undo both');
+    });
+    await expect(failed).rejects.toThrow('undo both');
+    expect(await titles(db)).toEqual(['t0', 't1', 't2', 't3', 't4']);
+  });
+
+  it('leave the event loop free while a long statement runs', async () => {
+    const db = await open();
+    const order: string[] = [];
+    await db.transaction().execute(async (t) => {
+      await t.insertInto('notes').values({ device: 'a', title: 'first' }).execute();
+      setTimeout(() => order.push('timer'), 0);
+      const long = LONG.execute(t);
+      const { rows } = await long;
+      order.push('statement');
+      expect(rows).toEqual([{ n: 1000000 }]);
+    });
+    expect(order).toEqual(['timer', 'statement']);
   });
 
   it('roll back to a savepoint', async () => {

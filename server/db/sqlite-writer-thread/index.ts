@@ -9,6 +9,14 @@
  * connection in a worker thread, one at a time. An awaited write is
  * committed, so the next read sees it.
  *
+ * A lone write waits for the write lock and flushes on the thread. In a
+ * transaction the caller is held for each statement, which takes
+ * microseconds (at most 2 ms, then it is awaited), and the commit with its
+ * flush is awaited: the write lock is then held from other processes for the
+ * statements and the flush, not across turns of a busy event loop. While
+ * another process writes, BEGIN IMMEDIATE is tried again after short
+ * pauses, the event loop free in between.
+ *
  *   new Kysely<Tables>({ dialect: new SqliteWriterThreadDialect({ file }) })
  *
  * `await kysely.destroy()` ends the thread and closes the connections.
@@ -99,6 +107,7 @@ class Turn {
 
 interface Shared {
   thread: WriterThread;
+  busyTimeoutMs: number;
   turn: Turn;
   /** The main thread's statement for `sql` when it only reads; undefined when it goes to the thread. */
   readStatement(sql: string): Database.Statement | undefined;
@@ -113,6 +122,9 @@ const fromThread = (r: ThreadResult): QueryResult<never> =>
         insertId: r.lastInsertRowid === undefined ? undefined : BigInt(r.lastInsertRowid),
       };
 
+const isBusy = (e: unknown) => typeof (e as { code?: unknown })?.code === 'string' && (e as { code: string }).code.startsWith('SQLITE_BUSY');
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 const quoteName = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 class WriterThreadConnection implements DatabaseConnection {
@@ -123,6 +135,8 @@ class WriterThreadConnection implements DatabaseConnection {
    * 'open': a transaction is open on the writer.
    */
   #transaction: 'none' | 'begun' | 'open' = 'none';
+  /** Statements of one transaction sent together (Promise.all) still go one after another. */
+  #chain: Promise<unknown> = Promise.resolve();
 
   constructor(shared: Shared) {
     this.#shared = shared;
@@ -130,7 +144,7 @@ class WriterThreadConnection implements DatabaseConnection {
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const { thread, turn } = this.#shared;
-    if (this.#transaction !== 'none') return (await this.#inside(query.sql, query.parameters)) as QueryResult<R>;
+    if (this.#transaction !== 'none') return (await this.#serial(() => this.#inside(query.sql, query.parameters))) as QueryResult<R>;
     const read = this.#shared.readStatement(query.sql);
     if (read) return { rows: read.all(query.parameters as unknown[]) as R[] };
     await turn.take();
@@ -154,25 +168,42 @@ class WriterThreadConnection implements DatabaseConnection {
     this.#transaction = 'begun';
   }
 
-  async end(sql: 'COMMIT' | 'ROLLBACK'): Promise<void> {
-    // Nothing ran, or SQLite ended it already (then the writer may be another transaction's by now).
-    if (this.#transaction === 'open') await this.#inside(sql, []);
-    this.#ended();
+  end(sql: 'COMMIT' | 'ROLLBACK'): Promise<void> {
+    return this.#serial(async () => {
+      // Nothing ran, or SQLite ended it already (then the writer may be another transaction's by now).
+      if (this.#transaction === 'open') await this.#inside(sql, []);
+      this.#ended();
+    });
   }
 
   /** After the transaction's work: a transaction left open (a failed rollback) is rolled back, and the turn given on. */
-  async release(): Promise<void> {
-    if (this.#transaction === 'none') return;
-    if (this.#transaction === 'open' && this.#shared.thread.inTransaction) await this.#shared.thread.run('ROLLBACK', [], 'inside').catch(() => {});
-    this.#ended();
+  release(): Promise<void> {
+    return this.#serial(async () => {
+      if (this.#transaction === 'none') return;
+      if (this.#transaction === 'open' && this.#shared.thread.inTransaction) {
+        try {
+          await this.#shared.thread.runFast('ROLLBACK', [], 'inside');
+        } catch {
+          // the thread is gone, and the transaction with it
+        }
+      }
+      this.#ended();
+    });
+  }
+
+  #serial<T>(work: () => Promise<T>): Promise<T> {
+    const done = this.#chain.then(work, work);
+    this.#chain = done.catch(() => {});
+    return done;
   }
 
   async #inside(sql: string, parameters: readonly unknown[]): Promise<QueryResult<never>> {
-    const how = this.#transaction === 'begun' ? 'begin' : 'inside';
+    const { thread } = this.#shared;
     try {
-      const result = fromThread(await this.#shared.thread.run(sql, parameters, how));
+      const result =
+        this.#transaction === 'begun' ? await this.#beginWith(sql, parameters) : sql === 'COMMIT' ? await thread.run(sql, parameters, 'inside') : await thread.runFast(sql, parameters, 'inside');
       this.#transaction = 'open';
-      return result;
+      return fromThread(result);
     } catch (e) {
       // Not begun (the lock's wait ran out), or ended by SQLite itself (a full
       // disk, a ROLLBACK conflict clause): nothing is left to roll back.
@@ -181,6 +212,20 @@ class WriterThreadConnection implements DatabaseConnection {
         markAsAbortedTransactionErrorOrThrow(e);
       } else this.#transaction = 'open';
       throw e;
+    }
+  }
+
+  /** BEGIN IMMEDIATE and the first statement; while another connection holds the lock, again after short jittered pauses. */
+  async #beginWith(sql: string, parameters: readonly unknown[]): Promise<ThreadResult> {
+    const { thread, busyTimeoutMs } = this.#shared;
+    const deadline = Date.now() + busyTimeoutMs;
+    for (let wait = 1; ; wait = Math.min(wait * 2, 20)) {
+      try {
+        return await thread.runFast(sql, parameters, 'begin');
+      } catch (e) {
+        if (!isBusy(e) || thread.inTransaction || Date.now() >= deadline) throw e;
+      }
+      await pause(Math.min(wait * (0.5 + Math.random()), Math.max(0, deadline - Date.now())));
     }
   }
 
@@ -222,6 +267,7 @@ class WriterThreadDriver implements Driver {
     const reads = this.#reads;
     this.#shared = {
       thread,
+      busyTimeoutMs,
       turn: this.#turn,
       readStatement(sql) {
         let s = reads.get(sql);

@@ -4,13 +4,15 @@
  * tsx and the compiled bundle, none of which has to ship a second entry file.
  *
  * It owns one better-sqlite3 connection and runs one request at a time, in
- * the order they arrive. A request is { id, sql, params, alone, begin }:
+ * the order they arrive. A request is { id, sql, params, alone, begin, sync }:
  * `alone` marks a statement outside a transaction, which must not leave one
  * open; `begin`, the first statement of a transaction, run after BEGIN
- * IMMEDIATE. Each answer carries `inTransaction`, so the caller knows
- * whether a failed statement ended the transaction it ran in.
+ * IMMEDIATE, which is tried once; `sync`, a caller blocked until the answer,
+ * which goes to the sync port with a wake-up through the shared signal.
+ * Each answer carries `inTransaction`, so the caller knows whether a failed
+ * statement ended the transaction it ran in.
  *
- * The write lock is waited for here, in short jittered naps: SQLite's own
+ * A lone write waits for the lock here, in short jittered naps: SQLite's own
  * busy handler sleeps up to 100 ms at a time, long after the lock is free,
  * and writers of several processes then take turns slowly.
  */
@@ -45,11 +47,18 @@ function run(sql, params) {
 }
 
 const nap = new Int32Array(new SharedArrayBuffer(4));
+const signal = new Int32Array(workerData.signal);
+const wake = (state) => {
+  Atomics.store(signal, 0, state);
+  Atomics.notify(signal, 0);
+};
+// A caller blocked on an answer must never wait for a thread that is gone.
+process.on('exit', () => wake(2));
 const isBusy = (e) => e && typeof e.code === 'string' && e.code.startsWith('SQLITE_BUSY');
 
-/** Runs work, which takes the write lock first, again while another connection holds the lock, up to the time limit. */
-function withLock(work) {
-  const deadline = Date.now() + workerData.busyTimeoutMs;
+/** Runs work, which takes the write lock first, again while another connection holds the lock, up to the time limit (or once). */
+function withLock(work, once) {
+  const deadline = once ? 0 : Date.now() + workerData.busyTimeoutMs;
   db.pragma('busy_timeout = 0');
   try {
     for (let wait = 0.05; ; wait = Math.min(wait * 2, 4)) {
@@ -89,7 +98,7 @@ parentPort.on('message', (m) => {
   let answer;
   try {
     if (m.begin) {
-      withLock(() => db.exec('BEGIN IMMEDIATE'));
+      withLock(() => db.exec('BEGIN IMMEDIATE'), m.sync);
       answer = run(m.sql, m.params);
     } else if (m.alone) answer = withLock(() => run(m.sql, m.params));
     else answer = run(m.sql, m.params);
@@ -107,6 +116,9 @@ parentPort.on('message', (m) => {
   }
   answer.id = m.id;
   answer.inTransaction = db.inTransaction;
-  parentPort.postMessage(answer);
+  if (m.sync) {
+    workerData.syncPort.postMessage(answer);
+    wake(1);
+  } else parentPort.postMessage(answer);
 });
 `;

@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { WRITER_THREAD_SOURCE } from './thread-source';
 
@@ -21,6 +21,14 @@ interface Pending {
   resolve(result: ThreadResult): void;
   reject(error: Error): void;
 }
+
+/** Node 20 has it; the ES2022 library types do not. */
+interface AtomicsWaitAsync {
+  waitAsync(array: Int32Array, index: number, value: number): { async: false; value: string } | { async: true; value: Promise<string> };
+}
+
+/** How long a caller is held for a statement inside a transaction before it awaits the answer instead. */
+const FAST_WAIT_MS = 2;
 
 export interface WriterThreadOptions {
   file: string;
@@ -60,15 +68,20 @@ export class WriterThread {
   #pending = new Map<number, Pending>();
   #nextId = 1;
   #inTransaction = false;
+  readonly #signal = new Int32Array(new SharedArrayBuffer(4));
+  readonly #syncPort: MessagePort;
   #stopped: Error | undefined;
   #ready: Promise<void>;
   #exited: Promise<void>;
 
   constructor(options: WriterThreadOptions) {
     const driverPath = createRequire(import.meta.url).resolve('better-sqlite3');
+    const { port1, port2 } = new MessageChannel();
+    this.#syncPort = port1;
     this.#worker = new Worker(WRITER_THREAD_SOURCE, {
       eval: true,
-      workerData: { driverPath, file: options.file, busyTimeoutMs: options.busyTimeoutMs, pragmas: [...options.pragmas] },
+      workerData: { driverPath, file: options.file, busyTimeoutMs: options.busyTimeoutMs, pragmas: [...options.pragmas], signal: this.#signal.buffer, syncPort: port2 },
+      transferList: [port2],
     });
     let opened: (() => void) | undefined;
     let failed: ((e: Error) => void) | undefined;
@@ -87,13 +100,15 @@ export class WriterThread {
         this.#idle();
         return;
       }
-      this.#inTransaction = a.inTransaction ?? false;
       const p = this.#pending.get(a.id);
       if (!p) return;
       this.#pending.delete(a.id);
       this.#idle();
-      if (a.error) p.reject(rebuild(a.error));
-      else p.resolve({ rows: restoreBuffers(a.rows ?? []), changes: a.changes, lastInsertRowid: a.lastInsertRowid, inTransaction: a.inTransaction ?? false });
+      try {
+        p.resolve(this.#settle(a));
+      } catch (e) {
+        p.reject(e as Error);
+      }
     });
     this.#exited = new Promise((resolve) => {
       this.#worker.once('error', (e) => this.#fail(new Error(`the database's writer thread failed: ${e.message}`, { cause: e })));
@@ -116,22 +131,60 @@ export class WriterThread {
 
   /**
    * Runs one statement on the thread's connection. `alone`: outside a
-   * transaction, and may not leave one open; `begin`: the first statement of
-   * a transaction, after BEGIN IMMEDIATE in the same step.
+   * transaction, and may not leave one open (it waits there for the write
+   * lock); `inside`: within the transaction begun by `runSync(…, 'begin')`.
    */
-  run(sql: string, params: readonly unknown[], how: 'alone' | 'begin' | 'inside'): Promise<ThreadResult> {
+  run(sql: string, params: readonly unknown[], how: 'alone' | 'inside'): Promise<ThreadResult> {
     if (this.#stopped) return Promise.reject(this.#stopped);
     const id = this.#nextId++;
     return new Promise<ThreadResult>((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });
       // Only a request in flight keeps the process alive, as an open connection on the main thread would not.
       if (this.#pending.size === 1) this.#worker.ref();
-      this.#worker.postMessage({ id, sql, params, alone: how === 'alone', begin: how === 'begin' });
+      this.#worker.postMessage({ id, sql, params, alone: how === 'alone', begin: false, sync: false });
     });
+  }
+
+  /**
+   * `run`, with the caller blocked for the answer up to FAST_WAIT_MS: for a
+   * statement that neither waits for a lock nor flushes to disk (inside a
+   * transaction, up to its commit), which takes microseconds. Awaiting each
+   * such statement would hold the write lock, from every other process, for
+   * a turn of a busy event loop. A thread slower than that (a machine short
+   * of cores) is awaited instead, so the caller is never held longer.
+   */
+  runFast(sql: string, params: readonly unknown[], how: 'begin' | 'inside'): ThreadResult | Promise<ThreadResult> {
+    if (this.#stopped) throw this.#stopped;
+    Atomics.store(this.#signal, 0, 0);
+    this.#worker.postMessage({ id: -1, sql, params, alone: false, begin: how === 'begin', sync: true });
+    if (Atomics.wait(this.#signal, 0, 0, FAST_WAIT_MS) !== 'timed-out') return this.#received();
+    const waiting = (Atomics as unknown as AtomicsWaitAsync).waitAsync(this.#signal, 0, 0);
+    if (!waiting.async) return this.#received();
+    this.#worker.ref();
+    return waiting.value.then(() => {
+      this.#idle();
+      return this.#received();
+    });
+  }
+
+  #received(): ThreadResult {
+    const got = Atomics.load(this.#signal, 0) === 1 ? (receiveMessageOnPort(this.#syncPort) as { message: Answer } | undefined) : undefined;
+    if (!got) {
+      this.#fail(new Error("the database's writer thread stopped"));
+      throw this.#stopped!;
+    }
+    return this.#settle(got.message);
+  }
+
+  #settle(a: Answer): ThreadResult {
+    this.#inTransaction = a.inTransaction ?? false;
+    if (a.error) throw rebuild(a.error);
+    return { rows: restoreBuffers(a.rows ?? []), changes: a.changes, lastInsertRowid: a.lastInsertRowid, inTransaction: this.#inTransaction };
   }
 
   /** Closes the connection and ends the thread, after the requests already sent. */
   async close(): Promise<void> {
+    this.#syncPort.close();
     if (!this.#stopped) {
       this.#stopped = new Error('the database is closed');
       this.#worker.ref();
