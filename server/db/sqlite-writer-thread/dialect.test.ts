@@ -87,6 +87,19 @@ describe('results', () => {
     expect(streamed).toHaveLength(25);
   });
 
+  it('reads a table at once after the writer makes, drops or remakes it', async () => {
+    const db = await open();
+    const k = db as unknown as Kysely<{ extra: { a: number; b?: number } }>;
+    await k.schema.createTable('extra').addColumn('a', 'integer').execute();
+    await k.insertInto('extra').values({ a: 1 }).execute();
+    expect(await k.selectFrom('extra').selectAll().execute()).toEqual([{ a: 1 }]);
+    await k.schema.dropTable('extra').execute();
+    await expect(k.selectFrom('extra').selectAll().execute()).rejects.toMatchObject({ code: 'SQLITE_ERROR' });
+    await k.schema.createTable('extra').addColumn('a', 'integer').addColumn('b', 'integer').execute();
+    await k.insertInto('extra').values({ a: 2, b: 3 }).execute();
+    expect(await k.selectFrom('extra').selectAll().execute()).toEqual([{ a: 2, b: 3 }]);
+  });
+
   it('reads and the event loop go on while a write waits for another connection’s lock', async () => {
     const db = await open();
     await db.insertInto('notes').values({ device: 'a', title: 'before' }).execute();

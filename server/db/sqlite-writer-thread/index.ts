@@ -57,6 +57,8 @@ export interface SqliteWriterThreadConfig {
 export const DEFAULT_PRAGMAS: readonly string[] = ['synchronous = FULL', 'foreign_keys = ON'];
 export const DEFAULT_BUSY_TIMEOUT_MS = 5000;
 const MAX_READ_STATEMENTS = 1000;
+/** Statements that may be reads; the rest (pragmas included: they set the writer's state) go to the writer. */
+const MAY_READ = /^\s*(?:select|with|values)\b/i;
 
 export class SqliteWriterThreadDialect implements Dialect {
   readonly #config: SqliteWriterThreadConfig;
@@ -272,9 +274,10 @@ class WriterThreadDriver implements Driver {
       readStatement(sql) {
         let s = reads.get(sql);
         if (s === undefined) {
-          const prepared = reader.prepare(sql);
-          // Only what returns rows and changes nothing; pragmas set a connection's state, which is the writer's.
-          s = prepared.reader && prepared.readonly && !/^\s*pragma\b/i.test(sql) ? prepared : null;
+          // Only what returns rows and changes nothing. Anything else is not even prepared here: this
+          // connection's copy of the schema may be a step behind the writer's (a table just made or dropped).
+          const prepared = MAY_READ.test(sql) ? reader.prepare(sql) : undefined;
+          s = prepared?.reader && prepared.readonly ? prepared : null;
           if (reads.size >= MAX_READ_STATEMENTS) reads.delete(reads.keys().next().value!);
           reads.set(sql, s);
         }
