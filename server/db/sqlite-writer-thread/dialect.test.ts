@@ -248,6 +248,12 @@ describe('errors', () => {
     expect(other().prepare('SELECT title FROM notes ORDER BY id').pluck().all()).toEqual(['taken', 'next']);
   });
 
+  it('a file that cannot be opened fails the first query with its SQLite code', async () => {
+    const db = new Kysely<Tables>({ dialect: new SqliteWriterThreadDialect({ file: os.tmpdir() }) });
+    expect(await rejection(db.selectFrom('notes').selectAll().execute())).toMatchObject({ code: 'SQLITE_CANTOPEN' });
+    await db.destroy();
+  });
+
   it('refuses a memory database, which two connections cannot share', () => {
     expect(() => new SqliteWriterThreadDialect({ file: ':memory:' })).toThrow(/database file/);
   });

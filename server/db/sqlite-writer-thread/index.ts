@@ -259,10 +259,16 @@ class WriterThreadDriver implements Driver {
     await thread.ready();
     let reader = this.#config.readerDatabase;
     if (!reader) {
-      reader = new Database(this.#config.file);
-      this.#ownReader = true;
-      reader.pragma(`busy_timeout = ${busyTimeoutMs}`);
-      for (const p of pragmas) reader.pragma(p);
+      try {
+        reader = new Database(this.#config.file);
+        this.#ownReader = true;
+        reader.pragma(`busy_timeout = ${busyTimeoutMs}`);
+        for (const p of pragmas) reader.pragma(p);
+      } catch (e) {
+        reader?.close();
+        await thread.close();
+        throw e;
+      }
     }
     this.#thread = thread;
     this.#reader = reader;

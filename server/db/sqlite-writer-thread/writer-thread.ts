@@ -59,9 +59,10 @@ function restoreBuffers(rows: unknown[]): unknown[] {
 
 /**
  * One better-sqlite3 connection in a worker thread. Requests run there one
- * at a time in the order sent; the answers come back as promises. A lock
- * wait (busy_timeout) or a commit's flush to disk holds this thread, never
- * the caller's event loop.
+ * at a time in the order sent; the answers come back as promises (`run`) or,
+ * for the short statements inside a transaction, at once (`runFast`). A lock
+ * wait or a commit's flush to disk holds this thread, never the caller's
+ * event loop.
  */
 export class WriterThread {
   #worker: Worker;
@@ -132,7 +133,7 @@ export class WriterThread {
   /**
    * Runs one statement on the thread's connection. `alone`: outside a
    * transaction, and may not leave one open (it waits there for the write
-   * lock); `inside`: within the transaction begun by `runSync(…, 'begin')`.
+   * lock); `inside`: within the transaction begun by `runFast(…, 'begin')`.
    */
   run(sql: string, params: readonly unknown[], how: 'alone' | 'inside'): Promise<ThreadResult> {
     if (this.#stopped) return Promise.reject(this.#stopped);
