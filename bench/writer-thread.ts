@@ -15,7 +15,8 @@
 // transactions. Clients on 127.0.0.2-9.
 //   BENCH_SECONDS (per phase, default 10), BENCH_WORKERS (default cores, at most 4),
 //   BENCH_ROUNDS (default 1; each round starts with another variant),
-//   BENCH_SAVE_RATES (saves per second, 0 = as fast as they go; default 0,300)
+//   BENCH_SAVE_RATES (saves per second, 0 = as fast as they go; default 0,300),
+//   BENCH_VARIANTS (names above, comma-separated; default all)
 // Run: npx tsx bench/writer-thread.ts
 import cluster, { type Worker as ClusterWorker } from 'node:cluster';
 import fs from 'node:fs';
@@ -40,8 +41,9 @@ const MAX_NOTES = 100_000;
 const ADDRESSES = Array.from({ length: 8 }, (_, i) => `127.0.0.${i + 2}`);
 const DEVICES = 96;
 const CHECKPOINT_MS = 500;
-const VARIANTS = ['sync FULL', 'sync NORMAL', 'thread FULL'] as const;
-type Variant = (typeof VARIANTS)[number];
+const ALL_VARIANTS = ['sync FULL', 'sync NORMAL', 'thread FULL'] as const;
+type Variant = (typeof ALL_VARIANTS)[number];
+const VARIANTS = process.env.BENCH_VARIANTS ? ALL_VARIANTS.filter((v) => process.env.BENCH_VARIANTS!.split(',').includes(v)) : ALL_VARIANTS;
 
 interface Tables {
   devices: { id: number; uuid: string };
@@ -323,7 +325,7 @@ async function main() {
   const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   for (const rate of RATES) {
     const of = (v: Variant) => results.get(key(v, rate))!;
-    const base = med(of('sync FULL').map((b) => p99(b.reads)));
+    const base = results.has(key('sync FULL', rate)) ? med(of('sync FULL').map((b) => p99(b.reads))) : NaN;
     console.log(`\n  beside ${rate ? `${rate} saves/s` : 'saves as fast as they go'}, median of ${ROUNDS} round(s); ratios against today's path (sync FULL):`);
     for (const v of VARIANTS) {
       const readP99 = med(of(v).map((b) => p99(b.reads)));
