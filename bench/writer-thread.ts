@@ -6,6 +6,7 @@
 // bumping a counter as the answer cache's do):
 //   sync FULL    better-sqlite3 on the event loop, `write()` of server/db (today's path)
 //   sync NORMAL  the same with synchronous = NORMAL (WAL: a power loss may undo the last commits)
+//   kysely FULL  Kysely over its own SQLite dialect (BEGIN IMMEDIATE), all on the event loop
 //   thread FULL  Kysely over the writer-thread dialect: reads on the event loop, writes on a thread
 // For each: 25 reading connections alone (the baseline), then the same 25 beside
 // 25 saving ones, once as fast as the saves go and once with the saves paced
@@ -25,7 +26,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance as perf } from 'node:perf_hooks';
 import Fastify from 'fastify';
-import { Kysely } from 'kysely';
+import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely';
 import { openDatabase, stmt, write, type DB } from '../server/db/database';
 import { SqliteWriterThreadDialect } from '../server/db/sqlite-writer-thread';
 import { notesListHtml } from '../server/routes/engagement-notes';
@@ -41,7 +42,7 @@ const MAX_NOTES = 100_000;
 const ADDRESSES = Array.from({ length: 8 }, (_, i) => `127.0.0.${i + 2}`);
 const DEVICES = 96;
 const CHECKPOINT_MS = 500;
-const ALL_VARIANTS = ['sync FULL', 'sync NORMAL', 'thread FULL'] as const;
+const ALL_VARIANTS = ['sync FULL', 'sync NORMAL', 'kysely FULL', 'thread FULL'] as const;
 type Variant = (typeof ALL_VARIANTS)[number];
 const VARIANTS = process.env.BENCH_VARIANTS ? ALL_VARIANTS.filter((v) => process.env.BENCH_VARIANTS!.split(',').includes(v)) : ALL_VARIANTS;
 
@@ -84,6 +85,22 @@ function prepareDatabase(file: string): DB {
 
 // ---------------------------------------------------------------- a worker
 
+/** Kysely's own driver, its transactions taking the write lock first as the stand-in's do. */
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new (class extends SqliteDriver {
+      override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+        await connection.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'));
+      }
+    })(this.#config);
+  }
+}
+
 async function serve(variant: Variant, file: string): Promise<void> {
   const db = openDatabase(file);
   db.pragma('wal_autocheckpoint = 0');
@@ -91,7 +108,9 @@ async function serve(variant: Variant, file: string): Promise<void> {
   const kysely =
     variant === 'thread FULL'
       ? new Kysely<Tables>({ dialect: new SqliteWriterThreadDialect({ file, readerDatabase: db, pragmas: ['synchronous = FULL', 'foreign_keys = ON', 'wal_autocheckpoint = 0'] }) })
-      : undefined;
+      : variant === 'kysely FULL'
+        ? new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: db }) })
+        : undefined;
 
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
@@ -292,6 +311,7 @@ async function runVariant(variant: Variant): Promise<{ alone: Phase; beside: Pha
   }
 }
 
+const kyselyPath = (v: Variant) => v === 'thread FULL' || v === 'kysely FULL';
 const pct = (x: number) => `${fmt(100 * x, 0)}%`;
 const worst = (loop: LoopStats[], f: (s: LoopStats) => number) => Math.max(...loop.map(f));
 
@@ -317,7 +337,7 @@ async function main() {
         console.log(
           `  ${''.padEnd(12)} beside ${rate ? `${rate} saves/s` : 'saves as fast as they go'}: reads p99 ${fmt(p99(b.reads), 1)} ms (${fmt(p99(b.reads) / p99(run.alone.reads), 2)}x alone), ` +
             `${fmt(b.saves / SECONDS, 0)} saves/s p99 ${fmt(p99(b.saveMs), 1)} ms, 5xx ${b.failed + run.alone.failed}; event loop busy ${pct(worst(b.loop, (s) => s.busy))}, ` +
-            `delay p99 ${fmt(worst(b.loop, (s) => s.delayP99), 1)} ms${variant === 'thread FULL' ? '' : `, inside write transactions ${fmt(held(b.loop), 0)}%`}`,
+            `delay p99 ${fmt(worst(b.loop, (s) => s.delayP99), 1)} ms${kyselyPath(variant) ? '' : `, inside write transactions ${fmt(held(b.loop), 0)}%`}`,
         );
       });
     }
