@@ -9,7 +9,7 @@ import { addStaff } from './accounts';
 import { formField, sendPage, type ConsoleContext, type ConsoleHandler, type ConsoleRoutes } from './context';
 import { registerCodes } from './codes';
 import { registerDirectory } from './directory';
-import { registerEvents } from './events';
+import { registerEventFiles, registerEvents } from './events';
 import { registerLocations } from './locations';
 import { registerInbox } from './inbox';
 import { registerNumbers, startCounting } from './numbers';
@@ -250,6 +250,7 @@ function registerConsole(app: FastifyInstance, services: Services): void {
     registerGuides(r);
     registerVideos(r);
     registerEvents(r);
+    registerEventFiles(r);
     registerLocations(r);
     registerDirectory(r);
     registerInbox(r);

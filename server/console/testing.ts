@@ -44,6 +44,19 @@ export class ConsoleClient {
     return res;
   }
 
+  /** Posts a multipart form with one file, as a browser sends an upload; `_csrf` from the page unless given. */
+  async upload(url: string, fields: Record<string, string>, file: { name: string; type: string; body: Buffer } | undefined, from?: LightMyRequestResponse): Promise<LightMyRequestResponse> {
+    const token = from ? /name="_csrf" value="([^"]+)"/.exec(from.body)?.[1] : undefined;
+    const boundary = '----console-test-boundary';
+    const parts: Buffer[] = [];
+    for (const [k, v] of Object.entries({ ...(token ? { _csrf: token } : {}), ...fields })) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+    if (file) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`), file.body, Buffer.from('\r\n'));
+    parts.push(Buffer.from(`--${boundary}--\r\n`));
+    const res = await this.app.inject({ method: 'POST', url, payload: Buffer.concat(parts), headers: { cookie: this.header, 'content-type': `multipart/form-data; boundary=${boundary}` } });
+    this.remember(res);
+    return res;
+  }
+
   async signIn(email: string, password: string): Promise<LightMyRequestResponse> {
     return this.post('/console/sign-in', { email, password }, await this.get('/console/sign-in'));
   }

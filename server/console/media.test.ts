@@ -1,0 +1,153 @@
+import { PDFDocument } from 'pdf-lib';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { useTestServers } from '../testing';
+import { PICTURE_MAX_BYTES } from './media';
+import { signedIn } from './testing';
+
+const start = useTestServers();
+
+type DB = import('better-sqlite3').Database;
+const audits = (db: DB, action: string) => db.prepare('SELECT staff_email, subject, before_json, after_json FROM console_audit WHERE action = ?').all(action) as { staff_email: string; after_json: string | null; before_json: string | null }[];
+const mediaCount = (db: DB) => db.prepare('SELECT COUNT(*) FROM media_files').pluck().get() as number;
+
+/** A photograph-like JPEG with a position in its metadata, as a phone writes it. */
+export async function photo(width: number, height: number): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#3a7ca5' } })
+    .jpeg()
+    .withExif({ IFD0: { Make: 'TestPhone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '50/1 6/1 0/1' } })
+    .toBuffer();
+}
+
+const pdf = async () => {
+  const doc = await PDFDocument.create();
+  doc.addPage();
+  return Buffer.from(await doc.save());
+};
+
+async function eventSetup() {
+  const server = await start();
+  const { app, services, db, post } = server;
+  const id = db.prepare("SELECT id FROM calendar_events WHERE image IS NOT NULL ORDER BY id LIMIT 1").pluck().get() as number;
+  const detail = async () => JSON.parse((await post('calendar/eventDetail', `eventId=${id}`)).body).data as { image_url: string | null; file_url: string | null; file_name: string | null };
+  const editor = await signedIn(app, services, 'ed@hotel.test', 'editor');
+  return { ...server, id, detail, editor };
+}
+
+describe('console: event pictures', () => {
+  it('an upload is resized for the app and the console, stripped of its metadata, served, shown in the app at once; replacing and removing drop the old files', async () => {
+    const { app, db, id, detail, editor } = await eventSetup();
+    // Read first, so the cached answer must be dropped by the change.
+    expect((await detail()).image_url).toMatch(/\/calendar-assets\/\w+\.svg$/);
+    let page = await editor.get(`/console/events/${id}`);
+    expect(page.body).toContain(`action="/console/events/${id}/picture" enctype="multipart/form-data"`);
+    page = await editor.upload(`/console/events/${id}/picture`, { alt: 'Quiz night in the bar' }, { name: 'quiz.jpg', type: 'image/jpeg', body: await photo(2400, 1600) }, page);
+    expect(page.statusCode, page.body).toBe(200);
+    expect(page.body).toContain('Picture saved');
+    expect(page.body).toMatch(/<img class="preview" src="\/media\/m[0-9a-f]{24}-320\.jpg" alt="Quiz night in the bar" width="320" height="213">/);
+
+    const url = (await detail()).image_url!;
+    expect(url).toMatch(/\/media\/m[0-9a-f]{24}-1200\.jpg$/);
+    const served = await app.inject({ method: 'GET', url: new URL(url, 'http://x').pathname });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/jpeg');
+    const meta = await sharp(served.rawPayload).metadata();
+    expect([meta.width, meta.height, meta.exif]).toEqual([1200, 800, undefined]);
+    expect(mediaCount(db)).toBe(2);
+    const [entry] = audits(db, 'event picture changed');
+    expect(entry!.staff_email).toBe('ed@hotel.test');
+    expect(JSON.parse(entry!.after_json!)).toMatchObject({ alt: 'Quiz night in the bar', image: url.split('/').pop() });
+
+    // A small picture is not enlarged: one file, its own size.
+    page = await editor.upload(`/console/events/${id}/picture`, { alt: 'A small one' }, { name: 'small.jpg', type: 'image/jpeg', body: await photo(200, 100) }, page);
+    expect(page.statusCode).toBe(200);
+    expect(mediaCount(db)).toBe(1);
+    expect((await app.inject({ method: 'GET', url: new URL(url, 'http://x').pathname })).statusCode).toBe(404);
+    expect((await detail()).image_url).toMatch(/-200\.jpg$/);
+
+    page = await editor.post(`/console/events/${id}/picture/remove`, {}, page);
+    expect(page.body).toContain('The picture was removed.');
+    expect(mediaCount(db)).toBe(0);
+    expect((await detail()).image_url).toBeNull();
+  });
+
+  it('a picture with transparency stays PNG; WebP is taken', async () => {
+    const { db, id, detail, editor } = await eventSetup();
+    const page = await editor.get(`/console/events/${id}`);
+    const png = await sharp({ create: { width: 1600, height: 400, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0.5 } } }).png().toBuffer();
+    expect((await editor.upload(`/console/events/${id}/picture`, { alt: 'Logo' }, { name: 'logo.png', type: 'image/png', body: png }, page)).statusCode).toBe(200);
+    expect((await detail()).image_url).toMatch(/-1200\.png$/);
+    const webp = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#c33' } }).webp().toBuffer();
+    expect((await editor.upload(`/console/events/${id}/picture`, { alt: 'Red' }, { name: 'red.webp', type: 'image/webp', body: webp }, page)).statusCode).toBe(200);
+    expect((await detail()).image_url).toMatch(/-800\.jpg$/);
+    expect(db.prepare('SELECT type FROM media_files').pluck().all()).toEqual(['image/jpeg', 'image/jpeg']);
+  });
+
+  it('refuses what is not a usable picture with the reason, keeps the typed text and writes nothing', async () => {
+    const { db, id, detail, editor } = await eventSetup();
+    const before = await detail();
+    const page = await editor.get(`/console/events/${id}`);
+    const good = await photo(400, 300);
+    const cases: [string, { alt: string }, { name: string; type: string; body: Buffer } | undefined, string][] = [
+      ['no file', { alt: 'Kept alt' }, undefined, 'Choose a picture to upload.'],
+      ['text named .jpg', { alt: 'Kept alt' }, { name: 'notes.jpg', type: 'image/jpeg', body: Buffer.from('hello, not a picture') }, 'notes.jpg is not a JPEG, PNG or WebP picture.'],
+      ['GIF', { alt: 'Kept alt' }, { name: 'anim.gif', type: 'image/gif', body: Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1') }, 'anim.gif is not a JPEG, PNG or WebP picture.'],
+      ['PNG signature, damaged body', { alt: 'Kept alt' }, { name: 'broken.png', type: 'image/png', body: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200, 7)]) }, 'broken.png could not be read as a picture'],
+      ['over the cap', { alt: 'Kept alt' }, { name: 'huge.jpg', type: 'image/jpeg', body: Buffer.concat([good, Buffer.alloc(PICTURE_MAX_BYTES)]) }, 'huge.jpg is larger than 10 MB.'],
+      ['no alternative text', { alt: '  ' }, { name: 'ok.jpg', type: 'image/jpeg', body: good }, 'its alternative text'],
+    ];
+    for (const [what, fields, file, reason] of cases) {
+      const res = await editor.upload(`/console/events/${id}/picture`, fields, file, page);
+      expect(res.statusCode, what).toBe(400);
+      expect(res.body, what).toContain(reason);
+      if (fields.alt.trim()) expect(res.body, what).toContain('value="Kept alt"');
+    }
+    expect(mediaCount(db)).toBe(0);
+    expect(audits(db, 'event picture changed')).toEqual([]);
+    expect(await detail()).toEqual(before);
+  });
+
+  it('desk and uploads without the form token are refused; nothing is written', async () => {
+    const { app, services, db, id, detail, editor } = await eventSetup();
+    const before = await detail();
+    const file = { name: 'p.jpg', type: 'image/jpeg', body: await photo(300, 200) };
+    expect((await editor.upload(`/console/events/${id}/picture`, { alt: 'x' }, file)).statusCode).toBe(403);
+    expect((await editor.upload(`/console/events/${id}/picture`, { alt: 'x', _csrf: 'forged' }, file)).statusCode).toBe(403);
+    const desk = await signedIn(app, services, 'desk@hotel.test', 'desk');
+    const home = await desk.get('/console');
+    expect((await desk.upload(`/console/events/${id}/picture`, { alt: 'x' }, file, home)).statusCode).toBe(403);
+    expect((await desk.upload(`/console/events/${id}/attachment`, {}, { name: 'a.pdf', type: 'application/pdf', body: await pdf() }, home)).statusCode).toBe(403);
+    expect(mediaCount(db)).toBe(0);
+    expect(await detail()).toEqual(before);
+  });
+});
+
+describe('console: event attachments', () => {
+  it('a PDF is attached under its file name and served; a non-PDF is refused; removing it, or the event, removes the file', async () => {
+    const { app, db, id, detail, editor } = await eventSetup();
+    await detail();
+    let page = await editor.get(`/console/events/${id}`);
+    const bad = await editor.upload(`/console/events/${id}/attachment`, {}, { name: 'menu.pdf', type: 'application/pdf', body: Buffer.from('<html>not a pdf</html>') }, page);
+    expect(bad.statusCode).toBe(400);
+    expect(bad.body).toContain('menu.pdf is not a PDF file');
+    page = await editor.upload(`/console/events/${id}/attachment`, {}, { name: 'Quiz rules.pdf', type: 'application/pdf', body: await pdf() }, page);
+    expect(page.statusCode, page.body).toBe(200);
+    const shown = await detail();
+    expect(shown.file_name).toBe('Quiz rules.pdf');
+    expect(shown.file_url).toMatch(/\/media\/m[0-9a-f]{24}\.pdf$/);
+    const served = await app.inject({ method: 'GET', url: new URL(shown.file_url!, 'http://x').pathname });
+    expect([served.statusCode, served.headers['content-type'], served.rawPayload.subarray(0, 5).toString()]).toEqual([200, 'application/pdf', '%PDF-']);
+    expect(JSON.parse(audits(db, 'event attachment changed')[0]!.after_json!)).toMatchObject({ attachment_name: 'Quiz rules.pdf', pages: 1 });
+
+    page = await editor.post(`/console/events/${id}/attachment/remove`, {}, page);
+    expect(mediaCount(db)).toBe(0);
+    expect((await detail()).file_url).toBeNull();
+
+    // Deleting the event takes its uploads with it.
+    page = await editor.upload(`/console/events/${id}/picture`, { alt: 'x' }, { name: 'p.jpg', type: 'image/jpeg', body: await photo(300, 200) }, page);
+    await editor.upload(`/console/events/${id}/attachment`, {}, { name: 'rules.pdf', type: 'application/pdf', body: await pdf() }, page);
+    expect(mediaCount(db)).toBe(2);
+    await editor.post(`/console/events/${id}/delete`, {}, page);
+    expect(mediaCount(db)).toBe(0);
+  });
+});
