@@ -8,7 +8,7 @@ import { command, type RouteGroup, type Services } from '../routes/types';
 import { addStaff } from './accounts';
 import { formField, sendPage, type ConsoleContext, type ConsoleHandler, type ConsoleRoutes } from './context';
 import { registerCodes } from './codes';
-import { registerDirectory } from './directory';
+import { registerBusinessPictures, registerDirectory } from './directory';
 import { registerEventFiles, registerEvents } from './events';
 import { registerLocations } from './locations';
 import { registerInbox } from './inbox';
@@ -253,6 +253,7 @@ function registerConsole(app: FastifyInstance, services: Services): void {
     registerEventFiles(r);
     registerLocations(r);
     registerDirectory(r);
+    registerBusinessPictures(r);
     registerInbox(r);
     registerCodes(r);
     registerPushes(r);

@@ -151,3 +151,49 @@ describe('console: event attachments', () => {
     expect(mediaCount(db)).toBe(0);
   });
 });
+
+describe('console: business pictures', () => {
+  type Pic = { url: string; width: number; height: number; caption: string };
+  it("adds several pictures to a business's gallery (their sizes and captions in the app), reorders them without script, removes one and, with the business, the rest", async () => {
+    const { app, services, db, post } = await start();
+    const b = db.prepare('SELECT id, category_id FROM directory_businesses ORDER BY id LIMIT 1').get() as { id: number; category_id: number };
+    const gallery = async () =>
+      ((await post('tutorial/DirectoryLevel_json', `appid=38470&directory_id=383379&level=${b.category_id}`)).json() as { businesses: { id: number; pictures: Pic[] }[] }).businesses.find((x) => x.id === b.id)!.pictures;
+    const seeded = await gallery();
+    expect(seeded.length).toBeGreaterThan(0);
+    const editor = await signedIn(app, services, 'ed@hotel.test', 'editor');
+    let page = await editor.get(`/console/directory/businesses/${b.id}`);
+    for (const [alt, w, h] of [['The terrace at dusk', 3000, 2000], ['Tall window', 900, 1800]] as const) {
+      page = await editor.upload(`/console/directory/businesses/${b.id}/pictures`, { alt }, { name: 'p.jpg', type: 'image/jpeg', body: await photo(w, h) }, page);
+      expect(page.statusCode, page.body).toBe(200);
+    }
+    let pics = await gallery();
+    expect(pics.slice(0, seeded.length)).toEqual(seeded);
+    expect(pics.slice(seeded.length).map(({ width, height, caption }) => ({ width, height, caption }))).toEqual([
+      { width: 1200, height: 800, caption: 'The terrace at dusk' },
+      { width: 400, height: 800, caption: 'Tall window' },
+    ]);
+    const served = await app.inject({ method: 'GET', url: new URL(pics.at(-1)!.url, 'http://x').pathname });
+    expect((await sharp(served.rawPayload).metadata()).width).toBe(400);
+
+    // The last picture moves one place earlier, by a plain form post.
+    const positions = db.prepare('SELECT position FROM directory_pictures WHERE business_id = ? ORDER BY position').pluck().all(b.id) as number[];
+    page = await editor.post(`/console/directory/businesses/${b.id}/pictures/${positions.at(-1)}/up`, {}, page);
+    expect(page.body).toContain('Pictures reordered.');
+    pics = await gallery();
+    expect(pics.map((p) => p.caption).slice(-2)).toEqual(['Tall window', 'The terrace at dusk']);
+    const refused = await editor.post(`/console/directory/businesses/${b.id}/pictures/${positions[0]}/up`, {}, page);
+    expect([refused.statusCode, refused.body.includes('first already')]).toEqual([400, true]);
+
+    const filesBefore = mediaCount(db);
+    // Since the move, the tall window holds the place before the last.
+    page = await editor.post(`/console/directory/businesses/${b.id}/pictures/${positions.at(-2)}/remove`, {}, page);
+    expect((await gallery()).map((p) => p.caption)).not.toContain('Tall window');
+    expect(mediaCount(db)).toBe(filesBefore - 2);
+    expect(audits(db, 'business picture removed')).toHaveLength(1);
+    expect(JSON.parse(audits(db, 'business pictures reordered')[0]!.after_json!).map((p: { caption: string }) => p.caption).slice(-2)).toEqual(['Tall window', 'The terrace at dusk']);
+
+    await editor.post(`/console/directory/businesses/${b.id}/delete`, {}, page);
+    expect(mediaCount(db)).toBe(0);
+  });
+});
