@@ -18,7 +18,7 @@ import { registerPages } from './pages';
 import { registerCards } from './cards';
 import { registerFeeds } from './feeds';
 import { registerGuides, uploads } from './guides';
-import { registerVideos } from './videos';
+import { registerVideoFiles, registerVideos } from './videos';
 import { registerAccount, registerPasskeyEndpoints, WEBAUTHN_SCRIPT } from './passkeys';
 import { registerPushes, startPushScheduler } from './pushes';
 import {
@@ -249,6 +249,7 @@ function registerConsole(app: FastifyInstance, services: Services): void {
     registerFeeds(r);
     registerGuides(r);
     registerVideos(r);
+    registerVideoFiles(r);
     registerEvents(r);
     registerEventFiles(r);
     registerLocations(r);

@@ -1,6 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { mediaDir } from '../routes/media';
 import { useTestServers } from '../testing';
 import { PICTURE_MAX_BYTES } from './media';
 import { signedIn } from './testing';
@@ -195,5 +198,57 @@ describe('console: business pictures', () => {
 
     await editor.post(`/console/directory/businesses/${b.id}/delete`, {}, page);
     expect(mediaCount(db)).toBe(0);
+  });
+});
+
+describe('console: video files and thumbnails', () => {
+  /** The start of an MP4 file (its "ftyp" box) and some frames' worth of bytes. */
+  const mp4 = Buffer.concat([Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex'), Buffer.alloc(4000, 1)]);
+
+  it('an uploaded MP4 is listed in the app and served with byte ranges; a thumbnail replaces the default one; removing the video deletes its file', async () => {
+    const { app, services, db, post } = await start();
+    const list = async () => (await post('module/getvideolist', 'modid=383369&preload=1&theme=12')).body;
+    await list();
+    const editor = await signedIn(app, services, 'ed@hotel.test', 'editor');
+    let page = await editor.get('/console/videos/383369');
+    page = await editor.upload('/console/videos/383369/file', { title: 'Harbour by night', description: 'Lights on the water' }, { name: 'night.mp4', type: 'video/mp4', body: mp4 }, page);
+    expect(page.statusCode, page.body).toBe(200);
+    const video = db.prepare("SELECT id, file_name FROM videos WHERE title = 'Harbour by night'").get() as { id: number; file_name: string };
+    expect(video.file_name).toMatch(/^m[0-9a-f]{24}\.mp4$/);
+    expect(await list()).toContain(`/media/${video.file_name}`);
+    const part = await app.inject({ method: 'GET', url: `/media/${video.file_name}`, headers: { range: 'bytes=10-19' } });
+    expect([part.statusCode, part.headers['content-range'], part.headers['content-type'], part.rawPayload.length]).toEqual([206, `bytes 10-19/${mp4.length}`, 'video/mp4', 10]);
+
+    page = await editor.upload(`/console/videos/383369/${video.id}/thumbnail`, { alt: 'Harbour lights' }, { name: 't.jpg', type: 'image/jpeg', body: await photo(2000, 1000) }, page);
+    expect(page.statusCode, page.body).toBe(200);
+    const thumb = /\/media\/(m[0-9a-f]{24}-640\.jpg)/.exec(await list())![1]!;
+    expect((await sharp((await app.inject({ method: 'GET', url: `/media/${thumb}` })).rawPayload).metadata()).height).toBe(360);
+
+    const file = path.join(mediaDir(services.config), video.file_name);
+    expect(fs.existsSync(file)).toBe(true);
+    await editor.post(`/console/videos/383369/${video.id}/remove`, {}, page);
+    expect(fs.existsSync(file)).toBe(false);
+    expect(mediaCount(db)).toBe(0);
+    expect(await list()).not.toContain('Harbour by night');
+  });
+
+  it('refuses a file that is not MP4 or WebM, or has no title, keeping what was typed; nothing is stored', async () => {
+    const { app, services, db } = await start();
+    const editor = await signedIn(app, services, 'ed@hotel.test', 'editor');
+    const page = await editor.get('/console/videos/383369');
+    const count = db.prepare('SELECT COUNT(*) FROM videos').pluck().get();
+    const filesBefore = fs.readdirSync(mediaDir(services.config)).length;
+    for (const [fields, file, reason] of [
+      [{ title: 'Kept title', description: 'Kept text' }, { name: 'clip.mp4', type: 'video/mp4', body: Buffer.from('<html>a page</html>') }, 'clip.mp4 is not an MP4 or WebM video.'],
+      [{ title: 'Kept title', description: 'Kept text' }, { name: 'still.mp4', type: 'video/mp4', body: await photo(50, 50) }, 'still.mp4 is not an MP4 or WebM video.'],
+      [{ title: '', description: 'Kept text' }, { name: 'ok.mp4', type: 'video/mp4', body: mp4 }, 'Give the video a title.'],
+    ] as const) {
+      const res = await editor.upload('/console/videos/383369/file', fields, file, page);
+      expect(res.statusCode, reason).toBe(400);
+      expect(res.body).toContain(reason);
+      expect(res.body).toContain('>Kept text</textarea>');
+    }
+    expect(db.prepare('SELECT COUNT(*) FROM videos').pluck().get()).toBe(count);
+    expect(fs.readdirSync(mediaDir(services.config)).length).toBe(filesBefore);
   });
 });
