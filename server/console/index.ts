@@ -15,6 +15,7 @@ import { registerInbox } from './inbox';
 import { registerNumbers, startCounting } from './numbers';
 import { registerOffers } from './offers';
 import { registerPages } from './pages';
+import { registerPageLists } from './page-lists';
 import { registerCards } from './cards';
 import { registerFeeds } from './feeds';
 import { registerGuides, uploads } from './guides';
@@ -244,6 +245,7 @@ function registerConsole(app: FastifyInstance, services: Services): void {
     registerStaffPages(r);
     registerNumbers(r);
     registerPages(r);
+    registerPageLists(r);
     registerOffers(r);
     registerCards(r);
     registerFeeds(r);
@@ -268,6 +270,7 @@ function homePage(ctx: ConsoleContext): string {
   const items: [Section, string, string][] = [
     ['numbers', 'Numbers', 'Active devices, menu entries opened, stamps and rewards, notifications: the last 30 days.'],
     ['pages', 'Pages', 'Single content pages of the app (the Welcome page).'],
+    ['pagelists', 'Page lists', 'Lists of pages (the rooms, going out): each page with its picture, summary and text; their order.'],
     ['offers', 'Offers', "The offers list: texts, validity dates and order."],
     ['cards', 'Loyalty cards', 'Stamps to fill a card, stamps per day, the reward.'],
     ['feeds', 'News feed', "The news feed's address; fetch it now and see what was read."],

@@ -6,21 +6,13 @@ import { describe, expect, it } from 'vitest';
 import { mediaDir } from '../routes/media';
 import { useTestServers } from '../testing';
 import { PICTURE_MAX_BYTES } from './media';
-import { signedIn } from './testing';
+import { photo, signedIn } from './testing';
 
 const start = useTestServers();
 
 type DB = import('better-sqlite3').Database;
 const audits = (db: DB, action: string) => db.prepare('SELECT staff_email, subject, before_json, after_json FROM console_audit WHERE action = ?').all(action) as { staff_email: string; after_json: string | null; before_json: string | null }[];
 const mediaCount = (db: DB) => db.prepare('SELECT COUNT(*) FROM media_files').pluck().get() as number;
-
-/** A photograph-like JPEG with a position in its metadata, as a phone writes it. */
-export async function photo(width: number, height: number): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: '#3a7ca5' } })
-    .jpeg()
-    .withExif({ IFD0: { Make: 'TestPhone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '50/1 6/1 0/1' } })
-    .toBuffer();
-}
 
 const pdf = async () => {
   const doc = await PDFDocument.create();

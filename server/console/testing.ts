@@ -1,5 +1,6 @@
 // Test support: a browser-like client of the console over inject(), with its own cookies.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import sharp from 'sharp';
 import type { Services } from '../routes/types';
 import { addStaff } from './accounts';
 
@@ -72,4 +73,12 @@ export async function signedIn(app: FastifyInstance, services: Services, email: 
   const res = await client.post(path, { password: PASSWORD, again: PASSWORD }, await client.get(path));
   if (res.statusCode !== 303) throw new Error(`set-up failed: ${res.statusCode} ${res.body}`);
   return client;
+}
+
+/** A photograph-like JPEG with a position in its metadata, as a phone writes it. */
+export async function photo(width: number, height: number): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#3a7ca5' } })
+    .jpeg()
+    .withExif({ IFD0: { Make: 'TestPhone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '50/1 6/1 0/1' } })
+    .toBuffer();
 }

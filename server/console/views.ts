@@ -4,7 +4,7 @@ import type { Role } from './store/staff';
 // The console's pages, rendered on the server. Every value is escaped unless
 // wrapped in raw() (markup made here, or by the QR library from a code).
 
-export type Section = 'account' | 'home' | 'numbers' | 'pages' | 'offers' | 'cards' | 'feeds' | 'guides' | 'videos' | 'events' | 'locations' | 'directory' | 'inbox' | 'codes' | 'pushes' | 'staff' | 'audit';
+export type Section = 'account' | 'home' | 'numbers' | 'pages' | 'pagelists' | 'offers' | 'cards' | 'feeds' | 'guides' | 'videos' | 'events' | 'locations' | 'directory' | 'inbox' | 'codes' | 'pushes' | 'staff' | 'audit';
 
 /** Which roles may open each section. */
 export const SECTION_ROLES: Record<Section, readonly Role[]> = {
@@ -12,6 +12,7 @@ export const SECTION_ROLES: Record<Section, readonly Role[]> = {
   home: ['owner', 'editor', 'desk'],
   numbers: ['owner', 'editor', 'desk'],
   pages: ['owner', 'editor'],
+  pagelists: ['owner', 'editor'],
   offers: ['owner', 'editor'],
   cards: ['owner', 'editor'],
   feeds: ['owner', 'editor'],
@@ -30,6 +31,7 @@ export const SECTION_ROLES: Record<Section, readonly Role[]> = {
 const SECTION_TITLES: Record<Exclude<Section, 'account'>, string> = {
   home: 'Overview',
   pages: 'Pages',
+  pagelists: 'Page lists',
   offers: 'Offers',
   cards: 'Loyalty cards',
   feeds: 'News feed',
