@@ -145,6 +145,12 @@ function registerConsole(app: FastifyInstance, services: Services): void {
       reply.headers(CONSOLE_HEADERS);
     });
 
+    // An upload is read into memory before its handler runs: only a signed-in session's is read at all.
+    scope.addHook('onRequest', async (request, reply) => {
+      if (request.method !== 'POST' || !String(request.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/')) return;
+      if ('reason' in (await currentSession(services, request))) return sendPage(reply, messagePage('Signed out', 'Your session has ended. Sign in again and repeat.'), 401);
+    });
+
     scope.get(`${CONSOLE_PATH}/assets/:name`, async (request, reply) => {
       const name = (request.params as { name: string }).name;
       if (name === 'webauthn.js') return reply.type(ASSET_TYPES['.js']!).header('cache-control', 'no-cache').send(fs.readFileSync(WEBAUTHN_SCRIPT));

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { mediaDir } from '../routes/media';
 import { useTestServers } from '../testing';
 import { PICTURE_MAX_BYTES } from './media';
-import { photo, signedIn } from './testing';
+import { ConsoleClient, photo, signedIn } from './testing';
 
 const start = useTestServers();
 
@@ -106,8 +106,14 @@ describe('console: event pictures', () => {
     const { app, services, db, id, detail, editor } = await eventSetup();
     const before = await detail();
     const file = { name: 'p.jpg', type: 'image/jpeg', body: await photo(300, 200) };
+    const page = await editor.get(`/console/events/${id}`);
     expect((await editor.upload(`/console/events/${id}/picture`, { alt: 'x' }, file)).statusCode).toBe(403);
     expect((await editor.upload(`/console/events/${id}/picture`, { alt: 'x', _csrf: 'forged' }, file)).statusCode).toBe(403);
+    // Without a session the upload is refused before its body is read.
+    const stranger = new ConsoleClient(app);
+    expect((await stranger.upload(`/console/events/${id}/picture`, { alt: 'x' }, file, page)).statusCode).toBe(401);
+    const unread = await app.inject({ method: 'POST', url: `/console/events/${id}/picture`, payload: 'not multipart at all', headers: { 'content-type': 'multipart/form-data; boundary=x' } });
+    expect(unread.statusCode).toBe(401);
     const desk = await signedIn(app, services, 'desk@hotel.test', 'desk');
     const home = await desk.get('/console');
     expect((await desk.upload(`/console/events/${id}/picture`, { alt: 'x' }, file, home)).statusCode).toBe(403);

@@ -59,7 +59,3 @@ export async function mediaBody(db: DB, name: string): Promise<{ type: string; b
 export function mediaFilesOf(db: DB, item: string): MediaFile[] {
   return stmt(db, 'SELECT name, item, type, width, height, alt, length(body) AS size FROM media_files WHERE item = ? ORDER BY width, name').all(item) as MediaFile[];
 }
-
-export async function mediaFile(db: DB, name: string): Promise<MediaFile | undefined> {
-  return stmt(db, 'SELECT name, item, type, width, height, alt, length(body) AS size FROM media_files WHERE name = ?').get(name) as MediaFile | undefined;
-}
