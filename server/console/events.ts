@@ -135,7 +135,7 @@ ${
   picture
     ? html`<p><img class="preview" src="/media/${picture.name}" alt="${picture.alt}" width="${picture.width}" height="${picture.height}"></p>${remove('picture', 'Remove the picture')}`
     : e.image
-      ? html`<p class="muted">The event shows the drawing ${e.image}.</p>${remove('picture', 'Remove the picture')}`
+      ? html`<p><img class="preview" src="/calendar-assets/${e.image}" alt="The stand-in's own drawing for this event (${e.image})" width="320" height="160"></p>${remove('picture', 'Remove the picture')}`
       : html`<p class="muted">No picture.</p>`
 }
 ${pictureForm(ctx.viewer, `/console/events/${id}/picture`, 'picture', { alt, label: e.image ? 'Replace picture' : 'Upload picture' })}
