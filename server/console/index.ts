@@ -151,6 +151,12 @@ function registerConsole(app: FastifyInstance, services: Services): void {
       if ('reason' in (await currentSession(services, request))) return sendPage(reply, messagePage('Signed out', 'Your session has ended. Sign in again and repeat.'), 401);
     });
 
+    // A form body that breaks off or is not multipart at all: the sender is told, as for any bad input.
+    scope.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+      if (!request.isMultipart() || (error.statusCode ?? 400) >= 500 || reply.sent) throw error;
+      return sendPage(reply, messagePage('Upload not received', 'The upload did not arrive whole (or was not a form). Open the page again and send it once more.'), 400);
+    });
+
     scope.get(`${CONSOLE_PATH}/assets/:name`, async (request, reply) => {
       const name = (request.params as { name: string }).name;
       if (name === 'webauthn.js') return reply.type(ASSET_TYPES['.js']!).header('cache-control', 'no-cache').send(fs.readFileSync(WEBAUTHN_SCRIPT));

@@ -114,6 +114,9 @@ describe('console: event pictures', () => {
     expect((await stranger.upload(`/console/events/${id}/picture`, { alt: 'x' }, file, page)).statusCode).toBe(401);
     const unread = await app.inject({ method: 'POST', url: `/console/events/${id}/picture`, payload: 'not multipart at all', headers: { 'content-type': 'multipart/form-data; boundary=x' } });
     expect(unread.statusCode).toBe(401);
+    // A signed-in sender of a broken form body is told so.
+    const broken = await app.inject({ method: 'POST', url: `/console/events/${id}/picture`, payload: '--x\r\nContent-Disposition: form-data; name="alt"\r\n\r\ncut off', headers: { cookie: `console_session=${editor.cookie('console_session')}`, 'content-type': 'multipart/form-data; boundary=x' } });
+    expect([broken.statusCode, broken.body.includes('did not arrive whole')]).toEqual([400, true]);
     const desk = await signedIn(app, services, 'desk@hotel.test', 'desk');
     const home = await desk.get('/console');
     expect((await desk.upload(`/console/events/${id}/picture`, { alt: 'x' }, file, home)).statusCode).toBe(403);
