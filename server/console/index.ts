@@ -57,6 +57,8 @@ import { html } from './markup';
 // sign-in, with its own tables (console_*) and its own strict headers.
 
 const ASSETS = path.join(import.meta.dirname, 'assets');
+/** The page scripts, compiled by the build beside the stand-in. */
+const BUILT_ASSETS = path.join(import.meta.dirname, '..', '..', 'dist-server', 'console');
 const ASSET_TYPES: Record<string, string> = { '.css': 'text/css; charset=utf-8', '.js': 'text/javascript; charset=utf-8' };
 
 /** Signs the staff member in: a fresh session id (never one the browser brought), its own CSRF token. */
@@ -149,8 +151,8 @@ function registerConsole(app: FastifyInstance, services: Services): void {
       if (name === 'webauthn.js') return reply.type(ASSET_TYPES['.js']!).header('cache-control', 'no-cache').send(fs.readFileSync(WEBAUTHN_SCRIPT));
       const type = ASSET_TYPES[path.extname(name)];
       if (!type || !/^[\w-]+\.(css|js)$/.test(name)) return reply.code(404).type('text/plain').send('not found');
-      const file = path.join(ASSETS, name);
-      if (!fs.existsSync(file)) return reply.code(404).type('text/plain').send('not found');
+      const file = [path.join(ASSETS, name), path.join(BUILT_ASSETS, name)].find((f) => fs.existsSync(f));
+      if (!file) return reply.code(404).type('text/plain').send('not found');
       return reply.type(type).header('cache-control', 'no-cache').send(fs.readFileSync(file));
     });
 

@@ -62,6 +62,9 @@ export interface PageOptions {
   printable?: boolean;
 }
 
+/** A page holding any of these gets the widgets' loader; the rest load no script. */
+const WIDGET_MARK = /\sdata-(rich-text|map-picker|reorder|preview)[\s=>]/;
+
 export const csrfField = (viewer: { csrf: string }) => html`<input type="hidden" name="_csrf" value="${viewer.csrf}">`;
 
 export function page(body: Markup, { title, viewer, section, scripts = [], printable = false }: PageOptions): string {
@@ -83,6 +86,7 @@ export function page(body: Markup, { title, viewer, section, scripts = [], print
 <title>${title} · Console</title>
 <link rel="stylesheet" href="/console/assets/console.css">
 ${scripts.map((s) => html`<script src="/console/assets/${s}" defer></script>`)}
+${viewer && WIDGET_MARK.test(body.value) ? html`<script type="module" src="/console/assets/enhance.js"></script>` : ''}
 </head>
 <body${raw(printable ? ' class="printable"' : '')}>
 <a class="skip" href="#main">Skip to content</a>

@@ -225,3 +225,9 @@ export function deleteBusiness(db: DB, moduleId: string, id: number): void {
   stmt(db, 'DELETE FROM directory_pictures WHERE business_id = (SELECT id FROM directory_businesses WHERE module_id = ? AND id = ?)').run(moduleId, id);
   stmt(db, 'DELETE FROM directory_businesses WHERE module_id = ? AND id = ?').run(moduleId, id);
 }
+
+/** Gives these categories (or businesses) positions 1, 2, ... in the order given; called inside the caller's write. */
+export async function setDirectoryOrder(db: DB, moduleId: string, kind: 'categories' | 'businesses', ids: readonly number[]): Promise<void> {
+  const sql = `UPDATE directory_${kind} SET position = ? WHERE id = ? AND module_id = ?`;
+  ids.forEach((id, i) => stmt(db, sql).run(i + 1, id, moduleId));
+}

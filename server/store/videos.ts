@@ -91,3 +91,8 @@ export function videoById(db: DB, id: number): (VideoRow & { module_id: string }
 export function removeVideo(db: DB, id: number): boolean {
   return stmt(db, 'DELETE FROM videos WHERE id = ?').run(id).changes === 1;
 }
+
+/** Gives a gallery's videos these positions (1, 2, ...) in the order given; called inside the caller's write. */
+export async function setVideoOrder(db: DB, moduleId: string, ids: readonly number[]): Promise<void> {
+  ids.forEach((id, i) => stmt(db, 'UPDATE videos SET position = ? WHERE id = ? AND module_id = ?').run(i + 1, id, moduleId));
+}
