@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { write } from '../db/database';
 import { BadRequest } from '../lib/fields';
 import { command, type RouteGroup, type Services } from '../routes/types';
-import { addStaff } from './accounts';
+import { addStaff, resetAccess } from './accounts';
 import { formField, sendPage, type ConsoleContext, type ConsoleHandler, type ConsoleRoutes } from './context';
 import { registerCodes } from './codes';
 import { registerDirectory } from './directory';
@@ -50,7 +50,7 @@ import { deleteExpiredSessions, deleteSession, deleteStaffSessions, insertSessio
 import { openSetupLink, setupLinkMigrations, useSetupLink } from './store/setup-links';
 import { setPasswordHash, staffByEmail, staffById, staffMigrations, type StaffRow } from './store/staff';
 import { registerStaffPages } from './staff';
-import { messagePage, page, SECTION_ROLES, setupPage, signInPage, type Section } from './views';
+import { forgotPage, messagePage, page, SECTION_ROLES, setupPage, signInPage, type Section } from './views';
 import { html } from './markup';
 
 // The hotel's staff console at /console: server-rendered pages behind a
@@ -190,6 +190,8 @@ function registerConsole(app: FastifyInstance, services: Services): void {
       return reply.redirect(`${CONSOLE_PATH}/sign-in`, 303);
     });
 
+    scope.get(`${CONSOLE_PATH}/forgot-password`, async (_request, reply) => sendPage(reply, forgotPage()));
+
     const setupLink = (request: FastifyRequest) => {
       const token = (request.params as { token: string }).token;
       const link = /^[\w-]{43}$/.test(token) ? openSetupLink(db, tokenHash(token), clock.now().toISOString()) : undefined;
@@ -294,6 +296,13 @@ export const staffConsole: RouteGroup = {
   routes: {},
   http: registerConsole,
   commands: {
+    'staff-reset': command('<email>', 'ends the password and sessions of a console account and prints a new one-time set-up link (valid 72 hours)', async (args, services) => {
+      if (args.length !== 1) throw new BadRequest('give the e-mail address');
+      const staff = staffByEmail(services.db, args[0]!.trim().toLowerCase());
+      if (!staff) throw new BadRequest(`${args[0]} has no account`);
+      const { email, link } = await resetAccess(services, staff.id, { id: null, email: 'command line' });
+      return `${email} can now choose a new password at\n${link}\nThe old password no longer works and its sessions have ended. The link works once, for 72 hours; only this copy exists.`;
+    }),
     'staff-add': command('<email> <owner|editor|desk>', 'adds a console account and prints its one-time set-up link (valid 72 hours)', (args, services) => {
       if (args.length !== 2) throw new BadRequest('give the e-mail address and the role');
       const { link } = addStaff(services, args[0]!, args[1]!, { id: null, email: 'command line' });

@@ -116,6 +116,7 @@ export function signInPage(formToken: string, { email = '', error }: { email?: s
 <input id="password" name="password" type="password" autocomplete="current-password" required maxlength="200">
 <button type="submit">Sign in</button>
 </form>
+<p><a href="/console/forgot-password">Forgotten your password?</a></p>
 <p><button type="button" class="secondary" data-passkey="sign-in" data-csrf="${formToken}" hidden>Sign in with a passkey</button></p>
 <p data-passkey-status role="status"></p>`,
     { title: 'Sign in', scripts: ['passkeys.js'] },
@@ -136,6 +137,17 @@ ${errorBox(error)}
 <button type="submit">Save password and sign in</button>
 </form>`,
     { title: 'Set up your account' },
+  );
+}
+
+/** No e-mail goes out from here, so a new password comes from an owner, in person. */
+export function forgotPage(): string {
+  return page(
+    html`<p>Ask an owner of the console for a new set-up link: on the Staff page they press "New set-up link" beside your account and give you the link. It lets you choose a new password; your old password and any open sessions stop working.</p>
+<p>If you have added a passkey, you can still sign in with it on the sign-in page.</p>
+<p>An owner who cannot sign in asks whoever runs the server to type <code>npm run cli -- staff-reset &lt;your e-mail&gt;</code> there.</p>
+<p><a href="/console/sign-in">Back to sign-in</a></p>`,
+    { title: 'Forgotten password' },
   );
 }
 
