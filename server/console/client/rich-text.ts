@@ -1,4 +1,5 @@
 import { Editor } from '@tiptap/core';
+import Link from '@tiptap/extension-link';
 import StarterKit from '@tiptap/starter-kit';
 import { announce } from './live';
 
@@ -16,10 +17,13 @@ export function allowedTags(textarea: HTMLTextAreaElement): Set<string> {
   return new Set(listed.length ? listed : DEFAULT_TAGS);
 }
 
-/** A link target the saved text keeps: http(s), mail or phone; a bare address gets https. */
+/** A link target the saved text keeps: http(s), mail, phone or a path here; a bare address gets https. */
 export function linkTarget(typed: string): string | undefined {
   const text = typed.trim();
   if (!text) return undefined;
+  // An address on this site (a page of the app) stays as it is.
+  if (/^[/#](?!\/)/.test(text)) return /\s/.test(text) ? undefined : text;
+  if (text.startsWith('//')) return undefined;
   const withScheme = /^[a-z][a-z\d+.-]*:/i.test(text) ? text : /^[^\s@/]+@[^\s@/]+\.[^\s@/]+$/.test(text) ? `mailto:${text}` : `https://${text}`;
   try {
     const url = new URL(withScheme);
@@ -97,18 +101,21 @@ export function richText(textarea: HTMLTextAreaElement): Editor {
         blockquote: tags.has('blockquote') ? {} : false,
         horizontalRule: tags.has('hr') ? {} : false,
         hardBreak: tags.has('br') ? {} : false,
-        link: tags.has('a')
-          ? {
+        link: false,
+      }),
+      ...(tags.has('a')
+        ? [
+            // The saved text keeps only the address: no target, rel or class, in or out.
+            Link.extend({ addAttributes: () => ({ href: { default: null, parseHTML: (el: HTMLElement) => el.getAttribute('href') } }) }).configure({
               openOnClick: false,
-              autolink: true,
+              autolink: false,
               protocols: ['mailto', 'tel'],
               defaultProtocol: 'https',
               isAllowedUri: (url) => linkTarget(url) !== undefined,
-              // The saved text keeps only the address.
               HTMLAttributes: { target: null, rel: null, class: null },
-            }
-          : false,
-      }),
+            }),
+          ]
+        : []),
     ],
     editorProps: {
       attributes: {
@@ -235,7 +242,8 @@ export function richText(textarea: HTMLTextAreaElement): Editor {
     linkButton?.setAttribute('aria-pressed', String(editor.isActive('link')));
   };
   const sync = () => {
-    textarea.value = editor.isEmpty ? '' : editor.getHTML();
+    // The empty paragraph kept after a last list or line is no part of the text.
+    textarea.value = editor.isEmpty ? '' : editor.getHTML().replace(/(<p><\/p>)+$/, '');
   };
   editor.on('update', () => {
     sync();
