@@ -48,8 +48,12 @@ export function reorderable(list: HTMLElement, save: Saver = post): void {
   let queue = Promise.resolve();
 
   const place = (order: readonly string[]) => {
-    const byId = new Map(rowsOf(list).map((r) => [r.dataset.id!, r]));
-    for (const id of order) list.append(byId.get(id)!);
+    // Moving a row takes the focus out of it: it is put back.
+    const focused = doc.activeElement instanceof HTMLElement && list.contains(doc.activeElement) ? doc.activeElement : undefined;
+    const rows = rowsOf(list);
+    const byId = new Map(rows.map((r) => [r.dataset.id!, r]));
+    if (rows.map((r) => r.dataset.id).join() !== order.join()) for (const id of order) list.append(byId.get(id)!);
+    if (focused && doc.activeElement !== focused) focused.focus();
     rowsOf(list).forEach((r, i) => {
       const shown = r.querySelector<HTMLElement>('[data-position]');
       if (shown) shown.textContent = String(i + 1);
@@ -94,14 +98,13 @@ export function reorderable(list: HTMLElement, save: Saver = post): void {
       e.preventDefault();
       if (to < 0 || to >= rows.length || to === from) return;
       place(moved(rows.map((r) => r.dataset.id!), from, to));
-      handle.focus();
       commit(row);
     });
 
     handle.addEventListener('pointerdown', (e) => {
       if (e.button !== 0) return;
       e.preventDefault();
-      handle.setPointerCapture?.(e.pointerId);
+      // Followed on the document: a row moved in the page loses any pointer capture.
       row.classList.add('dragging');
       const move = (ev: PointerEvent) => {
         const others = rowsOf(list).filter((r) => r !== row);
@@ -114,16 +117,16 @@ export function reorderable(list: HTMLElement, save: Saver = post): void {
         place(ids);
       };
       const up = () => {
-        handle.removeEventListener('pointermove', move);
-        handle.removeEventListener('pointerup', up);
-        handle.removeEventListener('pointercancel', up);
+        doc.removeEventListener('pointermove', move);
+        doc.removeEventListener('pointerup', up);
+        doc.removeEventListener('pointercancel', up);
         row.classList.remove('dragging');
         handle.focus();
         commit(row);
       };
-      handle.addEventListener('pointermove', move);
-      handle.addEventListener('pointerup', up);
-      handle.addEventListener('pointercancel', up);
+      doc.addEventListener('pointermove', move);
+      doc.addEventListener('pointerup', up);
+      doc.addEventListener('pointercancel', up);
     });
   }
 }
