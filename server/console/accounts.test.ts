@@ -17,7 +17,7 @@ describe('console: a new set-up link for an existing account', () => {
     const earlier = linkIn((await runCli(['staff-reset', 'editor@hotel.test'], services)).stdout)!;
 
     const staffPage = await owner.get('/console/staff');
-    expect(staffPage.body).toContain('New set-up link <span class="visually-hidden">for editor@hotel.test</span>');
+    expect(staffPage.body).toContain('aria-label="New set-up link for editor@hotel.test"');
     const reset = await owner.post(`/console/staff/${id}`, { do: 'reset', role: 'editor' }, staffPage);
     expect(reset.statusCode).toBe(200);
     expect(reset.body).toContain('A new password for <strong>editor@hotel.test</strong>');

@@ -60,9 +60,9 @@ export function registerReorder(r: ConsoleRoutes, url: string, section: Section,
   });
 }
 
-/** A row's up and down buttons, for staff without script (hidden when the page's script runs). */
+/** A row's up and down buttons, for staff without script (hidden when the page's script runs). Labelled, not hidden text: an absolute span would widen a scrolled table's page. */
 export function moveButtons(ctx: ConsoleContext, url: string, id: number, name: string, { first, last }: { first: boolean; last: boolean }) {
   const one = (by: -1 | 1, text: string) =>
-    html`<form method="post" action="${url}">${csrfField(ctx.viewer)}<input type="hidden" name="move" value="${id}"><input type="hidden" name="by" value="${by}"><button type="submit" class="secondary"${by < 0 ? (first ? html` disabled` : '') : last ? html` disabled` : ''}>${text} <span class="visually-hidden">${name}</span></button></form>`;
+    html`<form method="post" action="${url}">${csrfField(ctx.viewer)}<input type="hidden" name="move" value="${id}"><input type="hidden" name="by" value="${by}"><button type="submit" class="secondary" aria-label="${text} ${name}"${by < 0 ? (first ? html` disabled` : '') : last ? html` disabled` : ''}>${text}</button></form>`;
   return html`<div class="move-buttons">${one(-1, 'Up')}${one(1, 'Down')}</div>`;
 }

@@ -23,7 +23,7 @@ function staffPage(
 <label class="choice" for="role-${s.id}">Role</label>${roleSelect(`role-${s.id}`, s.role)}
 <button type="submit" name="do" value="role">Change role</button>
 <button type="submit" name="do" value="${s.disabled_at ? 'enable' : 'disable'}" class="secondary">${s.disabled_at ? 'Enable' : 'Disable'}</button>
-${s.disabled_at ? '' : html`<button type="submit" name="do" value="reset" class="secondary">New set-up link <span class="visually-hidden">for ${s.email}</span></button>`}
+${s.disabled_at ? '' : html`<button type="submit" name="do" value="reset" class="secondary" aria-label="New set-up link for ${s.email}">New set-up link</button>`}
 </form></td></tr>`,
   );
   return page(
