@@ -123,14 +123,19 @@ describe('console widgets in a browser', { timeout: 90_000 }, () => {
     const name = `Harbour Cycles ${Date.now()}`;
     await page.getByLabel('Name').fill(name);
     await page.getByLabel('Category').selectOption({ label: 'Services › Bike Hire' });
+    // The address as the geocoding service places it.
+    await page.getByLabel('Address', { exact: true }).fill('3 Quay Lane, Harbourtown HT1 1QB');
+    await page.getByRole('button', { name: 'Find the address on the map' }).click();
+    await expect.poll(() => page.getByLabel('Latitude', { exact: true }).inputValue()).toBe('50.36712');
+    const found = { lat: 50.36712, lng: Number(await page.getByLabel('Longitude', { exact: true }).inputValue()) };
     await map.scrollIntoViewIfNeeded();
     const box = (await map.boundingBox())!;
-    // Right of and above the middle (the hotel): east and north of it.
+    // Right of and above the middle (the address found): east and north of it.
     await page.mouse.click(box.x + box.width / 2 + 60, box.y + box.height / 2 - 40);
     const lat = Number(await page.getByLabel('Latitude', { exact: true }).inputValue());
     const lng = Number(await page.getByLabel('Longitude', { exact: true }).inputValue());
-    expect(lat).toBeGreaterThan(50.3664);
-    expect(lng).toBeGreaterThan(-4.1347);
+    expect(lat).toBeGreaterThan(found.lat);
+    expect(lng).toBeGreaterThan(found.lng);
     // The marker moves by keys too.
     await page.locator('.map-picker-marker').focus();
     await page.keyboard.press('ArrowDown');

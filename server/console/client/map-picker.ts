@@ -63,6 +63,22 @@ function parseCenter(text: string | undefined): LatLng | undefined {
   return lat !== undefined && lng !== undefined ? typedPosition(lat, lng) : undefined;
 }
 
+const GEOCODER = '/maps/api/geocode/json';
+
+/** The geocoder's first position for an address; undefined when it knows none. */
+export async function geocode(service: string, address: string, get: typeof fetch = fetch): Promise<LatLng | undefined | 'failed'> {
+  try {
+    const res = await get(`${service}?address=${encodeURIComponent(address)}`, { credentials: 'same-origin' });
+    if (!res.ok) return 'failed';
+    const body = (await res.json()) as { status?: string; results?: { geometry?: { location?: { lat?: unknown; lng?: unknown } } }[] };
+    const at = body.results?.[0]?.geometry?.location;
+    if (body.status !== 'OK' || typeof at?.lat !== 'number' || typeof at.lng !== 'number') return body.status === 'ZERO_RESULTS' ? undefined : 'failed';
+    return { lat: at.lat, lng: at.lng };
+  } catch {
+    return 'failed';
+  }
+}
+
 export function mapPicker(box: HTMLElement): void {
   const doc = box.ownerDocument;
   const latField = box.querySelector<HTMLInputElement>('input[name="lat"]');
@@ -116,6 +132,19 @@ export function mapPicker(box: HTMLElement): void {
     if (p) center = p;
     draw();
   });
+  // The form's address, looked up by the same geocoding service the server asks when saving.
+  const address = box.closest('form')?.querySelector<HTMLInputElement>('input[name="address"]');
+  if (address) {
+    tool('Find the address on the map', async () => {
+      const text = address.value.trim();
+      if (!text) return announce('Type the address first.', doc);
+      const found = await geocode(box.dataset.geocoder ?? GEOCODER, text);
+      if (found === 'failed') return announce('The geocoding service did not answer: try again, or pick the point on the map.', doc);
+      if (!found) return announce('The geocoding service does not know this address: pick the point on the map.', doc);
+      center = found;
+      set(found, true);
+    });
+  }
   wrap.append(help, view, tools);
   box.after(wrap);
 

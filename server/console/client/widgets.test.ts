@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { coordinateText, HOTEL, mapPicker, pixelOf, pointAt, project, typedPosition, unproject } from './map-picker';
+import { coordinateText, geocode, HOTEL, mapPicker, pixelOf, pointAt, project, typedPosition, unproject } from './map-picker';
 import { emulatorAddress, preview } from './preview';
 import { allowedTags, linkTarget, richText } from './rich-text';
 import { dropIndex, moved, reorderable } from './reorder';
@@ -70,6 +70,25 @@ describe('map picker', () => {
     lat.dispatchEvent(new Event('change'));
     expect(marker.getAttribute('aria-label')).toBe('Marker at latitude 50.37, longitude -4.14');
     expect(marker.style.left).toBe('160px');
+  });
+});
+
+describe('the address lookup', () => {
+  const answer = (status: number, body: unknown) => async () => new Response(JSON.stringify(body), { status });
+  it.each([
+    ['a position', answer(200, { status: 'OK', results: [{ geometry: { location: { lat: 50.36712, lng: -4.1351 } } }] }), { lat: 50.36712, lng: -4.1351 }],
+    ['no position', answer(200, { status: 'ZERO_RESULTS', results: [] }), undefined],
+    ['a refusal', answer(400, { status: 'INVALID_REQUEST', results: [] }), 'failed'],
+    ['a strange answer', answer(200, { status: 'OK', results: [{ geometry: { location: { lat: '50' } } }] }), 'failed'],
+    ['no connection', async () => Promise.reject(new TypeError('offline')), 'failed'],
+  ])('%s', async (_name, get, expected) => {
+    expect(await geocode('/maps/api/geocode/json', '3 Quay Lane', get as typeof fetch)).toEqual(expected);
+  });
+
+  it('asks for the address as typed, encoded', async () => {
+    const get = vi.fn(answer(200, { status: 'ZERO_RESULTS', results: [] }));
+    await geocode('/maps/api/geocode/json', '3 Quay Lane & Co, HT1', get as unknown as typeof fetch);
+    expect(get.mock.calls[0]![0]).toBe('/maps/api/geocode/json?address=3%20Quay%20Lane%20%26%20Co%2C%20HT1');
   });
 });
 
