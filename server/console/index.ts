@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
@@ -146,14 +147,21 @@ function registerConsole(app: FastifyInstance, services: Services): void {
       reply.headers(CONSOLE_HEADERS);
     });
 
+    // Checked at every use (no-cache), but a copy the browser holds is not sent again (the editor's is 400 KB).
+    const sendAsset = (request: FastifyRequest, reply: FastifyReply, type: string, file: string) => {
+      const body = fs.readFileSync(file);
+      const etag = `"${crypto.createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+      reply.type(type).header('cache-control', 'no-cache').header('etag', etag);
+      return request.headers['if-none-match'] === etag ? reply.code(304).send() : reply.send(body);
+    };
     scope.get(`${CONSOLE_PATH}/assets/:name`, async (request, reply) => {
       const name = (request.params as { name: string }).name;
-      if (name === 'webauthn.js') return reply.type(ASSET_TYPES['.js']!).header('cache-control', 'no-cache').send(fs.readFileSync(WEBAUTHN_SCRIPT));
+      if (name === 'webauthn.js') return sendAsset(request, reply, ASSET_TYPES['.js']!, WEBAUTHN_SCRIPT);
       const type = ASSET_TYPES[path.extname(name)];
       if (!type || !/^[\w-]+\.(css|js)$/.test(name)) return reply.code(404).type('text/plain').send('not found');
       const file = [path.join(ASSETS, name), path.join(BUILT_ASSETS, name)].find((f) => fs.existsSync(f));
       if (!file) return reply.code(404).type('text/plain').send('not found');
-      return reply.type(type).header('cache-control', 'no-cache').send(fs.readFileSync(file));
+      return sendAsset(request, reply, type, file);
     });
 
     const signInBudget = scope.createRateLimit({ max: SIGN_IN_BUDGET.max, timeWindow: SIGN_IN_BUDGET.windowMs, keyGenerator: (r) => `console-sign-in ${r.ip}` });

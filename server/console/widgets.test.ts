@@ -140,4 +140,17 @@ describe('console: the page widgets', () => {
     expect(signIn.headers['content-security-policy']).toContain("frame-src 'self'");
     expect(signIn.headers['content-security-policy']).toContain("frame-ancestors 'none'");
   });
+
+  it('serves the page styles with a validator: a copy the browser holds is not sent again', async () => {
+    const { app } = await start();
+    const first = await app.inject({ method: 'GET', url: '/console/assets/widgets.css' });
+    expect(first.statusCode).toBe(200);
+    expect(first.body).toContain('.rich-text-bar');
+    expect(first.headers['cache-control']).toBe('no-cache');
+    const again = await app.inject({ method: 'GET', url: '/console/assets/widgets.css', headers: { 'if-none-match': String(first.headers.etag) } });
+    expect([again.statusCode, again.body]).toEqual([304, '']);
+    const other = await app.inject({ method: 'GET', url: '/console/assets/console.css', headers: { 'if-none-match': String(first.headers.etag) } });
+    expect(other.statusCode).toBe(200);
+    for (const name of ['..%2Fsecurity.ts', 'nothing.js', 'widgets.html']) expect((await app.inject({ method: 'GET', url: `/console/assets/${name}` })).statusCode, name).toBe(404);
+  });
 });

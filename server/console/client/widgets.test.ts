@@ -88,7 +88,7 @@ describe('the address lookup', () => {
   it('asks for the address as typed, encoded', async () => {
     const get = vi.fn(answer(200, { status: 'ZERO_RESULTS', results: [] }));
     await geocode('/maps/api/geocode/json', '3 Quay Lane & Co, HT1', get as unknown as typeof fetch);
-    expect(get.mock.calls[0]![0]).toBe('/maps/api/geocode/json?address=3%20Quay%20Lane%20%26%20Co%2C%20HT1');
+    expect((get.mock.calls[0] as unknown as [string])[0]).toBe('/maps/api/geocode/json?address=3%20Quay%20Lane%20%26%20Co%2C%20HT1');
   });
 });
 
