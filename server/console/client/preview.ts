@@ -28,6 +28,7 @@ export function preview(link: HTMLAnchorElement, store: Storage = sessionStorage
   const close = () => {
     panel?.remove();
     panel = undefined;
+    doc.body.classList.remove('previewing');
     store.removeItem(KEY);
     open.setAttribute('aria-expanded', 'false');
     open.focus();
@@ -52,6 +53,8 @@ export function preview(link: HTMLAnchorElement, store: Storage = sessionStorage
     reload.addEventListener('click', () => (frame.src = target));
     panel.append(shut, ' ', reload, frame);
     doc.querySelector('main')!.append(panel);
+    // On a wide screen the panel stands beside the form rather than over it.
+    doc.body.classList.add('previewing');
     open.setAttribute('aria-expanded', 'true');
     store.setItem(KEY, target);
     if (focus) shut.focus();

@@ -38,11 +38,15 @@ export function reorderable(list: HTMLElement, save: Saver = post): void {
   const doc = list.ownerDocument;
   const address = list.dataset.reorder!;
   list.classList.add('reorderable');
-  const help = doc.createElement('p');
-  help.id = `reorder-help-${Math.random().toString(36).slice(2, 8)}`;
-  help.className = 'muted';
-  help.textContent = 'Drag a row by its handle, or focus the handle and press the up and down arrow keys, to change the order. Each move is saved at once.';
-  (list.closest('.table-wrap, table') ?? list).before(help);
+  // One explanation per page, before its first list; every handle points to it.
+  let help = doc.getElementById('reorder-help');
+  if (!help) {
+    help = doc.createElement('p');
+    help.id = 'reorder-help';
+    help.className = 'muted';
+    help.textContent = 'Drag a row by its handle, or focus the handle and press the up and down arrow keys, to change the order. Each move is saved at once.';
+    (list.closest('.table-wrap, table') ?? list).before(help);
+  }
 
   let saved = rowsOf(list).map((r) => r.dataset.id!);
   let queue = Promise.resolve();
@@ -85,7 +89,7 @@ export function reorderable(list: HTMLElement, save: Saver = post): void {
     handle.type = 'button';
     handle.className = 'reorder-handle secondary';
     handle.setAttribute('aria-label', `Move ${nameOf(row)}`);
-    handle.setAttribute('aria-describedby', help.id);
+    handle.setAttribute('aria-describedby', 'reorder-help');
     handle.textContent = '⠿';
     const cell = row.querySelector('[data-handle]') ?? row;
     cell.prepend(handle);
