@@ -8,7 +8,11 @@ import { html, raw, type Markup } from './markup';
 import { makePicture, pictureForm, PICTURE_MAX_BYTES, uploadedFile } from './media';
 import { isMedia, mediaItemOf } from '../lib/media-names';
 import { mediaFilesOf, putMediaFiles, removeMediaItem } from '../store/media';
+import { moveButtons, registerReorder } from './reorder';
 import { csrfField, errorBox, noticeBox, page } from './views';
+
+const CAT_ORDER = '/console/directory/categories/order';
+const BIZ_ORDER = '/console/directory/businesses/order';
 
 // The business directory: categories two levels deep (a top level, and
 // categories inside those) and the businesses in them. The app shows a
@@ -82,12 +86,15 @@ function listPage(ctx: ConsoleContext, q: string, notice?: string): string {
   return page(
     html`${noticeBox(notice)}
 <h2>Categories</h2>
-<p><a href="/console/directory/categories/new">Add a category</a> · <a href="/main.html#feature${M}" target="_blank" rel="noopener">Open the directory in the app</a></p>
-<ul class="requests">${tops.map(
-      (t) =>
-        html`<li><a href="/console/directory/categories/${t.id}">${t.name}</a> <span class="muted">(position ${t.position})</span>${(() => {
+<p><a href="/console/directory/categories/new">Add a category</a> · <a href="/main.html#feature${M}" target="_blank" rel="noopener" data-preview>Open the directory in the app</a></p>
+<ul class="requests" data-reorder="${CAT_ORDER}?parent=0">${tops.map(
+      (t, i) =>
+        html`<li data-id="${t.id}" data-name="${t.name}"><a href="/console/directory/categories/${t.id}">${t.name}</a> <span class="muted">(position <span data-position>${t.position}</span>)</span>${moveButtons(ctx, `${CAT_ORDER}?parent=0`, t.id, t.name, { first: i === 0, last: i === tops.length - 1 })}${(() => {
           const subs = cats.filter((c) => c.parent_id === t.id);
-          return subs.length ? html`<ul>${subs.map((s) => html`<li><a href="/console/directory/categories/${s.id}">${s.name}</a> <span class="muted">(position ${s.position})</span></li>`)}</ul>` : '';
+          const url = `${CAT_ORDER}?parent=${t.id}`;
+          return subs.length
+            ? html`<ul data-reorder="${url}">${subs.map((s, j) => html`<li data-id="${s.id}" data-name="${s.name}"><a href="/console/directory/categories/${s.id}">${s.name}</a> <span class="muted">(position <span data-position>${s.position}</span>)</span>${moveButtons(ctx, url, s.id, s.name, { first: j === 0, last: j === subs.length - 1 })}</li>`)}</ul>`
+            : '';
         })()}</li>`,
     )}</ul>
 <h2>Businesses</h2>
@@ -95,8 +102,8 @@ function listPage(ctx: ConsoleContext, q: string, notice?: string): string {
 <p><a href="/console/directory/businesses/new">Add a business</a></p>
 ${
   businesses.length
-    ? html`<div class="table-wrap" tabindex="0" role="region" aria-label="Businesses"><table><thead><tr><th scope="col">Business</th><th scope="col">Category</th><th scope="col">Address</th></tr></thead><tbody>${businesses.map(
-        (b) => html`<tr><td><a href="/console/directory/businesses/${b.id}">${b.name}</a></td><td>${names.get(b.category_id) ?? ''}</td><td>${b.address}</td></tr>`,
+    ? html`<div class="table-wrap" tabindex="0" role="region" aria-label="Businesses"><table><thead><tr><th scope="col">Business</th><th scope="col">Category</th><th scope="col">Address</th></tr></thead><tbody${q ? '' : html` data-reorder="${BIZ_ORDER}"`}>${businesses.map(
+        (b, i) => html`<tr data-id="${b.id}" data-name="${b.name}"><td data-handle>${q ? '' : moveButtons(ctx, BIZ_ORDER, b.id, b.name, { first: i === 0, last: i === businesses.length - 1 })}<a href="/console/directory/businesses/${b.id}">${b.name}</a></td><td>${names.get(b.category_id) ?? ''}</td><td>${b.address}</td></tr>`,
       )}</tbody></table></div>`
     : html`<p>No businesses${q ? ' match' : ''}.</p>`
 }`,
@@ -171,7 +178,7 @@ ${input(typed, 'email', 'E-mail', ` type="email" maxlength="${LIMITS.email}"`)}
 ${input(typed, 'website', 'Web address', ` type="url" maxlength="${LIMITS.website}"`)}
 <fieldset><legend>Position on the map</legend>
 <p id="position-help" class="muted">Leave empty to take the position the geocoding service finds for the address.</p>
-<div class="row"><div>${input(typed, 'lat', 'Latitude', ' inputmode="decimal" aria-describedby="position-help"')}</div><div>${input(typed, 'lng', 'Longitude', ' inputmode="decimal" aria-describedby="position-help"')}</div></div>
+<div class="row" data-map-picker><div>${input(typed, 'lat', 'Latitude', ' inputmode="decimal" aria-describedby="position-help"')}</div><div>${input(typed, 'lng', 'Longitude', ' inputmode="decimal" aria-describedby="position-help"')}</div></div>
 </fieldset>
 <button type="submit">Save business</button>
 </form>
@@ -199,6 +206,28 @@ const idOf = (param: string) => (param === 'new' ? null : Number(param));
 const SAVED = 'Saved: the app shows it on its next load.';
 
 export function registerDirectory(r: ConsoleRoutes): void {
+  // Categories are ordered among their siblings: one list per parent.
+  const parentOf = (request: { query: unknown }) => {
+    const text = String((request.query as Record<string, unknown>).parent ?? '');
+    return /^\d{1,12}$/.test(text) ? Number(text) : undefined;
+  };
+  registerReorder(r, CAT_ORDER, 'directory', {
+    ids: (ctx, request) => {
+      const parent = parentOf(request);
+      const cats = store.categoryRecords(ctx.services.db, M);
+      if (parent === undefined || (parent !== 0 && !cats.some((c) => c.id === parent))) return undefined;
+      return cats.filter((c) => c.parent_id === parent).map((c) => c.id);
+    },
+    save: (ctx, _request, ids) => store.setDirectoryOrder(ctx.services.db, M, 'categories', ids),
+    subject: (request) => `categories in ${parentOf(request) || 'the top level'}`,
+    back: () => '/console/directory',
+  });
+  registerReorder(r, BIZ_ORDER, 'directory', {
+    ids: (ctx) => store.businesses(ctx.services.db, M).map((b) => b.id),
+    save: (ctx, _request, ids) => store.setDirectoryOrder(ctx.services.db, M, 'businesses', ids),
+    subject: () => 'businesses',
+    back: () => '/console/directory',
+  });
   r.get('/console/directory', 'directory', (ctx, request, reply) => sendPage(reply, listPage(ctx, String((request.query as Record<string, unknown>).q ?? '').slice(0, 100))));
 
   r.get('/console/directory/categories/:id', 'directory', (ctx, request, reply) => {

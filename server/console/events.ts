@@ -110,7 +110,7 @@ function listPage(ctx: ConsoleContext, q: string, notice?: string): string {
   return page(
     html`${noticeBox(notice)}
 <form method="get" action="/console/events" role="search" class="row"><div><label for="q">Search events by title</label><input id="q" name="q" type="search" value="${q}"></div><div><button type="submit">Search</button></div></form>
-<p><a href="/console/events/new">Add an event</a> · <a href="/main.html#feature${CALENDAR_MODULE}" target="_blank" rel="noopener">Open the calendar in the app</a></p>
+<p><a href="/console/events/new">Add an event</a> · <a href="/main.html#feature${CALENDAR_MODULE}" target="_blank" rel="noopener" data-preview>Open the calendar in the app</a></p>
 ${
   events.length
     ? html`<div class="table-wrap" tabindex="0" role="region" aria-label="Events"><table><thead><tr><th scope="col">Event</th><th scope="col">When (hotel time)</th><th scope="col">Place</th></tr></thead><tbody>${events.map(
@@ -165,7 +165,7 @@ ${field('price', 'Price', ` maxlength="${LIMITS.price}"`)}
 <fieldset><legend>Place</legend>
 ${field('place', 'Name of the place', ` maxlength="${LIMITS.place}" list="known-places" aria-describedby="place-help"`)}
 <datalist id="known-places">${known.map((p) => html`<option value="${p.name}"></option>`)}</datalist>
-<div class="row"><div>${field('lat', 'Latitude', ' inputmode="decimal"')}</div><div>${field('lng', 'Longitude', ' inputmode="decimal"')}</div></div>
+<div class="row" data-map-picker><div>${field('lat', 'Latitude', ' inputmode="decimal"')}</div><div>${field('lng', 'Longitude', ' inputmode="decimal"')}</div></div>
 <p id="place-help" class="muted">A known place keeps its position when latitude and longitude are left empty.</p>
 </fieldset>
 ${field('tags', 'Tags (separated by commas)', ` maxlength="${LIMITS.tags}"`)}

@@ -35,7 +35,7 @@ function feedPage(ctx: ConsoleContext, moduleId: string, url: string, error?: st
 </form>
 <form method="post" action="/console/feeds/${moduleId}/fetch">${csrfField(ctx.viewer)}<button type="submit" class="secondary">Fetch now</button> <span class="muted">Last asked: ${minute(row?.checked_at)}</span></form>
 ${parsed(moduleId, ctx)}
-<p><a href="/main.html#feature${moduleId}" target="_blank" rel="noopener">Open the news in the app</a> · <a href="/console/feeds">Back to the feeds</a></p>`,
+<p><a href="/main.html#feature${moduleId}" target="_blank" rel="noopener" data-preview>Open the news in the app</a> · <a href="/console/feeds">Back to the feeds</a></p>`,
     { title: `News feed ${moduleId}`, viewer: ctx.viewer, section: 'feeds' },
   );
 }

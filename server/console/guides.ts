@@ -46,7 +46,7 @@ ${
 <label for="file">PDF file (up to ${GUIDE_MAX_BYTES / 1024 / 1024} MB; one of the same name is replaced)</label><input id="file" name="file" type="file" accept="application/pdf,.pdf" required>
 <button type="submit">Upload guide</button>
 </form>
-<p><a href="/main.html#feature${GUIDE_LIST}" target="_blank" rel="noopener">Open the guides in the app</a></p>`,
+<p><a href="/main.html#feature${GUIDE_LIST}" target="_blank" rel="noopener" data-preview>Open the guides in the app</a></p>`,
     { title: 'Guides', viewer: ctx.viewer, section: 'guides' },
   );
 }

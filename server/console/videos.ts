@@ -4,11 +4,12 @@ import path from 'node:path';
 import { isMedia, mediaItemOf, newMediaItem } from '../lib/media-names';
 import { mediaDir } from '../routes/media';
 import { mediaFilesOf, putMediaFiles, removeMediaItem } from '../store/media';
-import { appendFileVideo, appendYoutubeVideo, galleryIds, removeVideo, setVideoThumb, videoById, videosOfGallery } from '../store/videos';
+import { appendFileVideo, appendYoutubeVideo, galleryIds, removeVideo, setVideoOrder, setVideoThumb, videoById, videosOfGallery } from '../store/videos';
 import { makePicture, pictureForm, PICTURE_MAX_BYTES, uploadedFile } from './media';
 import { UPLOAD_MAX_BYTES } from './guides';
 import { audited, formField, sendPage, type ConsoleContext, type ConsoleRoutes } from './context';
 import { html } from './markup';
+import { moveButtons, registerReorder } from './reorder';
 import { csrfField, errorBox, noticeBox, page } from './views';
 
 // The video gallery: YouTube videos are added by their id (or an address that
@@ -70,10 +71,10 @@ function galleryPage(ctx: ConsoleContext, moduleId: string, typed: Typed, error?
     html`${noticeBox(notice)}${errorBox(error)}
 ${
   list.length
-    ? html`<div class="table-wrap" tabindex="0" role="region" aria-label="Videos"><table><thead><tr><th scope="col">Thumbnail</th><th scope="col">Video</th><th scope="col">Source</th><th scope="col"><span class="visually-hidden">Remove</span></th></tr></thead><tbody>${list.map(
-        (v) => {
+    ? html`<div class="table-wrap" tabindex="0" role="region" aria-label="Videos"><table><thead><tr><th scope="col">Thumbnail</th><th scope="col">Video</th><th scope="col">Source</th><th scope="col"><span class="visually-hidden">Remove</span></th></tr></thead><tbody data-reorder="/console/videos/${moduleId}/order">${list.map(
+        (v, i) => {
           const t = thumbOf(ctx, v.thumb);
-          return html`<tr><td><img class="preview" src="${t.src}" alt="" width="${t.width}" height="${t.height}"><details><summary>Change the thumbnail <span class="visually-hidden">of ${v.title}</span></summary>${pictureForm(ctx.viewer, `/console/videos/${moduleId}/${v.id}/thumbnail`, `thumb-${v.id}`, { alt: kept.thumbFor === v.id ? kept.alt : v.title, label: 'Upload thumbnail' })}</details></td><td>${v.title}</td><td>${v.youtube_id ? html`YouTube <a href="https://www.youtube.com/watch?v=${v.youtube_id}" rel="noopener noreferrer">${v.youtube_id}</a>` : html`file ${v.file_name}`}</td><td><form method="post" action="/console/videos/${moduleId}/${v.id}/remove">${csrfField(ctx.viewer)}<button type="submit" class="secondary">Remove <span class="visually-hidden">${v.title}</span></button></form></td></tr>`;
+          return html`<tr data-id="${v.id}" data-name="${v.title}"><td><img class="preview" src="${t.src}" alt="" width="${t.width}" height="${t.height}"><details><summary>Change the thumbnail <span class="visually-hidden">of ${v.title}</span></summary>${pictureForm(ctx.viewer, `/console/videos/${moduleId}/${v.id}/thumbnail`, `thumb-${v.id}`, { alt: kept.thumbFor === v.id ? kept.alt : v.title, label: 'Upload thumbnail' })}</details></td><td data-handle>${moveButtons(ctx, `/console/videos/${moduleId}/order`, v.id, v.title, { first: i === 0, last: i === list.length - 1 })}${v.title}</td><td>${v.youtube_id ? html`YouTube <a href="https://www.youtube.com/watch?v=${v.youtube_id}" rel="noopener noreferrer">${v.youtube_id}</a>` : html`file ${v.file_name}`}</td><td><form method="post" action="/console/videos/${moduleId}/${v.id}/remove">${csrfField(ctx.viewer)}<button type="submit" class="secondary">Remove <span class="visually-hidden">${v.title}</span></button></form></td></tr>`;
         },
       )}</tbody></table></div>`
     : html`<p>No videos.</p>`
@@ -94,7 +95,7 @@ ${
 <p id="video-file-help" class="muted">Give it a thumbnail of its own in the list above once it is uploaded.</p>
 <button type="submit">Upload video</button>
 </form>
-<p><a href="/main.html#feature${moduleId}" target="_blank" rel="noopener">Open the videos in the app</a></p>`,
+<p><a href="/main.html#feature${moduleId}" target="_blank" rel="noopener" data-preview>Open the videos in the app</a></p>`,
     { title: 'Videos', viewer: ctx.viewer, section: 'videos' },
   );
 }
@@ -102,6 +103,15 @@ ${
 export function registerVideos(r: ConsoleRoutes): void {
   const empty: Typed = { title: '', description: '', youtube: '' };
   const gallery = (ctx: ConsoleContext, param: unknown) => galleryIds(ctx.services.db).find((id) => id === (param as { module?: string }).module);
+  registerReorder(r, '/console/videos/:module/order', 'videos', {
+    ids: (ctx, request) => {
+      const moduleId = gallery(ctx, request.params);
+      return moduleId ? videosOfGallery(ctx.services.db, moduleId).map((v) => v.id) : undefined;
+    },
+    save: (ctx, request, ids) => setVideoOrder(ctx.services.db, gallery(ctx, request.params)!, ids),
+    subject: (request) => `videos ${(request.params as { module: string }).module}`,
+    back: (request) => `/console/videos/${(request.params as { module: string }).module}`,
+  });
   r.get('/console/videos', 'videos', (ctx, _request, reply) => {
     const first = galleryIds(ctx.services.db)[0];
     if (!first) return sendPage(reply, page(html`<p>No video gallery.</p>`, { title: 'Videos', viewer: ctx.viewer, section: 'videos' }));

@@ -260,3 +260,9 @@ export function swapBusinessPictures(db: DB, businessId: number, a: number, b: n
   move.run(a, businessId, b);
   move.run(b, businessId, -1);
 }
+
+/** Gives these categories (or businesses) positions 1, 2, ... in the order given; called inside the caller's write. */
+export async function setDirectoryOrder(db: DB, moduleId: string, kind: 'categories' | 'businesses', ids: readonly number[]): Promise<void> {
+  const sql = `UPDATE directory_${kind} SET position = ? WHERE id = ? AND module_id = ?`;
+  ids.forEach((id, i) => stmt(db, sql).run(i + 1, id, moduleId));
+}

@@ -110,3 +110,8 @@ export function appendFileVideo(db: DB, moduleId: string, v: { title: string; de
 export function setVideoThumb(db: DB, id: number, thumb: string): void {
   stmt(db, 'UPDATE videos SET thumb = ? WHERE id = ?').run(thumb, id);
 }
+
+/** Gives a gallery's videos these positions (1, 2, ...) in the order given; called inside the caller's write. */
+export async function setVideoOrder(db: DB, moduleId: string, ids: readonly number[]): Promise<void> {
+  ids.forEach((id, i) => stmt(db, 'UPDATE videos SET position = ? WHERE id = ? AND module_id = ?').run(i + 1, id, moduleId));
+}
