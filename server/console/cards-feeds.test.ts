@@ -28,10 +28,11 @@ describe('console: adding and ordering loyalty cards', () => {
 
     const ids = db.prepare("SELECT id FROM loyalty_cards WHERE list_id = '383381' ORDER BY sort, id").pluck().all() as number[];
     expect(ids.at(-1)).toBe(id);
-    page = await editor.post(`/console/cards/${id}/up`, {}, await editor.get('/console/cards'));
-    expect(page.body).toContain('Order saved');
+    page = await editor.get('/console/cards');
+    expect(page.body).toContain('data-reorder="/console/cards/order"');
+    expect((await editor.post('/console/cards/order', { move: String(id), by: '-1' }, page)).statusCode).toBe(303);
     expect(db.prepare("SELECT id FROM loyalty_cards WHERE list_id = '383381' ORDER BY sort, id").pluck().all()).toEqual([...ids.slice(0, -2), id, ids.at(-2)]);
-    page = await editor.post('/console/cards/order', { order: [id, ...ids.slice(0, -1)].join(',') }, page);
+    expect((await editor.post('/console/cards/order', { order: [id, ...ids.slice(0, -1)].join(',') }, page)).statusCode).toBe(303);
     expect(await shownOrder(titles)).toEqual([...titles].reverse());
     const stale = await editor.post('/console/cards/order', { order: ids.slice(1).join(',') }, page);
     expect(stale.statusCode).toBe(409);
@@ -40,7 +41,7 @@ describe('console: adding and ordering loyalty cards', () => {
     const desk = await signedIn(app, services, 'desk@hotel.test', 'desk');
     const home = await desk.get('/console');
     expect((await desk.post('/console/cards/new', card, home)).statusCode).toBe(403);
-    expect((await desk.post(`/console/cards/${id}/down`, {}, home)).statusCode).toBe(403);
+    expect((await desk.post('/console/cards/order', { move: String(id), by: '1' }, home)).statusCode).toBe(403);
     expect(db.prepare("SELECT COUNT(*) FROM loyalty_cards WHERE title LIKE 'Harbour Bakery%'").pluck().get()).toBe(1);
   });
 });

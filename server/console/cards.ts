@@ -2,6 +2,7 @@ import { BadRequest } from '../lib/fields';
 import { addCard, cardById, cardOrder, listCards, setCardOrder, updateCard, type CardEdit, type CardRow } from '../store/loyalty';
 import { audited, formField, sendPage, type ConsoleContext, type ConsoleRoutes } from './context';
 import { html } from './markup';
+import { moveButtons, registerReorder } from './reorder';
 import { csrfField, errorBox, noticeBox, page } from './views';
 
 // Loyalty cards: how many stamps fill one, how many a guest may collect a day,
@@ -10,6 +11,7 @@ import { csrfField, errorBox, noticeBox, page } from './views';
 
 /** The app's loyalty card list. */
 const CARD_LIST = '383381';
+const CARD_ORDER = '/console/cards/order';
 
 const LIMITS = { title: 120, description: 2000, freebie_name: 120, disclaimer: 2000 } as const;
 const FIELDS = ['title', 'description', 'slots', 'daily_cap', 'freebie_name', 'disclaimer', 'active'] as const;
@@ -50,14 +52,12 @@ const shown = (c: CardRow) => ({ title: c.title, description: c.description, slo
 
 function listPage(ctx: ConsoleContext, error?: string, notice?: string): string {
   const cards = listCards(ctx.services.db);
-  const move = (id: number, to: 'up' | 'down', label: string, title: string) =>
-    html`<form method="post" action="/console/cards/${id}/${to}" class="inline-form">${csrfField(ctx.viewer)}<button type="submit" class="secondary">${label} <span class="visually-hidden">${title}</span></button></form>`;
   return page(
-    html`${noticeBox(notice)}${errorBox(error)}<p><a href="/console/cards/new">Add a card</a></p>${
+    html`${noticeBox(notice)}${errorBox(error)}<p><a href="/console/cards/new">Add a card</a> · <a href="/main.html#feature${CARD_LIST}" target="_blank" rel="noopener" data-preview>Open the cards in the app</a></p>${
       cards.length
-        ? html`<div class="table-wrap" tabindex="0" role="region" aria-label="Cards"><table><thead><tr><th scope="col">Card</th><th scope="col">Stamps</th><th scope="col">Per day</th><th scope="col">In the app</th><th scope="col">Order</th></tr></thead><tbody data-reorder="/console/cards/order">${cards.map(
+        ? html`<div class="table-wrap" tabindex="0" role="region" aria-label="Cards"><table><thead><tr><th scope="col">Card</th><th scope="col">Stamps</th><th scope="col">Per day</th><th scope="col">In the app</th></tr></thead><tbody data-reorder="${CARD_ORDER}">${cards.map(
             (c, i) =>
-              html`<tr data-id="${c.id}"><td><a href="/console/cards/${c.id}">${c.title}</a></td><td>${c.slots}</td><td>${c.daily_cap}</td><td>${c.active ? 'shown' : 'hidden'}</td><td>${i > 0 ? move(c.id, 'up', 'Earlier', c.title) : ''} ${i < cards.length - 1 ? move(c.id, 'down', 'Later', c.title) : ''}</td></tr>`,
+              html`<tr data-id="${c.id}" data-name="${c.title}"><td data-handle>${moveButtons(ctx, CARD_ORDER, c.id, c.title, { first: i === 0, last: i === cards.length - 1 })}<a href="/console/cards/${c.id}">${c.title}</a></td><td>${c.slots}</td><td>${c.daily_cap}</td><td>${c.active ? 'shown' : 'hidden'}</td></tr>`,
           )}</tbody></table></div>`
         : html`<p>No cards.</p>`
     }<p class="muted">Codes for a card are issued under Loyalty codes.</p>`,
@@ -105,48 +105,13 @@ export function registerCards(r: ConsoleRoutes): void {
       throw e;
     }
   });
-  // The whole order at once (a dragged list sends it): every card's id, once.
-  r.post('/console/cards/order', 'cards', async (ctx, request, reply) => {
-    const { db } = ctx.services;
-    const order = formField(request, 'order').split(',').map((t) => Number(t.trim()));
-    try {
-      await audited(ctx, 'cards reordered', `card list ${CARD_LIST}`, () => {
-        const ids = cardOrder(db, CARD_LIST);
-        if (order.length !== ids.length || new Set(order).size !== ids.length || !order.every((id) => ids.includes(id))) {
-          throw new BadRequest('The cards changed meanwhile: the order was not saved. Try again.');
-        }
-        setCardOrder(db, CARD_LIST, order);
-        return { result: undefined, before: ids, after: order };
-      });
-      return sendPage(reply, listPage(ctx, undefined, 'Order saved: the app shows it on its next load.'));
-    } catch (e) {
-      if (e instanceof BadRequest) return sendPage(reply, listPage(ctx, e.message), 409);
-      throw e;
-    }
+  // Dragged (the whole order) or moved a row at a time by the rows' buttons.
+  registerReorder(r, CARD_ORDER, 'cards', {
+    ids: (ctx) => cardOrder(ctx.services.db, CARD_LIST),
+    save: async (ctx, _request, ids) => setCardOrder(ctx.services.db, CARD_LIST, ids),
+    subject: () => `card list ${CARD_LIST}`,
+    back: () => '/console/cards',
   });
-  for (const to of ['up', 'down'] as const) {
-    r.post(`/console/cards/:id/${to}`, 'cards', async (ctx, request, reply) => {
-      const { db } = ctx.services;
-      const id = Number((request.params as { id: string }).id);
-      try {
-        await audited(ctx, 'cards reordered', `card list ${CARD_LIST}`, () => {
-          const ids = cardOrder(db, CARD_LIST);
-          const at = ids.indexOf(id);
-          if (at < 0) throw new BadRequest('There is no such card.');
-          const other = to === 'up' ? at - 1 : at + 1;
-          if (other < 0 || other >= ids.length) throw new BadRequest(`That card is ${to === 'up' ? 'first' : 'last'} already.`);
-          const order = [...ids];
-          [order[at], order[other]] = [order[other]!, order[at]!];
-          setCardOrder(db, CARD_LIST, order);
-          return { result: undefined, before: ids, after: order };
-        });
-        return sendPage(reply, listPage(ctx, undefined, 'Order saved: the app shows it on its next load.'));
-      } catch (e) {
-        if (e instanceof BadRequest) return sendPage(reply, listPage(ctx, e.message), 400);
-        throw e;
-      }
-    });
-  }
   r.get('/console/cards/:id', 'cards', (ctx, request, reply) => {
     const card = cardById(ctx.services.db, Number((request.params as { id: string }).id));
     if (!card) return reply.code(404).type('text/plain').send('no such card');

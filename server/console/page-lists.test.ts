@@ -21,7 +21,7 @@ describe('console: page lists', () => {
     const { list, editor, audits } = await setup();
     const before = await list();
     let form = await editor.get('/console/pagelists/383378/new');
-    expect(form.body).toMatch(/<textarea id="detaildesc" name="detaildesc"[^>]* data-rich-text/);
+    expect(form.body).toMatch(/<textarea id="detaildesc" name="detaildesc"[^>]* data-rich-text="p br strong em b i u ul ol li a h3 h4 blockquote hr"/);
     form = await editor.post('/console/pagelists/383378/new', { title: 'Sailing School', briefdesc: 'Lessons  for\nbeginners', detaildesc: '<p>Book at <a href="https://sail.example/">the quay</a>.</p><script>alert(1)</script><img src=x onerror=alert(1)>' }, form);
     expect(form.statusCode, form.body).toBe(200);
     const pages = await list();
@@ -63,15 +63,14 @@ describe('console: page lists', () => {
   it('reorders by the rows’ buttons and by a whole order; a stale order is refused', async () => {
     const { list, editor } = await setup();
     const ids = (await list()).map((p) => p.pageid);
-    let page = await editor.get('/console/pagelists/383378');
+    const page = await editor.get('/console/pagelists/383378');
     expect(page.body).toContain('data-reorder');
-    page = await editor.post(`/console/pagelists/383378/${ids[2]}/up`, {}, page);
-    expect(page.body).toContain('Order saved');
+    expect(page.body).toContain(`name="move" value="${ids[2]}"`);
+    expect((await editor.post('/console/pagelists/383378/order', { move: String(ids[2]), by: '-1' }, page)).statusCode).toBe(303);
     expect((await list()).map((p) => p.pageid)).toEqual([ids[0], ids[2], ids[1], ...ids.slice(3)]);
-    page = await editor.post(`/console/pagelists/383378/${ids.at(-1)}/down`, {}, page);
-    expect(page.statusCode).toBe(400);
+    expect((await editor.post('/console/pagelists/383378/order', { move: '999999', by: '1' }, page)).statusCode).toBe(409);
     const reversed = [...ids].reverse();
-    page = await editor.post('/console/pagelists/383378/order', { order: reversed.join(',') }, page);
+    expect((await editor.post('/console/pagelists/383378/order', { order: reversed.join(',') }, page)).statusCode).toBe(303);
     expect((await list()).map((p) => p.pageid)).toEqual(reversed);
     for (const stale of [ids.slice(1), [...ids.slice(1), ids[1]], [...ids.slice(1), 999999]]) {
       const res = await editor.post('/console/pagelists/383378/order', { order: stale.join(',') }, page);

@@ -7,6 +7,7 @@ import { audited, formField, sendPage, type ConsoleContext, type ConsoleRoutes }
 import { makePicture, pictureForm, PICTURE_MAX_BYTES, uploadedFile } from './media';
 import { html } from './markup';
 import { PAGE_TAGS, sanitisePageHtml } from './pages';
+import { moveButtons, registerReorder } from './reorder';
 import { csrfField, errorBox, noticeBox, page } from './views';
 
 // Page lists: each entry a page with a title, a summary, a picture and a
@@ -55,17 +56,15 @@ async function listsPage(ctx: ConsoleContext): Promise<string> {
 
 function listPage(ctx: ConsoleContext, moduleId: string, error?: string, notice?: string): string {
   const pages = store.pagesOfList(ctx.services.db, moduleId);
-  const move = (id: number, to: 'up' | 'down', label: string, title: string) =>
-    html`<form method="post" action="/console/pagelists/${moduleId}/${id}/${to}" class="inline-form">${csrfField(ctx.viewer)}<button type="submit" class="secondary">${label} <span class="visually-hidden">${title}</span></button></form>`;
+  const order = `/console/pagelists/${moduleId}/order`;
   return page(
     html`${noticeBox(notice)}${errorBox(error)}
-<p><a href="/console/pagelists/${moduleId}/new">Add a page</a> · <a href="/main.html#feature${moduleId}" target="_blank" rel="noopener">Open this list in the app</a></p>
+<p><a href="/console/pagelists/${moduleId}/new">Add a page</a> · <a href="/main.html#feature${moduleId}" target="_blank" rel="noopener" data-preview>Open this list in the app</a></p>
 ${
   pages.length
-    ? html`<ol class="requests" data-reorder="/console/pagelists/${moduleId}/order">${pages.map(
+    ? html`<ol class="requests" data-reorder="${order}">${pages.map(
         (p, i) =>
-          html`<li data-id="${p.id}">${p.icon ? html`<img class="preview thumb" src="${iconSrc(ctx, p.icon)}" alt="" width="56" height="56">` : ''}<a href="/console/pagelists/${moduleId}/${p.id}">${p.title}</a><p class="muted">${p.briefdesc}</p>
-<p>${i > 0 ? move(p.id, 'up', 'Earlier', p.title) : ''} ${i < pages.length - 1 ? move(p.id, 'down', 'Later', p.title) : ''}</p></li>`,
+          html`<li data-id="${p.id}" data-name="${p.title}"><div data-handle>${p.icon ? html`<img class="preview thumb" src="${iconSrc(ctx, p.icon)}" alt="" width="56" height="56">` : ''}<a href="/console/pagelists/${moduleId}/${p.id}">${p.title}</a>${moveButtons(ctx, order, p.id, p.title, { first: i === 0, last: i === pages.length - 1 })}</div><p class="muted">${p.briefdesc}</p></li>`,
       )}</ol>`
     : html`<p>No pages in this list.</p>`
 }
@@ -81,7 +80,7 @@ function formPage(ctx: ConsoleContext, moduleId: string, id: number | null, type
 <form method="post" action="/console/pagelists/${moduleId}/${id ?? 'new'}" class="card">${csrfField(ctx.viewer)}
 <label for="title">Title (plain text)</label><input id="title" name="title" required maxlength="${LIMITS.title}" value="${typed.title}">
 <label for="briefdesc">Summary (plain text, shown in the list)</label><textarea id="briefdesc" name="briefdesc" rows="2" maxlength="${LIMITS.briefdesc}">${typed.briefdesc}</textarea>
-<label for="detaildesc">Text</label><textarea id="detaildesc" name="detaildesc" rows="14" maxlength="${LIMITS.detaildesc}" data-rich-text aria-describedby="detaildesc-help">${typed.detaildesc}</textarea>
+<label for="detaildesc">Text</label><textarea id="detaildesc" name="detaildesc" rows="14" maxlength="${LIMITS.detaildesc}" aria-describedby="detaildesc-help" data-rich-text="${PAGE_TAGS.join(' ')}">${typed.detaildesc}</textarea>
 <p id="detaildesc-help" class="muted">HTML: ${PAGE_TAGS.map((t) => `<${t}>`).join(' ')}; links (http, https, mail, phone). Anything else is removed on save.</p>
 <button type="submit">Save page</button>
 </form>
@@ -109,6 +108,17 @@ export function registerPageLists(r: ConsoleRoutes): void {
   const entryOf = (ctx: ConsoleContext, moduleId: string, params: unknown) => store.listedPage(ctx.services.db, moduleId, Number((params as { id: string }).id));
   const missing = (reply: Parameters<Parameters<ConsoleRoutes['get']>[2]>[2]) => reply.code(404).type('text/plain').send('no such page');
   const shown = (p: store.ListedPage & { position: number }) => ({ position: p.position, title: p.title, briefdesc: p.briefdesc, detaildesc: p.detaildesc, icon: p.icon });
+
+  // Dragged (the whole order) or moved a row at a time by the rows' buttons.
+  registerReorder(r, '/console/pagelists/:module/order', 'pagelists', {
+    ids: (ctx, request) => {
+      const moduleId = (request.params as { module: string }).module;
+      return PAGE_LIST_MODULES.includes(moduleId) ? store.pagesOfList(ctx.services.db, moduleId).map((p) => p.id) : undefined;
+    },
+    save: async (ctx, request, ids) => store.orderListedPages(ctx.services.db, (request.params as { module: string }).module, ids),
+    subject: (request) => `page list ${(request.params as { module: string }).module}`,
+    back: (request) => `/console/pagelists/${(request.params as { module: string }).module}`,
+  });
 
   r.get('/console/pagelists', 'pagelists', async (ctx, _request, reply) => sendPage(reply, await listsPage(ctx)));
   r.get('/console/pagelists/:module', 'pagelists', async (ctx, request, reply) => {
@@ -159,56 +169,6 @@ export function registerPageLists(r: ConsoleRoutes): void {
     });
     return sendPage(reply, listPage(ctx, moduleId, undefined, `${entry.title} deleted.`));
   });
-
-  // The whole order at once (a dragged list sends it): the list's ids, each once.
-  r.post('/console/pagelists/:module/order', 'pagelists', async (ctx, request, reply) => {
-    const { db } = ctx.services;
-    const moduleId = await listOf(ctx, request.params);
-    if (!moduleId) return missing(reply);
-    const asked = formField(request, 'order').split(',').map((t) => t.trim());
-    try {
-      await audited(ctx, 'page list reordered', `page list ${moduleId}`, () => {
-        const ids = store.pagesOfList(db, moduleId).map((p) => p.id);
-        const order = asked.map(Number);
-        if (order.length !== ids.length || new Set(order).size !== ids.length || !order.every((id) => ids.includes(id))) {
-          throw new BadRequest('The list changed meanwhile: the order was not saved. Try again.');
-        }
-        store.orderListedPages(db, moduleId, order);
-        return { result: undefined, before: ids, after: order };
-      });
-      return sendPage(reply, listPage(ctx, moduleId, undefined, 'Order saved: the app shows it on its next load.'));
-    } catch (e) {
-      if (e instanceof BadRequest) return sendPage(reply, listPage(ctx, moduleId, e.message), 409);
-      throw e;
-    }
-  });
-
-  // Reordering works without script: each row's buttons move it one place.
-  for (const to of ['up', 'down'] as const) {
-    r.post(`/console/pagelists/:module/:id/${to}`, 'pagelists', async (ctx, request, reply) => {
-      const { db } = ctx.services;
-      const moduleId = await listOf(ctx, request.params);
-      if (!moduleId) return missing(reply);
-      const id = Number((request.params as { id: string }).id);
-      try {
-        await audited(ctx, 'page list reordered', `page list ${moduleId}`, () => {
-          const ids = store.pagesOfList(db, moduleId).map((p) => p.id);
-          const at = ids.indexOf(id);
-          if (at < 0) throw new BadRequest('That page was deleted.');
-          const other = to === 'up' ? at - 1 : at + 1;
-          if (other < 0 || other >= ids.length) throw new BadRequest(`That page is ${to === 'up' ? 'first' : 'last'} already.`);
-          const order = [...ids];
-          [order[at], order[other]] = [order[other]!, order[at]!];
-          store.orderListedPages(db, moduleId, order);
-          return { result: undefined, before: ids, after: order };
-        });
-        return sendPage(reply, listPage(ctx, moduleId, undefined, 'Order saved: the app shows it on its next load.'));
-      } catch (e) {
-        if (e instanceof BadRequest) return sendPage(reply, listPage(ctx, moduleId, e.message), 400);
-        throw e;
-      }
-    });
-  }
 
   r.post('/console/pagelists/:module/:id/picture', 'pagelists', async (ctx, request, reply) => {
     const { db, clock } = ctx.services;

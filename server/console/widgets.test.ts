@@ -77,6 +77,8 @@ describe('console: reordering lists the app shows in order', () => {
     ['places', '/console/locations', '/console/locations/order', "SELECT id FROM locations WHERE module_id = '383371' ORDER BY sort, id"],
     ['businesses', '/console/directory', '/console/directory/businesses/order', 'SELECT id FROM directory_businesses ORDER BY position, id'],
     ['top categories', '/console/directory', '/console/directory/categories/order?parent=0', 'SELECT id FROM directory_categories WHERE parent_id = 0 ORDER BY position, id'],
+    ['loyalty cards', '/console/cards', '/console/cards/order', "SELECT id FROM loyalty_cards WHERE list_id = '383381' ORDER BY sort, id"],
+    ['a page list', '/console/pagelists/383378', '/console/pagelists/383378/order', "SELECT id FROM page_list_pages WHERE module_id = '383378' ORDER BY position, id"],
   ])('%s: moved as sent; an order of a changed list is refused with nothing written', async (_name, listUrl, orderUrl, query) => {
     const { app, services, db } = await start();
     const editor = await signedIn(app, services, 'editor@hotel.test', 'editor');
@@ -128,13 +130,16 @@ describe('console: the page widgets', () => {
       ['/console/directory/businesses/new', /data-map-picker><div><label for="lat">/],
       ['/console/events/new', /data-map-picker><div><label for="lat">/],
       ['/console/offers', /href="\/main.html#feature383380" target="_blank" rel="noopener" data-preview/],
+      ['/console/pagelists/383378/new', /<textarea id="detaildesc" name="detaildesc"[^>]*data-rich-text="p br strong em b i u ul ol li a h3 h4 blockquote hr"/],
+      ['/console/pagelists/383378', /href="\/main.html#feature383378" target="_blank" rel="noopener" data-preview/],
+      ['/console/cards', /<tbody data-reorder="\/console\/cards\/order"><tr data-id="\d+" data-name="[^"]+"><td data-handle>/],
     ];
     for (const [url, mark] of marked) {
       const res = await editor.get(url);
       expect(res.body, url).toMatch(mark);
       expect(res.body, url).toContain('<script type="module" src="/console/assets/enhance.js"></script>');
     }
-    for (const url of ['/console', '/console/numbers', '/console/account', '/console/cards']) expect((await editor.get(url)).body, url).not.toContain('enhance.js');
+    for (const url of ['/console', '/console/numbers', '/console/account', '/console/cards/new']) expect((await editor.get(url)).body, url).not.toContain('enhance.js');
     const signIn = await app.inject({ method: 'GET', url: '/console/sign-in' });
     expect(signIn.body).not.toContain('enhance.js');
     expect(signIn.headers['content-security-policy']).toContain("frame-src 'self'");
