@@ -115,6 +115,47 @@ describe('console widgets in a browser', { timeout: 90_000 }, () => {
     await context.close();
   });
 
+  it("an editor moves a page list's page and a loyalty card by keys; the app's list and a reload show each order", async () => {
+    const { page, context, baseUrl, cspErrors } = await signedInStaff('editor');
+    const appOrder = async () => {
+      const res = await page.request.post(`${baseUrl}members/wizard/index.php?r=module/getpagelist`, { form: { pageid: '383378' } });
+      return ((await res.json()) as { page: { title: string } }[]).map((e) => e.page.title);
+    };
+    await page.goto(`${baseUrl}console/pagelists/383378`);
+    const rows = () => page.locator('ol[data-reorder] > li').evaluateAll((li) => li.map((r) => (r as HTMLElement).dataset.name));
+    const before = await rows();
+    expect(before.length).toBeGreaterThan(2);
+    expect(await appOrder()).toEqual(before);
+    // With the script the rows' Up/Down buttons give way to one handle each.
+    await expect.poll(() => page.locator('.move-buttons').first().isVisible()).toBe(false);
+    await handleOf(page, before[0]!).focus();
+    await page.keyboard.press('End');
+    await expect.poll(() => live(page)).toBe(`${before[0]} moved to position ${before.length} of ${before.length}; saved.`);
+    const moved = [...before.slice(1), before[0]];
+    expect(await appOrder()).toEqual(moved);
+    await page.reload();
+    expect(await rows()).toEqual(moved);
+    await handleOf(page, before[0]!).focus();
+    await page.keyboard.press('Home');
+    await expect.poll(() => live(page)).toBe(`${before[0]} moved to position 1 of ${before.length}; saved.`);
+    expect(await appOrder()).toEqual(before);
+
+    await page.goto(`${baseUrl}console/cards`);
+    const cards = () => page.locator('tbody[data-reorder] > tr').evaluateAll((tr) => tr.map((r) => (r as HTMLElement).dataset.id));
+    const cardsBefore = await cards();
+    const second = (await page.locator('tbody[data-reorder] > tr').nth(1).getAttribute('data-name'))!;
+    await handleOf(page, second).focus();
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => live(page)).toBe(`${second} moved to position 1 of ${cardsBefore.length}; saved.`);
+    await page.reload();
+    expect(await cards()).toEqual([cardsBefore[1], cardsBefore[0], ...cardsBefore.slice(2)]);
+    await handleOf(page, second).focus();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => live(page)).toBe(`${second} moved to position 2 of ${cardsBefore.length}; saved.`);
+    expect(cspErrors).toEqual([]);
+    await context.close();
+  });
+
   it('an editor picks a business position on the map; the saved form shows it; the preview opens the app and stays open after a save', async () => {
     const { page, context, baseUrl, cspErrors } = await signedInStaff('editor');
     await page.goto(`${baseUrl}console/directory/businesses/new`);
