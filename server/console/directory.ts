@@ -4,8 +4,15 @@ import { DIRECTORY_MODULE } from '../routes/directory-seed';
 import * as store from '../store/directory';
 import { audited, formField, sendPage, type ConsoleContext, type ConsoleRoutes } from './context';
 import { coordinate, EMAIL, geocoded, PHONE } from './locations';
-import { html, raw } from './markup';
+import { html, raw, type Markup } from './markup';
+import { makePicture, pictureForm, PICTURE_MAX_BYTES, uploadedFile } from './media';
+import { isMedia, mediaItemOf } from '../lib/media-names';
+import { mediaFilesOf, putMediaFiles, removeMediaItem } from '../store/media';
+import { moveButtons, registerReorder } from './reorder';
 import { csrfField, errorBox, noticeBox, page } from './views';
+
+const CAT_ORDER = '/console/directory/categories/order';
+const BIZ_ORDER = '/console/directory/businesses/order';
 
 // The business directory: categories two levels deep (a top level, and
 // categories inside those) and the businesses in them. The app shows a
@@ -79,12 +86,15 @@ function listPage(ctx: ConsoleContext, q: string, notice?: string): string {
   return page(
     html`${noticeBox(notice)}
 <h2>Categories</h2>
-<p><a href="/console/directory/categories/new">Add a category</a> · <a href="/main.html#feature${M}" target="_blank" rel="noopener">Open the directory in the app</a></p>
-<ul class="requests">${tops.map(
-      (t) =>
-        html`<li><a href="/console/directory/categories/${t.id}">${t.name}</a> <span class="muted">(position ${t.position})</span>${(() => {
+<p><a href="/console/directory/categories/new">Add a category</a> · <a href="/main.html#feature${M}" target="_blank" rel="noopener" data-preview>Open the directory in the app</a></p>
+<ul class="requests" data-reorder="${CAT_ORDER}?parent=0">${tops.map(
+      (t, i) =>
+        html`<li data-id="${t.id}" data-name="${t.name}"><a href="/console/directory/categories/${t.id}">${t.name}</a> <span class="muted">(position <span data-position>${t.position}</span>)</span>${moveButtons(ctx, `${CAT_ORDER}?parent=0`, t.id, t.name, { first: i === 0, last: i === tops.length - 1 })}${(() => {
           const subs = cats.filter((c) => c.parent_id === t.id);
-          return subs.length ? html`<ul>${subs.map((s) => html`<li><a href="/console/directory/categories/${s.id}">${s.name}</a> <span class="muted">(position ${s.position})</span></li>`)}</ul>` : '';
+          const url = `${CAT_ORDER}?parent=${t.id}`;
+          return subs.length
+            ? html`<ul data-reorder="${url}">${subs.map((s, j) => html`<li data-id="${s.id}" data-name="${s.name}"><a href="/console/directory/categories/${s.id}">${s.name}</a> <span class="muted">(position <span data-position>${s.position}</span>)</span>${moveButtons(ctx, url, s.id, s.name, { first: j === 0, last: j === subs.length - 1 })}</li>`)}</ul>`
+            : '';
         })()}</li>`,
     )}</ul>
 <h2>Businesses</h2>
@@ -92,8 +102,8 @@ function listPage(ctx: ConsoleContext, q: string, notice?: string): string {
 <p><a href="/console/directory/businesses/new">Add a business</a></p>
 ${
   businesses.length
-    ? html`<div class="table-wrap" tabindex="0" role="region" aria-label="Businesses"><table><thead><tr><th scope="col">Business</th><th scope="col">Category</th><th scope="col">Address</th></tr></thead><tbody>${businesses.map(
-        (b) => html`<tr><td><a href="/console/directory/businesses/${b.id}">${b.name}</a></td><td>${names.get(b.category_id) ?? ''}</td><td>${b.address}</td></tr>`,
+    ? html`<div class="table-wrap" tabindex="0" role="region" aria-label="Businesses"><table><thead><tr><th scope="col">Business</th><th scope="col">Category</th><th scope="col">Address</th></tr></thead><tbody${q ? '' : html` data-reorder="${BIZ_ORDER}"`}>${businesses.map(
+        (b, i) => html`<tr data-id="${b.id}" data-name="${b.name}"><td data-handle>${q ? '' : moveButtons(ctx, BIZ_ORDER, b.id, b.name, { first: i === 0, last: i === businesses.length - 1 })}<a href="/console/directory/businesses/${b.id}">${b.name}</a></td><td>${names.get(b.category_id) ?? ''}</td><td>${b.address}</td></tr>`,
       )}</tbody></table></div>`
     : html`<p>No businesses${q ? ' match' : ''}.</p>`
 }`,
@@ -125,7 +135,30 @@ ${id === null ? '' : html`<form method="post" action="/console/directory/categor
   );
 }
 
-function businessForm(ctx: ConsoleContext, id: number | null, typed: BizTyped, error?: string, notice?: string): string {
+/** The business's pictures as the app's gallery shows them, in order, with the forms to add, move and remove. */
+function picturesSection(ctx: ConsoleContext, id: number, alt: string): Markup {
+  const { db } = ctx.services;
+  const pictures = store.businessPictures(db, id);
+  const action = (p: store.PictureRow, what: string, label: Markup | string) =>
+    html`<form method="post" action="/console/directory/businesses/${id}/pictures/${p.position}/${what}" class="inline-form">${csrfField(ctx.viewer)}<button type="submit" class="secondary">${label}</button></form>`;
+  const hidden = (caption: string) => html` <span class="visually-hidden">${caption}</span>`;
+  return html`<h2>Pictures</h2>
+${
+  pictures.length
+    ? html`<ol class="pictures">${pictures.map((p, i) => {
+        const small = p.file ? mediaFilesOf(db, mediaItemOf(p.file))[0] : undefined;
+        return html`<li>${
+          small
+            ? html`<img class="preview" src="/media/${small.name}" alt="${p.caption}" width="${small.width}" height="${small.height}">`
+            : html`<img class="preview" src="/directory-assets/pic-${id}-${p.position}.svg" alt="${p.caption}" width="240" height="160">`
+        }<span>${i + 1}. ${p.caption}</span><span>${i > 0 ? action(p, 'up', html`Earlier${hidden(p.caption)}`) : ''} ${i < pictures.length - 1 ? action(p, 'down', html`Later${hidden(p.caption)}`) : ''} ${action(p, 'remove', html`Remove${hidden(p.caption)}`)}</span></li>`;
+      })}</ol>`
+    : html`<p class="muted">No pictures.</p>`
+}
+${pictureForm(ctx.viewer, `/console/directory/businesses/${id}/pictures`, 'picture', { alt, label: 'Add picture' })}`;
+}
+
+function businessForm(ctx: ConsoleContext, id: number | null, typed: BizTyped, error?: string, notice?: string, alt = ''): string {
   const cats = store.categoryRecords(ctx.services.db, M);
   const parents = new Set(cats.map((c) => c.parent_id));
   const names = new Map(cats.map((c) => [c.id, c.name]));
@@ -145,10 +178,11 @@ ${input(typed, 'email', 'E-mail', ` type="email" maxlength="${LIMITS.email}"`)}
 ${input(typed, 'website', 'Web address', ` type="url" maxlength="${LIMITS.website}"`)}
 <fieldset><legend>Position on the map</legend>
 <p id="position-help" class="muted">Leave empty to take the position the geocoding service finds for the address.</p>
-<div class="row"><div>${input(typed, 'lat', 'Latitude', ' inputmode="decimal" aria-describedby="position-help"')}</div><div>${input(typed, 'lng', 'Longitude', ' inputmode="decimal" aria-describedby="position-help"')}</div></div>
+<div class="row" data-map-picker><div>${input(typed, 'lat', 'Latitude', ' inputmode="decimal" aria-describedby="position-help"')}</div><div>${input(typed, 'lng', 'Longitude', ' inputmode="decimal" aria-describedby="position-help"')}</div></div>
 </fieldset>
 <button type="submit">Save business</button>
 </form>
+${id === null ? '' : picturesSection(ctx, id, alt)}
 ${id === null ? '' : html`<form method="post" action="/console/directory/businesses/${id}/delete">${csrfField(ctx.viewer)}<button type="submit" class="secondary">Delete this business</button></form>`}
 <p><a href="/console/directory">Back to the directory</a></p>`,
     { title: id === null ? 'New business' : `Business: ${typed.name}`, viewer: ctx.viewer, section: 'directory' },
@@ -172,6 +206,28 @@ const idOf = (param: string) => (param === 'new' ? null : Number(param));
 const SAVED = 'Saved: the app shows it on its next load.';
 
 export function registerDirectory(r: ConsoleRoutes): void {
+  // Categories are ordered among their siblings: one list per parent.
+  const parentOf = (request: { query: unknown }) => {
+    const text = String((request.query as Record<string, unknown>).parent ?? '');
+    return /^\d{1,12}$/.test(text) ? Number(text) : undefined;
+  };
+  registerReorder(r, CAT_ORDER, 'directory', {
+    ids: (ctx, request) => {
+      const parent = parentOf(request);
+      const cats = store.categoryRecords(ctx.services.db, M);
+      if (parent === undefined || (parent !== 0 && !cats.some((c) => c.id === parent))) return undefined;
+      return cats.filter((c) => c.parent_id === parent).map((c) => c.id);
+    },
+    save: (ctx, _request, ids) => store.setDirectoryOrder(ctx.services.db, M, 'categories', ids),
+    subject: (request) => `categories in ${parentOf(request) || 'the top level'}`,
+    back: () => '/console/directory',
+  });
+  registerReorder(r, BIZ_ORDER, 'directory', {
+    ids: (ctx) => store.businesses(ctx.services.db, M).map((b) => b.id),
+    save: (ctx, _request, ids) => store.setDirectoryOrder(ctx.services.db, M, 'businesses', ids),
+    subject: () => 'businesses',
+    back: () => '/console/directory',
+  });
   r.get('/console/directory', 'directory', (ctx, request, reply) => sendPage(reply, listPage(ctx, String((request.query as Record<string, unknown>).q ?? '').slice(0, 100))));
 
   r.get('/console/directory/categories/:id', 'directory', (ctx, request, reply) => {
@@ -250,11 +306,75 @@ export function registerDirectory(r: ConsoleRoutes): void {
     await audited(ctx, 'business deleted', `business ${id}`, () => {
       const before = store.businessRecord(db, M, id);
       if (!before) throw new BadRequest('That business was deleted already.');
+      const files = store.businessPictures(db, id).flatMap((p) => (isMedia(p.file) ? [p.file] : []));
       store.deleteBusiness(db, M, id);
+      for (const file of files) removeMediaItem(db, mediaItemOf(file));
       return { result: undefined, before };
     }).catch((e: unknown) => {
       if (!(e instanceof BadRequest)) throw e;
     });
     return sendPage(reply, listPage(ctx, '', `Business ${id} deleted.`));
+  });
+}
+
+/** Most pictures one business's gallery holds. */
+const PICTURES_MAX = 12;
+
+export function registerBusinessPictures(r: ConsoleRoutes): void {
+  const businessOf = (ctx: ConsoleContext, request: { params: unknown }) => store.businessRecord(ctx.services.db, M, Number((request.params as { id: string }).id));
+  const again = (ctx: ConsoleContext, b: { id: number }, error?: string, notice?: string, alt = '') =>
+    businessForm(ctx, b.id, bizTyped(store.businessRecord(ctx.services.db, M, b.id)!), error, notice, alt);
+  const listed = (db: DB, id: number) => store.businessPictures(db, id).map((p) => ({ position: p.position, caption: p.caption, file: p.file }));
+
+  r.post('/console/directory/businesses/:id/pictures', 'directory', async (ctx, request, reply) => {
+    const { db, clock } = ctx.services;
+    const b = businessOf(ctx, request);
+    if (!b) return reply.code(404).type('text/plain').send('no such business');
+    const alt = formField(request, 'alt');
+    try {
+      if (store.businessPictures(db, b.id).length >= PICTURES_MAX) throw new BadRequest(`A business shows at most ${PICTURES_MAX} pictures: remove one first.`);
+      const { name, data } = uploadedFile(request, 'a picture', PICTURE_MAX_BYTES);
+      const picture = await makePicture(name, data, alt, 'business');
+      await audited(ctx, 'business picture added', `business ${b.id}`, () => {
+        if (!store.businessRecord(db, M, b.id)) throw new BadRequest('That business was deleted.');
+        const before = listed(db, b.id);
+        putMediaFiles(db, picture.item, picture.alt, clock.now().toISOString(), picture.files);
+        store.appendBusinessPicture(db, b.id, { caption: picture.alt, file: picture.main.name, width: picture.main.width!, height: picture.main.height! });
+        return { result: undefined, before, after: listed(db, b.id) };
+      });
+      return sendPage(reply, again(ctx, b, undefined, 'Picture added: the app shows it on its next load.'));
+    } catch (e) {
+      if (!(e instanceof BadRequest)) throw e;
+      return sendPage(reply, again(ctx, b, e.message, undefined, alt), 400);
+    }
+  });
+
+  r.post('/console/directory/businesses/:id/pictures/:position/:action', 'directory', async (ctx, request, reply) => {
+    const { db } = ctx.services;
+    const b = businessOf(ctx, request);
+    if (!b) return reply.code(404).type('text/plain').send('no such business');
+    const { action, position } = request.params as { action: string; position: string };
+    if (!['up', 'down', 'remove'].includes(action)) return reply.code(404).type('text/plain').send('not found');
+    try {
+      await audited(ctx, action === 'remove' ? 'business picture removed' : 'business pictures reordered', `business ${b.id}`, () => {
+        const before = listed(db, b.id);
+        const at = before.findIndex((p) => String(p.position) === position);
+        if (at < 0) throw new BadRequest('That picture was removed already.');
+        const picture = before[at]!;
+        if (action === 'remove') {
+          store.removeBusinessPicture(db, b.id, picture.position);
+          if (isMedia(picture.file)) removeMediaItem(db, mediaItemOf(picture.file));
+        } else {
+          const other = before[action === 'up' ? at - 1 : at + 1];
+          if (!other) throw new BadRequest(`That picture is ${action === 'up' ? 'first' : 'last'} already.`);
+          store.swapBusinessPictures(db, b.id, picture.position, other.position);
+        }
+        return { result: undefined, before, after: listed(db, b.id) };
+      });
+      return sendPage(reply, again(ctx, b, undefined, action === 'remove' ? 'Picture removed.' : 'Pictures reordered.'));
+    } catch (e) {
+      if (!(e instanceof BadRequest)) throw e;
+      return sendPage(reply, again(ctx, b, e.message), 400);
+    }
   });
 }

@@ -188,3 +188,13 @@ export function deleteEvent(db: DB, appId: string, id: number): void {
   stmt(db, 'DELETE FROM calendar_event_tags WHERE event_id = ?').run(id);
   stmt(db, 'DELETE FROM calendar_events WHERE id = ? AND app_id = ?').run(id, appId);
 }
+
+/** Sets (or clears, with null) an event's picture. */
+export function setEventImage(db: DB, appId: string, id: number, image: string | null): void {
+  stmt(db, 'UPDATE calendar_events SET image = ? WHERE id = ? AND app_id = ?').run(image, id, appId);
+}
+
+/** Sets (or clears, with nulls) an event's attachment: the file and the name guests see. */
+export function setEventAttachment(db: DB, appId: string, id: number, file: string | null, name: string | null): void {
+  stmt(db, 'UPDATE calendar_events SET attachment = ?, attachment_name = ? WHERE id = ? AND app_id = ?').run(file, name, id, appId);
+}

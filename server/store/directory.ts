@@ -31,6 +31,10 @@ export interface PictureRow {
   business_id: number;
   position: number;
   caption: string;
+  /** An uploaded picture's file (null: the stand-in's own drawing), with its size. */
+  file: string | null;
+  width: number | null;
+  height: number | null;
 }
 
 export const migrations: readonly Migration[] = [
@@ -74,6 +78,12 @@ export const migrations: readonly Migration[] = [
         caption TEXT NOT NULL DEFAULT '',
         PRIMARY KEY (business_id, position)
       );`,
+    },
+    {
+      id: 'directory-002',
+      sql: `ALTER TABLE directory_pictures ADD COLUMN file TEXT;
+      ALTER TABLE directory_pictures ADD COLUMN width INTEGER;
+      ALTER TABLE directory_pictures ADD COLUMN height INTEGER;`,
     },
 ];
 
@@ -133,7 +143,7 @@ export function picturesOf(db: DB, businessIds: readonly number[]): PictureRow[]
   for (let i = 0; i < businessIds.length; i += 500) {
     const batch = businessIds.slice(i, i + 500);
     out.push(
-      ...(stmt(db, `SELECT business_id, position, caption FROM directory_pictures WHERE business_id IN (${batch.map(() => '?').join(',')}) ORDER BY business_id, position`).all(
+      ...(stmt(db, `SELECT business_id, position, caption, file, width, height FROM directory_pictures WHERE business_id IN (${batch.map(() => '?').join(',')}) ORDER BY business_id, position`).all(
         ...batch,
       ) as PictureRow[]),
     );
@@ -224,4 +234,35 @@ export function saveBusiness(db: DB, moduleId: string, id: number | null, b: Bus
 export function deleteBusiness(db: DB, moduleId: string, id: number): void {
   stmt(db, 'DELETE FROM directory_pictures WHERE business_id = (SELECT id FROM directory_businesses WHERE module_id = ? AND id = ?)').run(moduleId, id);
   stmt(db, 'DELETE FROM directory_businesses WHERE module_id = ? AND id = ?').run(moduleId, id);
+}
+
+/** A business's pictures in order (the console). */
+export function businessPictures(db: DB, businessId: number): PictureRow[] {
+  return stmt(db, 'SELECT business_id, position, caption, file, width, height FROM directory_pictures WHERE business_id = ? ORDER BY position').all(businessId) as PictureRow[];
+}
+
+/** Adds an uploaded picture after the business's others. */
+export function appendBusinessPicture(db: DB, businessId: number, p: { caption: string; file: string; width: number; height: number }): void {
+  stmt(
+    db,
+    'INSERT INTO directory_pictures (business_id, position, caption, file, width, height) SELECT ?, COALESCE(MAX(position), 0) + 1, ?, ?, ?, ? FROM directory_pictures WHERE business_id = ?',
+  ).run(businessId, p.caption, p.file, p.width, p.height, businessId);
+}
+
+export function removeBusinessPicture(db: DB, businessId: number, position: number): void {
+  stmt(db, 'DELETE FROM directory_pictures WHERE business_id = ? AND position = ?').run(businessId, position);
+}
+
+/** Swaps two pictures' places. */
+export function swapBusinessPictures(db: DB, businessId: number, a: number, b: number): void {
+  const move = stmt(db, 'UPDATE directory_pictures SET position = ? WHERE business_id = ? AND position = ?');
+  move.run(-1, businessId, a);
+  move.run(a, businessId, b);
+  move.run(b, businessId, -1);
+}
+
+/** Gives these categories (or businesses) positions 1, 2, ... in the order given; called inside the caller's write. */
+export async function setDirectoryOrder(db: DB, moduleId: string, kind: 'categories' | 'businesses', ids: readonly number[]): Promise<void> {
+  const sql = `UPDATE directory_${kind} SET position = ? WHERE id = ? AND module_id = ?`;
+  ids.forEach((id, i) => stmt(db, sql).run(i + 1, id, moduleId));
 }

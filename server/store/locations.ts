@@ -93,3 +93,8 @@ export function deletePlace(db: DB, moduleId: string, id: number): void {
 export function setGeoPlace(db: DB, key: string, g: GeoPlace): void {
   stmt(db, 'INSERT OR REPLACE INTO geo_places (address_key, address, lat, lng, street, region) VALUES (?, ?, ?, ?, ?, ?)').run(key, g.address, g.lat, g.lng, g.street, g.region);
 }
+
+/** Gives these places positions 1, 2, ... in the order given; called inside the caller's write. */
+export async function setPlaceOrder(db: DB, moduleId: string, ids: readonly number[]): Promise<void> {
+  ids.forEach((id, i) => stmt(db, 'UPDATE locations SET sort = ? WHERE id = ? AND module_id = ?').run(i + 1, id, moduleId));
+}

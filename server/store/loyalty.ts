@@ -463,3 +463,13 @@ export function updateCard(db: DB, id: number, c: CardEdit): boolean {
       .changes === 1
   );
 }
+
+/** The ids of a list's cards, shown or not, in the business's order (the staff console). */
+export function cardOrder(db: DB, listId: string): number[] {
+  return stmt(db, 'SELECT id FROM loyalty_cards WHERE list_id = ? ORDER BY sort, id').pluck().all(listId) as number[];
+}
+
+/** Puts a list's cards in this order (ids), numbered from 1. */
+export function setCardOrder(db: DB, listId: string, ids: readonly number[]): void {
+  ids.forEach((id, i) => stmt(db, 'UPDATE loyalty_cards SET sort = ? WHERE list_id = ? AND id = ?').run(i + 1, listId, id));
+}

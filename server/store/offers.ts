@@ -116,3 +116,8 @@ export function saveOffer(db: DB, appId: string, id: number | null, o: OfferInpu
 export function deleteOffer(db: DB, appId: string, id: number): boolean {
   return stmt(db, 'DELETE FROM offers WHERE id = ? AND app_id = ?').run(id, appId).changes === 1;
 }
+
+/** Gives the offers these positions (1, 2, ...) in the order given; called inside the caller's write. */
+export async function setOfferOrder(db: DB, appId: string, ids: readonly number[]): Promise<void> {
+  ids.forEach((id, i) => stmt(db, 'UPDATE offers SET sort = ? WHERE id = ? AND app_id = ?').run(i + 1, id, appId));
+}

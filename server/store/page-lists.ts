@@ -44,3 +44,37 @@ export function addListedPage(db: DB, moduleId: string, position: number, p: Lis
 export function pagesOfList(db: DB, moduleId: string): ListedPage[] {
   return stmt(db, 'SELECT id, title, briefdesc, detaildesc, icon, themesettings FROM page_list_pages WHERE module_id = ? ORDER BY position, id').all(moduleId) as ListedPage[];
 }
+
+export function listedPage(db: DB, moduleId: string, id: number): (ListedPage & { position: number }) | undefined {
+  return stmt(db, 'SELECT id, position, title, briefdesc, detaildesc, icon, themesettings FROM page_list_pages WHERE module_id = ? AND id = ?').get(moduleId, id) as
+    | (ListedPage & { position: number })
+    | undefined;
+}
+
+/** Adds (id null, at the end) or changes a page's texts; its id. */
+export function saveListedPage(db: DB, moduleId: string, id: number | null, p: { title: string; briefdesc: string; detaildesc: string }): number {
+  if (id === null) {
+    return Number(
+      stmt(
+        db,
+        `INSERT INTO page_list_pages (module_id, position, title, briefdesc, detaildesc, icon, themesettings)
+         SELECT ?, COALESCE(MAX(position), 0) + 1, ?, ?, ?, '', COALESCE(MAX(themesettings), '') FROM page_list_pages WHERE module_id = ?`,
+      ).run(moduleId, p.title, p.briefdesc, p.detaildesc, moduleId).lastInsertRowid,
+    );
+  }
+  stmt(db, 'UPDATE page_list_pages SET title = ?, briefdesc = ?, detaildesc = ? WHERE module_id = ? AND id = ?').run(p.title, p.briefdesc, p.detaildesc, moduleId, id);
+  return id;
+}
+
+export function setListedPageIcon(db: DB, moduleId: string, id: number, icon: string): void {
+  stmt(db, 'UPDATE page_list_pages SET icon = ? WHERE module_id = ? AND id = ?').run(icon, moduleId, id);
+}
+
+export function deleteListedPage(db: DB, moduleId: string, id: number): void {
+  stmt(db, 'DELETE FROM page_list_pages WHERE module_id = ? AND id = ?').run(moduleId, id);
+}
+
+/** Puts the list's pages in this order (ids), numbered from 1. */
+export function orderListedPages(db: DB, moduleId: string, ids: readonly number[]): void {
+  ids.forEach((id, i) => stmt(db, 'UPDATE page_list_pages SET position = ? WHERE module_id = ? AND id = ?').run(i + 1, moduleId, id));
+}

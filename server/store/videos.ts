@@ -91,3 +91,27 @@ export function videoById(db: DB, id: number): (VideoRow & { module_id: string }
 export function removeVideo(db: DB, id: number): boolean {
   return stmt(db, 'DELETE FROM videos WHERE id = ?').run(id).changes === 1;
 }
+
+/** Adds an uploaded video file at the end of a gallery; its id. */
+export function appendFileVideo(db: DB, moduleId: string, v: { title: string; description: string; file_name: string; thumb: string }): number {
+  const next = (stmt(db, 'SELECT COALESCE(MAX(position), 0) + 1 AS n FROM videos WHERE module_id = ?').get(moduleId) as { n: number }).n;
+  return Number(
+    stmt(db, "INSERT INTO videos (module_id, position, title, description, youtube_id, file_name, thumb, duration, views) VALUES (?, ?, ?, ?, NULL, ?, ?, '', NULL)").run(
+      moduleId,
+      next,
+      v.title,
+      v.description,
+      v.file_name,
+      v.thumb,
+    ).lastInsertRowid,
+  );
+}
+
+export function setVideoThumb(db: DB, id: number, thumb: string): void {
+  stmt(db, 'UPDATE videos SET thumb = ? WHERE id = ?').run(thumb, id);
+}
+
+/** Gives a gallery's videos these positions (1, 2, ...) in the order given; called inside the caller's write. */
+export async function setVideoOrder(db: DB, moduleId: string, ids: readonly number[]): Promise<void> {
+  ids.forEach((id, i) => stmt(db, 'UPDATE videos SET position = ? WHERE id = ? AND module_id = ?').run(i + 1, id, moduleId));
+}

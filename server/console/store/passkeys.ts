@@ -70,3 +70,8 @@ export function takeChallenge(db: DB, key: string, at: string): string | undefin
   const row = stmt(db, 'DELETE FROM console_webauthn_challenges WHERE key = ? RETURNING challenge, expires_at').get(key) as { challenge: string; expires_at: string } | undefined;
   return row && row.expires_at > at ? row.challenge : undefined;
 }
+
+/** Removes one of this staff member's passkeys; false when it is not theirs (or gone). */
+export async function deletePasskey(db: DB, id: string, staffId: number): Promise<boolean> {
+  return stmt(db, 'DELETE FROM console_passkeys WHERE id = ? AND staff_id = ?').run(id, staffId).changes === 1;
+}

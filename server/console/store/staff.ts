@@ -62,3 +62,8 @@ export function setDisabled(db: DB, id: number, at: string | null): void {
 export function activeOwners(db: DB): number {
   return (stmt(db, "SELECT COUNT(*) AS n FROM console_staff WHERE role = 'owner' AND disabled_at IS NULL").get() as { n: number }).n;
 }
+
+/** Ends the account's password (a reset): it signs in again only through a new set-up link or a passkey. */
+export async function clearPassword(db: DB, id: number): Promise<void> {
+  stmt(db, 'UPDATE console_staff SET password_hash = NULL WHERE id = ?').run(id);
+}
