@@ -83,7 +83,7 @@ async function listening(server: TestServer): Promise<string> {
 
 describe('kept answers sent early', () => {
   it.each([
-    { name: 'form post', path: `${ROUTE}test/item`, body: 'id=1&tags[]=a&tags[]=b', headers: {} },
+    { name: 'form post as the app sends it', path: `${ROUTE}test/item`, body: 'id=1&tags[]=a&tags[]=b', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' } },
     { name: 'GET with its fields in the address', path: `${ROUTE}test/item&id=2`, method: 'GET', headers: {} },
     { name: 'allowed origin, brotli', path: `${ROUTE}test/long`, body: 'x=1', headers: { origin: 'capacitor://localhost', 'sec-fetch-site': 'cross-site', 'accept-encoding': 'gzip, deflate, br' } },
     { name: 'gzip', path: `${ROUTE}test/long`, method: 'GET', headers: { 'accept-encoding': 'gzip' } },
@@ -122,6 +122,7 @@ describe('kept answers sent early', () => {
     { name: 'an origin the browser did not mark', body: 'id=1', headers: { origin: 'https://elsewhere.example' }, status: 403, text: 'requests from another site are refused' },
     { name: 'a field that does not decode (the body read early reaches the parser)', body: 'id=x1', headers: {}, status: 400, text: 'field id' },
     { name: 'a body of another type', body: 'id=1', headers: { 'content-type': 'text/plain' }, status: 415, text: 'expected a form body' },
+    { name: 'the form type spelt otherwise', body: 'id=1', headers: { 'content-type': 'Application/x-www-form-urlencoded' }, status: 415, text: 'expected a form body' },
     { name: 'a compressed body', body: 'id=1', headers: { 'content-encoding': 'identity' }, status: 200, text: '"first"' },
     { name: 'another field set (kept after this)', body: 'id=2', headers: {}, status: 200, text: '"second"' },
   ] as { name: string; body: string; headers: Record<string, string>; status: number; text: string }[])('$name goes to the dispatcher', async ({ body, headers, status, text }) => {

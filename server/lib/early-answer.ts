@@ -26,7 +26,8 @@ const MAX_BODY = 16 * 1024;
  */
 const KEY_MEMO_ENTRIES = 4096;
 const KEY_MEMO_TEXT = 2048;
-const FORM_TYPE = 'application/x-www-form-urlencoded';
+/** The form type as the app sends it (with or without its charset); any other spelling goes to Fastify's parser. */
+const FORM_TYPE = /^application\/x-www-form-urlencoded(?:; ?charset=(?:utf-8|UTF-8))?$/;
 
 type Fields = Record<string, string | string[]>;
 /** A field of the request (the body's over the query's), as the per-answer counters read it. */
@@ -121,7 +122,7 @@ export function earlyAnswerServer(): {
       if (site !== undefined && site !== 'same-origin' && site !== 'none' && !knownOrigin(options, origin)) return false;
       if (site === undefined && origin !== undefined && !knownOrigin(options, origin)) return false;
       const type = headers['content-type'];
-      if (type === undefined || !type.startsWith(FORM_TYPE) || (type.length > FORM_TYPE.length && type[FORM_TYPE.length] !== ';')) return false;
+      if (type === undefined || !FORM_TYPE.test(type)) return false;
     } else if (headers['content-length'] !== undefined && headers['content-length'] !== '0') return false;
     const query = parseForm(url.slice(mark + 1)) as Fields;
     const route = query.r;
@@ -214,6 +215,11 @@ export function earlyAnswerServer(): {
 export function enableEarlyAnswers(app: FastifyInstance, options: EarlyAnswerOptions): { preParsing: (request: FastifyRequest, reply: unknown, payload: Readable, done: (err: Error | null, payload?: Readable) => void) => void } {
   const state = stateOf(app);
   state.options = options;
+  // While it stops, Fastify answers (503, closing the connection) so clients go to another worker.
+  app.addHook('preClose', (done) => {
+    state.options = undefined;
+    done();
+  });
   return {
     preParsing(request, _reply, payload, done) {
       const raw = state.held.get(request.raw);
