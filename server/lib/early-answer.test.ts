@@ -136,6 +136,19 @@ describe('kept answers sent early', () => {
     expect(earlyAnswerCount(server.app)).toBe(early);
   });
 
+  it('refuses fields that do not decode every time they are sent', async () => {
+    const server = await start();
+    const base = await listening(server);
+    await send(base, `${ROUTE}test/item`, { body: 'id=1' });
+    for (let i = 0; i < 2; i += 1) {
+      for (const a of [await send(base, `${ROUTE}test/item&id=x`, { method: 'GET' }), await send(base, `${ROUTE}test/item`, { body: 'id=x' })]) {
+        expect(a.status).toBe(400);
+        expect(a.body.toString()).toBe('field id must be digits');
+      }
+    }
+    expect(earlyAnswerCount(server.app)).toBe(0);
+  });
+
   it('leaves routes with a limit, and methods a route does not take, to the dispatcher', async () => {
     const server = await start();
     const base = await listening(server);

@@ -19,12 +19,12 @@ import { ROUTE_ANSWER_HEADERS } from './web-headers';
 /** Bodies larger than this go to Fastify unread. */
 const MAX_BODY = 16 * 1024;
 /**
- * Requests as sent (method, address, body) and the cache key their fields
- * decode to, or null when they do not decode: decoding is pure (the key
- * depends on nothing else), and some fields are dear to read (times of day in
- * the hotel's zone). Bounded in entries and in the length of what is kept.
+ * Requests as sent (method, address, body) and what they decode to, so a
+ * request sent again is neither parsed nor decoded again: decoding is pure,
+ * and some fields are dear to read (times of day in the hotel's zone).
+ * Bounded in entries and in the length of what is kept.
  */
-const KEY_MEMO_ENTRIES = 4096;
+const KEY_MEMO_ENTRIES = 2048;
 const KEY_MEMO_TEXT = 2048;
 /** The form type as the app sends it (with or without its charset); any other spelling goes to Fastify's parser. */
 const FORM_TYPE = /^application\/x-www-form-urlencoded(?:; ?charset=(?:utf-8|UTF-8))?$/;
@@ -43,9 +43,16 @@ export interface EarlyAnswerOptions {
   limited: ReadonlySet<string>;
 }
 
+/** What a request as sent decodes to: its cache key (null: its fields do not decode) and its fields as sent. */
+interface Known {
+  key: string | null;
+  query: Fields;
+  body: Fields;
+}
+
 interface State {
   options?: EarlyAnswerOptions;
-  keys: Map<string, string | null>;
+  keys: Map<string, Known>;
   held: WeakMap<IncomingMessage, Buffer>;
   listeners: AnswerListener[];
   answered: number;
@@ -116,33 +123,48 @@ export function earlyAnswerServer(): {
     const headers = req.headers;
     if (headers['content-encoding'] !== undefined || headers['transfer-encoding'] !== undefined) return false;
     const origin = headers.origin;
-    if (method === 'POST') {
-      // Only what the cross-site check lets through without knowing the host; the rest it decides itself.
-      const site = headers['sec-fetch-site'];
-      if (site !== undefined && site !== 'same-origin' && site !== 'none' && !knownOrigin(options, origin)) return false;
-      if (site === undefined && origin !== undefined && !knownOrigin(options, origin)) return false;
-      const type = headers['content-type'];
-      if (type === undefined || !FORM_TYPE.test(type)) return false;
-    } else if (headers['content-length'] !== undefined && headers['content-length'] !== '0') return false;
-    const query = parseForm(url.slice(mark + 1)) as Fields;
-    const route = query.r;
-    if (typeof route !== 'string') return false;
-    const def = options.routes.get(route);
-    if (!def?.cache || options.limited.has(route) || !(def.methods ?? ['POST']).includes(method)) return false;
     if (method === 'GET') {
-      send(state, options, def, route, query, {}, req, res, undefined, next, `GET ${url}`);
+      if (headers['content-length'] !== undefined && headers['content-length'] !== '0') return false;
+      const sentAs = `GET ${url}`;
+      let known = state.keys.get(sentAs);
+      if (!known) {
+        const query = parseForm(url.slice(mark + 1)) as Fields;
+        const def = eligible(options, query, method);
+        if (!def) return false;
+        known = remember(state, sentAs, def, query, {});
+      }
+      finish(state, options, known, req, res, undefined, next);
       return true;
     }
+    // Only what the cross-site check lets through without knowing the host; the rest it decides itself.
+    const site = headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin' && site !== 'none' && !knownOrigin(options, origin)) return false;
+    if (site === undefined && origin !== undefined && !knownOrigin(options, origin)) return false;
+    const type = headers['content-type'];
+    if (type === undefined || !FORM_TYPE.test(type)) return false;
     const length = Number(headers['content-length']);
     if (!/^\d+$/.test(headers['content-length'] ?? '') || length < 1 || length > MAX_BODY) return false;
+    const query = parseForm(url.slice(mark + 1)) as Fields;
+    const def = eligible(options, query, method);
+    if (!def) return false;
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.once('end', () => {
       const raw = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
       const text = raw.toString();
-      send(state, options, def, route, query, parseForm(text) as Fields, req, res, raw, next, `POST ${url} ${text}`);
+      const sentAs = `POST ${url} ${text}`;
+      finish(state, options, state.keys.get(sentAs) ?? remember(state, sentAs, def, query, parseForm(text) as Fields), req, res, raw, next);
     });
     return true;
+  }
+
+  /** The route of a request the early path may answer. */
+  function eligible(options: EarlyAnswerOptions, query: Fields, method: 'GET' | 'POST'): RouteDef | undefined {
+    const route = query.r;
+    if (typeof route !== 'string') return undefined;
+    const def = options.routes.get(route);
+    if (!def?.cache || options.limited.has(route) || !(def.methods ?? ['POST']).includes(method)) return undefined;
+    return def;
   }
 
   function knownOrigin(options: EarlyAnswerOptions, origin: string | undefined): boolean {
@@ -153,40 +175,14 @@ export function earlyAnswerServer(): {
   }
 
   /** Sends the kept answer, or hands the request on (with its body, when read). */
-  function send(
-    state: State,
-    options: EarlyAnswerOptions,
-    def: RouteDef,
-    route: string,
-    query: Fields,
-    body: Fields,
-    req: IncomingMessage,
-    res: ServerResponse,
-    raw: Buffer | undefined,
-    next: (req: IncomingMessage, res: ServerResponse) => void,
-    sentAs: string,
-  ): void {
-    const pass = () => {
+  function finish(state: State, options: EarlyAnswerOptions, known: Known, req: IncomingMessage, res: ServerResponse, raw: Buffer | undefined, next: (req: IncomingMessage, res: ServerResponse) => void): void {
+    const kept = known.key === null ? undefined : options.cache.peek(known.key);
+    if (!kept) {
+      // Not kept now, or fields that do not decode: the dispatcher answers (and gives the reason).
       if (raw) state.held.set(req, raw);
       next(req, res);
-    };
-    let key = state.keys.get(sentAs);
-    if (key === undefined) {
-      const { r: _r, ...queryFields } = query;
-      try {
-        key = answerKey(route, decodeFields(def.fields, { ...queryFields, ...body }), Object.keys(def.fields.properties));
-      } catch {
-        key = null;
-      }
-      if (sentAs.length <= KEY_MEMO_TEXT) {
-        if (state.keys.size >= KEY_MEMO_ENTRIES) state.keys.clear();
-        state.keys.set(sentAs, key);
-      }
+      return;
     }
-    // Fields that do not decode: the dispatcher gives the reason.
-    if (key === null) return pass();
-    const kept = options.cache.peek(key);
-    if (!kept) return pass();
     const headers = req.headers;
     const sent = options.cache.encoded(kept, chooseEncoding(headers['accept-encoding'], headers['x-no-compression'] !== undefined));
     const out: Record<string, string | number> = { ...ROUTE_ANSWER_HEADERS };
@@ -205,10 +201,28 @@ export function earlyAnswerServer(): {
     res.end(sent.bytes);
     state.answered += 1;
     if (state.listeners.length) {
+      const { query, body } = known;
       const field: FieldOf = (name) => (Object.hasOwn(body, name) ? body[name] : Object.hasOwn(query, name) ? query[name] : undefined);
       for (const listen of state.listeners) listen(field);
     }
   }
+}
+
+/** Decodes a request's fields to its cache key, and remembers it when it is short enough. */
+function remember(state: State, sentAs: string, def: RouteDef, query: Fields, body: Fields): Known {
+  const { r: route, ...queryFields } = query;
+  let key: string | null;
+  try {
+    key = answerKey(route as string, decodeFields(def.fields, { ...queryFields, ...body }), Object.keys(def.fields.properties));
+  } catch {
+    key = null;
+  }
+  const known = { key, query, body };
+  if (sentAs.length <= KEY_MEMO_TEXT) {
+    if (state.keys.size >= KEY_MEMO_ENTRIES) state.keys.clear();
+    state.keys.set(sentAs, known);
+  }
+  return known;
 }
 
 /** Turns the early answers on (once the routes are known) and lets Fastify read a body read here. */
