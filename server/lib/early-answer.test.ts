@@ -1,8 +1,12 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { one, run, script } from '../db/database';
+import { onPostgres, openSameTestDatabase } from '../db/test-database';
 import { SERVER_GROUPS } from '../app';
 import { countsSince } from '../console/store/daily-counts';
 import { route, type RouteGroup } from '../routes/types';
@@ -179,6 +183,30 @@ describe('kept answers sent early', () => {
     for (let i = 0; i < 2; i += 1) expect((await send(base, `${ROUTE}test/item`, { body: 'id=1' })).status).toBe(200);
     expect(computed).toBe(2);
     expect(earlyAnswerCount(server.app)).toBe(0);
+  });
+});
+
+describe('early answers and the writes of another process', () => {
+  it('a kept answer goes out early until another process writes; then the new rows go out', async () => {
+    // Two processes on one database: one file on SQLite, one schema on PostgreSQL.
+    let a: TestServer;
+    let b: TestServer;
+    if (onPostgres) {
+      a = await start();
+      b = await start({ db: await openSameTestDatabase((a.database as { schema?: string }).schema!) });
+    } else {
+      const dbFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'early-')), 'app.sqlite');
+      a = await start({ config: { dbFile } });
+      b = await start({ config: { dbFile } });
+    }
+    const base = await listening(a);
+    const label = async () => JSON.parse((await send(base, `${ROUTE}test/item`, { body: 'id=1' })).body.toString()).label as string;
+    expect(await label()).toBe('first');
+    expect(await label()).toBe('first');
+    expect(earlyAnswerCount(a.app)).toBe(1);
+    await run(b.db, "UPDATE items SET label = 'elsewhere' WHERE id = '1'");
+    // SQLite's change counter is read at once; PostgreSQL's notification comes a moment later.
+    await expect.poll(label, { timeout: 5000 }).toBe('elsewhere');
   });
 });
 
