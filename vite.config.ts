@@ -1,9 +1,12 @@
+import fs from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, minifySync, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_NAME, INSTANCES, MENU_ORDER } from './src/app/instances';
 import { INBOX_SCREEN, SETTINGS_SCREEN } from './src/framework/shell-contract';
-import { homeScreenMarkup } from './src/shell/home-markup';
+import { earlyTapScript, FIRST_PAINT_HOME_ID } from './src/shell/early-tap';
+import { homeScreenMarkup, iconSprite } from './src/shell/home-markup';
+import { SHELL_THEME } from './src/shell/theme';
 import { precompress } from './tools/precompress';
 
 // Three pages: the entry page forwards to the app's main page; the emulator
@@ -18,11 +21,21 @@ const START_UP_MODULES = /[\\/]src[\\/](framework|shell|device|app)[\\/]|[\\/]sr
 /**
  * The main page carries the home screen as plain markup, painted with the page's
  * style sheet before any script has run; the shell puts its own in its place
- * when it starts. A tap on an entry before then is kept in the address
- * (#feature…), which the shell opens as a tap once it is up.
+ * when it starts. A tap on an entry before then opens its screen at once (the
+ * page's own small handler) and is kept in the address (#feature…), which the
+ * shell opens as a tap once it is up.
  */
 function homeOnFirstPaint(): Plugin {
-  const home = homeScreenMarkup({ appName: APP_NAME, instances: INSTANCES, menuOrder: MENU_ORDER, inboxId: String(INBOX_SCREEN), settingsId: SETTINGS_SCREEN, id: 'home-first-paint' });
+  const script = `${earlyTapScript(SHELL_THEME)}requestAnimationFrame(() => setTimeout(() => performance.mark('home-painted')));`;
+  const minified = minifySync('first-paint.js', script);
+  if (minified.errors.length > 0) throw new Error(`first-paint script: ${minified.errors.map((e) => e.message).join('; ')}`);
+  const inline = minified.code.trim().replace(/<\/script/gi, '<\\/script');
+  const images = resolve(import.meta.dirname, 'public/images');
+  const svg = (file: string) => fs.readFileSync(resolve(images, file), 'utf8');
+  const icons: Record<string, string> = { bell: svg('bell.svg'), gear: svg('gear.svg') };
+  for (const file of fs.readdirSync(resolve(images, 'menu')).filter((f) => f.endsWith('.svg'))) icons[file.replace(/\.svg$/, '')] = svg(`menu/${file}`);
+  const sprite = iconSprite(icons);
+  const home = homeScreenMarkup({ appName: APP_NAME, instances: INSTANCES, menuOrder: MENU_ORDER, inboxId: String(INBOX_SCREEN), settingsId: SETTINGS_SCREEN, id: FIRST_PAINT_HOME_ID });
   return {
     name: 'home-on-first-paint',
     transformIndexHtml: {
@@ -32,7 +45,8 @@ function homeOnFirstPaint(): Plugin {
           ? html.replace(
               '<div id="app"></div>',
               // The mark tells the start-up benchmark when the home screen was first painted.
-              `<div id="app">${home}</div>\n<script>requestAnimationFrame(() => setTimeout(() => performance.mark('home-painted')));</script>`,
+              // The page's own tap handler opens a tapped screen at once, before the app is up.
+              `${sprite}\n<div id="app">${home}</div>\n<script>${inline}</script>`,
             )
           : html,
     },

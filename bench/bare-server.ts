@@ -21,10 +21,12 @@ if (workers > 1 && cluster.isPrimary) {
 } else {
   const body = process.env.BARE_BODY_FILE ? fs.readFileSync(process.env.BARE_BODY_FILE) : Buffer.from(process.env.BARE_BODY ?? '');
   const type = process.env.BARE_TYPE ?? 'application/json; charset=utf-8';
+  // The same compressed bytes as the stand-in sends, when it sends them compressed.
+  const encoding = process.env.BARE_ENCODING ? { 'content-encoding': process.env.BARE_ENCODING, vary: 'Accept-Encoding' } : {};
   const server = http.createServer((req, res) => {
     req.resume();
     req.on('end', () => {
-      res.writeHead(200, { 'content-type': type, 'content-length': body.length });
+      res.writeHead(200, { 'content-type': type, 'content-length': body.length, ...encoding });
       res.end(body);
     });
   });

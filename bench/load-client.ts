@@ -10,6 +10,8 @@ export interface LoadOptions {
   method?: 'GET' | 'POST';
   /** Form body (POST) or nothing. */
   body?: string;
+  /** More request headers (Accept-Encoding, Origin). */
+  headers?: Readonly<Record<string, string>>;
   connections: number;
   seconds: number;
   threads?: number;
@@ -46,8 +48,8 @@ interface WorkerReport {
   errors: number;
 }
 
-function requestText(url: URL, method: string, body: string): string {
-  const head = [`${method} ${url.pathname}${url.search} HTTP/1.1`, `Host: ${url.host}`, 'Connection: keep-alive'];
+function requestText(url: URL, method: string, body: string, headers: Readonly<Record<string, string>> = {}): string {
+  const head = [`${method} ${url.pathname}${url.search} HTTP/1.1`, `Host: ${url.host}`, 'Connection: keep-alive', ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)];
   if (method === 'POST') head.push('Content-Type: application/x-www-form-urlencoded', `Content-Length: ${Buffer.byteLength(body)}`);
   return `${head.join('\r\n')}\r\n\r\n${method === 'POST' ? body : ''}`;
 }
@@ -70,7 +72,7 @@ export async function load(options: LoadOptions): Promise<LoadResult> {
   const job = (connections: number): WorkerJob => ({
     host: url.hostname,
     port: Number(url.port || 80),
-    request: requestText(url, options.method ?? 'POST', options.body ?? ''),
+    request: requestText(url, options.method ?? 'POST', options.body ?? '', options.headers),
     connections,
     seconds: options.seconds,
   });

@@ -6,8 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import autocannon from 'autocannon';
 import { fmt, launchBrowser, median, root, startStandIn } from './lib';
+import { load } from './load-client';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -64,15 +64,9 @@ async function firstScreenAndStartup(baseUrl: string) {
 }
 
 async function throughput(url: string, body: string): Promise<number> {
-  const result = await autocannon({
-    url,
-    method: 'POST',
-    body,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    connections: 10,
-    duration: LOAD_SECONDS,
-  });
-  return result.requests.average;
+  const result = await load({ url, method: 'POST', body, connections: 10, seconds: LOAD_SECONDS });
+  if (result.errors) throw new Error(`${url}: ${result.errors} failed requests`);
+  return result.rps;
 }
 
 async function main() {

@@ -11,8 +11,12 @@
 // reach the service worker's fetches (and a warm start is mostly those).
 // The CPU is slowed with Emulation.setCPUThrottlingRate.
 //
+// The tap reaches the page only once the browser has told this process of the
+// paint and the finger has rested (BENCH_TAP_HOLD_MS, 60 ms): "lift to screen"
+// is the page's own part, and "a tap lifted at paint" adds it to the paint.
+//
 // BENCH_BEFORE_DIST=<a copy of an earlier dist/> measures that build too, on
-// a second stand-in, interleaved with this one.
+// a second stand-in, interleaved with this one. BENCH_LINKS=phone measures one link.
 // Run: npm run build && npx tsx bench/startup.ts
 import fs from 'node:fs';
 import path from 'node:path';
@@ -22,7 +26,9 @@ import { fmt, median, root, startStandIn, type RunningServer } from './lib';
 import { linkProxy } from './link-proxy';
 
 const PAIRS = Math.max(3, Number(process.env.BENCH_RUNS ?? 9));
-const BLANK = 'bench-blank.html';
+// Named as a hashed file, so the stand-in lets the HTTP cache keep it: its second paint needs no
+// network at all, the least any warm start can take.
+const BLANK = 'assets/bench-blank-00000000.html';
 const TAP_HOLD_MS = Number(process.env.BENCH_TAP_HOLD_MS ?? 60);
 
 interface Link {
@@ -34,7 +40,7 @@ interface Link {
 const LINKS: Link[] = [
   { name: 'loopback', cpuSlowdown: 1 },
   { name: 'phone', net: { rttMs: 40, downBps: 10_000_000 / 8, upBps: 5_000_000 / 8 }, cpuSlowdown: 4 },
-];
+].filter((l) => !process.env.BENCH_LINKS || process.env.BENCH_LINKS.split(',').includes(l.name));
 
 async function launch(): Promise<Browser> {
   const executablePath = findChromium();
@@ -50,6 +56,8 @@ interface Start {
   paint: number;
   /** When the tap reached the page (its event's time). */
   tap: number;
+  /** When the finger lifted (the click's time): from there on, the page's own delay. */
+  lift: number;
   interactive: number;
 }
 
@@ -109,21 +117,36 @@ async function appStart(context: BrowserContext, url: string, link: Link, tap: T
     });
     await page.goto(url, { waitUntil: 'commit' });
     await tapped;
-    const paint = await firstPaint(page);
+    // Read through the page's own world only: Playwright's helpers (waitForFunction, evaluate)
+    // first set up a script of their own in the page, which would cost the page's thread
+    // tens of milliseconds right while the tapped screen is being drawn.
+    const marks = await pollPage<Required<BenchMarks> & { paint: number }>(
+      cdp,
+      `(() => { const p = performance.getEntriesByName('first-contentful-paint')[0]; return p && window.benchShownAt !== undefined ? { paint: p.startTime, benchTapAt: window.benchTapAt, benchClickAt: window.benchClickAt, benchShownAt: window.benchShownAt } : undefined; })()`,
+      8_000,
+    );
     // A tap that opens nothing is lost: counted, not timed.
-    const shown = await page.waitForFunction(() => (window as unknown as BenchMarks).benchShownAt, null, { timeout: 8_000 }).then(() => true, () => false);
-    const { benchTapAt, benchShownAt } = await page.evaluate(() => {
-      const w = window as unknown as BenchMarks;
-      return { benchTapAt: w.benchTapAt, benchShownAt: w.benchShownAt };
-    });
-    return { paint, tap: benchTapAt ?? NaN, interactive: shown ? benchShownAt! : NaN };
+    const paint = marks?.paint ?? (await firstPaint(page));
+    return { paint, tap: marks?.benchTapAt ?? NaN, lift: marks?.benchClickAt ?? NaN, interactive: marks ? marks.benchShownAt : NaN };
   } finally {
     await page.close();
   }
 }
 
+/** Polls an expression in the page's main world until it gives a value (undefined after `timeoutMs`). */
+async function pollPage<T>(cdp: CDPSession, expression: string, timeoutMs: number): Promise<T | undefined> {
+  const until = performance.now() + timeoutMs;
+  while (performance.now() < until) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true });
+    if (result.value !== undefined) return result.value as T;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  return undefined;
+}
+
 interface BenchMarks {
   benchTapAt?: number;
+  benchClickAt?: number;
   benchShownAt?: number;
 }
 
@@ -133,6 +156,7 @@ interface BenchMarks {
  */
 const watchTap = (screen: string) => `
   addEventListener('pointerdown', (e) => (window.benchTapAt ??= e.timeStamp), { capture: true, once: true });
+  addEventListener('click', (e) => (window.benchClickAt ??= e.timeStamp), { capture: true, once: true });
   requestAnimationFrame(function check() {
     const s = document.getElementById(${JSON.stringify(`feature${screen}`)});
     if (s && !s.hidden && s.getClientRects().length > 0) window.benchShownAt = performance.now();
@@ -178,7 +202,7 @@ async function blankPair(browser: Browser, url: string, link: Link): Promise<{ c
 async function measure(browser: Browser, builds: [string, RunningServer][], link: Link) {
   const targets = await Promise.all(builds.map(async ([name, server]) => ({ name, proxy: link.net ? await linkProxy(server.baseUrl, link.net) : null, base: server.baseUrl })));
   try {
-    const rows = new Map(targets.map((t) => [t.name, { coldPaint: [] as number[], coldTap: [] as number[], coldTapAt: [] as number[], warmTapAt: [] as number[], warmPaint: [] as number[], warmTap: [] as number[], blankCold: [] as number[], blankWarm: [] as number[] }]));
+    const rows = new Map(targets.map((t) => [t.name, { coldPaint: [] as number[], coldTap: [] as number[], coldTapAt: [] as number[], warmTapAt: [] as number[], coldHandled: [] as number[], warmHandled: [] as number[], coldAtPaint: [] as number[], warmAtPaint: [] as number[], warmPaint: [] as number[], warmTap: [] as number[], blankCold: [] as number[], blankWarm: [] as number[] }]));
     const tap = await findTap(browser, targets[0]!.base);
     for (let i = -1; i < PAIRS; i += 1) {
       for (const t of targets) {
@@ -193,6 +217,12 @@ async function measure(browser: Browser, builds: [string, RunningServer][], link
         r.coldPaint.push(app.cold.paint);
         r.coldTap.push(app.cold.interactive);
         r.coldTapAt.push(app.cold.tap);
+        r.coldHandled.push(app.cold.interactive - app.cold.lift);
+        r.warmHandled.push(app.warm.interactive - app.warm.lift);
+        // The tap reaches the page only after the browser has reported the paint to this process
+        // and the finger has rested: what the page itself adds is its delay from the lift on.
+        r.coldAtPaint.push(app.cold.paint + (app.cold.interactive - app.cold.lift));
+        r.warmAtPaint.push(app.warm.paint + (app.warm.interactive - app.warm.lift));
         r.warmTapAt.push(app.warm.tap);
         r.warmPaint.push(app.warm.paint);
         r.warmTap.push(app.warm.interactive);
@@ -203,9 +233,11 @@ async function measure(browser: Browser, builds: [string, RunningServer][], link
       const m = Object.fromEntries(Object.entries(r).map(([k, v]) => [k, median(v.filter((n) => !Number.isNaN(n)))])) as Record<keyof typeof r, number>;
       const lost = (v: number[]) => (v.some(Number.isNaN) ? `, ${v.filter(Number.isNaN).length} of ${v.length} taps lost` : '');
       const x = (v: number) => `${fmt(v, 0).padStart(5)} ms ${fmt(v / blank).padStart(5)}x`;
-      console.log(`  ${name.padEnd(7)} ${link.name.padEnd(8)} blank paint ${fmt(blank, 0)} ms (warm ${fmt(m.blankWarm, 0)} ms)`);
-      console.log(`    cold  paint ${x(m.coldPaint)}   interactive ${x(m.coldTap)}   (tapped at ${fmt(m.coldTapAt, 0)} ms${lost(r.coldTap)})`);
-      console.log(`    warm  paint ${x(m.warmPaint)}   interactive ${x(m.warmTap)}   warm/cold: paint ${fmt(m.warmPaint / m.coldPaint)}x, interactive ${fmt(m.warmTap / m.coldTap)}x   (tapped at ${fmt(m.warmTapAt, 0)} ms${lost(r.warmTap)})`);
+      console.log(`  ${name.padEnd(7)} ${link.name.padEnd(8)} blank paint ${fmt(blank, 0)} ms (warm, from the HTTP cache: ${fmt(m.blankWarm, 0)} ms)`);
+      console.log(`    cold  paint ${x(m.coldPaint)}   interactive ${x(m.coldTap)}   (tapped at ${fmt(m.coldTapAt, 0)} ms, lift to screen ${fmt(m.coldHandled, 0)} ms${lost(r.coldTap)})`);
+      console.log(`          a tap lifted at paint: screen at ${x(m.coldAtPaint)} (paint + lift to screen)`);
+      console.log(`    warm  paint ${x(m.warmPaint)}   interactive ${x(m.warmTap)}   warm/cold: paint ${fmt(m.warmPaint / m.coldPaint)}x, interactive ${fmt(m.warmTap / m.coldTap)}x   (tapped at ${fmt(m.warmTapAt, 0)} ms, lift to screen ${fmt(m.warmHandled, 0)} ms${lost(r.warmTap)})`);
+      console.log(`          a tap lifted at paint: screen at ${x(m.warmAtPaint)}; warm paint against the blank page's warm paint ${fmt(m.warmPaint / m.blankWarm)}x`);
     }
   } finally {
     for (const t of targets) t.proxy?.close();

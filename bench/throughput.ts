@@ -2,16 +2,23 @@
 // answering the same bytes with as many processes, in one run: samples of both
 // sides alternating after a warm-up, medians of throughput and of p99. The
 // client (bench/load-client.ts) times every request with hrtime, in µs.
+// Each route is measured as sent plainly (no Accept-Encoding) and compressed,
+// with the Accept-Encoding a phone's WebView sends (the bare server then sends
+// the same compressed bytes). The workers' shares of the CPU time of the
+// stand-in's samples show whether the load is spread evenly.
 // Then each route alone for a minute, with the processes' memory (RSS)
 // before and after; then reads with note saves beside them.
 //   BENCH_GROW=10           every content kind ten times the seed (bench/grow.ts)
 //   BENCH_ONLY=a,b          route names below (default all), plus "memory", "mixed"
+//   BENCH_ENCODINGS=identity,br   how answers are asked for: identity, gzip ("gzip, deflate"), br ("gzip, deflate, br")
 //   BENCH_SECONDS, BENCH_SAMPLES, BENCH_WARMUP, BENCH_MEMORY_SECONDS, BENCH_WORKERS
 //   BENCH_BEFORE=<dir>      an earlier checkout (built, with node_modules) as one more side
 //   BENCH_MEMORY_ALL=1      the memory run for every side, not only this build
 // Run: npm run build && npx tsx bench/throughput.ts
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
+import zlib from 'node:zlib';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { growDatabase, inboxFields, KINDS } from './grow';
@@ -28,6 +35,9 @@ const WORKERS = process.env.BENCH_WORKERS ?? String(Math.min(4, os.availablePara
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 2);
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : undefined;
 const ROUTE = 'members/wizard/index.php?r=';
+/** What is sent as Accept-Encoding per measured encoding (a phone's WebView sends the last). */
+const ACCEPT: Record<string, string | undefined> = { identity: undefined, gzip: 'gzip, deflate', br: 'gzip, deflate, br' };
+const ENCODINGS = (process.env.BENCH_ENCODINGS ?? 'identity,br').split(',').filter((e) => e in ACCEPT);
 
 interface ReadRoute {
   name: string;
@@ -141,41 +151,93 @@ async function readRoutes(base: RunningServer, device: string, dbFile: string): 
   ];
 }
 
-async function compare(sides: Side[], r: ReadRoute): Promise<void> {
+/** One request with the bytes as they come (fetch would decode them). */
+function rawRequest(url: string, method: string, body: string, accept: string | undefined): Promise<{ status: number; encoding: string; type: string; bytes: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, headers: { ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}), ...(accept ? { 'accept-encoding': accept } : {}) } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, encoding: String(res.headers['content-encoding'] ?? ''), type: String(res.headers['content-type'] ?? 'text/plain'), bytes: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end(method === 'POST' ? body : undefined);
+  });
+}
+
+const decoded = (bytes: Buffer, encoding: string) => (encoding === 'br' ? zlib.brotliDecompressSync(bytes) : encoding === 'gzip' ? zlib.gunzipSync(bytes) : bytes);
+
+const childrenOf = (pid: number): number[] => {
+  try {
+    return fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+};
+
+/** CPU time (utime + stime, clock ticks) of a server's workers (below a launcher such as tsx, when there is one). */
+function workerTicks(pid: number): number[] {
+  let children = childrenOf(pid);
+  while (children.length === 1 && childrenOf(children[0]!).length > 0) children = childrenOf(children[0]!);
+  return children.map((p) => {
+    try {
+      const fields = fs.readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1]!.split(' ');
+      return Number(fields[11]) + Number(fields[12]);
+    } catch {
+      return NaN;
+    }
+  });
+}
+
+async function compare(sides: Side[], r: ReadRoute, encodingName: string): Promise<void> {
+  const accept = ACCEPT[encodingName];
   const first = address(sides[0]!.server, r);
-  const res = await fetch(first.url, r.method === 'POST' ? { method: 'POST', body: first.body, headers: { 'content-type': 'application/x-www-form-urlencoded' } } : {});
-  const bytes = Buffer.from(await res.arrayBuffer());
+  const res = await rawRequest(first.url, r.method, first.body, accept);
   if (res.status === 404) {
     console.log(`\n"${r.route}": not in this build, skipped`);
     return;
   }
-  if (!res.ok || (r.expect && !bytes.toString().includes(r.expect))) throw new Error(`"${r.route}" answered ${res.status}: ${bytes.toString().slice(0, 200)}`);
+  const text = decoded(res.bytes, res.encoding).toString();
+  if (res.status !== 200 || (r.expect && !text.includes(r.expect))) throw new Error(`"${r.route}" answered ${res.status}: ${text.slice(0, 200)}`);
   const bodyFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'bare-')), 'body');
-  fs.writeFileSync(bodyFile, bytes);
-  const bare = await startStandIn('bench/bare-server.ts', { BARE_BODY_FILE: bodyFile, BARE_TYPE: res.headers.get('content-type') ?? 'text/plain', BARE_WORKERS: WORKERS });
+  fs.writeFileSync(bodyFile, res.bytes);
+  const bare = await startStandIn('bench/bare-server.ts', { BARE_BODY_FILE: bodyFile, BARE_TYPE: res.type, BARE_ENCODING: res.encoding, BARE_WORKERS: WORKERS });
   // A side without the route (an earlier checkout) is left out rather than timed answering 404.
   const serving: Side[] = [];
   for (const s of sides) {
     const a = address(s.server, r);
-    const probe = await fetch(a.url, r.method === 'POST' ? { method: 'POST', body: a.body, headers: { 'content-type': 'application/x-www-form-urlencoded' } } : {});
-    await probe.arrayBuffer();
-    if (probe.ok) serving.push(s);
+    const probe = await rawRequest(a.url, r.method, a.body, accept);
+    if (probe.status === 200) serving.push(s);
     else console.log(`\n"${r.route}": ${s.name} answers ${probe.status}, left out`);
   }
-  const all = [...serving.map((s) => ({ name: s.name, url: address(s.server, r) })), { name: `bare node:http, ${WORKERS} processes`, url: { url: bare.baseUrl, body: first.body } }];
+  const all = [...serving.map((s) => ({ name: s.name, url: address(s.server, r), pid: s.server.process.pid })), { name: `bare node:http, ${WORKERS} processes`, url: { url: bare.baseUrl, body: first.body }, pid: bare.process.pid }];
   try {
+    const headers = accept ? { 'Accept-Encoding': accept } : undefined;
     const run = (s: (typeof all)[number], seconds: number) =>
-      load({ url: s.url.url, method: r.method, body: s.url.body, connections: CONNECTIONS, seconds, threads: CLIENT_THREADS });
+      load({ url: s.url.url, method: r.method, body: s.url.body, headers, connections: CONNECTIONS, seconds, threads: CLIENT_THREADS });
     for (const s of all) await run(s, WARM_UP);
     const samples = new Map<string, LoadResult[]>(all.map((s) => [s.name, []]));
-    for (let i = 0; i < SAMPLES; i += 1) for (const s of all) samples.get(s.name)!.push(await run(s, SECONDS));
+    const ticks = new Map<string, number[]>(all.map((s) => [s.name, []]));
+    for (let i = 0; i < SAMPLES; i += 1) {
+      for (const s of all) {
+        const before = workerTicks(s.pid!);
+        samples.get(s.name)!.push(await run(s, SECONDS));
+        const spent = workerTicks(s.pid!).map((t, j) => t - (before[j] ?? t));
+        const sum = ticks.get(s.name)!;
+        spent.forEach((t, j) => (sum[j] = (sum[j] ?? 0) + t));
+      }
+    }
     const bareRps = median(samples.get(all.at(-1)!.name)!.map((x) => x.rps));
-    console.log(`\n"${r.route}" (${bytes.length} bytes; ${CONNECTIONS} connections, ${SAMPLES} x ${SECONDS} s per side, alternating; medians)`);
+    console.log(`\n"${r.route}" ${encodingName} (${res.bytes.length} bytes${res.encoding ? ` ${res.encoding}` : ''}; ${CONNECTIONS} connections, ${SAMPLES} x ${SECONDS} s per side, alternating; medians)`);
     for (const s of all) {
       const xs = samples.get(s.name)!;
       const rps = median(xs.map((x) => x.rps));
+      const spent = ticks.get(s.name)!;
+      const total = spent.reduce((a, t) => a + t, 0);
+      const shares = total > 0 ? spent.map((t) => fmt((100 * t) / total, 0)).join('/') : '-';
       console.log(
-        `  ${s.name.padEnd(30)} ${fmt(rps, 0).padStart(7)} req/s  ${fmt(rps / bareRps).padStart(5)}x bare  p50 ${fmt(median(xs.map((x) => x.p50)), 3)} ms  p99 ${fmt(median(xs.map((x) => x.p99)), 3)} ms (worst ${fmt(Math.max(...xs.map((x) => x.p99)), 3)})  errors ${xs.reduce((a, x) => a + x.errors, 0)}`,
+        `  ${s.name.padEnd(30)} ${fmt(rps, 0).padStart(7)} req/s  ${fmt(rps / bareRps).padStart(5)}x bare  p50 ${fmt(median(xs.map((x) => x.p50)), 3)} ms  p99 ${fmt(median(xs.map((x) => x.p99)), 3)} ms (worst ${fmt(Math.max(...xs.map((x) => x.p99)), 3)})  errors ${xs.reduce((a, x) => a + x.errors, 0)}  worker CPU % ${shares}`,
       );
     }
   } finally {
@@ -232,7 +294,7 @@ async function main() {
       await probe.arrayBuffer();
       if (probe.status !== 404) present.push(r);
     }
-    for (const r of present) await compare(sides, r);
+    for (const r of present) for (const e of ENCODINGS) await compare(sides, r, e);
     // Memory of this build only, unless BENCH_MEMORY_ALL asks for every side.
     if (!ONLY || ONLY.has('memory')) for (const s of process.env.BENCH_MEMORY_ALL ? sides : sides.slice(0, 1)) await memory(s, present);
     if (!ONLY || ONLY.has('mixed')) await mixed(sides[0]!, device);

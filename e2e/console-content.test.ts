@@ -46,7 +46,7 @@ describe('content editors in a browser', { timeout: 90_000 }, () => {
   it('the editors pass axe (nothing serious) at 390 px, light and dark, with no policy violations', async () => {
     const { page, context, baseUrl, cspErrors } = await editor();
     const found: string[] = [];
-    for (const section of ['cards', 'cards/1', 'feeds', 'feeds/383375', 'guides', 'videos/383369']) {
+    for (const section of ['cards', 'cards/1', 'cards/new', 'feeds', 'feeds/383375', 'guides', 'videos/383369', 'pagelists', 'pagelists/383378', 'pagelists/383378/new', 'pagelists/383378/5201']) {
       await page.goto(`${baseUrl}console/${section}`);
       for (const colorScheme of ['light', 'dark'] as const) {
         await page.emulateMedia({ colorScheme });

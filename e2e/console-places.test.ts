@@ -51,7 +51,7 @@ describe('content editors in the console', { timeout: 90_000 }, () => {
   it('the events, locations and directory pages pass axe (nothing serious) at 390 px, light and dark', async () => {
     const { page, context, baseUrl, cspErrors } = await editor();
     const found: string[] = [];
-    const pages = ['events', 'events/new', 'locations', 'locations/new', 'locations/101', 'directory', 'directory/categories/new', 'directory/categories/101', 'directory/businesses/new'];
+    const pages = ['events', 'events/new', 'events/1', 'locations', 'locations/new', 'locations/101', 'directory', 'directory/categories/new', 'directory/categories/101', 'directory/businesses/new'];
     for (const section of pages) {
       await page.goto(`${baseUrl}console/${section}`);
       for (const colorScheme of ['light', 'dark'] as const) {

@@ -70,7 +70,7 @@ describe('the staff console in a browser', { timeout: 90_000 }, () => {
 
   it('an editor sees offers but no codes, notifications or staff, and is refused when opening them', async () => {
     const { page, context, baseUrl } = await staffMember('editor');
-    expect(await nav(page)).toEqual(['Overview', 'Pages', 'Offers', 'Loyalty cards', 'News feed', 'Guides', 'Videos', 'Events', 'Locations', 'Directory', 'Numbers']);
+    expect(await nav(page)).toEqual(['Overview', 'Pages', 'Page lists', 'Offers', 'Loyalty cards', 'News feed', 'Guides', 'Videos', 'Events', 'Locations', 'Directory', 'Numbers']);
     for (const section of ['codes', 'staff', 'pushes']) {
       const res = await page.goto(`${baseUrl}console/${section}`);
       expect(res?.status()).toBe(403);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openApp } from './browser';
 
 describe('the home screen on first paint', () => {
-  it('is in the page before any script runs, and a tap then opens its feature once the app is up', async () => {
+  it('is in the page before any script runs; a tap opens its screen at once, and its feature once the app is up', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     // A blank page first, so the held scripts below are the app's start only.
@@ -18,6 +18,11 @@ describe('the home screen on first paint', () => {
     expect(await page.locator('#home-first-paint .menu-entry').count()).toBe(16);
     expect(await page.evaluate(() => 'appScope' in window)).toBe(false);
     await entry.click();
+    // The page's own handler opens the screen at once, while the app's code is still held back.
+    await expect.poll(() => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.screen')].filter((s) => !s.hidden).map((s) => s.id))).toEqual(['feature383366']);
+    expect(await page.locator('#feature383366 .header-title').textContent()).toBe('Welcome');
+    await page.locator('#feature383366 .loading-overlay').waitFor();
+    expect(await page.evaluate(() => 'appScope' in window)).toBe(false);
     release();
     await page.waitForSelector('#pagecontent383366', { state: 'attached' });
     await expect.poll(() => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.screen')].filter((s) => !s.hidden).map((s) => s.id))).toEqual(['feature383366']);

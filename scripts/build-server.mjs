@@ -53,3 +53,20 @@ await build({
   plugins: [externals, sourceDirs],
 });
 console.log(`stand-in compiled to ${path.relative(root, outdir)}/`);
+
+// The console's page scripts: one small loader on every signed-in page, and
+// the widgets it imports only when a page holds what they enhance.
+await build({
+  entryPoints: Object.fromEntries(['enhance', 'rich-text', 'map-picker', 'reorder', 'preview'].map((n) => [n, path.join(root, `server/console/client/${n}.ts`)])),
+  outdir: path.join(outdir, 'console'),
+  bundle: true,
+  splitting: true,
+  format: 'esm',
+  platform: 'browser',
+  target: 'es2022',
+  minify: true,
+  chunkNames: 'chunk-[hash]',
+  entryNames: '[name]',
+  logLevel: 'warning',
+});
+console.log(`console scripts compiled to ${path.relative(root, outdir)}/console/`);

@@ -9,6 +9,7 @@ import { migrate, seedOnce, type OpenDB } from './db/database';
 import { openConfigured } from './db/engine';
 import { AnswerCache, answerKey, chooseEncoding, COMPRESS_THRESHOLD, encodeAnswer, installWriteCounters, type CachedAnswer } from './lib/answer-cache';
 import { refuseCrossSite } from './lib/cross-site';
+import { earlyAnswerServer, enableEarlyAnswers } from './lib/early-answer';
 import { BadRequest, Conflict, NotFound } from './lib/fields';
 import { decodeFields } from './lib/route-fields';
 import { rateLimitStore } from './store/rate-limits';
@@ -59,7 +60,10 @@ export async function buildServer(options: BuildOptions): Promise<{ app: Fastify
   const groups = options.groups ?? SERVER_GROUPS;
   const { database, ...services } = await prepareServices({ ...options, groups });
   const { config } = services;
+  // Kept answers go out from the HTTP server's request event, before Fastify's work per request.
+  const early = config.answerCache ? earlyAnswerServer() : undefined;
   const app = Fastify({
+    ...(early ? { serverFactory: early.serverFactory } : {}),
     logger: false,
     bodyLimit: 256 * 1024,
     // Behind a reverse proxy every guest would come from its address and share one budget:
@@ -68,6 +72,7 @@ export async function buildServer(options: BuildOptions): Promise<{ app: Fastify
     // Stopping closes idle keep-alive connections instead of waiting for them.
     forceCloseConnections: 'idle',
   });
+  early?.attach(app);
   // First of all: a request a browser marks as sent by another site is refused before it is read or counted.
   refuseCrossSite(app, config);
   // Only the routes that declare a limit are counted (see RouteDef.limit), in the
@@ -137,9 +142,11 @@ export async function buildServer(options: BuildOptions): Promise<{ app: Fastify
     if (sent.encoding !== 'identity') reply.header('Content-Encoding', sent.encoding);
     return reply.type(answer.type).send(sent.bytes);
   };
+  const replay = cache && early ? enableEarlyAnswers(app, { path: ROUTE_PATH, config, cache, routes, limited: new Set(limiters.keys()) }) : undefined;
   // The route answers carry fixed headers of their own (set in dispatch) and are encoded there.
-  app.get(ROUTE_PATH, { compress: false }, dispatch);
-  app.post(ROUTE_PATH, { compress: false }, dispatch);
+  const routeOptions = { compress: false, ...(replay ? { preParsing: replay.preParsing } : {}) } as const;
+  app.get(ROUTE_PATH, routeOptions, dispatch);
+  app.post(ROUTE_PATH, routeOptions, dispatch);
 
   for (const g of groups) g.http?.(app, services);
 

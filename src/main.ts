@@ -9,15 +9,21 @@ import { loadGoogleMaps, startYouTubeApi } from './shell/external-scripts';
 import { registerServiceWorker } from './shell/service-worker';
 import { Shell } from './shell/shell';
 
-// Loaded by entry.ts once the page has painted its home screen.
+// Loaded by entry.ts once the page has painted its home screen. The start goes in a few short
+// steps, each its own task: a tap that comes meanwhile is answered between them (the page's own
+// handler opens its screen at once), not after the whole start.
+await nextTask();
 const settings = readSettings();
 // The container's pages are not served by the stand-in: there its address comes from the build.
 if (isNativeContainer() && import.meta.env.VITE_BACKEND_URL) settings.appbaseurl = import.meta.env.VITE_BACKEND_URL.replace(/\/+$/, '');
 const maps = { baseUrl: settings.geocodingBaseUrl, key: settings.mapsKey };
 // The phone's container, else the simulated device (`?device=`), else the plain browser; the first two load only when chosen.
 const platform = await startPlatform({ baseUrl: settings.appbaseurl, maps, deviceId: () => device.platformDeviceId() });
+await nextTask();
 const simulated = platform.kind === 'simulated';
 const view = new ViewState();
+// From here to the address followed in one task: the shell's home screen takes taps only with
+// every feature's activation in place, and a screen the page opened early is replaced in one go.
 // Read-only answers are kept in IndexedDB for when the back end cannot be reached.
 const backend = new BackendClient(platform.http, settings.appbaseurl, undefined, { saved: createIdbSavedAnswers() });
 const shell = new Shell({
@@ -55,6 +61,7 @@ shell.navigation.start();
 // The home screen and its menu are up and take taps from here on.
 performance.mark('home-interactive');
 
+await nextTask();
 // The device's back button goes one step back, as the browser's does; full-screen layers are steps of it.
 setLayerHost(document, shell.navigation.layers);
 platform.lifecycle.onBackButton(() => shell.navigation.deviceBack());
@@ -75,6 +82,13 @@ startYouTubeApi();
 if (import.meta.env.PROD && platform.kind !== 'native') {
   if (document.readyState === 'complete') registerServiceWorker();
   else window.addEventListener('load', () => registerServiceWorker(), { once: true });
+}
+
+/** Lets the browser handle input and paint before the start goes on; first in line after that where the browser can say so. */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function safeLocalStorage(): Storage | null {

@@ -1,10 +1,11 @@
-import { writeTransaction } from '../db/database';
+import { write, writeTransaction } from '../db/database';
 import { BadRequest } from '../lib/fields';
 import type { Services } from '../routes/types';
 import { CONSOLE_PATH, newToken, SETUP_LINK_MS, tokenHash } from './security';
 import { insertAudit } from './store/audit';
 import { insertSetupLink } from './store/setup-links';
-import { insertStaff, isRole, ROLES, staffByEmail } from './store/staff';
+import { deleteStaffSessions } from './store/sessions';
+import { clearPassword, insertStaff, isRole, ROLES, staffByEmail, staffById } from './store/staff';
 
 const EMAIL = /^[^\s@]{1,100}@[^\s@]{1,100}\.[^\s@]{1,50}$/;
 
@@ -29,7 +30,36 @@ export async function addStaff(
     (await insertAudit(db, { at, staffId: actor.id, staffEmail: actor.email, action: 'staff added', subject: address, after: { email: address, role } }));
     return id;
   });
-  const base = (config.publicBaseUrl || `http://${config.host}:${config.port}`).replace(/\/+$/, '');
-  return { staffId, link: `${base}${CONSOLE_PATH}/set-up/${token}` };
+  return { staffId, link: setupAddress(config, token) };
+}
+
+const setupAddress = (config: Services['config'], token: string) =>
+  `${(config.publicBaseUrl || `http://${config.host}:${config.port}`).replace(/\/+$/, '')}${CONSOLE_PATH}/set-up/${token}`;
+
+/**
+ * A password reset: a new one-time set-up link for an existing account. The
+ * old password stops working and every session of the account ends now; an
+ * earlier unused link stops working too.
+ */
+export async function resetAccess(
+  services: Pick<Services, 'db' | 'clock' | 'config'>,
+  staffId: number,
+  actor: { id: number | null; email: string },
+): Promise<{ email: string; link: string }> {
+  const { db, clock, config } = services;
+  const token = newToken();
+  const email = await write(db, async (tx) => {
+    const staff = await staffById(tx, staffId);
+    if (!staff) throw new BadRequest('no such account');
+    if (staff.disabled_at) throw new BadRequest(`${staff.email} is disabled: enable the account first.`);
+    const now = clock.now();
+    const at = now.toISOString();
+    await insertSetupLink(tx, tokenHash(token), staff.id, at, new Date(now.getTime() + SETUP_LINK_MS).toISOString());
+    await clearPassword(tx, staff.id);
+    await deleteStaffSessions(tx, staff.id);
+    await insertAudit(tx, { at, staffId: actor.id, staffEmail: actor.email, action: 'staff password reset', subject: staff.email, before: { password: !!staff.password_hash }, after: { password: false, setupLink: true } });
+    return staff.email;
+  });
+  return { email, link: setupAddress(config, token) };
 }
 

@@ -1,11 +1,17 @@
 import { BadRequest } from '../lib/fields';
-import { cardById, listCards, updateCard, type CardEdit, type CardRow } from '../store/loyalty';
+import { addCard, cardById, cardOrder, listCards, setCardOrder, updateCard, type CardEdit, type CardRow } from '../store/loyalty';
 import { audited, formField, sendPage, type ConsoleContext, type ConsoleRoutes } from './context';
 import { html } from './markup';
+import { moveButtons, registerReorder } from './reorder';
 import { csrfField, errorBox, noticeBox, page } from './views';
 
 // Loyalty cards: how many stamps fill one, how many a guest may collect a day,
 // and the reward. A change applies to stamps from then on; stamps given stay.
+// New cards join the app's one card list at its end; the list's order is the app's.
+
+/** The app's loyalty card list. */
+const CARD_LIST = '383381';
+const CARD_ORDER = '/console/cards/order';
 
 const LIMITS = { title: 120, description: 2000, freebie_name: 120, disclaimer: 2000 } as const;
 const FIELDS = ['title', 'description', 'slots', 'daily_cap', 'freebie_name', 'disclaimer', 'active'] as const;
@@ -44,13 +50,14 @@ const typedFrom = (c: CardRow | CardEdit): Typed => ({
 });
 const shown = (c: CardRow) => ({ title: c.title, description: c.description, slots: c.slots, daily_cap: c.daily_cap, freebie_name: c.freebie_name, disclaimer: c.disclaimer, active: c.active });
 
-async function listPage(ctx: ConsoleContext): Promise<string> {
-  const cards = (await listCards(ctx.services.db));
+async function listPage(ctx: ConsoleContext, error?: string, notice?: string): Promise<string> {
+  const cards = await listCards(ctx.services.db);
   return page(
-    html`${
+    html`${noticeBox(notice)}${errorBox(error)}<p><a href="/console/cards/new">Add a card</a> · <a href="/main.html#feature${CARD_LIST}" target="_blank" rel="noopener" data-preview>Open the cards in the app</a></p>${
       cards.length
-        ? html`<div class="table-wrap" tabindex="0" role="region" aria-label="Cards"><table><thead><tr><th scope="col">Card</th><th scope="col">Stamps</th><th scope="col">Per day</th><th scope="col">In the app</th></tr></thead><tbody>${cards.map(
-            (c) => html`<tr><td><a href="/console/cards/${c.id}">${c.title}</a></td><td>${c.slots}</td><td>${c.daily_cap}</td><td>${c.active ? 'shown' : 'hidden'}</td></tr>`,
+        ? html`<div class="table-wrap" tabindex="0" role="region" aria-label="Cards"><table><thead><tr><th scope="col">Card</th><th scope="col">Stamps</th><th scope="col">Per day</th><th scope="col">In the app</th></tr></thead><tbody data-reorder="${CARD_ORDER}">${cards.map(
+            (c, i) =>
+              html`<tr data-id="${c.id}" data-name="${c.title}"><td data-handle>${moveButtons(ctx, CARD_ORDER, c.id, c.title, { first: i === 0, last: i === cards.length - 1 })}<a href="/console/cards/${c.id}">${c.title}</a></td><td>${c.slots}</td><td>${c.daily_cap}</td><td>${c.active ? 'shown' : 'hidden'}</td></tr>`,
           )}</tbody></table></div>`
         : html`<p>No cards.</p>`
     }<p class="muted">Codes for a card are issued under Loyalty codes.</p>`,
@@ -58,7 +65,7 @@ async function listPage(ctx: ConsoleContext): Promise<string> {
   );
 }
 
-function formPage(ctx: ConsoleContext, id: number, typed: Typed, error?: string, notice?: string): string {
+function formPage(ctx: ConsoleContext, id: number | 'new', typed: Typed, error?: string, notice?: string): string {
   const input = (name: keyof Typed, label: string, attrs: string) =>
     html`<label for="${name}">${label}</label><input id="${name}" name="${name}" value="${typed[name]}" ${attrs}>`;
   return page(
@@ -73,14 +80,40 @@ ${input('freebie_name', 'Reward (e.g. "a free coffee")', `required maxlength="${
 <button type="submit">Save card</button>
 </form>
 <p><a href="/console/cards">Back to the cards</a></p>`,
-    { title: `Card: ${typed.title || id}`, viewer: ctx.viewer, section: 'cards' },
+    { title: id === 'new' ? 'New card' : `Card: ${typed.title || id}`, viewer: ctx.viewer, section: 'cards' },
   );
 }
 
 export function registerCards(r: ConsoleRoutes): void {
-  r.get('/console/cards', 'cards', async (ctx, _request, reply) => sendPage(reply, (await listPage(ctx))));
+  r.get('/console/cards', 'cards', async (ctx, _request, reply) => sendPage(reply, await listPage(ctx)));
+  r.get('/console/cards/new', 'cards', async (ctx, _request, reply) =>
+    sendPage(reply, formPage(ctx, 'new', { title: '', description: '', slots: '10', daily_cap: '1', freebie_name: '', disclaimer: '', active: '1' })),
+  );
+  r.post('/console/cards/new', 'cards', async (ctx, request, reply) => {
+    const { db, config } = ctx.services;
+    const typed = Object.fromEntries(FIELDS.map((f) => [f, formField(request, f)])) as Typed;
+    try {
+      const input = readCard(typed);
+      const id = await audited(ctx, 'card added', 'card new', async (tx) => {
+        const sort = (await cardOrder(tx, CARD_LIST)).length + 1;
+        const added = await addCard(tx, { ...input, list_id: CARD_LIST, app_id: config.appId, valid_date: '', verify_btn_txt: '', cancel_btn_txt: '', promotxt: '', icon: 'number', sort });
+        return { result: added, after: { id: added, ...shown((await cardById(tx, added))!) } };
+      });
+      return sendPage(reply, formPage(ctx, id, typedFrom((await cardById(db, id))!), undefined, 'Card added: the app shows it on its next load.'));
+    } catch (e) {
+      if (e instanceof BadRequest) return sendPage(reply, formPage(ctx, 'new', typed, e.message), 400);
+      throw e;
+    }
+  });
+  // Dragged (the whole order) or moved a row at a time by the rows' buttons.
+  registerReorder(r, CARD_ORDER, 'cards', {
+    ids: (_ctx, _request, db) => cardOrder(db, CARD_LIST),
+    save: (_ctx, _request, ids, tx) => setCardOrder(tx, CARD_LIST, ids),
+    subject: () => `card list ${CARD_LIST}`,
+    back: () => '/console/cards',
+  });
   r.get('/console/cards/:id', 'cards', async (ctx, request, reply) => {
-    const card = (await cardById(ctx.services.db, Number((request.params as { id: string }).id)));
+    const card = await cardById(ctx.services.db, Number((request.params as { id: string }).id));
     if (!card) return reply.code(404).type('text/plain').send('no such card');
     return sendPage(reply, formPage(ctx, card.id, typedFrom(card)));
   });

@@ -110,7 +110,7 @@ describe('console sign-in and sessions', () => {
     const { app } = await start();
     const res = await new ConsoleClient(app).get('/console/sign-in');
     expect(res.headers['content-security-policy']).toBe(
-      "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+      "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; frame-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
     );
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.body).not.toMatch(/<script>|\son\w+=/);

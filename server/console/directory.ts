@@ -4,8 +4,15 @@ import { DIRECTORY_MODULE } from '../routes/directory-seed';
 import * as store from '../store/directory';
 import { audited, formField, sendPage, type ConsoleContext, type ConsoleRoutes } from './context';
 import { coordinate, EMAIL, geocoded, PHONE } from './locations';
-import { html, raw } from './markup';
+import { html, raw, type Markup } from './markup';
+import { makePicture, pictureForm, PICTURE_MAX_BYTES, uploadedFile } from './media';
+import { isMedia, mediaItemOf } from '../lib/media-names';
+import { mediaFilesOf, putMediaFiles, removeMediaItem } from '../store/media';
+import { moveButtons, registerReorder } from './reorder';
 import { csrfField, errorBox, noticeBox, page } from './views';
+
+const CAT_ORDER = '/console/directory/categories/order';
+const BIZ_ORDER = '/console/directory/businesses/order';
 
 // The business directory: categories two levels deep (a top level, and
 // categories inside those) and the businesses in them. The app shows a
@@ -79,12 +86,15 @@ async function listPage(ctx: ConsoleContext, q: string, notice?: string): Promis
   return page(
     html`${noticeBox(notice)}
 <h2>Categories</h2>
-<p><a href="/console/directory/categories/new">Add a category</a> · <a href="/main.html#feature${M}" target="_blank" rel="noopener">Open the directory in the app</a></p>
-<ul class="requests">${tops.map(
-      (t) =>
-        html`<li><a href="/console/directory/categories/${t.id}">${t.name}</a> <span class="muted">(position ${t.position})</span>${(() => {
+<p><a href="/console/directory/categories/new">Add a category</a> · <a href="/main.html#feature${M}" target="_blank" rel="noopener" data-preview>Open the directory in the app</a></p>
+<ul class="requests" data-reorder="${CAT_ORDER}?parent=0">${tops.map(
+      (t, i) =>
+        html`<li data-id="${t.id}" data-name="${t.name}"><a href="/console/directory/categories/${t.id}">${t.name}</a> <span class="muted">(position <span data-position>${t.position}</span>)</span>${moveButtons(ctx, `${CAT_ORDER}?parent=0`, t.id, t.name, { first: i === 0, last: i === tops.length - 1 })}${(() => {
           const subs = cats.filter((c) => c.parent_id === t.id);
-          return subs.length ? html`<ul>${subs.map((s) => html`<li><a href="/console/directory/categories/${s.id}">${s.name}</a> <span class="muted">(position ${s.position})</span></li>`)}</ul>` : '';
+          const url = `${CAT_ORDER}?parent=${t.id}`;
+          return subs.length
+            ? html`<ul data-reorder="${url}">${subs.map((s, j) => html`<li data-id="${s.id}" data-name="${s.name}"><a href="/console/directory/categories/${s.id}">${s.name}</a> <span class="muted">(position <span data-position>${s.position}</span>)</span>${moveButtons(ctx, url, s.id, s.name, { first: j === 0, last: j === subs.length - 1 })}</li>`)}</ul>`
+            : '';
         })()}</li>`,
     )}</ul>
 <h2>Businesses</h2>
@@ -92,8 +102,8 @@ async function listPage(ctx: ConsoleContext, q: string, notice?: string): Promis
 <p><a href="/console/directory/businesses/new">Add a business</a></p>
 ${
   businesses.length
-    ? html`<div class="table-wrap" tabindex="0" role="region" aria-label="Businesses"><table><thead><tr><th scope="col">Business</th><th scope="col">Category</th><th scope="col">Address</th></tr></thead><tbody>${businesses.map(
-        (b) => html`<tr><td><a href="/console/directory/businesses/${b.id}">${b.name}</a></td><td>${names.get(b.category_id) ?? ''}</td><td>${b.address}</td></tr>`,
+    ? html`<div class="table-wrap" tabindex="0" role="region" aria-label="Businesses"><table><thead><tr><th scope="col">Business</th><th scope="col">Category</th><th scope="col">Address</th></tr></thead><tbody${q ? '' : html` data-reorder="${BIZ_ORDER}"`}>${businesses.map(
+        (b, i) => html`<tr data-id="${b.id}" data-name="${b.name}"><td data-handle>${q ? '' : moveButtons(ctx, BIZ_ORDER, b.id, b.name, { first: i === 0, last: i === businesses.length - 1 })}<a href="/console/directory/businesses/${b.id}">${b.name}</a></td><td>${names.get(b.category_id) ?? ''}</td><td>${b.address}</td></tr>`,
       )}</tbody></table></div>`
     : html`<p>No businesses${q ? ' match' : ''}.</p>`
 }`,
@@ -125,8 +135,32 @@ ${id === null ? '' : html`<form method="post" action="/console/directory/categor
   );
 }
 
-async function businessForm(ctx: ConsoleContext, id: number | null, typed: BizTyped, error?: string, notice?: string): Promise<string> {
-  const cats = (await store.categoryRecords(ctx.services.db, M));
+/** The business's pictures as the app's gallery shows them, in order, with the forms to add, move and remove. */
+async function picturesSection(ctx: ConsoleContext, id: number, alt: string): Promise<Markup> {
+  const { db } = ctx.services;
+  const pictures = await store.businessPictures(db, id);
+  const smallest = await Promise.all(pictures.map(async (p) => (p.file ? (await mediaFilesOf(db, mediaItemOf(p.file)))[0] : undefined)));
+  const action = (p: store.PictureRow, what: string, label: Markup | string) =>
+    html`<form method="post" action="/console/directory/businesses/${id}/pictures/${p.position}/${what}" class="inline-form">${csrfField(ctx.viewer)}<button type="submit" class="secondary">${label}</button></form>`;
+  const hidden = (caption: string) => html` <span class="visually-hidden">${caption}</span>`;
+  return html`<h2>Pictures</h2>
+${
+  pictures.length
+    ? html`<ol class="pictures">${pictures.map((p, i) => {
+        const small = smallest[i];
+        return html`<li>${
+          small
+            ? html`<img class="preview" src="/media/${small.name}" alt="${p.caption}" width="${small.width}" height="${small.height}">`
+            : html`<img class="preview" src="/directory-assets/pic-${id}-${p.position}.svg" alt="${p.caption}" width="240" height="160">`
+        }<span>${i + 1}. ${p.caption}</span><span>${i > 0 ? action(p, 'up', html`Earlier${hidden(p.caption)}`) : ''} ${i < pictures.length - 1 ? action(p, 'down', html`Later${hidden(p.caption)}`) : ''} ${action(p, 'remove', html`Remove${hidden(p.caption)}`)}</span></li>`;
+      })}</ol>`
+    : html`<p class="muted">No pictures.</p>`
+}
+${pictureForm(ctx.viewer, `/console/directory/businesses/${id}/pictures`, 'picture', { alt, label: 'Add picture' })}`;
+}
+
+async function businessForm(ctx: ConsoleContext, id: number | null, typed: BizTyped, error?: string, notice?: string, alt = ''): Promise<string> {
+  const cats = await store.categoryRecords(ctx.services.db, M);
   const parents = new Set(cats.map((c) => c.parent_id));
   const names = new Map(cats.map((c) => [c.id, c.name]));
   const leaves = cats.filter((c) => !parents.has(c.id));
@@ -145,10 +179,11 @@ ${input(typed, 'email', 'E-mail', ` type="email" maxlength="${LIMITS.email}"`)}
 ${input(typed, 'website', 'Web address', ` type="url" maxlength="${LIMITS.website}"`)}
 <fieldset><legend>Position on the map</legend>
 <p id="position-help" class="muted">Leave empty to take the position the geocoding service finds for the address.</p>
-<div class="row"><div>${input(typed, 'lat', 'Latitude', ' inputmode="decimal" aria-describedby="position-help"')}</div><div>${input(typed, 'lng', 'Longitude', ' inputmode="decimal" aria-describedby="position-help"')}</div></div>
+<div class="row" data-map-picker><div>${input(typed, 'lat', 'Latitude', ' inputmode="decimal" aria-describedby="position-help"')}</div><div>${input(typed, 'lng', 'Longitude', ' inputmode="decimal" aria-describedby="position-help"')}</div></div>
 </fieldset>
 <button type="submit">Save business</button>
 </form>
+${id === null ? '' : await picturesSection(ctx, id, alt)}
 ${id === null ? '' : html`<form method="post" action="/console/directory/businesses/${id}/delete">${csrfField(ctx.viewer)}<button type="submit" class="secondary">Delete this business</button></form>`}
 <p><a href="/console/directory">Back to the directory</a></p>`,
     { title: id === null ? 'New business' : `Business: ${typed.name}`, viewer: ctx.viewer, section: 'directory' },
@@ -172,7 +207,29 @@ const idOf = (param: string) => (param === 'new' ? null : Number(param));
 const SAVED = 'Saved: the app shows it on its next load.';
 
 export function registerDirectory(r: ConsoleRoutes): void {
-  r.get('/console/directory', 'directory', async (ctx, request, reply) => sendPage(reply, (await listPage(ctx, String((request.query as Record<string, unknown>).q ?? '').slice(0, 100)))));
+  // Categories are ordered among their siblings: one list per parent.
+  const parentOf = (request: { query: unknown }) => {
+    const text = String((request.query as Record<string, unknown>).parent ?? '');
+    return /^\d{1,12}$/.test(text) ? Number(text) : undefined;
+  };
+  registerReorder(r, CAT_ORDER, 'directory', {
+    ids: async (_ctx, request, db) => {
+      const parent = parentOf(request);
+      const cats = await store.categoryRecords(db, M);
+      if (parent === undefined || (parent !== 0 && !cats.some((c) => c.id === parent))) return undefined;
+      return cats.filter((c) => c.parent_id === parent).map((c) => c.id);
+    },
+    save: (_ctx, _request, ids, tx) => store.setDirectoryOrder(tx, M, 'categories', ids),
+    subject: (request) => `categories in ${parentOf(request) || 'the top level'}`,
+    back: () => '/console/directory',
+  });
+  registerReorder(r, BIZ_ORDER, 'directory', {
+    ids: async (_ctx, _request, db) => (await store.businesses(db, M)).map((b) => b.id),
+    save: (_ctx, _request, ids, tx) => store.setDirectoryOrder(tx, M, 'businesses', ids),
+    subject: () => 'businesses',
+    back: () => '/console/directory',
+  });
+  r.get('/console/directory', 'directory', async (ctx, request, reply) => sendPage(reply, await listPage(ctx, String((request.query as Record<string, unknown>).q ?? '').slice(0, 100))));
 
   r.get('/console/directory/categories/:id', 'directory', async (ctx, request, reply) => {
     const id = idOf((request.params as { id: string }).id);
@@ -249,11 +306,76 @@ export function registerDirectory(r: ConsoleRoutes): void {
     await audited(ctx, 'business deleted', `business ${id}`, async (db) => {
       const before = (await store.businessRecord(db, M, id));
       if (!before) throw new BadRequest('That business was deleted already.');
-      (await store.deleteBusiness(db, M, id));
+      const files = (await store.businessPictures(db, id)).flatMap((p) => (isMedia(p.file) ? [p.file] : []));
+      await store.deleteBusiness(db, M, id);
+      for (const file of files) await removeMediaItem(db, mediaItemOf(file));
       return { result: undefined, before };
     }).catch((e: unknown) => {
       if (!(e instanceof BadRequest)) throw e;
     });
     return sendPage(reply, (await listPage(ctx, '', `Business ${id} deleted.`)));
+  });
+}
+
+/** Most pictures one business's gallery holds. */
+const PICTURES_MAX = 12;
+
+export function registerBusinessPictures(r: ConsoleRoutes): void {
+  const businessOf = (ctx: ConsoleContext, request: { params: unknown }) => store.businessRecord(ctx.services.db, M, Number((request.params as { id: string }).id));
+  const again = async (ctx: ConsoleContext, b: { id: number }, error?: string, notice?: string, alt = '') =>
+    businessForm(ctx, b.id, bizTyped((await store.businessRecord(ctx.services.db, M, b.id))!), error, notice, alt);
+  const listed = async (db: DB, id: number) => (await store.businessPictures(db, id)).map((p) => ({ position: p.position, caption: p.caption, file: p.file }));
+
+  r.post('/console/directory/businesses/:id/pictures', 'directory', async (ctx, request, reply) => {
+    const { db, clock } = ctx.services;
+    const b = await businessOf(ctx, request);
+    if (!b) return reply.code(404).type('text/plain').send('no such business');
+    const alt = formField(request, 'alt');
+    try {
+      if ((await store.businessPictures(db, b.id)).length >= PICTURES_MAX) throw new BadRequest(`A business shows at most ${PICTURES_MAX} pictures: remove one first.`);
+      const { name, data } = uploadedFile(request, 'a picture', PICTURE_MAX_BYTES);
+      const picture = await makePicture(name, data, alt, 'business');
+      await audited(ctx, 'business picture added', `business ${b.id}`, async (tx) => {
+        if (!(await store.businessRecord(tx, M, b.id))) throw new BadRequest('That business was deleted.');
+        const before = await listed(tx, b.id);
+        // Counted again inside the write: two uploads side by side cannot pass the cap together.
+        if (before.length >= PICTURES_MAX) throw new BadRequest(`A business shows at most ${PICTURES_MAX} pictures: remove one first.`);
+        await putMediaFiles(tx, picture.item, picture.alt, clock.now().toISOString(), picture.files);
+        await store.appendBusinessPicture(tx, b.id, { caption: picture.alt, file: picture.main.name, width: picture.main.width!, height: picture.main.height! });
+        return { result: undefined, before, after: await listed(tx, b.id) };
+      });
+      return sendPage(reply, await again(ctx, b, undefined, 'Picture added: the app shows it on its next load.'));
+    } catch (e) {
+      if (!(e instanceof BadRequest)) throw e;
+      return sendPage(reply, await again(ctx, b, e.message, undefined, alt), 400);
+    }
+  });
+
+  r.post('/console/directory/businesses/:id/pictures/:position/:action', 'directory', async (ctx, request, reply) => {
+    const b = await businessOf(ctx, request);
+    if (!b) return reply.code(404).type('text/plain').send('no such business');
+    const { action, position } = request.params as { action: string; position: string };
+    if (!['up', 'down', 'remove'].includes(action)) return reply.code(404).type('text/plain').send('not found');
+    try {
+      await audited(ctx, action === 'remove' ? 'business picture removed' : 'business pictures reordered', `business ${b.id}`, async (db) => {
+        const before = await listed(db, b.id);
+        const at = before.findIndex((p) => String(p.position) === position);
+        if (at < 0) throw new BadRequest('That picture was removed already.');
+        const picture = before[at]!;
+        if (action === 'remove') {
+          await store.removeBusinessPicture(db, b.id, picture.position);
+          if (isMedia(picture.file)) await removeMediaItem(db, mediaItemOf(picture.file));
+        } else {
+          const other = before[action === 'up' ? at - 1 : at + 1];
+          if (!other) throw new BadRequest(`That picture is ${action === 'up' ? 'first' : 'last'} already.`);
+          await store.swapBusinessPictures(db, b.id, picture.position, other.position);
+        }
+        return { result: undefined, before, after: await listed(db, b.id) };
+      });
+      return sendPage(reply, await again(ctx, b, undefined, action === 'remove' ? 'Picture removed.' : 'Pictures reordered.'));
+    } catch (e) {
+      if (!(e instanceof BadRequest)) throw e;
+      return sendPage(reply, await again(ctx, b, e.message), 400);
+    }
   });
 }

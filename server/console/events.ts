@@ -3,7 +3,11 @@ import { CALENDAR_MODULE } from '../routes/maps-calendar-content';
 import { storedTimes } from '../routes/maps-calendar';
 import * as calendar from '../store/calendar';
 import { audited, formField, sendPage, type ConsoleContext, type ConsoleRoutes } from './context';
-import { html, raw } from './markup';
+import { html, raw, type Markup } from './markup';
+import { makePicture, pictureForm, uploadedFile, PICTURE_MAX_BYTES } from './media';
+import { isMedia, mediaItemOf, newMediaItem } from '../lib/media-names';
+import { GUIDE_MAX_BYTES, readGuide } from '../routes/content-documents';
+import { mediaFilesOf, putMediaFiles, removeMediaItem } from '../store/media';
 import { csrfField, errorBox, noticeBox, page } from './views';
 
 // The events calendar: all-day and timed events in the hotel's wall-clock
@@ -106,7 +110,7 @@ async function listPage(ctx: ConsoleContext, q: string, notice?: string): Promis
   return page(
     html`${noticeBox(notice)}
 <form method="get" action="/console/events" role="search" class="row"><div><label for="q">Search events by title</label><input id="q" name="q" type="search" value="${q}"></div><div><button type="submit">Search</button></div></form>
-<p><a href="/console/events/new">Add an event</a> · <a href="/main.html#feature${CALENDAR_MODULE}" target="_blank" rel="noopener">Open the calendar in the app</a></p>
+<p><a href="/console/events/new">Add an event</a> · <a href="/main.html#feature${CALENDAR_MODULE}" target="_blank" rel="noopener" data-preview>Open the calendar in the app</a></p>
 ${
   events.length
     ? html`<div class="table-wrap" tabindex="0" role="region" aria-label="Events"><table><thead><tr><th scope="col">Event</th><th scope="col">When (hotel time)</th><th scope="col">Place</th></tr></thead><tbody>${events.map(
@@ -118,7 +122,32 @@ ${
   );
 }
 
-async function formPage(ctx: ConsoleContext, id: number | null, typed: Typed, error?: string, notice?: string): Promise<string> {
+/** The event's picture and attachment: what the app shows, with forms to replace or remove them. */
+async function filesSection(ctx: ConsoleContext, id: number, alt: string): Promise<Markup> {
+  const { db, config } = ctx.services;
+  const e = await calendar.eventRecord(db, config.appId, id);
+  if (!e) return html``;
+  const picture = isMedia(e.image) ? (await mediaFilesOf(db, mediaItemOf(e.image)))[0] : undefined;
+  const remove = (what: string, label: string) =>
+    html`<form method="post" action="/console/events/${id}/${what}/remove">${csrfField(ctx.viewer)}<button type="submit" class="secondary">${label}</button></form>`;
+  return html`<h2>Picture</h2>
+${
+  picture
+    ? html`<p><img class="preview" src="/media/${picture.name}" alt="${picture.alt}" width="${picture.width}" height="${picture.height}"></p>${remove('picture', 'Remove the picture')}`
+    : e.image
+      ? html`<p><img class="preview" src="/calendar-assets/${e.image}" alt="The stand-in's own drawing for this event (${e.image})" width="320" height="160"></p>${remove('picture', 'Remove the picture')}`
+      : html`<p class="muted">No picture.</p>`
+}
+${pictureForm(ctx.viewer, `/console/events/${id}/picture`, 'picture', { alt, label: e.image ? 'Replace picture' : 'Upload picture' })}
+<h2>Attachment</h2>
+${e.attachment ? html`<p><a href="${isMedia(e.attachment) ? `/media/${e.attachment}` : `/calendar-assets/${e.attachment}`}">${e.attachment_name ?? e.attachment}</a></p>${remove('attachment', 'Remove the attachment')}` : html`<p class="muted">No attachment.</p>`}
+<form method="post" action="/console/events/${id}/attachment" enctype="multipart/form-data" class="card">${csrfField(ctx.viewer)}
+<label for="attachment-file">PDF file (up to ${GUIDE_MAX_BYTES / 1024 / 1024} MB; guests see its file name)</label><input id="attachment-file" name="file" type="file" accept="application/pdf,.pdf" required>
+<button type="submit">${e.attachment ? 'Replace attachment' : 'Upload attachment'}</button>
+</form>`;
+}
+
+async function formPage(ctx: ConsoleContext, id: number | null, typed: Typed, error?: string, notice?: string, alt = ''): Promise<string> {
   const field = (name: keyof Typed, label: string, attrs = '') => html`<label for="${name}">${label}</label><input id="${name}" name="${name}" value="${typed[name]}"${raw(attrs)}>`;
   const known = (await calendar.places(ctx.services.db));
   return page(
@@ -136,12 +165,13 @@ ${field('price', 'Price', ` maxlength="${LIMITS.price}"`)}
 <fieldset><legend>Place</legend>
 ${field('place', 'Name of the place', ` maxlength="${LIMITS.place}" list="known-places" aria-describedby="place-help"`)}
 <datalist id="known-places">${known.map((p) => html`<option value="${p.name}"></option>`)}</datalist>
-<div class="row"><div>${field('lat', 'Latitude', ' inputmode="decimal"')}</div><div>${field('lng', 'Longitude', ' inputmode="decimal"')}</div></div>
+<div class="row" data-map-picker><div>${field('lat', 'Latitude', ' inputmode="decimal"')}</div><div>${field('lng', 'Longitude', ' inputmode="decimal"')}</div></div>
 <p id="place-help" class="muted">A known place keeps its position when latitude and longitude are left empty.</p>
 </fieldset>
 ${field('tags', 'Tags (separated by commas)', ` maxlength="${LIMITS.tags}"`)}
 <button type="submit">Save event</button>
 </form>
+${id === null ? '' : await filesSection(ctx, id, alt)}
 ${id === null ? '' : html`<form method="post" action="/console/events/${id}/delete">${csrfField(ctx.viewer)}<button type="submit" class="secondary">Delete this event</button></form>`}
 <p><a href="/console/events">Back to the events</a></p>`,
     { title: id === null ? 'New event' : `Event: ${typed.title}`, viewer: ctx.viewer, section: 'events' },
@@ -205,11 +235,91 @@ export function registerEvents(r: ConsoleRoutes): void {
     await audited(ctx, 'event deleted', `event ${id}`, async (db) => {
       const before = (await calendar.eventRecord(db, config.appId, id));
       if (!before) throw new BadRequest('That event was deleted already.');
-      (await calendar.deleteEvent(db, config.appId, id));
+      await calendar.deleteEvent(db, config.appId, id);
+      for (const name of [before.image, before.attachment]) if (isMedia(name)) await removeMediaItem(db, mediaItemOf(name));
       return { result: undefined, before };
     }).catch((e: unknown) => {
       if (!(e instanceof BadRequest)) throw e;
     });
     return sendPage(reply, (await listPage(ctx, '', `Event ${id} deleted.`)));
   });
+}
+
+/** The event's picture and attachment: uploads (checked, stored with their files), replacing and removing. */
+export function registerEventFiles(r: ConsoleRoutes): void {
+  const eventOf = (ctx: ConsoleContext, request: { params: unknown }) => calendar.eventRecord(ctx.services.db, ctx.services.config.appId, Number((request.params as { id: string }).id));
+  const shown = (e: calendar.EventRecord) => ({ image: e.image, attachment: e.attachment, attachment_name: e.attachment_name });
+  const again = async (ctx: ConsoleContext, id: number, error?: string, notice?: string, alt = '') =>
+    formPage(ctx, id, typedFrom((await calendar.eventRecord(ctx.services.db, ctx.services.config.appId, id))!), error, notice, alt);
+  const refused = (e: unknown) => {
+    if (!(e instanceof BadRequest)) throw e;
+    return e.message.replace(/^the /, 'The ');
+  };
+
+  r.post('/console/events/:id/picture', 'events', async (ctx, request, reply) => {
+    const { config, clock } = ctx.services;
+    const e = await eventOf(ctx, request);
+    if (!e) return reply.code(404).type('text/plain').send('no such event');
+    const alt = formField(request, 'alt');
+    try {
+      const { name, data } = uploadedFile(request, 'a picture', PICTURE_MAX_BYTES);
+      const picture = await makePicture(name, data, alt, 'event');
+      await audited(ctx, 'event picture changed', `event ${e.id}`, async (tx) => {
+        const before = await calendar.eventRecord(tx, config.appId, e.id);
+        if (!before) throw new BadRequest('That event was deleted.');
+        await putMediaFiles(tx, picture.item, picture.alt, clock.now().toISOString(), picture.files);
+        await calendar.setEventImage(tx, config.appId, e.id, picture.main.name);
+        if (isMedia(before.image)) await removeMediaItem(tx, mediaItemOf(before.image));
+        return { result: undefined, before: shown(before), after: { image: picture.main.name, alt: picture.alt } };
+      });
+      return sendPage(reply, await again(ctx, e.id, undefined, 'Picture saved: the app shows it on its next load.'));
+    } catch (error) {
+      return sendPage(reply, await again(ctx, e.id, refused(error), undefined, alt), 400);
+    }
+  });
+
+  r.post('/console/events/:id/attachment', 'events', async (ctx, request, reply) => {
+    const { config, clock } = ctx.services;
+    const e = await eventOf(ctx, request);
+    if (!e) return reply.code(404).type('text/plain').send('no such event');
+    try {
+      const { name, data } = uploadedFile(request, 'a PDF file', GUIDE_MAX_BYTES);
+      const doc = await readGuide({ name, title: name, description: '', body: data });
+      const item = newMediaItem();
+      const file = `${item}.pdf`;
+      await audited(ctx, 'event attachment changed', `event ${e.id}`, async (tx) => {
+        const before = await calendar.eventRecord(tx, config.appId, e.id);
+        if (!before) throw new BadRequest('That event was deleted.');
+        await putMediaFiles(tx, item, '', clock.now().toISOString(), [{ name: file, type: 'application/pdf', width: null, height: null, body: doc.body }]);
+        await calendar.setEventAttachment(tx, config.appId, e.id, file, doc.fileName);
+        if (isMedia(before.attachment)) await removeMediaItem(tx, mediaItemOf(before.attachment));
+        return { result: undefined, before: shown(before), after: { attachment: file, attachment_name: doc.fileName, pages: doc.pages } };
+      });
+      return sendPage(reply, await again(ctx, e.id, undefined, `${doc.fileName} attached: the app shows it on its next load.`));
+    } catch (error) {
+      return sendPage(reply, await again(ctx, e.id, refused(error)), 400);
+    }
+  });
+
+  for (const what of ['picture', 'attachment'] as const) {
+    r.post(`/console/events/:id/${what}/remove`, 'events', async (ctx, request, reply) => {
+      const { config } = ctx.services;
+      const e = await eventOf(ctx, request);
+      if (!e) return reply.code(404).type('text/plain').send('no such event');
+      try {
+        await audited(ctx, `event ${what} removed`, `event ${e.id}`, async (tx) => {
+          const before = await calendar.eventRecord(tx, config.appId, e.id);
+          const name = what === 'picture' ? before?.image : before?.attachment;
+          if (!before || !name) throw new BadRequest(`That ${what} was removed already.`);
+          if (what === 'picture') await calendar.setEventImage(tx, config.appId, e.id, null);
+          else await calendar.setEventAttachment(tx, config.appId, e.id, null, null);
+          if (isMedia(name)) await removeMediaItem(tx, mediaItemOf(name));
+          return { result: undefined, before: shown(before) };
+        });
+      } catch (error) {
+        return sendPage(reply, await again(ctx, e.id, refused(error)), 400);
+      }
+      return sendPage(reply, await again(ctx, e.id, undefined, `The ${what} was removed.`));
+    });
+  }
 }

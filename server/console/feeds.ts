@@ -34,23 +34,56 @@ async function feedPage(ctx: ConsoleContext, moduleId: string, url: string, erro
 <button type="submit">Save address</button>
 </form>
 <form method="post" action="/console/feeds/${moduleId}/fetch">${csrfField(ctx.viewer)}<button type="submit" class="secondary">Fetch now</button> <span class="muted">Last asked: ${minute(row?.checked_at)}</span></form>
-${(await parsed(moduleId, ctx))}
-<p><a href="/main.html#feature${moduleId}" target="_blank" rel="noopener">Open the news in the app</a> · <a href="/console/feeds">Back to the feeds</a></p>`,
+${await parsed(moduleId, ctx)}
+<p><a href="/main.html#feature${moduleId}" target="_blank" rel="noopener" data-preview>Open the news in the app</a> · <a href="/console/feeds">Back to the feeds</a></p>`,
     { title: `News feed ${moduleId}`, viewer: ctx.viewer, section: 'feeds' },
   );
 }
 
+/** The app's menu entries without a news feed address. */
+const freeEntries = async (ctx: ConsoleContext) => {
+  const taken = new Set((await listFeeds(ctx.services.db)).map((f) => f.module_id));
+  return ctx.services.config.moduleIds.filter((id) => !taken.has(id));
+};
+
+async function feedsPage(ctx: ConsoleContext, typed: { module: string; url: string }, error?: string): Promise<string> {
+  const feeds = await listFeeds(ctx.services.db);
+  const free = await freeEntries(ctx);
+  return page(
+    html`${errorBox(error)}${feeds.length ? html`<ul class="requests">${feeds.map((f) => html`<li><a href="/console/feeds/${f.module_id}">Menu entry ${f.module_id}</a><p class="muted">${f.feed_url}</p></li>`)}</ul>` : html`<p>No news feeds.</p>`}
+${
+  free.length
+    ? html`<h2>A news feed for another menu entry</h2>
+<form method="post" action="/console/feeds" class="card">${csrfField(ctx.viewer)}
+<label for="module">Menu entry (its news feature shows this feed)</label><select id="module" name="module">${free.map((id) => html`<option value="${id}"${id === typed.module ? html` selected` : ''}>${id}</option>`)}</select>
+<label for="new-url">Address of the feed (RSS or Atom)</label><input id="new-url" name="url" type="url" required maxlength="${URL_MAX}" value="${typed.url}">
+<button type="submit">Add feed</button>
+</form>`
+    : ''
+}`,
+    { title: 'News feeds', viewer: ctx.viewer, section: 'feeds' },
+  );
+}
+
 export function registerFeeds(r: ConsoleRoutes): void {
-  r.get('/console/feeds', 'feeds', async (ctx, _request, reply) => {
-    const feeds = (await listFeeds(ctx.services.db));
-    return sendPage(
-      reply,
-      page(html`${feeds.length ? html`<ul class="requests">${feeds.map((f) => html`<li><a href="/console/feeds/${f.module_id}">${f.feed_url}</a></li>`)}</ul>` : html`<p>No news feeds.</p>`}`, {
-        title: 'News feeds',
-        viewer: ctx.viewer,
-        section: 'feeds',
-      }),
-    );
+  r.get('/console/feeds', 'feeds', async (ctx, _request, reply) => sendPage(reply, await feedsPage(ctx, { module: '', url: '' })));
+  // The app's news feature shows one address per menu entry: another entry gets an address of its own.
+  r.post('/console/feeds', 'feeds', async (ctx, request, reply) => {
+    const typed = { module: formField(request, 'module'), url: formField(request, 'url') };
+    try {
+      if (!(await freeEntries(ctx)).includes(typed.module)) throw new BadRequest('Choose a menu entry that has no news feed yet.');
+      const url = typed.url.length <= URL_MAX ? safeUrl(typed.url) : null;
+      if (!url) throw new BadRequest('The address must be a web address starting with http:// or https://.');
+      await audited(ctx, 'feed added', `feed ${typed.module}`, async (tx) => {
+        if (await feedRow(tx, typed.module)) throw new BadRequest('That menu entry has a news feed already.');
+        await setFeed(tx, typed.module, url);
+        return { result: undefined, after: { module: typed.module, url } };
+      });
+      return sendPage(reply, await feedPage(ctx, typed.module, url, undefined, 'Added. Fetch now to see what the address gives.'));
+    } catch (e) {
+      if (e instanceof BadRequest) return sendPage(reply, await feedsPage(ctx, typed, e.message), 400);
+      throw e;
+    }
   });
   r.get('/console/feeds/:module', 'feeds', async (ctx, request, reply) => {
     const row = (await feedRow(ctx.services.db, (request.params as { module: string }).module));

@@ -1,37 +1,29 @@
 import type { FastifyMultipartAttachFieldsToBodyOptions, MultipartFile } from '@fastify/multipart';
-import type { FastifyRequest } from 'fastify';
 import { BadRequest } from '../lib/fields';
 import { readGuide, GUIDE_LIST, GUIDE_MAX_BYTES } from '../routes/content-documents';
 import { documentsOf, putDocument, removeDocument } from '../store/documents';
 import type { DB } from '../db/database';
 import { audited, formField, sendPage, type ConsoleContext, type ConsoleRoutes } from './context';
 import { html } from './markup';
+import { uploadedFile } from './media';
 import { csrfField, errorBox, noticeBox, page } from './views';
 
 // The PDF guides: upload (checked as the command line checks them), list, remove.
 
-interface Upload {
-  filename: string;
-  data?: Buffer;
-  tooLarge?: boolean;
-}
+/** Uploaded videos may be this large; each kind of file has its own lower cap. */
+export const UPLOAD_MAX_BYTES = 50 * 1024 * 1024;
 
 /** The console's multipart parsing: one file, fields beside it as text (the CSRF token among them). */
 export const uploads: FastifyMultipartAttachFieldsToBodyOptions = {
   attachFieldsToBody: 'keyValues',
   // A file over the cap is cut short and marked, so the form can say why.
   throwFileSizeLimit: false,
-  limits: { files: 1, fileSize: GUIDE_MAX_BYTES, fields: 10, fieldSize: 10_000 },
+  limits: { files: 1, fileSize: UPLOAD_MAX_BYTES, fields: 10, fieldSize: 10_000 },
   async onFile(part: MultipartFile) {
     const data = await part.toBuffer();
-    const upload: Upload = part.file.truncated ? { filename: part.filename, tooLarge: true } : { filename: part.filename, data };
-    (part as unknown as { value: Upload }).value = upload;
+    const upload = part.file.truncated ? { filename: part.filename, tooLarge: true } : { filename: part.filename, data };
+    (part as unknown as { value: unknown }).value = upload;
   },
-};
-
-const fileOf = (request: FastifyRequest): Upload | undefined => {
-  const value = ((request.body ?? {}) as Record<string, unknown>).file;
-  return value && typeof value === 'object' && 'filename' in value ? (value as Upload) : undefined;
 };
 
 const sizeText = (bytes: number) => (bytes < 1024 ? `${bytes} bytes` : `${Math.max(1, Math.round(bytes / 1024))} KB`);
@@ -55,7 +47,7 @@ ${
 <label for="file">PDF file (up to ${GUIDE_MAX_BYTES / 1024 / 1024} MB; one of the same name is replaced)</label><input id="file" name="file" type="file" accept="application/pdf,.pdf" required>
 <button type="submit">Upload guide</button>
 </form>
-<p><a href="/main.html#feature${GUIDE_LIST}" target="_blank" rel="noopener">Open the guides in the app</a></p>`,
+<p><a href="/main.html#feature${GUIDE_LIST}" target="_blank" rel="noopener" data-preview>Open the guides in the app</a></p>`,
     { title: 'Guides', viewer: ctx.viewer, section: 'guides' },
   );
 }
@@ -66,11 +58,8 @@ export function registerGuides(r: ConsoleRoutes): void {
   r.post('/console/guides', 'guides', async (ctx, request, reply) => {
     const typed = { title: formField(request, 'title'), description: formField(request, 'description') };
     try {
-      const file = fileOf(request);
-      if (!file || (!file.tooLarge && !file.data?.length)) throw new BadRequest('Choose a PDF file to upload.');
-      if (file.tooLarge) throw new BadRequest(`${file.filename} is larger than ${GUIDE_MAX_BYTES / 1024 / 1024} MB.`);
-      const name = file.filename.replace(/^.*[\\/]/, '');
-      const doc = await readGuide({ name, ...typed, body: file.data! });
+      const { name, data } = uploadedFile(request, 'a PDF file', GUIDE_MAX_BYTES);
+      const doc = await readGuide({ name, ...typed, body: data });
       const { pages } = doc;
       const listed = async (db: DB, n: string) => (await documentsOf(db, GUIDE_LIST)).find((d) => d.file_name === n);
       await audited(ctx, 'guide uploaded', `guide ${name}`, async (db) => {

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
@@ -5,20 +6,21 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { write } from '../db/database';
 import { BadRequest } from '../lib/fields';
 import { command, type RouteGroup, type Services } from '../routes/types';
-import { addStaff } from './accounts';
+import { addStaff, resetAccess } from './accounts';
 import { formField, sendPage, type ConsoleContext, type ConsoleHandler, type ConsoleRoutes } from './context';
 import { registerCodes } from './codes';
-import { registerDirectory } from './directory';
-import { registerEvents } from './events';
+import { registerBusinessPictures, registerDirectory } from './directory';
+import { registerEventFiles, registerEvents } from './events';
 import { registerLocations } from './locations';
 import { registerInbox } from './inbox';
 import { registerNumbers, startCounting } from './numbers';
 import { registerOffers } from './offers';
 import { registerPages } from './pages';
+import { registerPageLists } from './page-lists';
 import { registerCards } from './cards';
 import { registerFeeds } from './feeds';
 import { registerGuides, uploads } from './guides';
-import { registerVideos } from './videos';
+import { registerVideoFiles, registerVideos } from './videos';
 import { registerAccount, registerPasskeyEndpoints, WEBAUTHN_SCRIPT } from './passkeys';
 import { registerPushes, startPushScheduler } from './pushes';
 import {
@@ -50,13 +52,15 @@ import { deleteExpiredSessions, deleteSession, deleteStaffSessions, insertSessio
 import { openSetupLink, setupLinkMigrations, useSetupLink } from './store/setup-links';
 import { setPasswordHash, staffByEmail, staffById, staffMigrations, type StaffRow } from './store/staff';
 import { registerStaffPages } from './staff';
-import { messagePage, page, SECTION_ROLES, setupPage, signInPage, type Section } from './views';
+import { forgotPage, messagePage, page, SECTION_ROLES, setupPage, signInPage, type Section } from './views';
 import { html } from './markup';
 
 // The hotel's staff console at /console: server-rendered pages behind a
 // sign-in, with its own tables (console_*) and its own strict headers.
 
 const ASSETS = path.join(import.meta.dirname, 'assets');
+/** The page scripts, compiled by the build beside the stand-in. */
+const BUILT_ASSETS = path.join(import.meta.dirname, '..', '..', 'dist-server', 'console');
 const ASSET_TYPES: Record<string, string> = { '.css': 'text/css; charset=utf-8', '.js': 'text/javascript; charset=utf-8' };
 
 /** Signs the staff member in: a fresh session id (never one the browser brought), its own CSRF token. */
@@ -144,14 +148,33 @@ function registerConsole(app: FastifyInstance, services: Services): void {
       reply.headers(CONSOLE_HEADERS);
     });
 
+    // An upload is read into memory before its handler runs: only a signed-in session's is read at all.
+    scope.addHook('onRequest', async (request, reply) => {
+      if (request.method !== 'POST' || !String(request.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/')) return;
+      if ('reason' in (await currentSession(services, request))) return sendPage(reply, messagePage('Signed out', 'Your session has ended. Sign in again and repeat.'), 401);
+    });
+
+    // A form body that breaks off or is not multipart at all: the sender is told, as for any bad input.
+    scope.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+      if (!request.isMultipart() || (error.statusCode ?? 400) >= 500 || reply.sent) throw error;
+      return sendPage(reply, messagePage('Upload not received', 'The upload did not arrive whole (or was not a form). Open the page again and send it once more.'), 400);
+    });
+
+    // Checked at every use (no-cache), but a copy the browser holds is not sent again (the editor's is 400 KB).
+    const sendAsset = (request: FastifyRequest, reply: FastifyReply, type: string, file: string) => {
+      const body = fs.readFileSync(file);
+      const etag = `"${crypto.createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+      reply.type(type).header('cache-control', 'no-cache').header('etag', etag);
+      return request.headers['if-none-match'] === etag ? reply.code(304).send() : reply.send(body);
+    };
     scope.get(`${CONSOLE_PATH}/assets/:name`, async (request, reply) => {
       const name = (request.params as { name: string }).name;
-      if (name === 'webauthn.js') return reply.type(ASSET_TYPES['.js']!).header('cache-control', 'no-cache').send(fs.readFileSync(WEBAUTHN_SCRIPT));
+      if (name === 'webauthn.js') return sendAsset(request, reply, ASSET_TYPES['.js']!, WEBAUTHN_SCRIPT);
       const type = ASSET_TYPES[path.extname(name)];
       if (!type || !/^[\w-]+\.(css|js)$/.test(name)) return reply.code(404).type('text/plain').send('not found');
-      const file = path.join(ASSETS, name);
-      if (!fs.existsSync(file)) return reply.code(404).type('text/plain').send('not found');
-      return reply.type(type).header('cache-control', 'no-cache').send(fs.readFileSync(file));
+      const file = [path.join(ASSETS, name), path.join(BUILT_ASSETS, name)].find((f) => fs.existsSync(f));
+      if (!file) return reply.code(404).type('text/plain').send('not found');
+      return sendAsset(request, reply, type, file);
     });
 
     const signInBudget = scope.createRateLimit({ max: SIGN_IN_BUDGET.max, timeWindow: SIGN_IN_BUDGET.windowMs, keyGenerator: (r) => `console-sign-in ${r.ip}` });
@@ -187,6 +210,8 @@ function registerConsole(app: FastifyInstance, services: Services): void {
       reply.header('set-cookie', cookie(SESSION_COOKIE, '', { secure: request.protocol === 'https', maxAgeS: 0 }));
       return reply.redirect(`${CONSOLE_PATH}/sign-in`, 303);
     });
+
+    scope.get(`${CONSOLE_PATH}/forgot-password`, async (_request, reply) => sendPage(reply, forgotPage()));
 
     const setupLink = async (request: FastifyRequest) => {
       const token = (request.params as { token: string }).token;
@@ -244,14 +269,18 @@ function registerConsole(app: FastifyInstance, services: Services): void {
     registerStaffPages(r);
     registerNumbers(r);
     registerPages(r);
+    registerPageLists(r);
     registerOffers(r);
     registerCards(r);
     registerFeeds(r);
     registerGuides(r);
     registerVideos(r);
+    registerVideoFiles(r);
     registerEvents(r);
+    registerEventFiles(r);
     registerLocations(r);
     registerDirectory(r);
+    registerBusinessPictures(r);
     registerInbox(r);
     registerCodes(r);
     registerPushes(r);
@@ -265,6 +294,7 @@ function homePage(ctx: ConsoleContext): string {
   const items: [Section, string, string][] = [
     ['numbers', 'Numbers', 'Active devices, menu entries opened, stamps and rewards, notifications: the last 30 days.'],
     ['pages', 'Pages', 'Single content pages of the app (the Welcome page).'],
+    ['pagelists', 'Page lists', 'Lists of pages (the rooms, going out): each page with its picture, summary and text; their order.'],
     ['offers', 'Offers', "The offers list: texts, validity dates and order."],
     ['cards', 'Loyalty cards', 'Stamps to fill a card, stamps per day, the reward.'],
     ['feeds', 'News feed', "The news feed's address; fetch it now and see what was read."],
@@ -292,6 +322,13 @@ export const staffConsole: RouteGroup = {
   routes: {},
   http: registerConsole,
   commands: {
+    'staff-reset': command('<email>', 'ends the password and sessions of a console account and prints a new one-time set-up link (valid 72 hours)', async (args, services) => {
+      if (args.length !== 1) throw new BadRequest('give the e-mail address');
+      const staff = await staffByEmail(services.db, args[0]!.trim().toLowerCase());
+      if (!staff) throw new BadRequest(`${args[0]} has no account`);
+      const { email, link } = await resetAccess(services, staff.id, { id: null, email: 'command line' });
+      return `${email} can now choose a new password at\n${link}\nThe old password no longer works and its sessions have ended. The link works once, for 72 hours; only this copy exists.`;
+    }),
     'staff-add': command('<email> <owner|editor|desk>', 'adds a console account and prints its one-time set-up link (valid 72 hours)', async (args, services) => {
       if (args.length !== 2) throw new BadRequest('give the e-mail address and the role');
       const { link } = (await addStaff(services, args[0]!, args[1]!, { id: null, email: 'command line' }));

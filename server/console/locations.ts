@@ -4,7 +4,10 @@ import * as locations from '../store/locations';
 import type { DB } from '../db/database';
 import { audited, formField, sendPage, type ConsoleContext, type ConsoleRoutes } from './context';
 import { html, raw } from './markup';
+import { moveButtons, registerReorder } from './reorder';
 import { csrfField, errorBox, noticeBox, page } from './views';
+
+const ORDER_URL = '/console/locations/order';
 
 // The locations feature's places. The app finds a place's marker by asking
 // the geocoding service for its address, so a position typed here is put on
@@ -67,14 +70,15 @@ async function listPage(ctx: ConsoleContext, q: string, notice?: string): Promis
   const { db } = ctx.services;
   const needle = q.toLowerCase();
   const places = (await locations.placesOf(db, LOCATIONS_MODULE)).filter((p) => !needle || `${p.name} ${p.address}`.toLowerCase().includes(needle));
+  const onMap = await Promise.all(places.map(async (p) => !!(await geocoded(db, p.address))));
   return page(
     html`${noticeBox(notice)}
 <form method="get" action="/console/locations" role="search" class="row"><div><label for="q">Search places</label><input id="q" name="q" type="search" value="${q}"></div><div><button type="submit">Search</button></div></form>
-<p><a href="/console/locations/new">Add a place</a> · <a href="/main.html#feature${LOCATIONS_MODULE}" target="_blank" rel="noopener">Open the locations in the app</a></p>
+<p><a href="/console/locations/new">Add a place</a> · <a href="/main.html#feature${LOCATIONS_MODULE}" target="_blank" rel="noopener" data-preview>Open the locations in the app</a></p>
 ${
   places.length
-    ? html`<div class="table-wrap" tabindex="0" role="region" aria-label="Places"><table><thead><tr><th scope="col">Position</th><th scope="col">Place</th><th scope="col">Address</th><th scope="col">On the map</th></tr></thead><tbody>${places.map(
-        async (p) => html`<tr><td>${p.sort}</td><td><a href="/console/locations/${p.id}">${p.name}</a></td><td>${p.address}</td><td>${(await geocoded(db, p.address)) ? 'yes' : 'no (address not found)'}</td></tr>`,
+    ? html`<div class="table-wrap" tabindex="0" role="region" aria-label="Places"><table><thead><tr><th scope="col">Position</th><th scope="col">Place</th><th scope="col">Address</th><th scope="col">On the map</th></tr></thead><tbody${q ? '' : html` data-reorder="${ORDER_URL}"`}>${places.map(
+        (p, i) => html`<tr data-id="${p.id}" data-name="${p.name}"><td data-handle><span data-position>${p.sort}</span>${q ? '' : moveButtons(ctx, ORDER_URL, p.id, p.name, { first: i === 0, last: i === places.length - 1 })}</td><td><a href="/console/locations/${p.id}">${p.name}</a></td><td>${p.address}</td><td>${onMap[i] ? 'yes' : 'no (address not found)'}</td></tr>`,
       )}</tbody></table></div>`
     : html`<p>No places${q ? ' match' : ''}.</p>`
 }`,
@@ -95,7 +99,7 @@ ${field('web', 'Web address', ` type="url" maxlength="${LIMITS.web}"`)}
 ${field('sort', 'Position in the list', ' type="number" min="0" max="9999" required')}
 <fieldset><legend>Position on the map</legend>
 <p id="position-help" class="muted">Leave empty to take the position the geocoding service finds for the address. Typed coordinates put the address there.</p>
-<div class="row"><div>${field('lat', 'Latitude', ' inputmode="decimal" aria-describedby="position-help"')}</div><div>${field('lng', 'Longitude', ' inputmode="decimal" aria-describedby="position-help"')}</div></div>
+<div class="row" data-map-picker><div>${field('lat', 'Latitude', ' inputmode="decimal" aria-describedby="position-help"')}</div><div>${field('lng', 'Longitude', ' inputmode="decimal" aria-describedby="position-help"')}</div></div>
 </fieldset>
 <button type="submit">Save place</button>
 </form>
@@ -111,7 +115,13 @@ const placeOf = async (db: DB, id: number) => {
 };
 
 export function registerLocations(r: ConsoleRoutes): void {
-  r.get('/console/locations', 'locations', async (ctx, request, reply) => sendPage(reply, (await listPage(ctx, String((request.query as Record<string, unknown>).q ?? '').slice(0, 100)))));
+  registerReorder(r, ORDER_URL, 'locations', {
+    ids: async (_ctx, _request, db) => (await locations.placesOf(db, LOCATIONS_MODULE)).map((p) => p.id),
+    save: (_ctx, _request, ids, tx) => locations.setPlaceOrder(tx, LOCATIONS_MODULE, ids),
+    subject: () => 'locations',
+    back: () => '/console/locations',
+  });
+  r.get('/console/locations', 'locations', async (ctx, request, reply) => sendPage(reply, await listPage(ctx, String((request.query as Record<string, unknown>).q ?? '').slice(0, 100))));
   r.get('/console/locations/new', 'locations', (ctx, _request, reply) => sendPage(reply, formPage(ctx, null, { ...(Object.fromEntries(FIELDS.map((f) => [f, ''])) as Typed), sort: '0' })));
   r.get('/console/locations/:id', 'locations', async (ctx, request, reply) => {
     const p = (await placeOf(ctx.services.db, Number((request.params as { id: string }).id)));

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { write } from '../db/database';
+import { onEarlyAnswer, type FieldOf } from '../lib/early-answer';
 import { notificationsPerDay } from '../store/notifications';
 import { rewardsPerDay, stampsPerDay } from '../store/loyalty';
 import type { Services } from '../routes/types';
@@ -34,18 +35,30 @@ export function startCounting(app: FastifyInstance, services: Services): { flush
   const modules = new Set(config.moduleIds);
   let loads = new Map<string, number>();
   let devices = new Set<string>();
-  app.addHook('onResponse', (request, reply, done) => {
-    done();
-    if (reply.statusCode >= 400 || !request.url.startsWith(ROUTE_PATH)) return;
-    const devcid = fieldOf(request, 'devcid');
-    if (fieldOf(request, 'r') === START_ROUTE && typeof devcid === 'string' && devcid.length <= 200) devices.add(`${day(clock.now())} ${devcid}`);
+  const count = (field: FieldOf) => {
+    const devcid = field('devcid');
+    if (field('r') === START_ROUTE && typeof devcid === 'string' && devcid.length <= 200) devices.add(`${day(clock.now())} ${devcid}`);
     // Only this app's own modules: a request cannot add keys of its choosing.
-    const moduleId = MODULE_FIELDS.map((f) => fieldOf(request, f)).find((v): v is string => typeof v === 'string' && modules.has(v));
+    let moduleId: string | undefined;
+    for (const name of MODULE_FIELDS) {
+      const v = field(name);
+      if (typeof v === 'string' && modules.has(v)) {
+        moduleId = v;
+        break;
+      }
+    }
     if (moduleId) {
       const key = `${day(clock.now())} ${moduleId}`;
       loads.set(key, (loads.get(key) ?? 0) + 1);
     }
+  };
+  app.addHook('onResponse', (request, reply, done) => {
+    done();
+    if (reply.statusCode >= 400 || !request.url.startsWith(ROUTE_PATH)) return;
+    count((name) => fieldOf(request, name));
   });
+  // Kept answers sent before Fastify sees the request are counted the same way.
+  onEarlyAnswer(app, count);
   const flush = async () => {
     if (loads.size === 0 && devices.size === 0) return;
     const [l, d] = [loads, devices];

@@ -1,9 +1,12 @@
 import sanitizeHtml from 'sanitize-html';
 import { BadRequest } from '../lib/fields';
-import { deleteOffer, listAllOffers, offerModules, offerRecord, saveOffer, type OfferInput, type OfferRecord } from '../store/offers';
+import { deleteOffer, listAllOffers, offerModules, offerRecord, saveOffer, setOfferOrder, type OfferInput, type OfferRecord } from '../store/offers';
 import { audited, formField, sendPage, type ConsoleContext, type ConsoleRoutes } from './context';
 import { html, raw } from './markup';
+import { moveButtons, registerReorder } from './reorder';
 import { csrfField, errorBox, noticeBox, page } from './views';
+
+const ORDER_URL = '/console/offers/order';
 
 // The offers list: texts, validity dates and order. The app shows an offer
 // on the days from its first to its last date (on the phone's own date).
@@ -54,11 +57,12 @@ async function listPage(ctx: ConsoleContext, q: string, notice?: string): Promis
   return page(
     html`${noticeBox(notice)}
 <form method="get" action="/console/offers" role="search" class="row"><div><label for="q">Search offers</label><input id="q" name="q" type="search" value="${q}"></div><div><button type="submit">Search</button></div></form>
-<p><a href="/console/offers/new">Add an offer</a> · <a href="/main.html#feature383380" target="_blank" rel="noopener">Open the offers in the app</a></p>
+<p><a href="/console/offers/new">Add an offer</a> · <a href="/main.html#feature383380" target="_blank" rel="noopener" data-preview>Open the offers in the app</a></p>
 ${
   offers.length
-    ? html`<div class="table-wrap" tabindex="0" role="region" aria-label="Offers"><table><thead><tr><th scope="col">Position</th><th scope="col">Offer</th><th scope="col">Valid</th><th scope="col">In the app</th></tr></thead><tbody>${offers.map(
-        (o) => html`<tr><td>${o.sort}</td><td><a href="/console/offers/${o.id}">${o.title}</a></td><td>${o.valid_from} to ${o.valid_to}</td><td>${state(o)}</td></tr>`,
+    ? html`<div class="table-wrap" tabindex="0" role="region" aria-label="Offers"><table><thead><tr><th scope="col">Position</th><th scope="col">Offer</th><th scope="col">Valid</th><th scope="col">In the app</th></tr></thead><tbody${q ? '' : html` data-reorder="${ORDER_URL}"`}>${offers.map(
+        (o, i) =>
+          html`<tr data-id="${o.id}" data-name="${o.title}"><td data-handle><span data-position>${o.sort}</span>${q ? '' : moveButtons(ctx, ORDER_URL, o.id, o.title, { first: i === 0, last: i === offers.length - 1 })}</td><td><a href="/console/offers/${o.id}">${o.title}</a></td><td>${o.valid_from} to ${o.valid_to}</td><td>${state(o)}</td></tr>`,
       )}</tbody></table></div>`
     : html`<p>No offers${q ? ' match' : ''}.</p>`
 }`,
@@ -76,14 +80,14 @@ ${modules.length > 1 ? html`<label for="module_id">List</label><select id="modul
 ${field('title', 'Title', ` required maxlength="${LIMITS.title}"`)}
 ${field('badge', 'Badge (short, e.g. "20% off")', ` maxlength="${LIMITS.badge}"`)}
 <label for="summary">Summary (in the list)</label><textarea id="summary" name="summary" rows="2" maxlength="${LIMITS.summary}">${typed.summary}</textarea>
-<label for="body_html">Text of the offer</label><textarea id="body_html" name="body_html" rows="6" maxlength="${LIMITS.body_html}" aria-describedby="body-help">${typed.body_html}</textarea>
+<label for="body_html">Text of the offer</label><textarea id="body_html" name="body_html" rows="6" maxlength="${LIMITS.body_html}" aria-describedby="body-help" data-rich-text="${OFFER_TAGS.join(' ')}">${typed.body_html}</textarea>
 <p id="body-help" class="muted">Paragraphs and lists in HTML: ${OFFER_TAGS.map((t) => `<${t}>`).join(' ')}; links (http, https, mail, phone). Anything else is removed on save.</p>
 <label for="terms">Terms</label><textarea id="terms" name="terms" rows="2" maxlength="${LIMITS.terms}">${typed.terms}</textarea>
 <div class="row"><div>${field('valid_from', 'First day', ' type="date" required')}</div><div>${field('valid_to', 'Last day', ' type="date" required')}</div><div>${field('sort', 'Position in the list', ' type="number" min="0" max="9999" required')}</div></div>
 <button type="submit">Save offer</button>
 </form>
 ${id === null ? '' : html`<form method="post" action="/console/offers/${id}/delete">${csrfField(ctx.viewer)}<button type="submit" class="secondary">Delete this offer</button></form>`}
-<p><a href="/console/offers">Back to the offers</a></p>`,
+<p><a href="/main.html#feature${typed.module_id}" target="_blank" rel="noopener" data-preview>Open the offers in the app</a> · <a href="/console/offers">Back to the offers</a></p>`,
     { title: id === null ? 'New offer' : `Offer: ${typed.title}`, viewer: ctx.viewer, section: 'offers' },
   );
 }
@@ -91,7 +95,13 @@ ${id === null ? '' : html`<form method="post" action="/console/offers/${id}/dele
 const FIELDS = ['module_id', 'badge', 'title', 'summary', 'body_html', 'terms', 'valid_from', 'valid_to', 'sort'] as const;
 
 export function registerOffers(r: ConsoleRoutes): void {
-  r.get('/console/offers', 'offers', async (ctx, request, reply) => sendPage(reply, (await listPage(ctx, String((request.query as Record<string, unknown>).q ?? '').slice(0, 100)))));
+  registerReorder(r, ORDER_URL, 'offers', {
+    ids: async (ctx, _request, db) => (await listAllOffers(db, ctx.services.config.appId)).map((o) => o.id),
+    save: (ctx, _request, ids, tx) => setOfferOrder(tx, ctx.services.config.appId, ids),
+    subject: () => 'offers',
+    back: () => '/console/offers',
+  });
+  r.get('/console/offers', 'offers', async (ctx, request, reply) => sendPage(reply, await listPage(ctx, String((request.query as Record<string, unknown>).q ?? '').slice(0, 100))));
   r.get('/console/offers/new', 'offers', async (ctx, _request, reply) => {
     const { db, config, clock } = ctx.services;
     const today = clock.now().toISOString().slice(0, 10);

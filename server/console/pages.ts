@@ -44,11 +44,11 @@ function formPage(ctx: ConsoleContext, moduleId: string, typed: { title: string;
     html`${noticeBox(notice)}${errorBox(error)}
 <form method="post" action="/console/pages/${moduleId}" class="card">${csrfField(ctx.viewer)}
 <label for="title">Title</label><input id="title" name="title" required maxlength="${TITLE_MAX}" value="${typed.title}">
-<label for="content">Text</label><textarea id="content" name="content" rows="14" maxlength="${CONTENT_MAX}" aria-describedby="content-help">${typed.content}</textarea>
+<label for="content">Text</label><textarea id="content" name="content" rows="14" maxlength="${CONTENT_MAX}" aria-describedby="content-help" data-rich-text="${PAGE_TAGS.join(' ')}">${typed.content}</textarea>
 <p id="content-help" class="muted">HTML: ${PAGE_TAGS.map((t) => `<${t}>`).join(' ')}; links (http, https, mail, phone). Anything else is removed on save.</p>
 <button type="submit">Save page</button>
 </form>
-<p><a href="/main.html#feature${moduleId}" target="_blank" rel="noopener">Open this page in the app</a> · <a href="/console/pages">Back to the pages</a></p>`,
+<p><a href="/main.html#feature${moduleId}" target="_blank" rel="noopener" data-preview>Open this page in the app</a> · <a href="/console/pages">Back to the pages</a></p>`,
     { title: `Page: ${typed.title || moduleId}`, viewer: ctx.viewer, section: 'pages' },
   );
 }

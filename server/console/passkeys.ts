@@ -11,14 +11,15 @@ import {
 } from '@simplewebauthn/server';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { write } from '../db/database';
+import { BadRequest } from '../lib/fields';
 import type { Services } from '../routes/types';
-import { sendPage, type ConsoleContext, type ConsoleRoutes } from './context';
+import { audited, formField, sendPage, type ConsoleContext, type ConsoleRoutes } from './context';
 import { html } from './markup';
 import { FORM_COOKIE, readCookies, sameToken, tokenHash } from './security';
 import { insertAudit } from './store/audit';
-import { insertPasskey, passkeyById, passkeysOf, saveChallenge, takeChallenge, usePasskey } from './store/passkeys';
+import { deletePasskey, insertPasskey, passkeyById, passkeysOf, saveChallenge, takeChallenge, usePasskey } from './store/passkeys';
 import { staffById, type StaffRow } from './store/staff';
-import { minute, page } from './views';
+import { csrfField, errorBox, minute, noticeBox, page } from './views';
 
 // Passkeys (WebAuthn) beside passwords: a signed-in staff member adds one on
 // the account page; the sign-in page then offers "Sign in with a passkey".
@@ -121,12 +122,20 @@ export function registerPasskeyEndpoints(scope: FastifyInstance, services: Servi
   });
 }
 
-async function accountPage(ctx: ConsoleContext): Promise<string> {
-  const keys = (await passkeysOf(ctx.services.db, ctx.staff.id));
+async function accountPage(ctx: ConsoleContext, { notice, error }: { notice?: string; error?: string } = {}): Promise<string> {
+  const keys = await passkeysOf(ctx.services.db, ctx.staff.id);
   return page(
-    html`<p>Signed in as <strong>${ctx.staff.email}</strong> (${ctx.staff.role}).</p>
+    html`${noticeBox(notice)}${errorBox(error)}<p>Signed in as <strong>${ctx.staff.email}</strong> (${ctx.staff.role}).</p>
 <h2>Passkeys</h2>
-${keys.length ? html`<ul class="passkeys">${keys.map((k) => html`<li>Added ${minute(k.created_at)}; last used ${minute(k.last_used_at)}</li>`)}</ul>` : html`<p>No passkey yet.</p>`}
+${
+  keys.length
+    ? html`<ul class="passkeys">${keys.map(
+        (k, i) =>
+          html`<li>Passkey ${i + 1}: added ${minute(k.created_at)}; last used ${minute(k.last_used_at)}
+<form method="post" action="/console/account/passkeys/remove">${csrfField(ctx.viewer)}<input type="hidden" name="id" value="${k.id}"><button type="submit" class="secondary">Remove <span class="visually-hidden">passkey ${i + 1}</span></button></form></li>`,
+      )}</ul>`
+    : html`<p>No passkey yet.</p>`
+}
 <p><button type="button" data-passkey="register" data-csrf="${ctx.viewer.csrf}" hidden>Add a passkey</button></p>
 <p data-passkey-status role="status"></p>`,
     { title: 'Your account', viewer: ctx.viewer, section: 'account', scripts: ['passkeys.js'] },
@@ -134,5 +143,19 @@ ${keys.length ? html`<ul class="passkeys">${keys.map((k) => html`<li>Added ${min
 }
 
 export function registerAccount(r: ConsoleRoutes): void {
-  r.get('/console/account', 'account', async (ctx, _request, reply) => sendPage(reply, (await accountPage(ctx))));
+  r.get('/console/account', 'account', async (ctx, _request, reply) => sendPage(reply, await accountPage(ctx)));
+  // Only one's own passkeys: the id of someone else's removes nothing.
+  r.post('/console/account/passkeys/remove', 'account', async (ctx, request, reply) => {
+    const id = formField(request, 'id');
+    try {
+      await audited(ctx, 'passkey removed', ctx.staff.email, async (tx) => {
+        if (!(await deletePasskey(tx, id, ctx.staff.id))) throw new BadRequest('That passkey is not one of yours, or was removed already.');
+        return { result: undefined, before: { passkey: id.slice(0, 12) } };
+      });
+    } catch (e) {
+      if (e instanceof BadRequest) return sendPage(reply, await accountPage(ctx, { error: e.message }), 404);
+      throw e;
+    }
+    return sendPage(reply, await accountPage(ctx, { notice: 'Passkey removed: it no longer signs you in.' }));
+  });
 }

@@ -20,9 +20,9 @@ export const SETUP_LINK_MS = 72 * 60 * 60_000;
 export const PASSWORD_MIN = 12;
 export const PASSWORD_MAX = 200;
 
-/** No inline script or style, nothing from elsewhere, never framed. */
+/** No inline script or style, nothing from elsewhere, never framed; it frames only the app's own emulator (the preview). */
 export const CONSOLE_CSP =
-  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; frame-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
 export const CONSOLE_HEADERS = {
   'content-security-policy': CONSOLE_CSP,

@@ -1,6 +1,6 @@
 import { BadRequest } from '../lib/fields';
 import { html } from './markup';
-import { addStaff } from './accounts';
+import { addStaff, resetAccess } from './accounts';
 import { audited, formField, sendPage, type ConsoleContext, type ConsoleRoutes } from './context';
 import { recentAudit } from './store/audit';
 import { deleteStaffSessions } from './store/sessions';
@@ -9,7 +9,10 @@ import { csrfField, errorBox, minute, noticeBox, page } from './views';
 
 // Staff accounts (owners only) and the audit log.
 
-async function staffPage(ctx: ConsoleContext, { notice, error, link, typed }: { notice?: string; error?: string; link?: string; typed?: { email: string; role: string } } = {}): Promise<string> {
+async function staffPage(
+  ctx: ConsoleContext,
+  { notice, error, link, typed, resetFor }: { notice?: string; error?: string; link?: string; typed?: { email: string; role: string }; resetFor?: string } = {},
+): Promise<string> {
   const { db } = ctx.services;
   const roleSelect = (id: string, current: string) =>
     html`<select id="${id}" name="role">${ROLES.map((r) => html`<option value="${r}"${r === current ? html` selected` : ''}>${r}</option>`)}</select>`;
@@ -20,11 +23,12 @@ async function staffPage(ctx: ConsoleContext, { notice, error, link, typed }: { 
 <label class="choice" for="role-${s.id}">Role</label>${roleSelect(`role-${s.id}`, s.role)}
 <button type="submit" name="do" value="role">Change role</button>
 <button type="submit" name="do" value="${s.disabled_at ? 'enable' : 'disable'}" class="secondary">${s.disabled_at ? 'Enable' : 'Disable'}</button>
+${s.disabled_at ? '' : html`<button type="submit" name="do" value="reset" class="secondary" aria-label="New set-up link for ${s.email}">New set-up link</button>`}
 </form></td></tr>`,
   );
   return page(
     html`${noticeBox(notice)}${errorBox(error)}
-${link ? html`<div class="card" role="status"><p>Give this one-time set-up link to the new staff member (it works once, for 72 hours; it is not shown again):</p><p><code class="setup-link">${link}</code></p></div>` : ''}
+${link ? html`<div class="card" role="status"><p>${resetFor ? html`A new password for <strong>${resetFor}</strong>: the old password no longer works and its sessions have ended. Give them this one-time set-up link` : 'Give this one-time set-up link to the new staff member'} (it works once, for 72 hours; it is not shown again):</p><p><code class="setup-link">${link}</code></p></div>` : ''}
 <h2>Add staff</h2>
 <form method="post" action="/console/staff" class="card narrow">${csrfField(ctx.viewer)}
 <label for="new-email">E-mail</label><input id="new-email" name="email" type="email" required maxlength="200" value="${typed?.email ?? ''}">
@@ -67,8 +71,13 @@ export function registerStaffPages(r: ConsoleRoutes): void {
     const what = formField(request, 'do');
     const role = formField(request, 'role');
     try {
+      if (what === 'reset') {
+        const { email, link } = await resetAccess(ctx.services, id, ctx.staff);
+        // Resetting one's own account ends this session too: the page still shows the link once.
+        return sendPage(reply, await staffPage(ctx, { link, resetFor: email }));
+      }
       const notice = await audited(ctx, `staff ${what}`, `staff ${id}`, async (db) => {
-        const before = (await staffById(db, id));
+        const before = await staffById(db, id);
         if (!before) throw new BadRequest('no such account');
         const owner = before.role === 'owner' && !before.disabled_at;
         if (what === 'role') {

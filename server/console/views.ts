@@ -4,7 +4,7 @@ import type { Role } from './store/staff';
 // The console's pages, rendered on the server. Every value is escaped unless
 // wrapped in raw() (markup made here, or by the QR library from a code).
 
-export type Section = 'account' | 'home' | 'numbers' | 'pages' | 'offers' | 'cards' | 'feeds' | 'guides' | 'videos' | 'events' | 'locations' | 'directory' | 'inbox' | 'codes' | 'pushes' | 'staff' | 'audit';
+export type Section = 'account' | 'home' | 'numbers' | 'pages' | 'pagelists' | 'offers' | 'cards' | 'feeds' | 'guides' | 'videos' | 'events' | 'locations' | 'directory' | 'inbox' | 'codes' | 'pushes' | 'staff' | 'audit';
 
 /** Which roles may open each section. */
 export const SECTION_ROLES: Record<Section, readonly Role[]> = {
@@ -12,6 +12,7 @@ export const SECTION_ROLES: Record<Section, readonly Role[]> = {
   home: ['owner', 'editor', 'desk'],
   numbers: ['owner', 'editor', 'desk'],
   pages: ['owner', 'editor'],
+  pagelists: ['owner', 'editor'],
   offers: ['owner', 'editor'],
   cards: ['owner', 'editor'],
   feeds: ['owner', 'editor'],
@@ -30,6 +31,7 @@ export const SECTION_ROLES: Record<Section, readonly Role[]> = {
 const SECTION_TITLES: Record<Exclude<Section, 'account'>, string> = {
   home: 'Overview',
   pages: 'Pages',
+  pagelists: 'Page lists',
   offers: 'Offers',
   cards: 'Loyalty cards',
   feeds: 'News feed',
@@ -62,6 +64,9 @@ export interface PageOptions {
   printable?: boolean;
 }
 
+/** A page holding any of these gets the widgets' loader; the rest load no script. */
+const WIDGET_MARK = /\sdata-(rich-text|map-picker|reorder|preview)[\s=>]/;
+
 export const csrfField = (viewer: { csrf: string }) => html`<input type="hidden" name="_csrf" value="${viewer.csrf}">`;
 
 export function page(body: Markup, { title, viewer, section, scripts = [], printable = false }: PageOptions): string {
@@ -83,6 +88,7 @@ export function page(body: Markup, { title, viewer, section, scripts = [], print
 <title>${title} · Console</title>
 <link rel="stylesheet" href="/console/assets/console.css">
 ${scripts.map((s) => html`<script src="/console/assets/${s}" defer></script>`)}
+${viewer && WIDGET_MARK.test(body.value) ? html`<script type="module" src="/console/assets/enhance.js"></script>` : ''}
 </head>
 <body${raw(printable ? ' class="printable"' : '')}>
 <a class="skip" href="#main">Skip to content</a>
@@ -112,6 +118,7 @@ export function signInPage(formToken: string, { email = '', error }: { email?: s
 <input id="password" name="password" type="password" autocomplete="current-password" required maxlength="200">
 <button type="submit">Sign in</button>
 </form>
+<p><a href="/console/forgot-password">Forgotten your password?</a></p>
 <p><button type="button" class="secondary" data-passkey="sign-in" data-csrf="${formToken}" hidden>Sign in with a passkey</button></p>
 <p data-passkey-status role="status"></p>`,
     { title: 'Sign in', scripts: ['passkeys.js'] },
@@ -132,6 +139,17 @@ ${errorBox(error)}
 <button type="submit">Save password and sign in</button>
 </form>`,
     { title: 'Set up your account' },
+  );
+}
+
+/** No e-mail goes out from here, so a new password comes from an owner, in person. */
+export function forgotPage(): string {
+  return page(
+    html`<p>Ask an owner of the console for a new set-up link: on the Staff page they press "New set-up link" beside your account and give you the link. It lets you choose a new password; your old password and any open sessions stop working.</p>
+<p>If you have added a passkey, you can still sign in with it on the sign-in page.</p>
+<p>An owner who cannot sign in asks whoever runs the server to type <code>npm run cli -- staff-reset &lt;your e-mail&gt;</code> there.</p>
+<p><a href="/console/sign-in">Back to sign-in</a></p>`,
+    { title: 'Forgotten password' },
   );
 }
 

@@ -259,6 +259,17 @@ export class AnswerCache {
     return answer;
   }
 
+  /** The kept answer for `key` as of now, or nothing (nothing is computed). */
+  peek(key: string): CachedAnswer | undefined {
+    this.dropWritten();
+    const hit = this.entries.get(key);
+    if (hit) {
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+    }
+    return hit;
+  }
+
   /**
    * An answer's bytes in the encoding the client takes. A kept answer's are
    * made once and kept with it (counted in the bound, dropped with it);

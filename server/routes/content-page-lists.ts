@@ -137,12 +137,15 @@ const GOING_OUT: readonly SeedPage[] = [
   },
 ];
 
+/** The app's page lists: the rooms, going out. */
+export const PAGE_LIST_MODULES: readonly string[] = ['383367', '383378'];
+
 /** Lists of content pages ("module/getpagelist"), with the list icons they name. */
 export const contentPageLists: RouteGroup = {
   name: 'content-page-lists',
   migrations: pageLists.migrations,
   async seed({ db }) {
-    for (const [moduleId, pages] of [['383367', ROOMS], ['383378', GOING_OUT]] as const) {
+    for (const [moduleId, pages] of [[PAGE_LIST_MODULES[0]!, ROOMS], [PAGE_LIST_MODULES[1]!, GOING_OUT]] as const) {
       for (const [i, p] of pages.entries()) await pageLists.addListedPage(db, moduleId, i + 1, { ...p, icon: `{{server}}/content-assets/${p.icon}`, themesettings: 'theme12' });
     }
   },

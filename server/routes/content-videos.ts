@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { IncomingHttpHeaders } from 'node:http';
 import { DIGITS, NotFound } from '../lib/fields';
 import { html, jsArg, raw } from '../lib/html';
+import { isMedia } from '../lib/media-names';
 import { withServerAddress } from '../pages/embedded-pages';
 import { f } from '../lib/route-fields';
 import * as videos from '../store/videos';
@@ -52,8 +53,8 @@ const COUNT = new Intl.NumberFormat('en-GB');
 export function renderVideoList(moduleId: string, videos: readonly VideoRow[], serverRoot: string): string {
   if (videos.length === 0) return html`<p class="video-empty">There are no videos at the moment.</p>`;
   const entries = videos.map((v) => {
-    const thumb = `${serverRoot}/videos/${v.thumb}`;
-    const address = v.youtube_id ? `https://www.youtube.com/embed/${v.youtube_id}` : `${serverRoot}/videos/${v.file_name}`;
+    const thumb = `${serverRoot}/${isMedia(v.thumb) ? 'media' : 'videos'}/${v.thumb}`;
+    const address = v.youtube_id ? `https://www.youtube.com/embed/${v.youtube_id}` : `${serverRoot}/${isMedia(v.file_name) ? 'media' : 'videos'}/${v.file_name}`;
     const call = v.youtube_id ? `showyoutubevideo${moduleId}(${v.id}, ${jsArg(v.youtube_id)})` : `showvideo${moduleId}(${v.id})`;
     const views = v.views === null ? '' : `${COUNT.format(v.views)} views`;
     return html`<li class="video-entry">

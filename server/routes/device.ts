@@ -395,6 +395,8 @@ export const device: RouteGroup = {
 
     'module/getnotificationsdata': route({
       fields: { deviceid: f.text({ pattern: /\d{0,12}/, what: 'a registration id' }), appid: APP_ID, devcid: f.text({ pattern: /[A-Za-z0-9._:-]{0,200}/, what: 'a device id' }) },
+      // Every start asks for it; a push or a read entry is a write, which drops it.
+      cache: true,
       async handle(request) {
         const { fields, db, config } = request;
         const { deviceid, devcid: uuid } = fields;

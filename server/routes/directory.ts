@@ -77,7 +77,11 @@ async function businessRecords(db: DB, rows: readonly BusinessRow[], server: str
   for (const p of (await store.picturesOf(db, rows.map((b) => b.id)))) {
     let list = pictures.get(p.business_id);
     if (!list) pictures.set(p.business_id, (list = []));
-    list.push({ url: `${server}/directory-assets/pic-${p.business_id}-${p.position}.svg`, width: 1200, height: 800, caption: p.caption });
+    list.push(
+      p.file
+        ? { url: `${server}/media/${p.file}`, width: p.width ?? 1200, height: p.height ?? 800, caption: p.caption }
+        : { url: `${server}/directory-assets/pic-${p.business_id}-${p.position}.svg`, width: 1200, height: 800, caption: p.caption },
+    );
   }
   return rows.map((b) => ({
     id: b.id,

@@ -12,6 +12,7 @@ import { engagementNotes } from './engagement-notes';
 import { engagementOffers } from './engagement-offers';
 import { mapsCalendar } from './maps-calendar';
 import { mapsLocations } from './maps-locations';
+import { mediaFiles } from './media';
 import type { RouteGroup } from './types';
 
 /** Every route group of the stand-in; migrations run in this order. */
@@ -30,4 +31,5 @@ export const ROUTE_GROUPS: readonly RouteGroup[] = [
   directory,
   mapsLocations,
   mapsCalendar,
+  mediaFiles,
 ];

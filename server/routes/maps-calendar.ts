@@ -6,6 +6,7 @@ import { zonedIsoAt, zonedToUtc } from '../lib/zoned-time';
 import { withServerAddress } from '../pages/embedded-pages';
 import { CALENDAR_MODULE, DOCUMENTS, HOTEL_TIME_ZONE, imageSvg, PLACES, SEASON } from './maps-calendar-content';
 import * as calendar from '../store/calendar';
+import { isMedia, mediaAddress } from '../lib/media-names';
 import { route, type RouteGroup } from './types';
 
 const APP_ID = '38470';
@@ -198,7 +199,7 @@ export const mapsCalendar: RouteGroup = {
         const id = fields.eventId;
         const row = (await calendar.event(db, id));
         if (!row) throw new NotFound(`no event ${id}`);
-        const asset = (name: string | null) => (name ? withServerAddress(`{{server}}/calendar-assets/${name}`, config) : name);
+        const asset = (name: string | null) => (name ? withServerAddress(isMedia(name) ? mediaAddress(name) : `{{server}}/calendar-assets/${name}`, config) : name);
         const tags = await tagsOf(db, row.id);
         return {
           json: {

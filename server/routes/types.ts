@@ -38,7 +38,8 @@ export interface RouteDef<P extends TProperties = TProperties> {
    * Keep answers, by route and the declared fields' values, until a write
    * touches a table the route read. Only for read routes whose answer depends
    * on nothing but those fields and the database (no clock, no outside
-   * service, no writes).
+   * service, no writes), and whose field readers are pure: a request sent
+   * again as it was is taken to decode as it did.
    */
   cache?: boolean;
   handle(request: RouteRequest<Fields<P>>): RouteReply | Promise<RouteReply>;

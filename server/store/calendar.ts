@@ -172,3 +172,13 @@ export async function deleteEvent(db: DB, appId: string, id: number): Promise<vo
   (await run(db, 'DELETE FROM calendar_event_tags WHERE event_id = ?', [id]));
   (await run(db, 'DELETE FROM calendar_events WHERE id = ? AND app_id = ?', [id, appId]));
 }
+
+/** Sets (or clears, with null) an event's picture. */
+export async function setEventImage(db: DB, appId: string, id: number, image: string | null): Promise<void> {
+  await run(db, 'UPDATE calendar_events SET image = ? WHERE id = ? AND app_id = ?', [image, id, appId]);
+}
+
+/** Sets (or clears, with nulls) an event's attachment: the file and the name guests see. */
+export async function setEventAttachment(db: DB, appId: string, id: number, file: string | null, name: string | null): Promise<void> {
+  await run(db, 'UPDATE calendar_events SET attachment = ?, attachment_name = ? WHERE id = ? AND app_id = ?', [file, name, id, appId]);
+}

@@ -31,6 +31,10 @@ export interface PictureRow {
   business_id: number;
   position: number;
   caption: string;
+  /** An uploaded picture's file (null: the stand-in's own drawing), with its size. */
+  file: string | null;
+  width: number | null;
+  height: number | null;
 }
 
 export const migrations: readonly Migration[] = [
@@ -74,6 +78,12 @@ export const migrations: readonly Migration[] = [
         caption TEXT NOT NULL DEFAULT '',
         PRIMARY KEY (business_id, position)
       );`,
+    },
+    {
+      id: 'directory-002',
+      sql: `ALTER TABLE directory_pictures ADD COLUMN file TEXT;
+      ALTER TABLE directory_pictures ADD COLUMN width INTEGER;
+      ALTER TABLE directory_pictures ADD COLUMN height INTEGER;`,
     },
 ];
 
@@ -130,7 +140,7 @@ export async function picturesOf(db: DB, businessIds: readonly number[]): Promis
   for (let i = 0; i < businessIds.length; i += 500) {
     const batch = businessIds.slice(i, i + 500);
     out.push(
-      ...((await all(db, `SELECT business_id, position, caption FROM directory_pictures WHERE business_id IN (${batch.map(() => '?').join(',')}) ORDER BY business_id, position`, [...batch])) as PictureRow[]),
+      ...((await all(db, `SELECT business_id, position, caption, file, width, height FROM directory_pictures WHERE business_id IN (${batch.map(() => '?').join(',')}) ORDER BY business_id, position`, [...batch])) as PictureRow[]),
     );
   }
   return out;
@@ -210,4 +220,36 @@ export async function saveBusiness(db: DB, moduleId: string, id: number | null, 
 export async function deleteBusiness(db: DB, moduleId: string, id: number): Promise<void> {
   (await run(db, 'DELETE FROM directory_pictures WHERE business_id = (SELECT id FROM directory_businesses WHERE module_id = ? AND id = ?)', [moduleId, id]));
   (await run(db, 'DELETE FROM directory_businesses WHERE module_id = ? AND id = ?', [moduleId, id]));
+}
+
+/** A business's pictures in order (the console). */
+export async function businessPictures(db: DB, businessId: number): Promise<PictureRow[]> {
+  return (await all(db, 'SELECT business_id, position, caption, file, width, height FROM directory_pictures WHERE business_id = ? ORDER BY position', [businessId])) as PictureRow[];
+}
+
+/** Adds an uploaded picture after the business's others. */
+export async function appendBusinessPicture(db: DB, businessId: number, p: { caption: string; file: string; width: number; height: number }): Promise<void> {
+  await run(
+    db,
+    'INSERT INTO directory_pictures (business_id, position, caption, file, width, height) SELECT ?, COALESCE(MAX(position), 0) + 1, ?, ?, ?, ? FROM directory_pictures WHERE business_id = ?',
+    [businessId, p.caption, p.file, p.width, p.height, businessId],
+  );
+}
+
+export async function removeBusinessPicture(db: DB, businessId: number, position: number): Promise<void> {
+  await run(db, 'DELETE FROM directory_pictures WHERE business_id = ? AND position = ?', [businessId, position]);
+}
+
+/** Swaps two pictures' places. */
+export async function swapBusinessPictures(db: DB, businessId: number, a: number, b: number): Promise<void> {
+  const move = 'UPDATE directory_pictures SET position = ? WHERE business_id = ? AND position = ?';
+  await run(db, move, [-1, businessId, a]);
+  await run(db, move, [a, businessId, b]);
+  await run(db, move, [b, businessId, -1]);
+}
+
+/** Gives these categories (or businesses) positions 1, 2, ... in the order given; called inside the caller's write. */
+export async function setDirectoryOrder(db: DB, moduleId: string, kind: 'categories' | 'businesses', ids: readonly number[]): Promise<void> {
+  const sql = `UPDATE directory_${kind} SET position = ? WHERE id = ? AND module_id = ?`;
+  for (const [i, id] of ids.entries()) await run(db, sql, [i + 1, id, moduleId]);
 }

@@ -94,3 +94,8 @@ export async function setGeoPlace(db: DB, key: string, g: GeoPlace): Promise<voi
   (await run(db, `INSERT INTO geo_places (address_key, address, lat, lng, street, region) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (address_key) DO UPDATE SET address = excluded.address, lat = excluded.lat, lng = excluded.lng, street = excluded.street, region = excluded.region`, [key, g.address, g.lat, g.lng, g.street, g.region]));
 }
+
+/** Gives these places positions 1, 2, ... in the order given; called inside the caller's write. */
+export async function setPlaceOrder(db: DB, moduleId: string, ids: readonly number[]): Promise<void> {
+  for (const [i, id] of ids.entries()) await run(db, 'UPDATE locations SET sort = ? WHERE id = ? AND module_id = ?', [i + 1, id, moduleId]);
+}

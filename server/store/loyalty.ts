@@ -447,3 +447,13 @@ export async function updateCard(db: DB, id: number, c: CardEdit): Promise<boole
     (await run(db, 'UPDATE loyalty_cards SET title = ?, description = ?, slots = ?, daily_cap = ?, freebie_name = ?, disclaimer = ?, active = ? WHERE id = ?', [c.title, c.description, c.slots, c.daily_cap, c.freebie_name, c.disclaimer, c.active, id])) === 1
   );
 }
+
+/** The ids of a list's cards, shown or not, in the business's order (the staff console). */
+export async function cardOrder(db: DB, listId: string): Promise<number[]> {
+  return (await column<number | string>(db, 'SELECT id FROM loyalty_cards WHERE list_id = ? ORDER BY sort, id', [listId])).map(Number);
+}
+
+/** Puts a list's cards in this order (ids), numbered from 1. */
+export async function setCardOrder(db: DB, listId: string, ids: readonly number[]): Promise<void> {
+  for (const [i, id] of ids.entries()) await run(db, 'UPDATE loyalty_cards SET sort = ? WHERE list_id = ? AND id = ?', [i + 1, listId, id]);
+}

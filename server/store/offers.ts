@@ -111,3 +111,8 @@ export async function saveOffer(db: DB, appId: string, id: number | null, o: Off
 export async function deleteOffer(db: DB, appId: string, id: number): Promise<boolean> {
   return (await run(db, 'DELETE FROM offers WHERE id = ? AND app_id = ?', [id, appId])) === 1;
 }
+
+/** Gives the offers these positions (1, 2, ...) in the order given; called inside the caller's write. */
+export async function setOfferOrder(db: DB, appId: string, ids: readonly number[]): Promise<void> {
+  for (const [i, id] of ids.entries()) await run(db, 'UPDATE offers SET sort = ? WHERE id = ? AND app_id = ?', [i + 1, id, appId]);
+}

@@ -1,4 +1,4 @@
-import { run, one, insert, column, all, type DB, type Migration } from '../db/database';
+import { value, run, one, insert, column, all, type DB, type Migration } from '../db/database';
 
 // Video galleries (`video_galleries`) and their videos (`videos`).
 
@@ -86,4 +86,26 @@ export async function videoById(db: DB, id: number): Promise<(VideoRow & { modul
 /** Whether there was such a video to remove. */
 export async function removeVideo(db: DB, id: number): Promise<boolean> {
   return (await run(db, 'DELETE FROM videos WHERE id = ?', [id])) === 1;
+}
+
+/** Adds an uploaded video file at the end of a gallery; its id. */
+export async function appendFileVideo(db: DB, moduleId: string, v: { title: string; description: string; file_name: string; thumb: string }): Promise<number> {
+  const next = Number(await value(db, 'SELECT COALESCE(MAX(position), 0) + 1 AS n FROM videos WHERE module_id = ?', [moduleId]));
+  return insert(db, "INSERT INTO videos (module_id, position, title, description, youtube_id, file_name, thumb, duration, views) VALUES (?, ?, ?, ?, NULL, ?, ?, '', NULL)", [
+    moduleId,
+    next,
+    v.title,
+    v.description,
+    v.file_name,
+    v.thumb,
+  ]);
+}
+
+export async function setVideoThumb(db: DB, id: number, thumb: string): Promise<void> {
+  await run(db, 'UPDATE videos SET thumb = ? WHERE id = ?', [thumb, id]);
+}
+
+/** Gives a gallery's videos these positions (1, 2, ...) in the order given; called inside the caller's write. */
+export async function setVideoOrder(db: DB, moduleId: string, ids: readonly number[]): Promise<void> {
+  for (const [i, id] of ids.entries()) await run(db, 'UPDATE videos SET position = ? WHERE id = ? AND module_id = ?', [i + 1, id, moduleId]);
 }

@@ -42,14 +42,26 @@ function app() {
   const platform = createFakePlatform();
   const backend = new BackendClient(platform.http, 'http://x');
   const shell = createFakeShell();
-  let idle: (() => void) | null = null;
-  mountAll(INSTANCES, loaders, { backend, platform, shell, view: new ViewState(), device: createFakeDevice(backend, false) }, { whenIdle: (t) => (idle = t) });
+  // The idle moment runs every step the mounting asks for, one after another.
+  const idle: (() => void)[] = [];
+  mountAll(INSTANCES, loaders, { backend, platform, shell, view: new ViewState(), device: createFakeDevice(backend, false) }, { whenIdle: (t) => idle.push(t) });
   const root = (id: string) => document.getElementById(`feature${id}`)!;
   const tap = async (id: string) => {
     document.querySelector<HTMLElement>(`.linkto${id}`)!.click();
     await settle();
   };
-  return { starts, asked, pending, shell, root, tap, idle: () => idle?.() };
+  return {
+    starts,
+    asked,
+    pending,
+    shell,
+    root,
+    tap,
+    idle: () => {
+      while (idle.length > 0) idle.shift()!();
+    },
+    idleStep: () => idle.shift()?.(),
+  };
 }
 
 afterEach(() => document.body.replaceChildren());
@@ -67,6 +79,14 @@ describe('mounting the instances', () => {
     expect(a.root('1003').querySelector('.load-notice-text')?.textContent).toBe(failedText('unavailable', true));
 
     a.idle();
+    expect(a.asked).toEqual(['static-page', 'html-page']);
+  });
+
+  it('the idle fetches go one instance per idle moment, so none of them holds a tap up for long', () => {
+    const a = app();
+    a.idleStep();
+    expect(a.asked).toEqual(['static-page']);
+    a.idleStep();
     expect(a.asked).toEqual(['static-page', 'html-page']);
   });
 

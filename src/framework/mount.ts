@@ -175,9 +175,14 @@ export function mountAll(
     wireActivation({ moduleId: config.moduleId, kind: config.kind, onDevice: deps.platform.onDevice, target, doc });
     mounted.set(config.moduleId, () => ensure(false));
   }
-  whenIdle(() => {
-    for (const ready of mounted.values()) ready().catch(() => {});
-  });
+  // One instance per idle moment: starting a kind's fetch (and later evaluating its code) is
+  // short work each time, so a tap meanwhile is answered without waiting for all of them.
+  const waiting = [...mounted.values()];
+  const next = () => {
+    waiting.shift()?.().catch(() => {});
+    if (waiting.length > 0) whenIdle(next);
+  };
+  if (waiting.length > 0) whenIdle(next);
   return mounted;
 }
 

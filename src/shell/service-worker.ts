@@ -8,4 +8,7 @@ export function registerServiceWorker(nav: Navigator = navigator): void {
   nav.serviceWorker.register('./sw.js', { scope: './' }).catch((e: unknown) => {
     console.warn('service worker not registered', e);
   });
+  // The browser may have answered this start from the worker's kept page without running the
+  // worker: it fetches the page again now, so new settings apply from the next start.
+  nav.serviceWorker.controller?.postMessage({ type: 'KEEP_START_PAGE' });
 }

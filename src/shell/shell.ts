@@ -12,8 +12,10 @@ import {
 } from '../framework';
 import type { Platform } from '../platform';
 import { AppBanner, NOT_IN_APP_TEXT } from './banner';
+import { FIRST_PAINT_HOME_ID } from './early-tap';
 import { homeScreenMarkup } from './home-markup';
 import { Navigation } from './navigation';
+import { SHELL_THEME } from './theme';
 
 export interface ShellOptions {
   doc: Document;
@@ -38,14 +40,7 @@ const SETTINGS_ID = SETTINGS_SCREEN;
 export class Shell implements AppShell {
   readonly onDevice: boolean;
   readonly appbaseurl: string;
-  readonly theme: HeaderTheme = {
-    headerimage: 'images/header_bg.png',
-    homeicon: 'images/home_icon.png',
-    backicon: 'images/back_btn.png',
-    headertextcolor: '#ffffff',
-    hasheaderbg: '0',
-    styleversion: '1',
-  };
+  readonly theme: HeaderTheme = { ...SHELL_THEME };
   readonly alertMsg = 'Something went wrong. Please check your connection and try again.';
   readonly inbox: NotificationInbox;
   readonly banner: AppBanner;
@@ -139,12 +134,15 @@ ${roots}
 </div>`;
     // The home screen the page painted stays in place, the very same nodes: a tap that began on
     // it before the app was up (finger down, the app's start, finger up) still ends on it.
-    const painted = this.doc.getElementById('home-first-paint');
+    const painted = this.doc.getElementById(FIRST_PAINT_HOME_ID);
     const wanted = this.doc.createElement('template');
     wanted.innerHTML = home.trim();
     if (painted?.parentElement === app) {
+      // A tap before the app was up may have opened its screen over it: the address holds that
+      // tap, which the navigation opens again once the roots exist (in this same task).
+      painted.hidden = false;
       painted.id = 'home';
-      const count = painted.querySelector('#home-first-paint-notcount');
+      const count = painted.querySelector(`#${FIRST_PAINT_HOME_ID}-notcount`);
       if (count) count.id = 'notcount';
     }
     // Only when it is the very screen the shell would draw (the page may come from another build).

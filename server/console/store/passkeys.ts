@@ -66,3 +66,8 @@ export async function takeChallenge(db: DB, key: string, at: string): Promise<st
   const row = (await one(db, 'DELETE FROM console_webauthn_challenges WHERE key = ? RETURNING challenge, expires_at', [key])) as { challenge: string; expires_at: string } | undefined;
   return row && row.expires_at > at ? row.challenge : undefined;
 }
+
+/** Removes one of this staff member's passkeys; false when it is not theirs (or gone). */
+export async function deletePasskey(db: DB, id: string, staffId: number): Promise<boolean> {
+  return (await run(db, 'DELETE FROM console_passkeys WHERE id = ? AND staff_id = ?', [id, staffId])) === 1;
+}

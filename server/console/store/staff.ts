@@ -63,3 +63,8 @@ export async function setDisabled(db: DB, id: number, at: string | null): Promis
 export async function activeOwners(db: DB): Promise<number> {
   return ((await one(db, "SELECT COUNT(*) AS n FROM console_staff WHERE role = 'owner' AND disabled_at IS NULL")) as { n: number }).n;
 }
+
+/** Ends the account's password (a reset): it signs in again only through a new set-up link or a passkey. */
+export async function clearPassword(db: DB, id: number): Promise<void> {
+  await run(db, 'UPDATE console_staff SET password_hash = NULL WHERE id = ?', [id]);
+}
