@@ -188,18 +188,9 @@ export async function countInCategory(db: DB, moduleId: string, id: number): Pro
 }
 
 /** The fields of a business the console edits; the rest (cards, offers, pictures) are kept. */
-export interface BusinessInput {
-  category_id: number;
+export type BusinessInput = Pick<BusinessRow, 'category_id' | 'name' | 'description' | 'address' | 'phone' | 'email' | 'website' | 'latitude' | 'longitude'> & {
   position: number;
-  name: string;
-  description: string;
-  address: string;
-  phone: string;
-  email: string;
-  website: string;
-  latitude: number;
-  longitude: number;
-}
+};
 
 export async function businessRecord(db: DB, moduleId: string, id: number): Promise<(BusinessRow & { position: number }) | undefined> {
   return (await one(db, `SELECT ${BUSINESS_COLUMNS}, position FROM directory_businesses WHERE module_id = ? AND id = ?`, [moduleId, id])) as (BusinessRow & { position: number }) | undefined;

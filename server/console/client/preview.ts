@@ -4,6 +4,8 @@
 // after a save (a new page) it shows the app loaded afresh; a reorder saved
 // in place reloads it too.
 
+import { button } from './dom';
+
 const KEY = 'console-preview';
 
 /** The emulator's address for an address of the app (its query and its #feature screen). */
@@ -17,10 +19,7 @@ export function preview(link: HTMLAnchorElement, store: Storage = sessionStorage
   const doc = link.ownerDocument;
   const target = emulatorAddress(link.getAttribute('href') ?? '', doc.location.href);
   if (!target) return;
-  const open = doc.createElement('button');
-  open.type = 'button';
-  open.className = 'secondary preview-open';
-  open.textContent = 'Preview in the emulator';
+  const open = button(doc, 'Preview in the emulator', 'secondary preview-open');
   open.setAttribute('aria-expanded', 'false');
   link.after(' ', open);
 
@@ -38,15 +37,9 @@ export function preview(link: HTMLAnchorElement, store: Storage = sessionStorage
     panel = doc.createElement('aside');
     panel.className = 'preview-panel';
     panel.setAttribute('aria-label', 'Preview of the app');
-    const shut = doc.createElement('button');
-    shut.type = 'button';
-    shut.className = 'secondary';
-    shut.textContent = 'Close the preview';
+    const shut = button(doc, 'Close the preview', 'secondary');
     shut.addEventListener('click', close);
-    const reload = doc.createElement('button');
-    reload.type = 'button';
-    reload.className = 'secondary';
-    reload.textContent = 'Reload';
+    const reload = button(doc, 'Reload', 'secondary');
     const frame = doc.createElement('iframe');
     frame.title = 'The app in the emulator';
     frame.src = target;

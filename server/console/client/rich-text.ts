@@ -2,6 +2,7 @@ import { Editor } from '@tiptap/core';
 import Link from '@tiptap/extension-link';
 import StarterKit from '@tiptap/starter-kit';
 import { announce } from './live';
+import { button as plainButton } from './dom';
 
 // A formatting toolbar over a text's HTML field. The editor offers only the
 // markup the field's text may hold (the textarea's data-rich-text lists the
@@ -157,17 +158,9 @@ export function richText(textarea: HTMLTextAreaElement): Editor {
   const linkLabel = doc.createElement('label');
   linkLabel.htmlFor = linkInput.id;
   linkLabel.textContent = 'Link address (web, mail or phone)';
-  const setLink = doc.createElement('button');
-  setLink.type = 'button';
-  setLink.textContent = 'Set link';
-  const unlink = doc.createElement('button');
-  unlink.type = 'button';
-  unlink.className = 'secondary';
-  unlink.textContent = 'Remove link';
-  const cancel = doc.createElement('button');
-  cancel.type = 'button';
-  cancel.className = 'secondary';
-  cancel.textContent = 'Cancel';
+  const setLink = plainButton(doc, 'Set link');
+  const unlink = plainButton(doc, 'Remove link', 'secondary');
+  const cancel = plainButton(doc, 'Cancel', 'secondary');
   const linkError = doc.createElement('p');
   linkError.className = 'error';
   linkError.setAttribute('aria-live', 'polite');
