@@ -7,6 +7,12 @@ describe('notes keep what the guest typed', () => {
   it('opened offline, a note is saved once the connection is back: the device record is looked up again first', async () => {
     const { page, context } = await openApp({ path: '?device=android' });
     await deviceRegistered(page);
+    // The screen's code is fetched in the background after the start; offline it must already be here.
+    await page.waitForFunction(
+      () => ['js', 'css'].every((ext) => performance.getEntriesByType('resource').some((e) => new RegExp(`/assets/notes-[^/]+\\.${ext}$`).test(e.name))),
+      undefined,
+      { timeout: 15_000 },
+    );
     await context.setOffline(true);
     await page.click('#home .linkto383374');
     await expect.poll(() => page.locator(NOTES).getAttribute('data-loaded')).toBe('0');
