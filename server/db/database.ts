@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { CompiledQuery, Kysely, type Dialect } from 'kysely';
+import { CompiledQuery, Kysely, type Compilable, type Dialect } from 'kysely';
 import type { LogFlush } from './log-flush';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -71,7 +71,7 @@ export function numberPlaceholders(text: string): string {
 const openTransactions = new WeakMap<DB, Tx>();
 const inOpenTransaction = (q: DB): DB => (q.inTransaction || q.engine !== 'sqlite' ? q : (openTransactions.get(q) ?? q));
 
-async function execute<T>(q: DB, text: string, params: readonly unknown[]) {
+async function execute<T>(q: DB, text: string, params: readonly unknown[], compiled = false) {
   q = inOpenTransaction(q);
   if (sqlListeners.size) for (const listen of sqlListeners) listen(text);
   if (q.engine === 'sqlite') {
@@ -81,13 +81,49 @@ async function execute<T>(q: DB, text: string, params: readonly unknown[]) {
     if (flush) await flush.durable(flush.committed());
     return result;
   }
-  const result = await q.kysely.executeQuery<T>(CompiledQuery.raw(numberPlaceholders(text), params as unknown[]));
+  const result = await q.kysely.executeQuery<T>(CompiledQuery.raw(compiled ? text : numberPlaceholders(text), params as unknown[]));
   if (!reads(text)) {
     const pending = q.inTransaction ? writtenIn.get(q) : undefined;
     if (pending) pending.push(text);
     else for (const listen of writeListeners.get(q) ?? []) listen(text);
   }
   return result;
+}
+
+/**
+ * The typed query builder over `q`, knowing the tables in `T`: a store names
+ * its own tables (and, for a join, the owner's exported table types). It only
+ * builds: run what it builds with `rows`, `first`, `changed` or `insertedId`,
+ * which go the way every statement goes (inside an open transaction, traced
+ * for the answer cache, flushed to disk, told to other processes).
+ */
+export function typed<T>(q: DB): Kysely<T> {
+  return q.kysely as Kysely<T>;
+}
+
+const run_ = <R>(q: DB, query: Compilable<R>) => {
+  const { sql, parameters } = query.compile();
+  return execute<R>(q, sql, parameters, true);
+};
+
+/** Every row a built query answers. */
+export async function rows<R>(q: DB, query: Compilable<R>): Promise<R[]> {
+  return (await run_(q, query)).rows;
+}
+
+/** The first row a built query answers, or undefined. */
+export async function first<R>(q: DB, query: Compilable<R>): Promise<R | undefined> {
+  return (await run_(q, query)).rows[0];
+}
+
+/** Runs a built INSERT, UPDATE or DELETE; how many rows it changed. */
+export async function changed(q: DB, query: Compilable<unknown>): Promise<number> {
+  return Number((await run_(q, query)).numAffectedRows ?? 0);
+}
+
+/** Runs a built INSERT … RETURNING id; the new row's id. */
+export async function insertedId(q: DB, query: Compilable<{ id: number | bigint | string }>): Promise<number> {
+  return Number((await run_(q, query)).rows[0]?.id);
 }
 
 /** Every row of a statement (`?` placeholders, one per value). */

@@ -1,4 +1,5 @@
-import { run, one, all, type DB, type Migration } from '../db/database';
+import { sql, type Generated } from 'kysely';
+import { changed, first, insertedId, rows, typed, type DB, type Migration } from '../db/database';
 
 // The notes modules' settings (`notes_modules`) and the devices' notes (`notes`).
 
@@ -18,6 +19,21 @@ export interface NotesModuleRow {
   placeholder_okbutton: string | null;
   addnotesicon: string | null;
 }
+
+/** The tables this store owns, as the typed queries see them. */
+export interface NotesTables {
+  notes_modules: { app_id: string } & NotesModuleRow;
+  notes: {
+    id: Generated<number>;
+    device_id: number;
+    module_id: string;
+    title: string;
+    body: string;
+    created_at: string;
+    updated_at: string;
+  };
+}
+const q = (db: DB) => typed<NotesTables>(db);
 
 export const migrations: readonly Migration[] = [
     {
@@ -46,11 +62,18 @@ export const migrations: readonly Migration[] = [
 ];
 
 export async function addModule(db: DB, appId: string, m: NotesModuleRow): Promise<void> {
-  (await run(db, 'INSERT INTO notes_modules (module_id, app_id, name, layout, placeholder_addtitle, placeholder_addnote, placeholder_okbutton, addnotesicon) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [m.module_id, appId, m.name, m.layout, m.placeholder_addtitle, m.placeholder_addnote, m.placeholder_okbutton, m.addnotesicon]));
+  await changed(db, q(db).insertInto('notes_modules').values({ ...m, app_id: appId }));
 }
 
 export async function moduleOfApp(db: DB, moduleId: string, appId: string): Promise<NotesModuleRow | undefined> {
-  return (await one(db, 'SELECT * FROM notes_modules WHERE module_id = ? AND app_id = ?', [moduleId, appId])) as NotesModuleRow | undefined;
+  return first(
+    db,
+    q(db)
+      .selectFrom('notes_modules')
+      .select(['module_id', 'name', 'layout', 'placeholder_addtitle', 'placeholder_addnote', 'placeholder_okbutton', 'addnotesicon'])
+      .where('module_id', '=', moduleId)
+      .where('app_id', '=', appId),
+  );
 }
 
 /** LIKE pattern for a plain search text: its own % and _ match themselves. */
@@ -60,15 +83,21 @@ function likePattern(text: string): string {
 
 /** A device's notes in a module, newest first; with a search text, those whose title or text holds it. */
 export async function listNotes(db: DB, deviceId: number, moduleId: string, search: string, limit: number): Promise<NoteRow[]> {
+  let query = q(db)
+    .selectFrom('notes')
+    .select(['id', 'title', 'body', 'updated_at'])
+    .where('device_id', '=', deviceId)
+    .where('module_id', '=', moduleId);
   if (search) {
-    return (await all(db, `SELECT id, title, body, updated_at FROM notes WHERE device_id = ? AND module_id = ?
-       AND (title LIKE ? ESCAPE '\\' OR body LIKE ? ESCAPE '\\') ORDER BY updated_at DESC, id DESC LIMIT ?`, [deviceId, moduleId, likePattern(search), likePattern(search), limit])) as NoteRow[];
+    const pattern = likePattern(search);
+    query = query.where(({ eb, or }) => or([eb('title', 'like', sql<string>`${pattern} ESCAPE '\\'`), eb('body', 'like', sql<string>`${pattern} ESCAPE '\\'`)]));
   }
-  return (await all(db, 'SELECT id, title, body, updated_at FROM notes WHERE device_id = ? AND module_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?', [deviceId, moduleId, limit])) as NoteRow[];
+  return rows(db, query.orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(limit));
 }
 
 export async function countNotes(db: DB, deviceId: number, moduleId: string): Promise<number> {
-  return ((await one(db, 'SELECT COUNT(*) AS n FROM notes WHERE device_id = ? AND module_id = ?', [deviceId, moduleId])) as { n: number }).n;
+  const row = await first(db, q(db).selectFrom('notes').select(({ fn }) => fn.countAll<number>().as('n')).where('device_id', '=', deviceId).where('module_id', '=', moduleId));
+  return Number(row?.n ?? 0);
 }
 
 export interface NoteText {
@@ -77,22 +106,27 @@ export interface NoteText {
 }
 
 export async function addNote(db: DB, deviceId: number, moduleId: string, note: NoteText, at: string, createdAt = at): Promise<number> {
-  return (
-    (await one(db, 'INSERT INTO notes (device_id, module_id, title, body, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id', [deviceId,
-      moduleId,
-      note.title,
-      note.body,
-      createdAt,
-      at])) as { id: number }
-  ).id;
+  return insertedId(
+    db,
+    q(db)
+      .insertInto('notes')
+      .values({ device_id: deviceId, module_id: moduleId, title: note.title, body: note.body, created_at: createdAt, updated_at: at })
+      .returning('id'),
+  );
 }
 
 /** Whether the device's note was there to change. */
 export async function updateNote(db: DB, id: number, deviceId: number, moduleId: string, note: NoteText, at: string): Promise<boolean> {
-  return (await run(db, 'UPDATE notes SET title = ?, body = ?, updated_at = ? WHERE id = ? AND device_id = ? AND module_id = ?', [note.title, note.body, at, id, deviceId, moduleId])) === 1;
+  const query = q(db)
+    .updateTable('notes')
+    .set({ title: note.title, body: note.body, updated_at: at })
+    .where('id', '=', id)
+    .where('device_id', '=', deviceId)
+    .where('module_id', '=', moduleId);
+  return (await changed(db, query)) === 1;
 }
 
 /** Whether the device's note was there to delete. */
 export async function deleteNote(db: DB, id: number, deviceId: number, moduleId: string): Promise<boolean> {
-  return (await run(db, 'DELETE FROM notes WHERE id = ? AND device_id = ? AND module_id = ?', [id, deviceId, moduleId])) === 1;
+  return (await changed(db, q(db).deleteFrom('notes').where('id', '=', id).where('device_id', '=', deviceId).where('module_id', '=', moduleId))) === 1;
 }
