@@ -1,4 +1,5 @@
-import { run, all, type DB, type Migration } from '../../db/database';
+import type { Generated } from 'kysely';
+import { changed, rows, typed, type DB, type Migration } from '../../db/database';
 
 // What staff changed: who, when, what, and the values before and after.
 // Written inside the transaction of the change itself.
@@ -19,6 +20,21 @@ export const auditMigrations: readonly Migration[] = [
     CREATE INDEX console_audit_at ON console_audit (at);`,
   },
 ];
+
+/** The table this store owns, as the typed queries see it. */
+export interface AuditTables {
+  console_audit: {
+    id: Generated<number>;
+    at: string;
+    staff_id: number | null;
+    staff_email: string;
+    action: string;
+    subject: string;
+    before_json: string | null;
+    after_json: string | null;
+  };
+}
+const q = (db: DB) => typed<AuditTables>(db);
 
 export interface AuditEntry {
   at: string;
@@ -43,15 +59,17 @@ export interface AuditRow {
 const json = (value: unknown) => (value === undefined ? null : JSON.stringify(value));
 
 export async function insertAudit(db: DB, e: AuditEntry): Promise<void> {
-  (await run(db, 'INSERT INTO console_audit (at, staff_id, staff_email, action, subject, before_json, after_json) VALUES (?, ?, ?, ?, ?, ?, ?)', [e.at,
-    e.staffId,
-    e.staffEmail,
-    e.action,
-    e.subject,
-    json(e.before),
-    json(e.after)]));
+  await changed(
+    db,
+    q(db)
+      .insertInto('console_audit')
+      .values({ at: e.at, staff_id: e.staffId, staff_email: e.staffEmail, action: e.action, subject: e.subject, before_json: json(e.before), after_json: json(e.after) }),
+  );
 }
 
 export async function recentAudit(db: DB, limit = 200): Promise<AuditRow[]> {
-  return (await all(db, 'SELECT id, at, staff_email, action, subject, before_json, after_json FROM console_audit ORDER BY id DESC LIMIT ?', [limit])) as AuditRow[];
+  return rows(
+    db,
+    q(db).selectFrom('console_audit').select(['id', 'at', 'staff_email', 'action', 'subject', 'before_json', 'after_json']).orderBy('id', 'desc').limit(limit),
+  );
 }

@@ -1,4 +1,5 @@
-import { run, one, all, type DB, type Migration } from '../../db/database';
+import type { Generated } from 'kysely';
+import { changed, first, insertedId, rows, typed, type DB, type Migration } from '../../db/database';
 
 // Batches of loyalty codes issued from the console; the codes themselves
 // (hashed) belong to the loyalty routes, matched by card and issue time.
@@ -20,6 +21,21 @@ export const codeBatchMigrations: readonly Migration[] = [
   },
 ];
 
+/** The table this store owns, as the typed queries see it. */
+export interface CodeBatchTables {
+  console_code_batches: {
+    id: Generated<number>;
+    card_id: number;
+    count: number;
+    issued_at: string;
+    issued_by: number | null;
+    voided_at: string | null;
+    voided_by: number | null;
+    voided_codes: number | null;
+  };
+}
+const q = (db: DB) => typed<CodeBatchTables>(db);
+
 export interface BatchRow {
   id: number;
   card_id: number;
@@ -30,17 +46,17 @@ export interface BatchRow {
 }
 
 export async function insertBatch(db: DB, cardId: number, count: number, issuedAt: string, staffId: number): Promise<number> {
-  return ((await one(db, 'INSERT INTO console_code_batches (card_id, count, issued_at, issued_by) VALUES (?, ?, ?, ?) RETURNING id', [cardId, count, issuedAt, staffId])) as { id: number }).id;
+  return insertedId(db, q(db).insertInto('console_code_batches').values({ card_id: cardId, count, issued_at: issuedAt, issued_by: staffId }).returning('id'));
 }
 
 export async function batchById(db: DB, id: number): Promise<BatchRow | undefined> {
-  return (await one(db, 'SELECT * FROM console_code_batches WHERE id = ?', [id])) as BatchRow | undefined;
+  return first(db, q(db).selectFrom('console_code_batches').selectAll().where('id', '=', id));
 }
 
 export async function listBatches(db: DB, limit = 100): Promise<BatchRow[]> {
-  return (await all(db, 'SELECT * FROM console_code_batches ORDER BY id DESC LIMIT ?', [limit])) as BatchRow[];
+  return rows(db, q(db).selectFrom('console_code_batches').selectAll().orderBy('id', 'desc').limit(limit));
 }
 
 export async function markVoided(db: DB, id: number, at: string, staffId: number, voidedCodes: number): Promise<void> {
-  (await run(db, 'UPDATE console_code_batches SET voided_at = ?, voided_by = ?, voided_codes = ? WHERE id = ?', [at, staffId, voidedCodes, id]));
+  await changed(db, q(db).updateTable('console_code_batches').set({ voided_at: at, voided_by: staffId, voided_codes: voidedCodes }).where('id', '=', id));
 }

@@ -1,4 +1,5 @@
-import { run, one, all, type DB, type Migration } from '../../db/database';
+import type { Generated } from 'kysely';
+import { changed, first, rows, typed, type DB, type Migration } from '../../db/database';
 
 // Where staff are with a guest's booking or fault report. A request without a row is new.
 
@@ -22,22 +23,47 @@ export const requestStatusMigrations: readonly Migration[] = [
   },
 ];
 
+/** The table this store owns, as the typed queries see it. */
+export interface RequestStatusTables {
+  console_request_status: {
+    kind: RequestKind;
+    request_id: number;
+    status: Status;
+    note: Generated<string>;
+    updated_at: string;
+    updated_by: number | null;
+  };
+}
+const q = (db: DB) => typed<RequestStatusTables>(db);
+
 export interface RequestStatus {
   status: Status;
   note: string;
 }
 
 export async function statusesOf(db: DB, kind: RequestKind): Promise<Map<number, RequestStatus>> {
-  const rows = (await all(db, 'SELECT request_id, status, note FROM console_request_status WHERE kind = ?', [kind])) as ({ request_id: number } & RequestStatus)[];
-  return new Map(rows.map((r) => [r.request_id, { status: r.status, note: r.note }]));
+  const found = await rows(db, q(db).selectFrom('console_request_status').select(['request_id', 'status', 'note']).where('kind', '=', kind));
+  return new Map(found.map((r) => [r.request_id, { status: r.status, note: r.note }]));
 }
 
 export async function statusOf(db: DB, kind: RequestKind, id: number): Promise<RequestStatus> {
-  const row = (await one(db, 'SELECT status, note FROM console_request_status WHERE kind = ? AND request_id = ?', [kind, id])) as RequestStatus | undefined;
+  const row = await first(db, q(db).selectFrom('console_request_status').select(['status', 'note']).where('kind', '=', kind).where('request_id', '=', id));
   return row ?? { status: 'new', note: '' };
 }
 
 export async function saveStatus(db: DB, kind: RequestKind, id: number, value: RequestStatus, at: string, staffId: number): Promise<void> {
-  (await run(db, `INSERT INTO console_request_status (kind, request_id, status, note, updated_at, updated_by) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (kind, request_id) DO UPDATE SET status = excluded.status, note = excluded.note, updated_at = excluded.updated_at, updated_by = excluded.updated_by`, [kind, id, value.status, value.note, at, staffId]));
+  await changed(
+    db,
+    q(db)
+      .insertInto('console_request_status')
+      .values({ kind, request_id: id, status: value.status, note: value.note, updated_at: at, updated_by: staffId })
+      .onConflict((oc) =>
+        oc.columns(['kind', 'request_id']).doUpdateSet((eb) => ({
+          status: eb.ref('excluded.status'),
+          note: eb.ref('excluded.note'),
+          updated_at: eb.ref('excluded.updated_at'),
+          updated_by: eb.ref('excluded.updated_by'),
+        })),
+      ),
+  );
 }

@@ -1,4 +1,4 @@
-import { run, one, type DB, type Migration } from '../../db/database';
+import { changed, first, typed, type DB, type Migration } from '../../db/database';
 
 // Signed-in sessions, kept in the database so every worker process knows
 // them. Only a hash of the session id is stored: a copy of the database does
@@ -26,31 +26,34 @@ export const sessionMigrations: readonly Migration[] = [
   },
 ];
 
+/** The table this store owns, as the typed queries see it. */
+export interface SessionTables {
+  console_sessions: SessionRow;
+}
+const q = (db: DB) => typed<SessionTables>(db);
+
 export async function insertSession(db: DB, row: SessionRow): Promise<void> {
-  (await run(db, 'INSERT INTO console_sessions (id_hash, staff_id, csrf, created_at, seen_at) VALUES (?, ?, ?, ?, ?)', [row.id_hash,
-    row.staff_id,
-    row.csrf,
-    row.created_at,
-    row.seen_at]));
+  const { id_hash, staff_id, csrf, created_at, seen_at } = row;
+  await changed(db, q(db).insertInto('console_sessions').values({ id_hash, staff_id, csrf, created_at, seen_at }));
 }
 
 export async function sessionByHash(db: DB, idHash: string): Promise<SessionRow | undefined> {
-  return (await one(db, 'SELECT * FROM console_sessions WHERE id_hash = ?', [idHash])) as SessionRow | undefined;
+  return first(db, q(db).selectFrom('console_sessions').selectAll().where('id_hash', '=', idHash));
 }
 
 export async function touchSession(db: DB, idHash: string, at: string): Promise<void> {
-  (await run(db, 'UPDATE console_sessions SET seen_at = ? WHERE id_hash = ?', [at, idHash]));
+  await changed(db, q(db).updateTable('console_sessions').set({ seen_at: at }).where('id_hash', '=', idHash));
 }
 
 export async function deleteSession(db: DB, idHash: string): Promise<void> {
-  (await run(db, 'DELETE FROM console_sessions WHERE id_hash = ?', [idHash]));
+  await changed(db, q(db).deleteFrom('console_sessions').where('id_hash', '=', idHash));
 }
 
 export async function deleteStaffSessions(db: DB, staffId: number): Promise<void> {
-  (await run(db, 'DELETE FROM console_sessions WHERE staff_id = ?', [staffId]));
+  await changed(db, q(db).deleteFrom('console_sessions').where('staff_id', '=', staffId));
 }
 
 /** Drops sessions idle since `idleBefore` or made before `createdBefore`. */
 export async function deleteExpiredSessions(db: DB, idleBefore: string, createdBefore: string): Promise<void> {
-  (await run(db, 'DELETE FROM console_sessions WHERE seen_at < ? OR created_at < ?', [idleBefore, createdBefore]));
+  await changed(db, q(db).deleteFrom('console_sessions').where((eb) => eb.or([eb('seen_at', '<', idleBefore), eb('created_at', '<', createdBefore)])));
 }

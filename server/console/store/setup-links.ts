@@ -1,4 +1,4 @@
-import { run, one, type DB, type Migration } from '../../db/database';
+import { changed, first, typed, type DB, type Migration } from '../../db/database';
 
 // One-time links that let a new staff member choose a password. Stored as hashes.
 
@@ -15,6 +15,12 @@ export const setupLinkMigrations: readonly Migration[] = [
   },
 ];
 
+/** The table this store owns, as the typed queries see it. */
+export interface SetupLinkTables {
+  console_setup_links: { token_hash: string; staff_id: number; created_at: string; expires_at: string; used_at: string | null };
+}
+const q = (db: DB) => typed<SetupLinkTables>(db);
+
 export interface SetupLinkRow {
   token_hash: string;
   staff_id: number;
@@ -24,16 +30,19 @@ export interface SetupLinkRow {
 
 export async function insertSetupLink(db: DB, tokenHash: string, staffId: number, at: string, expiresAt: string): Promise<void> {
   // A new link replaces any earlier one of the same person.
-  (await run(db, 'UPDATE console_setup_links SET used_at = ? WHERE staff_id = ? AND used_at IS NULL', [at, staffId]));
-  (await run(db, 'INSERT INTO console_setup_links (token_hash, staff_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [tokenHash, staffId, at, expiresAt]));
+  await changed(db, q(db).updateTable('console_setup_links').set({ used_at: at }).where('staff_id', '=', staffId).where('used_at', 'is', null));
+  await changed(db, q(db).insertInto('console_setup_links').values({ token_hash: tokenHash, staff_id: staffId, created_at: at, expires_at: expiresAt }));
 }
 
 /** The link when it is unused and not expired. */
 export async function openSetupLink(db: DB, tokenHash: string, at: string): Promise<SetupLinkRow | undefined> {
-  return (await one(db, 'SELECT * FROM console_setup_links WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?', [tokenHash, at])) as SetupLinkRow | undefined;
+  return first(
+    db,
+    q(db).selectFrom('console_setup_links').selectAll().where('token_hash', '=', tokenHash).where('used_at', 'is', null).where('expires_at', '>', at),
+  );
 }
 
 /** Marks it used; false when another request used it first. */
 export async function useSetupLink(db: DB, tokenHash: string, at: string): Promise<boolean> {
-  return (await run(db, 'UPDATE console_setup_links SET used_at = ? WHERE token_hash = ? AND used_at IS NULL', [at, tokenHash])) === 1;
+  return (await changed(db, q(db).updateTable('console_setup_links').set({ used_at: at }).where('token_hash', '=', tokenHash).where('used_at', 'is', null))) === 1;
 }

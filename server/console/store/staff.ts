@@ -1,4 +1,5 @@
-import { run, one, all, type DB, type Migration } from '../../db/database';
+import type { Generated } from 'kysely';
+import { changed, first, insertedId, rows, typed, type DB, type Migration } from '../../db/database';
 
 // Staff accounts of the console. A new account has no password until its
 // set-up link is used.
@@ -29,42 +30,52 @@ export const staffMigrations: readonly Migration[] = [
   },
 ];
 
+/** The table this store owns, as the typed queries see it. */
+export interface StaffTables {
+  console_staff: Omit<StaffRow, 'id'> & { id: Generated<number> };
+}
+const q = (db: DB) => typed<StaffTables>(db);
+
 export const isRole = (text: string): text is Role => (ROLES as readonly string[]).includes(text);
 
 export async function staffByEmail(db: DB, email: string): Promise<StaffRow | undefined> {
   // Kept in lower case (the column also compares without case on SQLite).
-  return (await one(db, 'SELECT * FROM console_staff WHERE email = ?', [email.toLowerCase()])) as StaffRow | undefined;
+  return first(db, q(db).selectFrom('console_staff').selectAll().where('email', '=', email.toLowerCase()));
 }
 
 export async function staffById(db: DB, id: number): Promise<StaffRow | undefined> {
-  return (await one(db, 'SELECT * FROM console_staff WHERE id = ?', [id])) as StaffRow | undefined;
+  return first(db, q(db).selectFrom('console_staff').selectAll().where('id', '=', id));
 }
 
 export async function listStaff(db: DB): Promise<StaffRow[]> {
-  return (await all(db, 'SELECT * FROM console_staff ORDER BY email')) as StaffRow[];
+  return rows(db, q(db).selectFrom('console_staff').selectAll().orderBy('email'));
 }
 
 export async function insertStaff(db: DB, email: string, role: Role, at: string): Promise<number> {
-  return ((await one(db, 'INSERT INTO console_staff (email, role, created_at) VALUES (?, ?, ?) RETURNING id', [email, role, at])) as { id: number }).id;
+  return insertedId(db, q(db).insertInto('console_staff').values({ email, role, created_at: at }).returning('id'));
 }
 
 export async function setPasswordHash(db: DB, id: number, hash: string): Promise<void> {
-  (await run(db, 'UPDATE console_staff SET password_hash = ? WHERE id = ?', [hash, id]));
+  await changed(db, q(db).updateTable('console_staff').set({ password_hash: hash }).where('id', '=', id));
 }
 
 export async function setRole(db: DB, id: number, role: Role): Promise<void> {
-  (await run(db, 'UPDATE console_staff SET role = ? WHERE id = ?', [role, id]));
+  await changed(db, q(db).updateTable('console_staff').set({ role }).where('id', '=', id));
 }
 
 export async function setDisabled(db: DB, id: number, at: string | null): Promise<void> {
-  (await run(db, 'UPDATE console_staff SET disabled_at = ? WHERE id = ?', [at, id]));
+  await changed(db, q(db).updateTable('console_staff').set({ disabled_at: at }).where('id', '=', id));
 }
 
 export async function activeOwners(db: DB): Promise<number> {
-  return ((await one(db, "SELECT COUNT(*) AS n FROM console_staff WHERE role = 'owner' AND disabled_at IS NULL")) as { n: number }).n;
+  const row = await first(
+    db,
+    q(db).selectFrom('console_staff').select(({ fn }) => fn.countAll<number>().as('n')).where('role', '=', 'owner').where('disabled_at', 'is', null),
+  );
+  return Number(row?.n ?? 0);
 }
 
 /** Ends the account's password (a reset): it signs in again only through a new set-up link or a passkey. */
 export async function clearPassword(db: DB, id: number): Promise<void> {
-  await run(db, 'UPDATE console_staff SET password_hash = NULL WHERE id = ?', [id]);
+  await changed(db, q(db).updateTable('console_staff').set({ password_hash: null }).where('id', '=', id));
 }
