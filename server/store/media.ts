@@ -72,7 +72,7 @@ export async function mediaBody(db: DB, name: string): Promise<{ type: string; b
 
 /** The files of an upload, without their bodies, smallest first. */
 export async function mediaFilesOf(db: DB, item: string): Promise<MediaFile[]> {
-  // length() of a byte string is its byte count on both engines; a bigint on pg, hence Number.
+  // length() of a byte string is its byte count on both engines; pg sends it as text when it is a bigint, hence Number.
   const query = q(db)
     .selectFrom('media_files')
     .select(({ fn }) => ['name', 'item', 'type', 'width', 'height', 'alt', fn<number>('length', ['body']).as('size')])
