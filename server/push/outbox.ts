@@ -14,7 +14,7 @@ export function createOutboxDelivery(db: DB, appId: string, sender: PushSender, 
   const tried = new Set<number>();
 
   async function run(): Promise<{ sent: number; failed: number }> {
-    const rows = (await pendingPushesWithDevice(db, appId));
+    const rows = await pendingPushesWithDevice(db, appId);
     let sent = 0;
     let failed = 0;
     for (const row of rows) {
@@ -22,7 +22,7 @@ export function createOutboxDelivery(db: DB, appId: string, sender: PushSender, 
       tried.add(row.id);
       const outcome = await sender.send({ token: row.token, deviceType: row.device_type, mode: row.push_mode ?? '' }, JSON.parse(row.payload) as PushPayload);
       if (outcome.sent) {
-        await write(db, async (db) => (await markDelivered(db, row.id, new Date().toISOString())));
+        await write(db, (db) => markDelivered(db, row.id, new Date().toISOString()));
         sent += 1;
       } else {
         failed += 1;

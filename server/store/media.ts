@@ -1,4 +1,4 @@
-import { all, one, run, type DB, type Migration } from '../db/database';
+import { changed, first, rows, typed, type DB, type Migration } from '../db/database';
 
 // Files staff uploaded (`media_files`): each picture in the sizes it is shown
 // at, PDF attachments. The files of one upload share its `item`, so removing
@@ -22,6 +22,21 @@ export interface NewMediaFile {
   body: Buffer;
 }
 
+/** The tables this store owns, as the typed queries see them. */
+export interface MediaTables {
+  media_files: {
+    name: string;
+    item: string;
+    type: string;
+    width: number | null;
+    height: number | null;
+    alt: string;
+    created_at: string;
+    body: Buffer;
+  };
+}
+const q = (db: DB) => typed<MediaTables>(db);
+
 export const migrations: readonly Migration[] = [
   {
     id: 'media-001',
@@ -42,22 +57,27 @@ export const migrations: readonly Migration[] = [
 /** Stores the files of one upload (inside the caller's write transaction). */
 export async function putMediaFiles(db: DB, item: string, alt: string, at: string, files: readonly NewMediaFile[]): Promise<void> {
   for (const f of files) {
-    await run(db, 'INSERT INTO media_files (name, item, type, width, height, alt, created_at, body) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [f.name, item, f.type, f.width, f.height, alt, at, f.body]);
+    await changed(db, q(db).insertInto('media_files').values({ name: f.name, item, type: f.type, width: f.width, height: f.height, alt, created_at: at, body: f.body }));
   }
 }
 
 /** Removes every file of an upload; how many there were. */
 export async function removeMediaItem(db: DB, item: string): Promise<number> {
-  return run(db, 'DELETE FROM media_files WHERE item = ?', [item]);
+  return changed(db, q(db).deleteFrom('media_files').where('item', '=', item));
 }
 
 export async function mediaBody(db: DB, name: string): Promise<{ type: string; body: Buffer } | undefined> {
-  return (await one(db, 'SELECT type, body FROM media_files WHERE name = ?', [name])) as { type: string; body: Buffer } | undefined;
+  return first(db, q(db).selectFrom('media_files').select(['type', 'body']).where('name', '=', name));
 }
 
 /** The files of an upload, without their bodies, smallest first. */
 export async function mediaFilesOf(db: DB, item: string): Promise<MediaFile[]> {
   // length() of a byte string is its byte count on both engines; pg sends it as text when it is a bigint, hence Number.
-  const rows = await all<MediaFile>(db, 'SELECT name, item, type, width, height, alt, length(body) AS size FROM media_files WHERE item = ? ORDER BY width, name', [item]);
-  return rows.map((r) => ({ ...r, size: Number(r.size) }));
+  const query = q(db)
+    .selectFrom('media_files')
+    .select(({ fn }) => ['name', 'item', 'type', 'width', 'height', 'alt', fn<number>('length', ['body']).as('size')])
+    .where('item', '=', item)
+    .orderBy('width')
+    .orderBy('name');
+  return (await rows(db, query)).map((r) => ({ ...r, size: Number(r.size) }));
 }

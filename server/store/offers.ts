@@ -1,4 +1,5 @@
-import { value, run, one, all, type DB, type Migration } from '../db/database';
+import type { Generated } from 'kysely';
+import { changed, first, insertedId, rows, typed, type DB, type Migration } from '../db/database';
 
 // The offers modules (`offer_modules`) and their offers with validity ranges (`offers`).
 
@@ -18,6 +19,13 @@ export interface OffersModuleRow {
   name: string;
   heading: string;
 }
+
+/** The tables this store owns, as the typed queries see them. */
+export interface OffersTables {
+  offer_modules: { app_id: string } & OffersModuleRow;
+  offers: Omit<OfferRow, 'id'> & { id: Generated<number>; module_id: string; app_id: string; sort: number };
+}
+const q = (db: DB) => typed<OffersTables>(db);
 
 export const migrations: readonly Migration[] = [
     {
@@ -46,31 +54,37 @@ export const migrations: readonly Migration[] = [
 ];
 
 export async function addModule(db: DB, appId: string, m: OffersModuleRow): Promise<void> {
-  (await run(db, 'INSERT INTO offer_modules (module_id, app_id, name, heading) VALUES (?, ?, ?, ?)', [m.module_id, appId, m.name, m.heading]));
+  await changed(db, q(db).insertInto('offer_modules').values({ module_id: m.module_id, app_id: appId, name: m.name, heading: m.heading }));
 }
 
 export async function moduleOfApp(db: DB, moduleId: string, appId: string): Promise<OffersModuleRow | undefined> {
-  return (await one(db, 'SELECT module_id, name, heading FROM offer_modules WHERE module_id = ? AND app_id = ?', [moduleId, appId])) as OffersModuleRow | undefined;
+  return first(db, q(db).selectFrom('offer_modules').select(['module_id', 'name', 'heading']).where('module_id', '=', moduleId).where('app_id', '=', appId));
 }
 
 export type NewOffer = Omit<OfferRow, 'id'> & { sort: number };
 
 export async function addOffer(db: DB, moduleId: string, appId: string, o: NewOffer): Promise<void> {
-  (await run(db, 'INSERT INTO offers (module_id, app_id, badge, title, summary, body_html, terms, valid_from, valid_to, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)', [moduleId, appId, o.badge, o.title, o.summary, o.body_html, o.terms, o.valid_from, o.valid_to, o.sort]));
+  const { badge, title, summary, body_html, terms, valid_from, valid_to, sort } = o;
+  await changed(db, q(db).insertInto('offers').values({ module_id: moduleId, app_id: appId, badge, title, summary, body_html, terms, valid_from, valid_to, sort }));
 }
 
-const VALID_ON = 'module_id = ? AND app_id = ? AND valid_from <= ? AND valid_to >= ?';
-const COLUMNS = 'id, badge, title, summary, body_html, terms, valid_from, valid_to';
+const COLUMNS = ['id', 'badge', 'title', 'summary', 'body_html', 'terms', 'valid_from', 'valid_to'] as const;
+const RECORD_COLUMNS = [...COLUMNS, 'module_id', 'sort'] as const;
+
+/** The module's offers valid on `day` (both ends of the range count). */
+const validOn = (db: DB, moduleId: string, appId: string, day: string) =>
+  q(db).selectFrom('offers').where('module_id', '=', moduleId).where('app_id', '=', appId).where('valid_from', '<=', day).where('valid_to', '>=', day);
 
 /** The first `limit` offers valid on `day`, in the business's order, and how many there are in all. */
 export async function offersValidOn(db: DB, moduleId: string, appId: string, day: string, limit: number): Promise<{ offers: OfferRow[]; total: number }> {
-  const offers = (await all(db, `SELECT ${COLUMNS} FROM offers WHERE ${VALID_ON} ORDER BY sort, id LIMIT ?`, [moduleId, appId, day, day, limit])) as OfferRow[];
-  const total = offers.length < limit ? offers.length : ((await value(db, `SELECT COUNT(*) FROM offers WHERE ${VALID_ON}`, [moduleId, appId, day, day])) as number);
-  return { offers, total };
+  const offers = await rows(db, validOn(db, moduleId, appId, day).select(COLUMNS).orderBy('sort').orderBy('id').limit(limit));
+  if (offers.length < limit) return { offers, total: offers.length };
+  const count = await first(db, validOn(db, moduleId, appId, day).select(({ fn }) => fn.countAll<number>().as('n')));
+  return { offers, total: Number(count?.n ?? 0) };
 }
 
 export async function offerOfModule(db: DB, id: number, moduleId: string, appId: string): Promise<OfferRow | undefined> {
-  return (await one(db, `SELECT ${COLUMNS} FROM offers WHERE id = ? AND module_id = ? AND app_id = ?`, [id, moduleId, appId])) as OfferRow | undefined;
+  return first(db, q(db).selectFrom('offers').select(COLUMNS).where('id', '=', id).where('module_id', '=', moduleId).where('app_id', '=', appId));
 }
 
 /** An offer as the staff console edits it. */
@@ -83,36 +97,32 @@ export type OfferInput = Omit<OfferRecord, 'id'>;
 
 /** This app's offers modules (the staff console). */
 export async function offerModules(db: DB, appId: string): Promise<{ module_id: string; heading: string }[]> {
-  return (await all(db, 'SELECT module_id, heading FROM offer_modules WHERE app_id = ? ORDER BY module_id', [appId])) as { module_id: string; heading: string }[];
+  return rows(db, q(db).selectFrom('offer_modules').select(['module_id', 'heading']).where('app_id', '=', appId).orderBy('module_id'));
 }
 
 /** Every offer of the app, in the list's order (the staff console). */
 export async function listAllOffers(db: DB, appId: string): Promise<OfferRecord[]> {
-  return (await all(db, 'SELECT id, module_id, badge, title, summary, body_html, terms, valid_from, valid_to, sort FROM offers WHERE app_id = ? ORDER BY module_id, sort, id', [appId])) as OfferRecord[];
+  return rows(db, q(db).selectFrom('offers').select(RECORD_COLUMNS).where('app_id', '=', appId).orderBy('module_id').orderBy('sort').orderBy('id'));
 }
 
 export async function offerRecord(db: DB, appId: string, id: number): Promise<OfferRecord | undefined> {
-  return (await one(db, 'SELECT id, module_id, badge, title, summary, body_html, terms, valid_from, valid_to, sort FROM offers WHERE app_id = ? AND id = ?', [appId, id])) as OfferRecord | undefined;
+  return first(db, q(db).selectFrom('offers').select(RECORD_COLUMNS).where('app_id', '=', appId).where('id', '=', id));
 }
 
 /** Adds an offer (id null) or replaces one's fields; returns its id. */
 export async function saveOffer(db: DB, appId: string, id: number | null, o: OfferInput): Promise<number> {
-  const values = [o.module_id, o.badge, o.title, o.summary, o.body_html, o.terms, o.valid_from, o.valid_to, o.sort];
-  if (id === null) {
-    return (
-      (await one(db, 'INSERT INTO offers (module_id, badge, title, summary, body_html, terms, valid_from, valid_to, sort, app_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id', [...values,
-        appId])) as { id: number }
-    ).id;
-  }
-  (await run(db, 'UPDATE offers SET module_id = ?, badge = ?, title = ?, summary = ?, body_html = ?, terms = ?, valid_from = ?, valid_to = ?, sort = ? WHERE id = ? AND app_id = ?', [...values, id, appId]));
+  const { module_id, badge, title, summary, body_html, terms, valid_from, valid_to, sort } = o;
+  const fields = { module_id, badge, title, summary, body_html, terms, valid_from, valid_to, sort };
+  if (id === null) return insertedId(db, q(db).insertInto('offers').values({ ...fields, app_id: appId }).returning('id'));
+  await changed(db, q(db).updateTable('offers').set(fields).where('id', '=', id).where('app_id', '=', appId));
   return id;
 }
 
 export async function deleteOffer(db: DB, appId: string, id: number): Promise<boolean> {
-  return (await run(db, 'DELETE FROM offers WHERE id = ? AND app_id = ?', [id, appId])) === 1;
+  return (await changed(db, q(db).deleteFrom('offers').where('id', '=', id).where('app_id', '=', appId))) === 1;
 }
 
 /** Gives the offers these positions (1, 2, ...) in the order given; called inside the caller's write. */
 export async function setOfferOrder(db: DB, appId: string, ids: readonly number[]): Promise<void> {
-  for (const [i, id] of ids.entries()) await run(db, 'UPDATE offers SET sort = ? WHERE id = ? AND app_id = ?', [i + 1, id, appId]);
+  for (const [i, id] of ids.entries()) await changed(db, q(db).updateTable('offers').set({ sort: i + 1 }).where('id', '=', id).where('app_id', '=', appId));
 }

@@ -1,4 +1,5 @@
-import { run, one, insert, all, type DB, type Migration } from '../db/database';
+import { sql, type Generated } from 'kysely';
+import { changed, first, insertedId, rows, typed, type DB, type Migration } from '../db/database';
 
 // The pages of page lists (`page_list_pages`).
 
@@ -10,6 +11,14 @@ export interface ListedPage {
   icon: string;
   themesettings: string;
 }
+
+/** The tables this store owns, as the typed queries see them. */
+export interface PageListsTables {
+  page_list_pages: Omit<ListedPage, 'id'> & { id: Generated<number>; module_id: string; position: number };
+}
+const q = (db: DB) => typed<PageListsTables>(db);
+
+const COLUMNS = ['id', 'title', 'briefdesc', 'detaildesc', 'icon', 'themesettings'] as const;
 
 export const migrations: readonly Migration[] = [
     {
@@ -29,49 +38,56 @@ export const migrations: readonly Migration[] = [
 ];
 
 export async function addListedPage(db: DB, moduleId: string, position: number, p: ListedPage): Promise<void> {
-  (await run(db, 'INSERT INTO page_list_pages (id, module_id, position, title, briefdesc, detaildesc, icon, themesettings) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [p.id,
-    moduleId,
-    position,
-    p.title,
-    p.briefdesc,
-    p.detaildesc,
-    p.icon,
-    p.themesettings]));
+  const { id, title, briefdesc, detaildesc, icon, themesettings } = p;
+  await changed(db, q(db).insertInto('page_list_pages').values({ id, module_id: moduleId, position, title, briefdesc, detaildesc, icon, themesettings }));
 }
 
 export async function pagesOfList(db: DB, moduleId: string): Promise<ListedPage[]> {
-  return (await all(db, 'SELECT id, title, briefdesc, detaildesc, icon, themesettings FROM page_list_pages WHERE module_id = ? ORDER BY position, id', [moduleId])) as ListedPage[];
+  return rows(db, q(db).selectFrom('page_list_pages').select(COLUMNS).where('module_id', '=', moduleId).orderBy('position').orderBy('id'));
 }
 
 export async function listedPage(db: DB, moduleId: string, id: number): Promise<(ListedPage & { position: number }) | undefined> {
-  return (await one(db, 'SELECT id, position, title, briefdesc, detaildesc, icon, themesettings FROM page_list_pages WHERE module_id = ? AND id = ?', [moduleId, id])) as
-    | (ListedPage & { position: number })
-    | undefined;
+  return first(db, q(db).selectFrom('page_list_pages').select([...COLUMNS, 'position']).where('module_id', '=', moduleId).where('id', '=', id));
 }
 
 /** Adds (id null, at the end) or changes a page's texts; its id. */
 export async function saveListedPage(db: DB, moduleId: string, id: number | null, p: { title: string; briefdesc: string; detaildesc: string }): Promise<number> {
   if (id === null) {
-    return insert(
-      db,
-      `INSERT INTO page_list_pages (module_id, position, title, briefdesc, detaildesc, icon, themesettings)
-       SELECT ?, COALESCE(MAX(position), 0) + 1, ?, ?, ?, '', COALESCE(MAX(themesettings), '') FROM page_list_pages WHERE module_id = ?`,
-      [moduleId, p.title, p.briefdesc, p.detaildesc, moduleId],
-    );
+    // One statement: the next position and the list's look (themesettings) are read where the row is written.
+    const query = q(db)
+      .insertInto('page_list_pages')
+      .columns(['module_id', 'position', 'title', 'briefdesc', 'detaildesc', 'icon', 'themesettings'])
+      .expression((eb) =>
+        eb
+          .selectFrom('page_list_pages')
+          .select(({ fn, val }) => [
+            val(moduleId).as('module_id'),
+            eb(fn.coalesce(fn.max('position'), sql.lit(0)), '+', sql.lit(1)).as('position'),
+            val(p.title).as('title'),
+            val(p.briefdesc).as('briefdesc'),
+            val(p.detaildesc).as('detaildesc'),
+            sql.lit('').as('icon'),
+            fn.coalesce(fn.max('themesettings'), sql.lit('')).as('themesettings'),
+          ])
+          .where('module_id', '=', moduleId),
+      )
+      .returning('id');
+    return insertedId(db, query);
   }
-  await run(db, 'UPDATE page_list_pages SET title = ?, briefdesc = ?, detaildesc = ? WHERE module_id = ? AND id = ?', [p.title, p.briefdesc, p.detaildesc, moduleId, id]);
+  const { title, briefdesc, detaildesc } = p;
+  await changed(db, q(db).updateTable('page_list_pages').set({ title, briefdesc, detaildesc }).where('module_id', '=', moduleId).where('id', '=', id));
   return id;
 }
 
 export async function setListedPageIcon(db: DB, moduleId: string, id: number, icon: string): Promise<void> {
-  await run(db, 'UPDATE page_list_pages SET icon = ? WHERE module_id = ? AND id = ?', [icon, moduleId, id]);
+  await changed(db, q(db).updateTable('page_list_pages').set({ icon }).where('module_id', '=', moduleId).where('id', '=', id));
 }
 
 export async function deleteListedPage(db: DB, moduleId: string, id: number): Promise<void> {
-  await run(db, 'DELETE FROM page_list_pages WHERE module_id = ? AND id = ?', [moduleId, id]);
+  await changed(db, q(db).deleteFrom('page_list_pages').where('module_id', '=', moduleId).where('id', '=', id));
 }
 
 /** Puts the list's pages in this order (ids), numbered from 1. */
 export async function orderListedPages(db: DB, moduleId: string, ids: readonly number[]): Promise<void> {
-  for (const [i, id] of ids.entries()) await run(db, 'UPDATE page_list_pages SET position = ? WHERE module_id = ? AND id = ?', [i + 1, moduleId, id]);
+  for (const [i, id] of ids.entries()) await changed(db, q(db).updateTable('page_list_pages').set({ position: i + 1 }).where('module_id', '=', moduleId).where('id', '=', id));
 }

@@ -1,6 +1,18 @@
-import { run, one, all, type DB, type Migration } from '../db/database';
+import { changed, first, rows, typed, type DB, type Migration } from '../db/database';
 
 // Single content pages (`pages`).
+
+export interface PageRecord {
+  module_id: string;
+  title: string | null;
+  content: string;
+}
+
+/** The tables this store owns, as the typed queries see them. */
+export interface PagesTables {
+  pages: PageRecord;
+}
+const q = (db: DB) => typed<PagesTables>(db);
 
 export const migrations: readonly Migration[] = [
     {
@@ -14,28 +26,22 @@ export const migrations: readonly Migration[] = [
 ];
 
 export async function addPage(db: DB, moduleId: string, title: string | null, content: string): Promise<void> {
-  (await run(db, 'INSERT INTO pages (module_id, title, content) VALUES (?, ?, ?)', [moduleId, title, content]));
+  await changed(db, q(db).insertInto('pages').values({ module_id: moduleId, title, content }));
 }
 
 export async function page(db: DB, moduleId: string): Promise<{ title: string | null; content: string } | undefined> {
-  return (await one(db, 'SELECT title, content FROM pages WHERE module_id = ?', [moduleId])) as { title: string | null; content: string } | undefined;
-}
-
-export interface PageRecord {
-  module_id: string;
-  title: string | null;
-  content: string;
+  return first(db, q(db).selectFrom('pages').select(['title', 'content']).where('module_id', '=', moduleId));
 }
 
 /** Every single page (the staff console). */
 export async function listPages(db: DB): Promise<PageRecord[]> {
-  return (await all(db, 'SELECT module_id, title, content FROM pages ORDER BY module_id')) as PageRecord[];
+  return rows(db, q(db).selectFrom('pages').select(['module_id', 'title', 'content']).orderBy('module_id'));
 }
 
 export async function pageByModule(db: DB, moduleId: string): Promise<PageRecord | undefined> {
-  return (await one(db, 'SELECT module_id, title, content FROM pages WHERE module_id = ?', [moduleId])) as PageRecord | undefined;
+  return first(db, q(db).selectFrom('pages').select(['module_id', 'title', 'content']).where('module_id', '=', moduleId));
 }
 
 export async function savePage(db: DB, moduleId: string, title: string, content: string): Promise<void> {
-  (await run(db, 'UPDATE pages SET title = ?, content = ? WHERE module_id = ?', [title, content, moduleId]));
+  await changed(db, q(db).updateTable('pages').set({ title, content }).where('module_id', '=', moduleId));
 }

@@ -1,10 +1,16 @@
-import { lockSchema, run, one, script, write, writeTransaction, type DB } from '../db/database';
+import { changed, first, lockSchema, script, typed, write, writeTransaction, type DB } from '../db/database';
 import type { Clock } from '../routes/types';
 
 interface Counted {
   current: number;
   ttl: number;
 }
+
+/** The table this store owns, as the typed queries see it. */
+export interface RateLimitsTables {
+  rate_limits: { key: string; count: number; expires_at: number };
+}
+const q = (db: DB) => typed<RateLimitsTables>(db);
 
 type Done = (error: Error | null, result?: Counted) => void;
 
@@ -22,15 +28,18 @@ export async function rateLimitStore(db: DB, clock: Clock) {
   });
   const count = async (db: DB, key: string, windowMs: number): Promise<Counted> => {
     const now = clock.now().getTime();
-    (await run(db, 'DELETE FROM rate_limits WHERE expires_at <= ?', [now]));
-    const row = (await one(db, `INSERT INTO rate_limits (key, count, expires_at) VALUES (?, 1, ?)
-       ON CONFLICT (key) DO UPDATE SET count = rate_limits.count + 1
-       RETURNING count, expires_at`, [key, now + windowMs])) as { count: number; expires_at: number };
+    await changed(db, q(db).deleteFrom('rate_limits').where('expires_at', '<=', now));
+    const query = q(db)
+      .insertInto('rate_limits')
+      .values({ key, count: 1, expires_at: now + windowMs })
+      .onConflict((oc) => oc.column('key').doUpdateSet(({ eb }) => ({ count: eb('rate_limits.count', '+', 1) })))
+      .returning(['count', 'expires_at']);
+    const row = (await first(db, query))!;
     return { current: row.count, ttl: row.expires_at - now };
   };
   const read = async (key: string): Promise<Counted> => {
     const now = clock.now().getTime();
-    const row = (await one(db, 'SELECT count, expires_at FROM rate_limits WHERE key = ? AND expires_at > ?', [key, now])) as { count: number; expires_at: number } | undefined;
+    const row = await first(db, q(db).selectFrom('rate_limits').select(['count', 'expires_at']).where('key', '=', key).where('expires_at', '>', now));
     return row ? { current: row.count, ttl: row.expires_at - now } : { current: 0, ttl: 0 };
   };
   return class SqliteRateLimitStore {

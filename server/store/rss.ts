@@ -1,4 +1,4 @@
-import { run, one, column, all, type DB, type Migration } from '../db/database';
+import { changed, first, rows, typed, type DB, type Migration } from '../db/database';
 
 // News feeds' addresses (`rss_feeds`) and the last good copy of each (`rss_feed_copies`).
 
@@ -13,6 +13,13 @@ export interface CopyRow {
   fetched_at: string;
   source: string;
 }
+
+/** The tables this store owns, as the typed queries see them. */
+export interface RssTables {
+  rss_feeds: FeedRow;
+  rss_feed_copies: CopyRow & { module_id: string };
+}
+const q = (db: DB) => typed<RssTables>(db);
 
 export const migrations: readonly Migration[] = [
       {
@@ -32,34 +39,42 @@ export const migrations: readonly Migration[] = [
 ];
 
 export async function feedRow(db: DB, moduleId: string): Promise<FeedRow | undefined> {
-  return (await one(db, 'SELECT module_id, feed_url, checked_at FROM rss_feeds WHERE module_id = ?', [moduleId])) as FeedRow | undefined;
+  return first(db, q(db).selectFrom('rss_feeds').select(['module_id', 'feed_url', 'checked_at']).where('module_id', '=', moduleId));
 }
 
 export async function copyRow(db: DB, moduleId: string): Promise<CopyRow | undefined> {
-  return (await one(db, 'SELECT body, fetched_at, source FROM rss_feed_copies WHERE module_id = ?', [moduleId])) as CopyRow | undefined;
+  return first(db, q(db).selectFrom('rss_feed_copies').select(['body', 'fetched_at', 'source']).where('module_id', '=', moduleId));
 }
 
 /** Sets a feed's address; it is asked at the next request. */
 export async function setFeed(db: DB, moduleId: string, url: string, checkedAt: string | null = null): Promise<void> {
-  (await run(db, `INSERT INTO rss_feeds (module_id, feed_url, checked_at) VALUES (?, ?, ?)
-     ON CONFLICT (module_id) DO UPDATE SET feed_url = excluded.feed_url, checked_at = excluded.checked_at`, [moduleId, url, checkedAt]));
+  const query = q(db)
+    .insertInto('rss_feeds')
+    .values({ module_id: moduleId, feed_url: url, checked_at: checkedAt })
+    .onConflict((oc) => oc.column('module_id').doUpdateSet(({ ref }) => ({ feed_url: ref('excluded.feed_url'), checked_at: ref('excluded.checked_at') })));
+  await changed(db, query);
 }
 
 export async function markChecked(db: DB, moduleId: string, at: string): Promise<void> {
-  (await run(db, 'UPDATE rss_feeds SET checked_at = ? WHERE module_id = ?', [at, moduleId]));
+  await changed(db, q(db).updateTable('rss_feeds').set({ checked_at: at }).where('module_id', '=', moduleId));
 }
 
 export async function keepCopy(db: DB, moduleId: string, body: string, at: string, source: 'network' | 'seed'): Promise<void> {
-  (await run(db, `INSERT INTO rss_feed_copies (module_id, body, fetched_at, source) VALUES (?, ?, ?, ?)
-     ON CONFLICT (module_id) DO UPDATE SET body = excluded.body, fetched_at = excluded.fetched_at, source = excluded.source`, [moduleId, body, at, source]));
+  const query = q(db)
+    .insertInto('rss_feed_copies')
+    .values({ module_id: moduleId, body, fetched_at: at, source })
+    .onConflict((oc) =>
+      oc.column('module_id').doUpdateSet(({ ref }) => ({ body: ref('excluded.body'), fetched_at: ref('excluded.fetched_at'), source: ref('excluded.source') })),
+    );
+  await changed(db, query);
 }
 
 /** Addresses of the first feeds (for the pages' picture sources). */
 export async function feedUrls(db: DB, limit: number): Promise<string[]> {
-  return (await column(db, 'SELECT feed_url FROM rss_feeds ORDER BY module_id LIMIT ?', [limit])) as string[];
+  return (await rows(db, q(db).selectFrom('rss_feeds').select('feed_url').orderBy('module_id').limit(limit))).map((r) => r.feed_url);
 }
 
 /** Every feed with its address (the staff console). */
 export async function listFeeds(db: DB): Promise<FeedRow[]> {
-  return (await all(db, 'SELECT module_id, feed_url, checked_at FROM rss_feeds ORDER BY module_id')) as FeedRow[];
+  return rows(db, q(db).selectFrom('rss_feeds').select(['module_id', 'feed_url', 'checked_at']).orderBy('module_id'));
 }

@@ -1,4 +1,5 @@
-import { value, run, one, insert, column, all, type DB, type Migration } from '../db/database';
+import { sql, type Generated } from 'kysely';
+import { changed, first, insertedId, rows, typed, type DB, type Migration } from '../db/database';
 
 // Video galleries (`video_galleries`) and their videos (`videos`).
 
@@ -12,6 +13,15 @@ export interface VideoRow {
   duration: string;
   views: number | null;
 }
+
+/** The tables this store owns, as the typed queries see them. */
+export interface VideosTables {
+  video_galleries: { module_id: string };
+  videos: Omit<VideoRow, 'id'> & { id: Generated<number>; module_id: string; position: number };
+}
+const q = (db: DB) => typed<VideosTables>(db);
+
+const COLUMNS = ['id', 'title', 'description', 'youtube_id', 'file_name', 'thumb', 'duration', 'views'] as const;
 
 export const migrations: readonly Migration[] = [
     {
@@ -37,75 +47,67 @@ export const migrations: readonly Migration[] = [
 ];
 
 export async function addGallery(db: DB, moduleId: string): Promise<void> {
-  (await run(db, 'INSERT INTO video_galleries (module_id) VALUES (?)', [moduleId]));
+  await changed(db, q(db).insertInto('video_galleries').values({ module_id: moduleId }));
 }
 
 export async function addVideo(db: DB, moduleId: string, position: number, v: VideoRow): Promise<void> {
-  (await run(db, 'INSERT INTO videos (id, module_id, position, title, description, youtube_id, file_name, thumb, duration, views) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)', [v.id,
-    moduleId,
-    position,
-    v.title,
-    v.description,
-    v.youtube_id,
-    v.file_name,
-    v.thumb,
-    v.duration,
-    v.views]));
+  const { id, title, description, youtube_id, file_name, thumb, duration, views } = v;
+  await changed(db, q(db).insertInto('videos').values({ id, module_id: moduleId, position, title, description, youtube_id, file_name, thumb, duration, views }));
 }
 
 export async function hasGallery(db: DB, moduleId: string): Promise<boolean> {
-  return (await one(db, 'SELECT 1 FROM video_galleries WHERE module_id = ?', [moduleId])) !== undefined;
+  return (await first(db, q(db).selectFrom('video_galleries').select('module_id').where('module_id', '=', moduleId))) !== undefined;
 }
 
 export async function videosOfGallery(db: DB, moduleId: string): Promise<VideoRow[]> {
-  return (await all(db, 'SELECT id, title, description, youtube_id, file_name, thumb, duration, views FROM videos WHERE module_id = ? ORDER BY position', [moduleId])) as VideoRow[];
+  return rows(db, q(db).selectFrom('videos').select(COLUMNS).where('module_id', '=', moduleId).orderBy('position'));
 }
 
 /** The galleries' module ids (the staff console). */
 export async function galleryIds(db: DB): Promise<string[]> {
-  return (await column(db, 'SELECT module_id FROM video_galleries ORDER BY module_id')) as string[];
+  return (await rows(db, q(db).selectFrom('video_galleries').select('module_id').orderBy('module_id'))).map((r) => r.module_id);
+}
+
+/** The position after a gallery's last video. */
+async function nextPosition(db: DB, moduleId: string): Promise<number> {
+  const row = await first(
+    db,
+    q(db)
+      .selectFrom('videos')
+      .select(({ eb, fn }) => eb(fn.coalesce(fn.max('position'), sql.lit(0)), '+', sql.lit(1)).as('n'))
+      .where('module_id', '=', moduleId),
+  );
+  return Number(row?.n);
 }
 
 /** Adds a YouTube video at the end of a gallery; its id. */
 export async function appendYoutubeVideo(db: DB, moduleId: string, v: { title: string; description: string; youtube_id: string; thumb: string }): Promise<number> {
-  const next = ((await one(db, 'SELECT COALESCE(MAX(position), 0) + 1 AS n FROM videos WHERE module_id = ?', [moduleId])) as { n: number }).n;
-  return Number(
-    (await insert(db, "INSERT INTO videos (module_id, position, title, description, youtube_id, file_name, thumb, duration, views) VALUES (?, ?, ?, ?, ?, NULL, ?, '', NULL)", [moduleId,
-      next,
-      v.title,
-      v.description,
-      v.youtube_id,
-      v.thumb])),
-  );
+  const position = await nextPosition(db, moduleId);
+  const values = { module_id: moduleId, position, title: v.title, description: v.description, youtube_id: v.youtube_id, file_name: null, thumb: v.thumb, duration: '', views: null };
+  return insertedId(db, q(db).insertInto('videos').values(values).returning('id'));
 }
 
 export async function videoById(db: DB, id: number): Promise<(VideoRow & { module_id: string }) | undefined> {
-  return (await one(db, 'SELECT id, module_id, title, description, youtube_id, file_name, thumb, duration, views FROM videos WHERE id = ?', [id])) as (VideoRow & { module_id: string }) | undefined;
+  return first(db, q(db).selectFrom('videos').select([...COLUMNS, 'module_id']).where('id', '=', id));
 }
 
 /** Whether there was such a video to remove. */
 export async function removeVideo(db: DB, id: number): Promise<boolean> {
-  return (await run(db, 'DELETE FROM videos WHERE id = ?', [id])) === 1;
+  return (await changed(db, q(db).deleteFrom('videos').where('id', '=', id))) === 1;
 }
 
 /** Adds an uploaded video file at the end of a gallery; its id. */
 export async function appendFileVideo(db: DB, moduleId: string, v: { title: string; description: string; file_name: string; thumb: string }): Promise<number> {
-  const next = Number(await value(db, 'SELECT COALESCE(MAX(position), 0) + 1 AS n FROM videos WHERE module_id = ?', [moduleId]));
-  return insert(db, "INSERT INTO videos (module_id, position, title, description, youtube_id, file_name, thumb, duration, views) VALUES (?, ?, ?, ?, NULL, ?, ?, '', NULL)", [
-    moduleId,
-    next,
-    v.title,
-    v.description,
-    v.file_name,
-    v.thumb,
-  ]);
+  const position = await nextPosition(db, moduleId);
+  const values = { module_id: moduleId, position, title: v.title, description: v.description, youtube_id: null, file_name: v.file_name, thumb: v.thumb, duration: '', views: null };
+  return insertedId(db, q(db).insertInto('videos').values(values).returning('id'));
 }
 
 export async function setVideoThumb(db: DB, id: number, thumb: string): Promise<void> {
-  await run(db, 'UPDATE videos SET thumb = ? WHERE id = ?', [thumb, id]);
+  await changed(db, q(db).updateTable('videos').set({ thumb }).where('id', '=', id));
 }
 
 /** Gives a gallery's videos these positions (1, 2, ...) in the order given; called inside the caller's write. */
 export async function setVideoOrder(db: DB, moduleId: string, ids: readonly number[]): Promise<void> {
-  for (const [i, id] of ids.entries()) await run(db, 'UPDATE videos SET position = ? WHERE id = ? AND module_id = ?', [i + 1, id, moduleId]);
+  for (const [i, id] of ids.entries()) await changed(db, q(db).updateTable('videos').set({ position: i + 1 }).where('id', '=', id).where('module_id', '=', moduleId));
 }
