@@ -2,7 +2,8 @@
 // text, both run through the one statement path (server/db/database.ts), on
 // the same database in the same run: what building and compiling a query per
 // call costs on the hot reads and writes (a page read, a route limit's count,
-// an unread count, the offers valid today). Rounds alternate; medians of
+// an unread count, the offers valid today; the notes list and the route limit
+// are prepared once, see prepare()). Rounds alternate; medians of
 // calls per second. SQLite in memory; PostgreSQL too when DATABASE_URL is set
 // (scripts/with-postgres.sh npx tsx bench/store-queries.ts).
 // Run: npx tsx bench/store-queries.ts
@@ -12,6 +13,7 @@ import { openTestDatabase } from '../server/db/test-database';
 import { addDevice, migrations as deviceMigrations } from '../server/store/devices';
 import { addToInbox, addNotification, unreadCount } from '../server/store/notifications';
 import { addModule, addOffer, migrations as offerMigrations, offersValidOn } from '../server/store/offers';
+import { addNote, listNotes, migrations as noteMigrations } from '../server/store/notes';
 import { addPage, migrations as pageMigrations, page } from '../server/store/pages';
 import { rateLimitStore } from '../server/store/rate-limits';
 import { median } from './lib';
@@ -22,7 +24,7 @@ const CALLS = Number(process.env.BENCH_CALLS ?? 3000);
 type Case = { name: string; typed: (i: number) => Promise<unknown>; text: (i: number) => Promise<unknown> };
 
 async function cases(db: OpenDB): Promise<Case[]> {
-  await migrate(db, [...deviceMigrations, ...pageMigrations, ...offerMigrations]);
+  await migrate(db, [...deviceMigrations, ...pageMigrations, ...offerMigrations, ...noteMigrations]);
   for (let i = 0; i < 50; i++) await addPage(db, `p${i}`, `Page ${i}`, `<p>${'text '.repeat(40)}</p>`);
   await addModule(db, '38470', { module_id: 'offers', name: 'Offers', heading: '' });
   for (let i = 0; i < 30; i++) {
@@ -34,6 +36,7 @@ async function cases(db: OpenDB): Promise<Case[]> {
     const n = await addNotification(db, { appId: '38470', title: 't', message: 'm', type: 'text', url: '', at: '2026-12-01T00:00:00Z' });
     await addToInbox(db, n, device, i % 2 ? '2026-12-02T00:00:00Z' : null);
   }
+  for (let i = 0; i < 20; i++) await addNote(db, device, 'notes', { title: `Note ${i}`, body: 'text' }, `2026-12-01T00:00:${String(i).padStart(2, '0')}Z`);
   const clock = { now: () => new Date() };
   const Limits = await rateLimitStore(db, clock);
   const limits = new Limits();
@@ -46,6 +49,11 @@ async function cases(db: OpenDB): Promise<Case[]> {
     });
   const VALID_ON = 'module_id = ? AND app_id = ? AND valid_from <= ? AND valid_to >= ?';
   return [
+    {
+      name: 'notes of a device (prepared once)',
+      typed: () => listNotes(db, device, 'notes', '', 20),
+      text: () => all(db, 'SELECT id, title, body, updated_at FROM notes WHERE device_id = ? AND module_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?', [device, 'notes', 20]),
+    },
     { name: 'page by module', typed: (i) => page(db, `p${i % 50}`), text: (i) => one(db, 'SELECT title, content FROM pages WHERE module_id = ?', [`p${i % 50}`]) },
     { name: 'route limit count', typed: (i) => incr(`k${i % 100}`), text: (i) => textCount(`t${i % 100}`) },
     {

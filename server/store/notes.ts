@@ -1,5 +1,5 @@
-import { sql, type Generated } from 'kysely';
-import { changed, first, insertedId, rows, typed, type DB, type Migration } from '../db/database';
+import { sql, type Generated, type Kysely } from 'kysely';
+import { changed, first, insertedId, prepare, rows, typed, type DB, type Migration, type Values } from '../db/database';
 
 // The notes modules' settings (`notes_modules`) and the devices' notes (`notes`).
 
@@ -81,23 +81,42 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+// The guests' own notes are read and saved on every visit to the screen: made once.
+type NotesOf = Values<[deviceId: number, moduleId: string]>;
+const notesOf = (k: Kysely<NotesTables>, v: Values<readonly [number, string, ...unknown[]]>) => k.selectFrom('notes').where('device_id', '=', v(0)).where('module_id', '=', v(1));
+const latestNotes = prepare((k: Kysely<NotesTables>, v: Values<[number, string, number]>) =>
+  notesOf(k, v).select(['id', 'title', 'body', 'updated_at']).orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(v(2)),
+);
+const noteCount = prepare((k: Kysely<NotesTables>, v: NotesOf) => notesOf(k, v).select(({ fn }) => fn.countAll<number>().as('n')));
+const newNote = prepare((k: Kysely<NotesTables>, v: Values<[number, string, string, string, string, string]>) =>
+  k
+    .insertInto('notes')
+    .values({ device_id: v(0), module_id: v(1), title: v(2), body: v(3), created_at: v(4), updated_at: v(5) })
+    .returning('id'),
+);
+type OneNote = [id: number, deviceId: number, moduleId: string];
+const changeNote = prepare((k: Kysely<NotesTables>, v: Values<[...OneNote, string, string, string]>) =>
+  k.updateTable('notes').set({ title: v(3), body: v(4), updated_at: v(5) }).where('id', '=', v(0)).where('device_id', '=', v(1)).where('module_id', '=', v(2)),
+);
+const dropNote = prepare((k: Kysely<NotesTables>, v: Values<OneNote>) =>
+  k.deleteFrom('notes').where('id', '=', v(0)).where('device_id', '=', v(1)).where('module_id', '=', v(2)),
+);
+
 /** A device's notes in a module, newest first; with a search text, those whose title or text holds it. */
 export async function listNotes(db: DB, deviceId: number, moduleId: string, search: string, limit: number): Promise<NoteRow[]> {
-  let query = q(db)
+  if (!search) return rows(db, latestNotes(db, [deviceId, moduleId, limit]));
+  const pattern = likePattern(search);
+  const query = q(db)
     .selectFrom('notes')
     .select(['id', 'title', 'body', 'updated_at'])
     .where('device_id', '=', deviceId)
-    .where('module_id', '=', moduleId);
-  if (search) {
-    const pattern = likePattern(search);
-    query = query.where(({ eb, or }) => or([eb('title', 'like', sql<string>`${pattern} ESCAPE '\\'`), eb('body', 'like', sql<string>`${pattern} ESCAPE '\\'`)]));
-  }
+    .where('module_id', '=', moduleId)
+    .where(({ eb, or }) => or([eb('title', 'like', sql<string>`${pattern} ESCAPE '\\'`), eb('body', 'like', sql<string>`${pattern} ESCAPE '\\'`)]));
   return rows(db, query.orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(limit));
 }
 
 export async function countNotes(db: DB, deviceId: number, moduleId: string): Promise<number> {
-  const row = await first(db, q(db).selectFrom('notes').select(({ fn }) => fn.countAll<number>().as('n')).where('device_id', '=', deviceId).where('module_id', '=', moduleId));
-  return Number(row?.n ?? 0);
+  return Number((await first(db, noteCount(db, [deviceId, moduleId])))?.n ?? 0);
 }
 
 export interface NoteText {
@@ -106,27 +125,15 @@ export interface NoteText {
 }
 
 export async function addNote(db: DB, deviceId: number, moduleId: string, note: NoteText, at: string, createdAt = at): Promise<number> {
-  return insertedId(
-    db,
-    q(db)
-      .insertInto('notes')
-      .values({ device_id: deviceId, module_id: moduleId, title: note.title, body: note.body, created_at: createdAt, updated_at: at })
-      .returning('id'),
-  );
+  return insertedId(db, newNote(db, [deviceId, moduleId, note.title, note.body, createdAt, at]));
 }
 
 /** Whether the device's note was there to change. */
 export async function updateNote(db: DB, id: number, deviceId: number, moduleId: string, note: NoteText, at: string): Promise<boolean> {
-  const query = q(db)
-    .updateTable('notes')
-    .set({ title: note.title, body: note.body, updated_at: at })
-    .where('id', '=', id)
-    .where('device_id', '=', deviceId)
-    .where('module_id', '=', moduleId);
-  return (await changed(db, query)) === 1;
+  return (await changed(db, changeNote(db, [id, deviceId, moduleId, note.title, note.body, at]))) === 1;
 }
 
 /** Whether the device's note was there to delete. */
 export async function deleteNote(db: DB, id: number, deviceId: number, moduleId: string): Promise<boolean> {
-  return (await changed(db, q(db).deleteFrom('notes').where('id', '=', id).where('device_id', '=', deviceId).where('module_id', '=', moduleId))) === 1;
+  return (await changed(db, dropNote(db, [id, deviceId, moduleId]))) === 1;
 }

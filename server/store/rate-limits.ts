@@ -1,4 +1,5 @@
-import { changed, first, lockSchema, script, typed, write, writeTransaction, type DB } from '../db/database';
+import type { Kysely } from 'kysely';
+import { changed, first, lockSchema, prepare, script, write, writeTransaction, type DB, type Values } from '../db/database';
 import type { Clock } from '../routes/types';
 
 interface Counted {
@@ -10,7 +11,20 @@ interface Counted {
 export interface RateLimitsTables {
   rate_limits: { key: string; count: number; expires_at: number };
 }
-const q = (db: DB) => typed<RateLimitsTables>(db);
+type K = Kysely<RateLimitsTables>;
+
+// Counted on every limited request: made once.
+const dropExpired = prepare((k: K, v: Values<[now: number]>) => k.deleteFrom('rate_limits').where('expires_at', '<=', v(0)));
+const countOne = prepare((k: K, v: Values<[key: string, expiresAt: number]>) =>
+  k
+    .insertInto('rate_limits')
+    .values({ key: v(0), count: 1, expires_at: v(1) })
+    .onConflict((oc) => oc.column('key').doUpdateSet(({ eb }) => ({ count: eb('rate_limits.count', '+', 1) })))
+    .returning(['count', 'expires_at']),
+);
+const current = prepare((k: K, v: Values<[key: string, now: number]>) =>
+  k.selectFrom('rate_limits').select(['count', 'expires_at']).where('key', '=', v(0)).where('expires_at', '>', v(1)),
+);
 
 type Done = (error: Error | null, result?: Counted) => void;
 
@@ -28,18 +42,14 @@ export async function rateLimitStore(db: DB, clock: Clock) {
   });
   const count = async (db: DB, key: string, windowMs: number): Promise<Counted> => {
     const now = clock.now().getTime();
-    await changed(db, q(db).deleteFrom('rate_limits').where('expires_at', '<=', now));
-    const query = q(db)
-      .insertInto('rate_limits')
-      .values({ key, count: 1, expires_at: now + windowMs })
-      .onConflict((oc) => oc.column('key').doUpdateSet(({ eb }) => ({ count: eb('rate_limits.count', '+', 1) })))
-      .returning(['count', 'expires_at']);
+    await changed(db, dropExpired(db, [now]));
+    const query = countOne(db, [key, now + windowMs]);
     const row = (await first(db, query))!;
     return { current: row.count, ttl: row.expires_at - now };
   };
   const read = async (key: string): Promise<Counted> => {
     const now = clock.now().getTime();
-    const row = await first(db, q(db).selectFrom('rate_limits').select(['count', 'expires_at']).where('key', '=', key).where('expires_at', '>', now));
+    const row = await first(db, current(db, [key, now]));
     return row ? { current: row.count, ttl: row.expires_at - now } : { current: 0, ttl: 0 };
   };
   return class SqliteRateLimitStore {
