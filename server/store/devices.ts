@@ -1,5 +1,6 @@
-import type { Generated } from 'kysely';
+import { sql, type Generated } from 'kysely';
 import { changed, first, insertedId, rows, typed, type DB, type Migration } from '../db/database';
+import { prepared } from '../db/prepared';
 
 // The `devices` table: every read and write of a device record goes through
 // here. Its first migration also made the notification tables
@@ -104,23 +105,25 @@ export interface NewDevice {
   push?: { token: string; mode: string };
 }
 
+// Registration and the device checks run on nearly every request: built once (db/prepared.ts).
+const register = prepared((db: DB, appId: string, uuid: string, type: string, version: string, at: string) =>
+  q(db)
+    .insertInto('devices')
+    .values({ app_id: appId, device_uuid: uuid, device_type: type, os_version: version, registered_at: at, updated_at: at })
+    .onConflict((oc) =>
+      oc.columns(['app_id', 'device_uuid']).doUpdateSet(({ ref }) => ({
+        device_type: ref('excluded.device_type'),
+        os_version: ref('excluded.os_version'),
+        registered_at: ref('excluded.registered_at'),
+        updated_at: ref('excluded.updated_at'),
+      })),
+    )
+    .returning('id'),
+);
+
 /** Registers a device, or refreshes the record of one registered before; its record id. */
 export async function registerDevice(db: DB, d: NewDevice): Promise<number> {
-  return insertedId(
-    db,
-    q(db)
-      .insertInto('devices')
-      .values({ app_id: d.appId, device_uuid: d.uuid, device_type: d.type, os_version: d.version, registered_at: d.at, updated_at: d.at })
-      .onConflict((oc) =>
-        oc.columns(['app_id', 'device_uuid']).doUpdateSet(({ ref }) => ({
-          device_type: ref('excluded.device_type'),
-          os_version: ref('excluded.os_version'),
-          registered_at: ref('excluded.registered_at'),
-          updated_at: ref('excluded.updated_at'),
-        })),
-      )
-      .returning('id'),
-  );
+  return insertedId(db, register(db, d.appId, d.uuid, d.type, d.version, d.at));
 }
 
 /** A new record, with its push token if it has one (seed content). */
@@ -149,17 +152,23 @@ export async function addTestDevice(db: DB, at: string): Promise<number> {
   return addDevice(db, { appId: TEST_DEVICE_APP, uuid: TEST_DEVICE_UUID, type: 'A', version: '', at });
 }
 
+const byUuid = prepared((db: DB, appId: string, uuid: string) => q(db).selectFrom('devices').selectAll().where('app_id', '=', appId).where('device_uuid', '=', uuid));
+const byId = prepared((db: DB, appId: string, id: number) => q(db).selectFrom('devices').selectAll().where('id', '=', id).where('app_id', '=', appId));
+const matching = prepared((db: DB, appId: string, id: number, uuid: string) =>
+  q(db).selectFrom('devices').select('id').where('id', '=', id).where('app_id', '=', appId).where('device_uuid', '=', uuid),
+);
+
 export async function deviceByUuid(db: DB, appId: string, uuid: string): Promise<DeviceRow | undefined> {
-  return first(db, q(db).selectFrom('devices').selectAll().where('app_id', '=', appId).where('device_uuid', '=', uuid));
+  return first(db, byUuid(db, appId, uuid));
 }
 
 export async function deviceById(db: DB, appId: string, id: number): Promise<DeviceRow | undefined> {
-  return first(db, q(db).selectFrom('devices').selectAll().where('id', '=', id).where('app_id', '=', appId));
+  return first(db, byId(db, appId, id));
 }
 
 /** The record id when the record id and the uuid name the same device of the app. */
 export async function matchingDevice(db: DB, appId: string, id: number, uuid: string): Promise<number | undefined> {
-  return (await first(db, q(db).selectFrom('devices').select('id').where('id', '=', id).where('app_id', '=', appId).where('device_uuid', '=', uuid)))?.id;
+  return (await first(db, matching(db, appId, id, uuid)))?.id;
 }
 
 /** The records a feature's content may belong to: the app's own, and the emulator's test device. */
@@ -169,16 +178,18 @@ const featureDevices = (db: DB, appId: string, uuid: string) =>
     .select('id')
     .where('device_uuid', '=', uuid)
     .where(({ eb, or, and }) => or([eb('app_id', '=', appId), and([eb('app_id', '=', TEST_DEVICE_APP), eb('device_uuid', '=', TEST_DEVICE_UUID)])]));
+// The app's own record before the test device's.
+const ownFirst = prepared((db: DB, appId: string, uuid: string) => featureDevices(db, appId, uuid).orderBy((eb) => eb('app_id', '=', appId), 'desc').limit(sql.lit(1)));
+const namedTwice = prepared((db: DB, appId: string, uuid: string, id: number) => featureDevices(db, appId, uuid).where('id', '=', id));
 
 /** The record of a device a feature's content belongs to: one of the app's, or the emulator's test device. */
 export async function featureDevice(db: DB, appId: string, uuid: string): Promise<number | undefined> {
-  // The app's own record before the test device's.
-  return (await first(db, featureDevices(db, appId, uuid).orderBy((eb) => eb('app_id', '=', appId), 'desc').limit(1)))?.id;
+  return (await first(db, ownFirst(db, appId, uuid)))?.id;
 }
 
 /** `featureDevice`, named twice (record id and uuid): the record id when both name the same device. */
 export async function checkedFeatureDevice(db: DB, appId: string, id: number, uuid: string): Promise<number | undefined> {
-  return (await first(db, featureDevices(db, appId, uuid).where('id', '=', id)))?.id;
+  return (await first(db, namedTwice(db, appId, uuid, id)))?.id;
 }
 
 export async function testDeviceId(db: DB): Promise<number | undefined> {
@@ -196,7 +207,7 @@ export async function setLocation(db: DB, id: number, lat: number, lng: number, 
 
 /** Another device of the app holding this push token, if any. */
 export async function otherTokenHolder(db: DB, appId: string, token: string, deviceId: number): Promise<number | undefined> {
-  return (await first(db, q(db).selectFrom('devices').select('id').where('app_id', '=', appId).where('push_token', '=', token).where('id', '<>', deviceId).limit(1)))?.id;
+  return (await first(db, q(db).selectFrom('devices').select('id').where('app_id', '=', appId).where('push_token', '=', token).where('id', '<>', deviceId).limit(sql.lit(1))))?.id;
 }
 
 export async function setPushToken(db: DB, id: number, token: string, mode: string, at: string): Promise<void> {

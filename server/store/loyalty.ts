@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
-import type { Compilable, Generated } from 'kysely';
+import { sql, type Compilable, type Generated } from 'kysely';
 import { changed, first, insertedId, rows, typed, write, writeTransaction, type DB, type Migration } from '../db/database';
+import { prepared } from '../db/prepared';
 import { BadRequest, NotFound } from '../lib/fields';
 import type { Services } from '../routes/types';
 
@@ -106,8 +107,56 @@ export interface LoyaltyTables {
 }
 const q = (db: DB) => typed<LoyaltyTables>(db);
 
+/** The statements of a code check, which runs on every stamp and every guess: built once (db/prepared.ts). */
+const check = {
+  activeCard: prepared((db: DB, id: number) => q(db).selectFrom('loyalty_cards').selectAll().where('id', '=', id).where('active', '=', 1)),
+  lockedOut: prepared((db: DB, deviceId: number, at: string) =>
+    q(db).selectFrom('loyalty_lockouts').select(({ lit }) => lit(1).as('x')).where('device_id', '=', deviceId).where('until', '>', at).limit(sql.lit(1)),
+  ),
+  rewards: prepared((db: DB, deviceId: number, cardId: number) =>
+    q(db).selectFrom('loyalty_rewards').select(({ fn }) => fn.countAll<number>().as('n')).where('device_id', '=', deviceId).where('card_id', '=', cardId),
+  ),
+  stampsOfCycle: prepared((db: DB, deviceId: number, cardId: number, cycle: number) =>
+    q(db).selectFrom('loyalty_stamps').select(({ fn }) => fn.countAll<number>().as('n')).where('device_id', '=', deviceId).where('card_id', '=', cardId).where('cycle', '=', cycle),
+  ),
+  stampsOfDay: prepared((db: DB, deviceId: number, cardId: number, day: string) =>
+    q(db).selectFrom('loyalty_stamps').select(({ fn }) => fn.countAll<number>().as('n')).where('device_id', '=', deviceId).where('card_id', '=', cardId).where('day', '=', day),
+  ),
+  wrongFromAddress: prepared((db: DB, address: string, since: string) =>
+    q(db).selectFrom('loyalty_wrong_codes').select(({ fn }) => fn.countAll<number>().as('n')).where('address', '=', address).where('at', '>', since),
+  ),
+  wrongForCard: prepared((db: DB, cardId: number, since: string) =>
+    q(db).selectFrom('loyalty_wrong_codes').select(({ fn }) => fn.countAll<number>().as('n')).where('card_id', '=', cardId).where('at', '>', since),
+  ),
+  unusedCode: prepared((db: DB, cardId: number, hash: string) =>
+    q(db).selectFrom('loyalty_codes').select('id').where('card_id', '=', cardId).where('code_hash', '=', hash).where('used_at', 'is', null),
+  ),
+  addAttempt: prepared((db: DB, deviceId: number, cardId: number, at: string) => q(db).insertInto('loyalty_attempts').values({ device_id: deviceId, card_id: cardId, at })),
+  attemptsSince: prepared((db: DB, deviceId: number, since: string) =>
+    q(db).selectFrom('loyalty_attempts').select(({ fn }) => fn.countAll<number>().as('n')).where('device_id', '=', deviceId).where('at', '>', since),
+  ),
+  clearAttempts: prepared((db: DB, deviceId: number) => q(db).deleteFrom('loyalty_attempts').where('device_id', '=', deviceId)),
+  dropWrongCodes: prepared((db: DB, until: string) => q(db).deleteFrom('loyalty_wrong_codes').where('at', '<=', until)),
+  addWrongCode: prepared((db: DB, address: string, cardId: number, at: string) => q(db).insertInto('loyalty_wrong_codes').values({ address, card_id: cardId, at })),
+  addCardAlert: prepared((db: DB, cardId: number, wrongCodes: number, at: string) =>
+    q(db).insertInto('loyalty_card_alerts').values({ card_id: cardId, wrong_codes: wrongCodes, at, until: at }),
+  ),
+  addLockout: prepared((db: DB, deviceId: number, cardId: number, wrongCodes: number, at: string, until: string) =>
+    q(db).insertInto('loyalty_lockouts').values({ device_id: deviceId, card_id: cardId, wrong_codes: wrongCodes, locked_at: at, until }),
+  ),
+  useCode: prepared((db: DB, id: number, deviceId: number, at: string) =>
+    q(db).updateTable('loyalty_codes').set({ used_at: at, used_by: deviceId }).where('id', '=', id).where('used_at', 'is', null),
+  ),
+  addStamp: prepared((db: DB, deviceId: number, cardId: number, cycle: number, slot: number, day: string, at: string, codeId: number) =>
+    q(db).insertInto('loyalty_stamps').values({ device_id: deviceId, card_id: cardId, cycle, slot_no: slot, day, stamped_at: at, code_id: codeId }),
+  ),
+  addReward: prepared((db: DB, deviceId: number, cardId: number, cycle: number, freebie: string, at: string) =>
+    q(db).insertInto('loyalty_rewards').values({ device_id: deviceId, card_id: cardId, cycle, freebie_name: freebie, completed_at: at }),
+  ),
+};
+
 export async function activeCard(db: DB, id: number): Promise<CardRow> {
-  const card = await first(db, q(db).selectFrom('loyalty_cards').selectAll().where('id', '=', id).where('active', '=', 1));
+  const card = await first(db, check.activeCard(db, id));
   if (!card) throw new NotFound(`no card ${id}`);
   return card;
 }
@@ -150,7 +199,6 @@ function* allCodes(alphabet = CODE_ALPHABET, length = LEGACY_CODE_LENGTH): Gener
 }
 
 /** Re-keys codes stored with the bare hash; unused ones stay valid, used ones keep their history. */
-/** Re-keys codes stored with the bare hash; unused ones stay valid, used ones keep their history. */
 export async function rekeyLegacyCodes(services: Pick<Services, 'db' | 'config'>): Promise<number> {
   const { db, config } = services;
   const bare = q(db).selectFrom('loyalty_codes').where('hash_kind', '=', 'sha256');
@@ -185,11 +233,9 @@ interface Progress {
 const countOf = async (db: DB, query: Compilable<{ n: number }>) => Number((await first(db, query))?.n ?? 0);
 
 export async function progress(db: DB, deviceId: number, cardId: number, day: string): Promise<Progress> {
-  const rewards = q(db).selectFrom('loyalty_rewards').select(({ fn }) => fn.countAll<number>().as('n')).where('device_id', '=', deviceId).where('card_id', '=', cardId);
-  const stamps = q(db).selectFrom('loyalty_stamps').select(({ fn }) => fn.countAll<number>().as('n')).where('device_id', '=', deviceId).where('card_id', '=', cardId);
-  const cycle = (await countOf(db, rewards)) + 1;
-  const stamped = await countOf(db, stamps.where('cycle', '=', cycle));
-  const today = await countOf(db, stamps.where('day', '=', day));
+  const cycle = (await countOf(db, check.rewards(db, deviceId, cardId))) + 1;
+  const stamped = await countOf(db, check.stampsOfCycle(db, deviceId, cardId, cycle));
+  const today = await countOf(db, check.stampsOfDay(db, deviceId, cardId, day));
   return { cycle, stamped, today };
 }
 
@@ -201,16 +247,6 @@ export interface VerifyInput {
   address: string;
 }
 
-/** Wrong codes since an instant, from one address or for one card. */
-async function wrongCodesSince(db: DB, from: { address: string } | { card_id: number }, since: string): Promise<number> {
-  const query = q(db)
-    .selectFrom('loyalty_wrong_codes')
-    .select(({ fn }) => fn.countAll<number>().as('n'))
-    .where((eb) => ('address' in from ? eb('address', '=', from.address) : eb('card_id', '=', from.card_id)))
-    .where('at', '>', since);
-  return countOf(db, query);
-}
-
 /**
  * Checks one code and stamps the card, all in one immediate transaction so
  * that two verifications never share a code or a slot. Answers "0" (wrong, or
@@ -218,63 +254,48 @@ async function wrongCodesSince(db: DB, from: { address: string } | { card_id: nu
  */
 export async function verifyCode(services: Pick<Services, 'db' | 'clock' | 'log' | 'config'>, input: VerifyInput): Promise<string> {
   const { db, clock, log, config } = services;
+  const { deviceId } = input;
   return write(db, async (db): Promise<string> => {
     const now = clock.now();
     const at = now.toISOString();
     const card = await activeCard(db, input.cardId);
-    const locked = await first(db, q(db).selectFrom('loyalty_lockouts').select(({ lit }) => lit(1).as('x')).where('device_id', '=', input.deviceId).where('until', '>', at).limit(1));
     // Locked out: no code is checked, so guessing learns nothing.
-    if (locked) return '0';
+    if (await first(db, check.lockedOut(db, deviceId, at))) return '0';
     const windowStart = new Date(now.getTime() - BUDGET_WINDOW_MS).toISOString();
-    if ((await wrongCodesSince(db, { address: input.address }, windowStart)) >= ADDRESS_WRONG_CODE_LIMIT) return '0';
+    if ((await countOf(db, check.wrongFromAddress(db, input.address, windowStart))) >= ADDRESS_WRONG_CODE_LIMIT) return '0';
     const day = localDay(now);
-    const p = await progress(db, input.deviceId, card.id, day);
+    const p = await progress(db, deviceId, card.id, day);
     // The code is kept for another day; the app's protocol has no answer for this, so it is a plain HTTP error.
     if (p.today >= card.daily_cap) throw new BadRequest('daily stamp limit reached');
 
     const code = /^[A-Z0-9]{1,12}$/.test(normaliseCode(input.code))
-      ? await first(
-          db,
-          q(db)
-            .selectFrom('loyalty_codes')
-            .select('id')
-            .where('card_id', '=', card.id)
-            .where('code_hash', '=', hashCode(config.loyaltyCodeSecret, card.id, input.code))
-            .where('used_at', 'is', null),
-        )
+      ? await first(db, check.unusedCode(db, card.id, hashCode(config.loyaltyCodeSecret, card.id, input.code)))
       : undefined;
     if (!code) {
-      await changed(db, q(db).insertInto('loyalty_attempts').values({ device_id: input.deviceId, card_id: card.id, at }));
-      await changed(db, q(db).deleteFrom('loyalty_wrong_codes').where('at', '<=', windowStart));
-      await changed(db, q(db).insertInto('loyalty_wrong_codes').values({ address: input.address, card_id: card.id, at }));
+      await changed(db, check.addAttempt(db, deviceId, card.id, at));
+      await changed(db, check.dropWrongCodes(db, windowStart));
+      await changed(db, check.addWrongCode(db, input.address, card.id, at));
       // Told once as the count reaches the budget (again only after it fell below).
-      if ((await wrongCodesSince(db, { card_id: card.id }, windowStart)) === CARD_WRONG_CODE_LIMIT) {
-        await changed(db, q(db).insertInto('loyalty_card_alerts').values({ card_id: card.id, wrong_codes: CARD_WRONG_CODE_LIMIT, at, until: at }));
+      if ((await countOf(db, check.wrongForCard(db, card.id, windowStart))) === CARD_WRONG_CODE_LIMIT) {
+        await changed(db, check.addCardAlert(db, card.id, CARD_WRONG_CODE_LIMIT, at));
         log(`loyalty: card ${card.id} had ${CARD_WRONG_CODE_LIMIT} wrong codes within an hour from all addresses together. Someone may be guessing codes; guests go on stamping.`);
       }
       const since = new Date(now.getTime() - WRONG_CODE_WINDOW_MS).toISOString();
-      const n = await countOf(db, q(db).selectFrom('loyalty_attempts').select(({ fn }) => fn.countAll<number>().as('n')).where('device_id', '=', input.deviceId).where('at', '>', since));
+      const n = await countOf(db, check.attemptsSince(db, deviceId, since));
       if (n >= WRONG_CODE_LIMIT) {
         const until = new Date(now.getTime() + LOCKOUT_MS).toISOString();
-        await changed(db, q(db).insertInto('loyalty_lockouts').values({ device_id: input.deviceId, card_id: card.id, wrong_codes: n, locked_at: at, until }));
-        await changed(db, q(db).deleteFrom('loyalty_attempts').where('device_id', '=', input.deviceId));
-        log(`loyalty: device ${input.deviceId} locked out of code checks until ${until} after ${n} wrong codes (card ${card.id})`);
+        await changed(db, check.addLockout(db, deviceId, card.id, n, at, until));
+        await changed(db, check.clearAttempts(db, deviceId));
+        log(`loyalty: device ${deviceId} locked out of code checks until ${until} after ${n} wrong codes (card ${card.id})`);
       }
       return '0';
     }
-    const used = await changed(db, q(db).updateTable('loyalty_codes').set({ used_at: at, used_by: input.deviceId }).where('id', '=', code.id).where('used_at', 'is', null));
-    if (used !== 1) return '0';
+    if ((await changed(db, check.useCode(db, code.id, deviceId, at))) !== 1) return '0';
     const slot = p.stamped + 1;
-    await changed(
-      db,
-      q(db).insertInto('loyalty_stamps').values({ device_id: input.deviceId, card_id: card.id, cycle: p.cycle, slot_no: slot, day, stamped_at: at, code_id: code.id }),
-    );
-    await changed(db, q(db).deleteFrom('loyalty_attempts').where('device_id', '=', input.deviceId));
+    await changed(db, check.addStamp(db, deviceId, card.id, p.cycle, slot, day, at, code.id));
+    await changed(db, check.clearAttempts(db, deviceId));
     if (slot < card.slots) return '1';
-    await changed(
-      db,
-      q(db).insertInto('loyalty_rewards').values({ device_id: input.deviceId, card_id: card.id, cycle: p.cycle, freebie_name: card.freebie_name, completed_at: at }),
-    );
+    await changed(db, check.addReward(db, deviceId, card.id, p.cycle, card.freebie_name, at));
     return completionText(card.freebie_name);
   });
 }
@@ -472,11 +493,11 @@ export async function setCardActive(db: DB, cardId: number, active: boolean): Pr
 const LOCKOUT_COLUMNS = ['device_id', 'card_id', 'wrong_codes', 'locked_at', 'until'] as const;
 
 export async function recentLockouts(db: DB) {
-  return rows(db, q(db).selectFrom('loyalty_lockouts').select(LOCKOUT_COLUMNS).orderBy('locked_at', 'desc').limit(100));
+  return rows(db, q(db).selectFrom('loyalty_lockouts').select(LOCKOUT_COLUMNS).orderBy('locked_at', 'desc').limit(sql.lit(100)));
 }
 
 export async function recentCardAlerts(db: DB) {
-  return rows(db, q(db).selectFrom('loyalty_card_alerts').select(['card_id', 'wrong_codes', 'at', 'until']).orderBy('at', 'desc').limit(100));
+  return rows(db, q(db).selectFrom('loyalty_card_alerts').select(['card_id', 'wrong_codes', 'at', 'until']).orderBy('at', 'desc').limit(sql.lit(100)));
 }
 
 export interface CardSummary {
