@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Generated, Kysely } from 'kysely';
-import { all, changed, column, insert, migrate, numberPlaceholders, one, prepare, rows, run, splitStatements, sqlListeners, write, type OpenDB, type Values } from './database';
+import { all, column, insert, migrate, numberPlaceholders, one, run, splitStatements, write, type OpenDB } from './database';
 import { onPostgres, openTestDatabase } from './test-database';
 
 const open: OpenDB[] = [];
@@ -73,27 +72,6 @@ describe(`the query helpers on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
       ),
     );
     expect(await all(db, 'SELECT n FROM items WHERE id = ?', [id])).toEqual([{ n: 20 }]);
-  });
-
-  it('a prepared query is built once and runs with each call\'s values, inside a write too, traced like any statement', async () => {
-    type Items = { items: { id: Generated<number>; label: string; n: number } };
-    let builds = 0;
-    const add = prepare((k: Kysely<Items>, v: Values<[string, number]>) => (builds++, k.insertInto('items').values({ label: v(0), n: v(1) })));
-    const withN = prepare((k: Kysely<Items>, v: Values<[number, number]>) => (builds++, k.selectFrom('items').select(['label']).where('n', '>=', v(0)).orderBy('id').limit(v(1))));
-    const db = await database();
-    const seen: string[] = [];
-    const listen = (text: string) => void seen.push(text);
-    sqlListeners.add(listen);
-    try {
-      for (const [label, n] of [['a', 1], ['b', 2], ['c', 3]] as const) expect(await changed(db, add(db, [label, n]))).toBe(1);
-      await write(db, async (tx) => void (await changed(tx, add(tx, ['d', 4]))));
-      expect(await rows(db, withN(db, [2, 2]))).toEqual([{ label: 'b' }, { label: 'c' }]);
-      expect(await rows(db, withN(db, [4, 10]))).toEqual([{ label: 'd' }]);
-    } finally {
-      sqlListeners.delete(listen);
-    }
-    expect(builds).toBe(2);
-    expect(seen.filter((t) => /insert into "items"/i.test(t))).toHaveLength(4);
   });
 
   it.skipIf(onPostgres)('SQLite: a statement sent to the database inside a write joins it (instead of waiting for the connection the write holds)', async () => {

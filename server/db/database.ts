@@ -106,42 +106,6 @@ const run_ = <R>(q: DB, query: Compilable<R>) => {
   return execute<R>(q, sql, parameters, true);
 };
 
-/** A value's place in a prepared query, filled at each run. */
-class Slot {
-  constructor(readonly index: number) {}
-}
-
-/** The values of a prepared query's runs, by place: `v(0)`, `v(1)`, … */
-export interface Values<V extends readonly unknown[]> {
-  <I extends number>(i: I): V[I];
-  /** Only for inference of `V`. */
-  readonly types?: V;
-}
-
-/**
- * A typed query built and compiled once per engine, then run with new values:
- * on a small statement, building and compiling each time costs more than the
- * statement itself. `build` gets `v(i)`, the i-th value of each run, and must
- * not depend on the values otherwise (no `in` lists, no optional conditions:
- * build those per call).
- */
-export function prepare<T, R, V extends readonly unknown[]>(build: (k: Kysely<T>, v: Values<V>) => Compilable<R>) {
-  const compiled = new Map<Engine, { sql: string; parameters: readonly unknown[] }>();
-  const slot = (i: number) => new Slot(i) as never;
-  return (q: DB, values: V): Compilable<R> => {
-    let made = compiled.get(q.engine);
-    if (!made) {
-      const { sql, parameters } = build(typed<T>(q), slot).compile();
-      made = { sql, parameters };
-      compiled.set(q.engine, made);
-    }
-    const { sql, parameters } = made;
-    return {
-      compile: () => CompiledQuery.raw(sql, parameters.map((p) => (p instanceof Slot ? values[p.index] : p)) as unknown[]) as CompiledQuery<R>,
-    } satisfies Compilable<R>;
-  };
-}
-
 /** Every row a built query answers. */
 export async function rows<R>(q: DB, query: Compilable<R>): Promise<R[]> {
   return (await run_(q, query)).rows;

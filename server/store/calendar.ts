@@ -1,4 +1,5 @@
-import { value, run, one, insert, column, all, type DB, type Migration } from '../db/database';
+import type { Generated } from 'kysely';
+import { changed, first, insertedId, rows, typed, type DB, type Migration } from '../db/database';
 
 // The events calendar: places (`calendar_places`), events with their local and
 // UTC times and the days they are listed on (`calendar_events`), and their
@@ -64,12 +65,58 @@ export const migrations: readonly Migration[] = [
     },
 ];
 
-const SELECT_EVENT = `SELECT e.id, e.title, e.summary, e.details, e.price, e.starts_local, e.ends_local, e.start_utc, e.end_utc, e.all_day,
-  p.name AS place_name, p.lat, p.lng, e.image, e.attachment, e.attachment_name
-  FROM calendar_events e LEFT JOIN calendar_places p ON p.id = e.place_id`;
+/** The tables this store owns, as the typed queries see them. */
+export interface CalendarTables {
+  calendar_places: { id: Generated<number>; name: string; lat: number; lng: number };
+  calendar_events: {
+    id: Generated<number>;
+    app_id: string;
+    module_id: string;
+    title: string;
+    summary: Generated<string>;
+    details: Generated<string>;
+    price: string | null;
+    starts_local: string;
+    ends_local: string;
+    all_day: Generated<number>;
+    start_utc: string;
+    end_utc: string;
+    first_day: string;
+    last_day: string;
+    place_id: number | null;
+    image: string | null;
+    attachment: string | null;
+    attachment_name: string | null;
+  };
+  calendar_event_tags: { event_id: number; position: number; tag: string };
+}
+const q = (db: DB) => typed<CalendarTables>(db);
+
+const EVENT_COLUMNS = [
+  'e.id',
+  'e.title',
+  'e.summary',
+  'e.details',
+  'e.price',
+  'e.starts_local',
+  'e.ends_local',
+  'e.start_utc',
+  'e.end_utc',
+  'e.all_day',
+  'p.name as place_name',
+  'p.lat',
+  'p.lng',
+  'e.image',
+  'e.attachment',
+  'e.attachment_name',
+] as const;
+
+/** Events with their place's name and position (none when they have no place). */
+const eventsWithPlace = (db: DB) => q(db).selectFrom('calendar_events as e').leftJoin('calendar_places as p', 'p.id', 'e.place_id');
+const selectEvent = (db: DB) => eventsWithPlace(db).select(EVENT_COLUMNS);
 
 export async function addPlace(db: DB, name: string, lat: number, lng: number): Promise<number> {
-  return Number((await insert(db, 'INSERT INTO calendar_places (name, lat, lng) VALUES (?, ?, ?)', [name, lat, lng])));
+  return insertedId(db, q(db).insertInto('calendar_places').values({ name, lat, lng }).returning('id'));
 }
 
 export interface NewEvent {
@@ -93,38 +140,81 @@ export interface NewEvent {
   tags: readonly string[];
 }
 
+async function addTags(db: DB, id: number, tags: readonly string[]): Promise<void> {
+  for (const [i, tag] of tags.entries()) await changed(db, q(db).insertInto('calendar_event_tags').values({ event_id: id, position: i, tag }));
+}
+
 /** An event with its tags; its id. */
 export async function addEvent(db: DB, e: NewEvent): Promise<number> {
-  const id = Number(
-    (await insert(db, `INSERT INTO calendar_events (app_id, module_id, title, summary, details, price, starts_local, ends_local, all_day, start_utc, end_utc, first_day, last_day, place_id, image, attachment, attachment_name)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [e.appId, e.moduleId, e.title, e.summary, e.details, e.price, e.startsLocal, e.endsLocal, e.allDay ? 1 : 0, e.startUtc, e.endUtc, e.firstDay, e.lastDay, e.placeId, e.image, e.attachment, e.attachmentName])),
-  );
-  for (const [i, tag] of e.tags.entries()) await run(db, 'INSERT INTO calendar_event_tags (event_id, position, tag) VALUES (?, ?, ?)', [id, i, tag]);
+  const values = {
+    app_id: e.appId,
+    module_id: e.moduleId,
+    title: e.title,
+    summary: e.summary,
+    details: e.details,
+    price: e.price,
+    starts_local: e.startsLocal,
+    ends_local: e.endsLocal,
+    all_day: e.allDay ? 1 : 0,
+    start_utc: e.startUtc,
+    end_utc: e.endUtc,
+    first_day: e.firstDay,
+    last_day: e.lastDay,
+    place_id: e.placeId,
+    image: e.image,
+    attachment: e.attachment,
+    attachment_name: e.attachmentName,
+  };
+  const id = await insertedId(db, q(db).insertInto('calendar_events').values(values).returning('id'));
+  await addTags(db, id, e.tags);
   return id;
 }
 
 /** Events overlapping the period [from, to) (UTC instants), by start. */
 export async function eventsOverlapping(db: DB, appId: string, moduleId: string, from: string, to: string): Promise<EventRow[]> {
-  return (await all(db, `SELECT id, title, starts_local, ends_local, start_utc, end_utc, all_day FROM calendar_events
-     WHERE app_id = ? AND module_id = ? AND start_utc < ? AND end_utc > ? ORDER BY start_utc, id`, [appId, moduleId, to, from])) as EventRow[];
+  const query = q(db)
+    .selectFrom('calendar_events')
+    .select(['id', 'title', 'starts_local', 'ends_local', 'start_utc', 'end_utc', 'all_day'])
+    .where('app_id', '=', appId)
+    .where('module_id', '=', moduleId)
+    .where('start_utc', '<', to)
+    .where('end_utc', '>', from)
+    .orderBy('start_utc')
+    .orderBy('id');
+  // Only the columns the period's overview shows.
+  return (await rows(db, query)) as EventRow[];
 }
 
 /** Events listed on a day: all-day ones first, then by start. */
 export async function eventsOfDay(db: DB, appId: string, moduleId: string, day: string): Promise<EventRow[]> {
-  return (await all(db, `${SELECT_EVENT} WHERE e.app_id = ? AND e.module_id = ? AND e.first_day <= ? AND e.last_day >= ? ORDER BY e.all_day DESC, e.start_utc, e.id`, [appId, moduleId, day, day])) as EventRow[];
+  const query = selectEvent(db)
+    .where('e.app_id', '=', appId)
+    .where('e.module_id', '=', moduleId)
+    .where('e.first_day', '<=', day)
+    .where('e.last_day', '>=', day)
+    .orderBy('e.all_day', 'desc')
+    .orderBy('e.start_utc')
+    .orderBy('e.id');
+  return rows(db, query);
 }
 
 export async function eventsWithTag(db: DB, appId: string, moduleId: string, tag: string): Promise<EventRow[]> {
-  return (await all(db, `${SELECT_EVENT} JOIN calendar_event_tags t ON t.event_id = e.id
-     WHERE e.app_id = ? AND e.module_id = ? AND t.tag = ? ORDER BY e.start_utc, e.id`, [appId, moduleId, tag])) as EventRow[];
+  const query = selectEvent(db)
+    .innerJoin('calendar_event_tags as t', 't.event_id', 'e.id')
+    .where('e.app_id', '=', appId)
+    .where('e.module_id', '=', moduleId)
+    .where('t.tag', '=', tag)
+    .orderBy('e.start_utc')
+    .orderBy('e.id');
+  return rows(db, query);
 }
 
 export async function event(db: DB, id: string | number): Promise<EventRow | undefined> {
-  return (await one(db, `${SELECT_EVENT} WHERE e.id = ?`, [id])) as EventRow | undefined;
+  return first(db, selectEvent(db).where('e.id', '=', Number(id)));
 }
 
 export async function tagsOf(db: DB, id: number): Promise<string[]> {
-  return (await column(db, 'SELECT tag FROM calendar_event_tags WHERE event_id = ? ORDER BY position', [id])) as string[];
+  return (await rows(db, q(db).selectFrom('calendar_event_tags').select('tag').where('event_id', '=', id).orderBy('position'))).map((r) => r.tag);
 }
 
 /** An event as the console edits it: the place by id, the tags in order. */
@@ -134,13 +224,18 @@ export interface EventRecord extends EventRow {
 }
 
 export async function eventRecord(db: DB, appId: string, id: number): Promise<EventRecord | undefined> {
-  const row = (await one(db, `${SELECT_EVENT.replace('e.id,', 'e.id, e.place_id,')} WHERE e.id = ? AND e.app_id = ?`, [id, appId])) as (EventRow & { place_id: number | null }) | undefined;
+  // The place's id right after the event's, as the console's records always had it.
+  const query = eventsWithPlace(db)
+    .select([EVENT_COLUMNS[0], 'e.place_id', ...EVENT_COLUMNS.slice(1)])
+    .where('e.id', '=', id)
+    .where('e.app_id', '=', appId);
+  const row = await first(db, query);
   return row && { ...row, tags: await tagsOf(db, row.id) };
 }
 
 /** Every event of a calendar, by start, for the console's list. */
 export async function allEvents(db: DB, appId: string, moduleId: string): Promise<EventRow[]> {
-  return (await all(db, `${SELECT_EVENT} WHERE e.app_id = ? AND e.module_id = ? ORDER BY e.start_utc, e.id`, [appId, moduleId])) as EventRow[];
+  return rows(db, selectEvent(db).where('e.app_id', '=', appId).where('e.module_id', '=', moduleId).orderBy('e.start_utc').orderBy('e.id'));
 }
 
 export interface PlaceRow {
@@ -151,34 +246,48 @@ export interface PlaceRow {
 }
 
 export async function places(db: DB): Promise<PlaceRow[]> {
-  return (await all(db, 'SELECT id, name, lat, lng FROM calendar_places ORDER BY name, id')) as PlaceRow[];
+  return rows(db, q(db).selectFrom('calendar_places').select(['id', 'name', 'lat', 'lng']).orderBy('name').orderBy('id'));
 }
 
 /** The place of that name (and position, when given); added when there is none. */
 export async function placeNamed(db: DB, name: string, position: { lat: number; lng: number } | null): Promise<number | undefined> {
-  if (!position) return (await value(db, 'SELECT id FROM calendar_places WHERE name = ? ORDER BY id', [name])) as number | undefined;
-  const found = (await value(db, 'SELECT id FROM calendar_places WHERE name = ? AND lat = ? AND lng = ? ORDER BY id', [name, position.lat, position.lng])) as number | undefined;
+  const named = q(db).selectFrom('calendar_places').select('id').where('name', '=', name).orderBy('id');
+  if (!position) return (await first(db, named))?.id;
+  const found = (await first(db, named.where('lat', '=', position.lat).where('lng', '=', position.lng)))?.id;
   return found ?? (await addPlace(db, name, position.lat, position.lng));
 }
 
 export async function updateEvent(db: DB, id: number, e: NewEvent): Promise<void> {
-  (await run(db, `UPDATE calendar_events SET title = ?, summary = ?, details = ?, price = ?, starts_local = ?, ends_local = ?, all_day = ?, start_utc = ?, end_utc = ?,
-     first_day = ?, last_day = ?, place_id = ? WHERE id = ? AND app_id = ? AND module_id = ?`, [e.title, e.summary, e.details, e.price, e.startsLocal, e.endsLocal, e.allDay ? 1 : 0, e.startUtc, e.endUtc, e.firstDay, e.lastDay, e.placeId, id, e.appId, e.moduleId]));
-  (await run(db, 'DELETE FROM calendar_event_tags WHERE event_id = ?', [id]));
-  for (const [i, tag] of e.tags.entries()) await run(db, 'INSERT INTO calendar_event_tags (event_id, position, tag) VALUES (?, ?, ?)', [id, i, tag]);
+  const fields = {
+    title: e.title,
+    summary: e.summary,
+    details: e.details,
+    price: e.price,
+    starts_local: e.startsLocal,
+    ends_local: e.endsLocal,
+    all_day: e.allDay ? 1 : 0,
+    start_utc: e.startUtc,
+    end_utc: e.endUtc,
+    first_day: e.firstDay,
+    last_day: e.lastDay,
+    place_id: e.placeId,
+  };
+  await changed(db, q(db).updateTable('calendar_events').set(fields).where('id', '=', id).where('app_id', '=', e.appId).where('module_id', '=', e.moduleId));
+  await changed(db, q(db).deleteFrom('calendar_event_tags').where('event_id', '=', id));
+  await addTags(db, id, e.tags);
 }
 
 export async function deleteEvent(db: DB, appId: string, id: number): Promise<void> {
-  (await run(db, 'DELETE FROM calendar_event_tags WHERE event_id = ?', [id]));
-  (await run(db, 'DELETE FROM calendar_events WHERE id = ? AND app_id = ?', [id, appId]));
+  await changed(db, q(db).deleteFrom('calendar_event_tags').where('event_id', '=', id));
+  await changed(db, q(db).deleteFrom('calendar_events').where('id', '=', id).where('app_id', '=', appId));
 }
 
 /** Sets (or clears, with null) an event's picture. */
 export async function setEventImage(db: DB, appId: string, id: number, image: string | null): Promise<void> {
-  await run(db, 'UPDATE calendar_events SET image = ? WHERE id = ? AND app_id = ?', [image, id, appId]);
+  await changed(db, q(db).updateTable('calendar_events').set({ image }).where('id', '=', id).where('app_id', '=', appId));
 }
 
 /** Sets (or clears, with nulls) an event's attachment: the file and the name guests see. */
 export async function setEventAttachment(db: DB, appId: string, id: number, file: string | null, name: string | null): Promise<void> {
-  await run(db, 'UPDATE calendar_events SET attachment = ?, attachment_name = ? WHERE id = ? AND app_id = ?', [file, name, id, appId]);
+  await changed(db, q(db).updateTable('calendar_events').set({ attachment: file, attachment_name: name }).where('id', '=', id).where('app_id', '=', appId));
 }

@@ -1,4 +1,5 @@
-import { value, run, one, insert, column, all, type DB, type Migration } from '../db/database';
+import type { Generated } from 'kysely';
+import { changed, first, insertedId, rows, typed, type DB, type Migration } from '../db/database';
 
 // The business directory: settings per directory (`directory_settings`), its
 // category tree (`directory_categories`), businesses (`directory_businesses`)
@@ -87,51 +88,132 @@ export const migrations: readonly Migration[] = [
     },
 ];
 
+/** The tables this store owns, as the typed queries see them. */
+export interface DirectoryTables {
+  directory_settings: { module_id: string; settings: string };
+  directory_categories: {
+    id: Generated<number>;
+    module_id: string;
+    parent_id: Generated<number>;
+    position: number;
+    name: string;
+    icon: Generated<string>;
+  };
+  directory_businesses: {
+    id: Generated<number>;
+    module_id: string;
+    category_id: number;
+    position: number;
+    name: string;
+    description: Generated<string>;
+    address: Generated<string>;
+    phone: Generated<string>;
+    email: Generated<string>;
+    website: Generated<string>;
+    latitude: number | null;
+    longitude: number | null;
+    youtube_id: Generated<string>;
+    motif: Generated<string>;
+    loyalty_card: string | null;
+    offer: string | null;
+  };
+  directory_pictures: {
+    business_id: number;
+    position: number;
+    caption: Generated<string>;
+    file: string | null;
+    width: number | null;
+    height: number | null;
+  };
+}
+const q = (db: DB) => typed<DirectoryTables>(db);
+
 export async function addDirectory(db: DB, moduleId: string, settings: unknown): Promise<void> {
-  (await run(db, 'INSERT INTO directory_settings (module_id, settings) VALUES (?, ?)', [moduleId, JSON.stringify(settings)]));
+  await changed(db, q(db).insertInto('directory_settings').values({ module_id: moduleId, settings: JSON.stringify(settings) }));
 }
 
 export async function addCategory(db: DB, moduleId: string, position: number, c: CategoryBase): Promise<void> {
-  (await run(db, 'INSERT INTO directory_categories (id, module_id, parent_id, position, name, icon) VALUES (?, ?, ?, ?, ?, ?)', [c.id, moduleId, c.parent_id, position, c.name, c.icon]));
+  await changed(
+    db,
+    q(db).insertInto('directory_categories').values({ id: c.id, module_id: moduleId, parent_id: c.parent_id, position, name: c.name, icon: c.icon }),
+  );
 }
 
 export async function addBusiness(db: DB, moduleId: string, position: number, b: BusinessRow & { motif: string }, pictures: readonly string[]): Promise<void> {
-  (await run(db, `INSERT INTO directory_businesses (id, module_id, category_id, position, name, description, address, phone, email, website, latitude, longitude, youtube_id, motif, loyalty_card, offer)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [b.id, moduleId, b.category_id, position, b.name, b.description, b.address, b.phone, b.email, b.website, b.latitude, b.longitude, b.youtube_id, b.motif, b.loyalty_card, b.offer]));
-  for (const [n, caption] of pictures.entries()) await run(db, 'INSERT INTO directory_pictures (business_id, position, caption) VALUES (?, ?, ?)', [b.id, n + 1, caption]);
+  const values = {
+    id: b.id,
+    module_id: moduleId,
+    category_id: b.category_id,
+    position,
+    name: b.name,
+    description: b.description,
+    address: b.address,
+    phone: b.phone,
+    email: b.email,
+    website: b.website,
+    latitude: b.latitude,
+    longitude: b.longitude,
+    youtube_id: b.youtube_id,
+    motif: b.motif,
+    loyalty_card: b.loyalty_card,
+    offer: b.offer,
+  };
+  await changed(db, q(db).insertInto('directory_businesses').values(values));
+  for (const [n, caption] of pictures.entries()) await changed(db, q(db).insertInto('directory_pictures').values({ business_id: b.id, position: n + 1, caption }));
 }
 
 /** The directory's settings as stored (JSON). */
 export async function settingsOf(db: DB, moduleId: string): Promise<string | undefined> {
-  return ((await one(db, 'SELECT settings FROM directory_settings WHERE module_id = ?', [moduleId])) as { settings: string } | undefined)?.settings;
+  return (await first(db, q(db).selectFrom('directory_settings').select('settings').where('module_id', '=', moduleId)))?.settings;
 }
 
 export async function hasDirectory(db: DB, moduleId: string): Promise<boolean> {
-  return (await one(db, 'SELECT 1 FROM directory_settings WHERE module_id = ?', [moduleId])) !== undefined;
+  return (await first(db, q(db).selectFrom('directory_settings').select(({ lit }) => lit(1).as('x')).where('module_id', '=', moduleId))) !== undefined;
 }
 
 export async function hasCategory(db: DB, moduleId: string, id: number): Promise<boolean> {
-  return (await one(db, 'SELECT 1 FROM directory_categories WHERE module_id = ? AND id = ?', [moduleId, id])) !== undefined;
+  const query = q(db).selectFrom('directory_categories').select(({ lit }) => lit(1).as('x')).where('module_id', '=', moduleId).where('id', '=', id);
+  return (await first(db, query)) !== undefined;
 }
 
 export async function categories(db: DB, moduleId: string): Promise<CategoryBase[]> {
-  return (await all(db, 'SELECT id, parent_id, name, icon FROM directory_categories WHERE module_id = ? ORDER BY position, id', [moduleId])) as CategoryBase[];
+  return rows(db, q(db).selectFrom('directory_categories').select(['id', 'parent_id', 'name', 'icon']).where('module_id', '=', moduleId).orderBy('position').orderBy('id'));
 }
 
 /** Ids of the categories that hold businesses of their own. */
 export async function holdingCategories(db: DB, moduleId: string): Promise<number[]> {
-  return (await column(db, 'SELECT DISTINCT category_id FROM directory_businesses WHERE module_id = ?', [moduleId])) as number[];
+  const found = await rows(db, q(db).selectFrom('directory_businesses').select('category_id').distinct().where('module_id', '=', moduleId));
+  return found.map((r) => r.category_id);
 }
 
-const BUSINESS_COLUMNS = 'id, category_id, name, description, address, phone, email, website, latitude, longitude, youtube_id, loyalty_card, offer';
+// The position columns may hold NULL, but every writer here sets them: rows are read as BusinessRow.
+const BUSINESS_COLUMNS = [
+  'id',
+  'category_id',
+  'name',
+  'description',
+  'address',
+  'phone',
+  'email',
+  'website',
+  'latitude',
+  'longitude',
+  'youtube_id',
+  'loyalty_card',
+  'offer',
+] as const;
 
 export async function businesses(db: DB, moduleId: string): Promise<BusinessRow[]> {
-  return (await all(db, `SELECT ${BUSINESS_COLUMNS} FROM directory_businesses WHERE module_id = ? ORDER BY position, id`, [moduleId])) as BusinessRow[];
+  const query = q(db).selectFrom('directory_businesses').select(BUSINESS_COLUMNS).where('module_id', '=', moduleId).orderBy('position').orderBy('id');
+  return (await rows(db, query)) as BusinessRow[];
 }
 
 export async function businessesOfLevel(db: DB, moduleId: string, level: number): Promise<BusinessRow[]> {
-  return (await all(db, `SELECT ${BUSINESS_COLUMNS} FROM directory_businesses WHERE module_id = ? AND category_id = ? ORDER BY position, id`, [moduleId, level])) as BusinessRow[];
+  const query = q(db).selectFrom('directory_businesses').select(BUSINESS_COLUMNS).where('module_id', '=', moduleId).where('category_id', '=', level).orderBy('position').orderBy('id');
+  return (await rows(db, query)) as BusinessRow[];
 }
+
+const PICTURE_COLUMNS = ['business_id', 'position', 'caption', 'file', 'width', 'height'] as const;
 
 /** The pictures of these businesses, by business and position. */
 export async function picturesOf(db: DB, businessIds: readonly number[]): Promise<PictureRow[]> {
@@ -139,17 +221,20 @@ export async function picturesOf(db: DB, businessIds: readonly number[]): Promis
   // In batches, as SQLite bounds the parameters of one statement.
   for (let i = 0; i < businessIds.length; i += 500) {
     const batch = businessIds.slice(i, i + 500);
-    out.push(
-      ...((await all(db, `SELECT business_id, position, caption, file, width, height FROM directory_pictures WHERE business_id IN (${batch.map(() => '?').join(',')}) ORDER BY business_id, position`, [...batch])) as PictureRow[]),
-    );
+    out.push(...(await rows(db, q(db).selectFrom('directory_pictures').select(PICTURE_COLUMNS).where('business_id', 'in', batch).orderBy('business_id').orderBy('position'))));
   }
   return out;
 }
 
 /** One picture with its business's name and motif, for drawing it. */
 export async function picture(db: DB, businessId: number, position: number): Promise<{ name: string; motif: string; caption: string } | undefined> {
-  return (await one(db, `SELECT b.name, b.motif, p.caption FROM directory_pictures p JOIN directory_businesses b ON b.id = p.business_id
-     WHERE p.business_id = ? AND p.position = ?`, [businessId, position])) as { name: string; motif: string; caption: string } | undefined;
+  const query = q(db)
+    .selectFrom('directory_pictures as p')
+    .innerJoin('directory_businesses as b', 'b.id', 'p.business_id')
+    .select(['b.name', 'b.motif', 'p.caption'])
+    .where('p.business_id', '=', businessId)
+    .where('p.position', '=', position);
+  return first(db, query);
 }
 
 /** A category with its place in the list, as the console edits it. */
@@ -157,34 +242,32 @@ export interface CategoryRecord extends CategoryBase {
   position: number;
 }
 
+const CATEGORY_COLUMNS = ['id', 'parent_id', 'name', 'icon', 'position'] as const;
+
 export async function categoryRecord(db: DB, moduleId: string, id: number): Promise<CategoryRecord | undefined> {
-  return (await one(db, 'SELECT id, parent_id, name, icon, position FROM directory_categories WHERE module_id = ? AND id = ?', [moduleId, id])) as CategoryRecord | undefined;
+  return first(db, q(db).selectFrom('directory_categories').select(CATEGORY_COLUMNS).where('module_id', '=', moduleId).where('id', '=', id));
 }
 
 export async function categoryRecords(db: DB, moduleId: string): Promise<CategoryRecord[]> {
-  return (await all(db, 'SELECT id, parent_id, name, icon, position FROM directory_categories WHERE module_id = ? ORDER BY position, id', [moduleId])) as CategoryRecord[];
+  return rows(db, q(db).selectFrom('directory_categories').select(CATEGORY_COLUMNS).where('module_id', '=', moduleId).orderBy('position').orderBy('id'));
 }
 
 /** Adds (id null) or changes a category; its id. */
 export async function saveCategory(db: DB, moduleId: string, id: number | null, c: Omit<CategoryRecord, 'id'>): Promise<number> {
-  if (id === null) {
-    return Number(
-      (await insert(db, 'INSERT INTO directory_categories (module_id, parent_id, position, name, icon) VALUES (?, ?, ?, ?, ?)', [moduleId, c.parent_id, c.position, c.name, c.icon])),
-    );
-  }
-  (await run(db, 'UPDATE directory_categories SET parent_id = ?, position = ?, name = ?, icon = ? WHERE module_id = ? AND id = ?', [c.parent_id, c.position, c.name, c.icon, moduleId, id]));
+  const fields = { parent_id: c.parent_id, position: c.position, name: c.name, icon: c.icon };
+  if (id === null) return insertedId(db, q(db).insertInto('directory_categories').values({ module_id: moduleId, ...fields }).returning('id'));
+  await changed(db, q(db).updateTable('directory_categories').set(fields).where('module_id', '=', moduleId).where('id', '=', id));
   return id;
 }
 
 export async function deleteCategory(db: DB, moduleId: string, id: number): Promise<void> {
-  (await run(db, 'DELETE FROM directory_categories WHERE module_id = ? AND id = ?', [moduleId, id]));
+  await changed(db, q(db).deleteFrom('directory_categories').where('module_id', '=', moduleId).where('id', '=', id));
 }
 
 export async function countInCategory(db: DB, moduleId: string, id: number): Promise<{ categories: number; businesses: number }> {
-  return {
-    categories: (await value(db, 'SELECT COUNT(*) FROM directory_categories WHERE module_id = ? AND parent_id = ?', [moduleId, id])) as number,
-    businesses: (await value(db, 'SELECT COUNT(*) FROM directory_businesses WHERE module_id = ? AND category_id = ?', [moduleId, id])) as number,
-  };
+  const categories = await first(db, q(db).selectFrom('directory_categories').select(({ fn }) => fn.countAll<number>().as('n')).where('module_id', '=', moduleId).where('parent_id', '=', id));
+  const businesses = await first(db, q(db).selectFrom('directory_businesses').select(({ fn }) => fn.countAll<number>().as('n')).where('module_id', '=', moduleId).where('category_id', '=', id));
+  return { categories: Number(categories?.n ?? 0), businesses: Number(businesses?.n ?? 0) };
 }
 
 /** The fields of a business the console edits; the rest (cards, offers, pictures) are kept. */
@@ -193,54 +276,74 @@ export type BusinessInput = Pick<BusinessRow, 'category_id' | 'name' | 'descript
 };
 
 export async function businessRecord(db: DB, moduleId: string, id: number): Promise<(BusinessRow & { position: number }) | undefined> {
-  return (await one(db, `SELECT ${BUSINESS_COLUMNS}, position FROM directory_businesses WHERE module_id = ? AND id = ?`, [moduleId, id])) as (BusinessRow & { position: number }) | undefined;
+  const query = q(db).selectFrom('directory_businesses').select([...BUSINESS_COLUMNS, 'position']).where('module_id', '=', moduleId).where('id', '=', id);
+  return (await first(db, query)) as (BusinessRow & { position: number }) | undefined;
 }
 
 export async function saveBusiness(db: DB, moduleId: string, id: number | null, b: BusinessInput): Promise<number> {
-  if (id === null) {
-    return Number(
-      (await insert(db, `INSERT INTO directory_businesses (module_id, category_id, position, name, description, address, phone, email, website, latitude, longitude)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [moduleId, b.category_id, b.position, b.name, b.description, b.address, b.phone, b.email, b.website, b.latitude, b.longitude])),
-    );
-  }
-  (await run(db, `UPDATE directory_businesses SET category_id = ?, position = ?, name = ?, description = ?, address = ?, phone = ?, email = ?, website = ?, latitude = ?, longitude = ?
-     WHERE module_id = ? AND id = ?`, [b.category_id, b.position, b.name, b.description, b.address, b.phone, b.email, b.website, b.latitude, b.longitude, moduleId, id]));
+  const fields = {
+    category_id: b.category_id,
+    position: b.position,
+    name: b.name,
+    description: b.description,
+    address: b.address,
+    phone: b.phone,
+    email: b.email,
+    website: b.website,
+    latitude: b.latitude,
+    longitude: b.longitude,
+  };
+  if (id === null) return insertedId(db, q(db).insertInto('directory_businesses').values({ module_id: moduleId, ...fields }).returning('id'));
+  await changed(db, q(db).updateTable('directory_businesses').set(fields).where('module_id', '=', moduleId).where('id', '=', id));
   return id;
 }
 
 export async function deleteBusiness(db: DB, moduleId: string, id: number): Promise<void> {
-  (await run(db, 'DELETE FROM directory_pictures WHERE business_id = (SELECT id FROM directory_businesses WHERE module_id = ? AND id = ?)', [moduleId, id]));
-  (await run(db, 'DELETE FROM directory_businesses WHERE module_id = ? AND id = ?', [moduleId, id]));
+  const ofModule = q(db).selectFrom('directory_businesses').select('id').where('module_id', '=', moduleId).where('id', '=', id);
+  await changed(db, q(db).deleteFrom('directory_pictures').where('business_id', '=', ofModule));
+  await changed(db, q(db).deleteFrom('directory_businesses').where('module_id', '=', moduleId).where('id', '=', id));
 }
 
 /** A business's pictures in order (the console). */
 export async function businessPictures(db: DB, businessId: number): Promise<PictureRow[]> {
-  return (await all(db, 'SELECT business_id, position, caption, file, width, height FROM directory_pictures WHERE business_id = ? ORDER BY position', [businessId])) as PictureRow[];
+  return rows(db, q(db).selectFrom('directory_pictures').select(PICTURE_COLUMNS).where('business_id', '=', businessId).orderBy('position'));
 }
 
 /** Adds an uploaded picture after the business's others. */
 export async function appendBusinessPicture(db: DB, businessId: number, p: { caption: string; file: string; width: number; height: number }): Promise<void> {
-  await run(
-    db,
-    'INSERT INTO directory_pictures (business_id, position, caption, file, width, height) SELECT ?, COALESCE(MAX(position), 0) + 1, ?, ?, ?, ? FROM directory_pictures WHERE business_id = ?',
-    [businessId, p.caption, p.file, p.width, p.height, businessId],
-  );
+  const query = q(db)
+    .insertInto('directory_pictures')
+    .columns(['business_id', 'position', 'caption', 'file', 'width', 'height'])
+    .expression((eb) =>
+      eb
+        .selectFrom('directory_pictures')
+        .select(({ fn, lit, val }) => [
+          val(businessId).as('business_id'),
+          eb(fn.coalesce(fn.max('position'), lit(0)), '+', lit(1)).as('position'),
+          val(p.caption).as('caption'),
+          val(p.file).as('file'),
+          val(p.width).as('width'),
+          val(p.height).as('height'),
+        ])
+        .where('business_id', '=', businessId),
+    );
+  await changed(db, query);
 }
 
 export async function removeBusinessPicture(db: DB, businessId: number, position: number): Promise<void> {
-  await run(db, 'DELETE FROM directory_pictures WHERE business_id = ? AND position = ?', [businessId, position]);
+  await changed(db, q(db).deleteFrom('directory_pictures').where('business_id', '=', businessId).where('position', '=', position));
 }
 
 /** Swaps two pictures' places. */
 export async function swapBusinessPictures(db: DB, businessId: number, a: number, b: number): Promise<void> {
-  const move = 'UPDATE directory_pictures SET position = ? WHERE business_id = ? AND position = ?';
-  await run(db, move, [-1, businessId, a]);
-  await run(db, move, [a, businessId, b]);
-  await run(db, move, [b, businessId, -1]);
+  const move = (from: number, to: number) => q(db).updateTable('directory_pictures').set({ position: to }).where('business_id', '=', businessId).where('position', '=', from);
+  await changed(db, move(a, -1));
+  await changed(db, move(b, a));
+  await changed(db, move(-1, b));
 }
 
 /** Gives these categories (or businesses) positions 1, 2, ... in the order given; called inside the caller's write. */
 export async function setDirectoryOrder(db: DB, moduleId: string, kind: 'categories' | 'businesses', ids: readonly number[]): Promise<void> {
-  const sql = `UPDATE directory_${kind} SET position = ? WHERE id = ? AND module_id = ?`;
-  for (const [i, id] of ids.entries()) await run(db, sql, [i + 1, id, moduleId]);
+  const table = kind === 'categories' ? 'directory_categories' : 'directory_businesses';
+  for (const [i, id] of ids.entries()) await changed(db, q(db).updateTable(table).set({ position: i + 1 }).where('id', '=', id).where('module_id', '=', moduleId));
 }

@@ -1,4 +1,5 @@
-import { run, one, all, type DB, type Migration } from '../db/database';
+import type { Generated } from 'kysely';
+import { changed, first, rows, typed, type DB, type Migration } from '../db/database';
 
 // Document lists (`pdf_features`) and their PDF files (`pdf_documents`, the file in the row).
 
@@ -40,19 +41,38 @@ export const migrations: readonly Migration[] = [
     },
 ];
 
+/** The tables this store owns, as the typed queries see them. */
+export interface DocumentsTables {
+  pdf_features: FeatureRow;
+  pdf_documents: {
+    id: Generated<number>;
+    module_id: string;
+    position: number;
+    title: string;
+    description: Generated<string>;
+    file_name: string;
+    pages: number;
+    body: Buffer;
+  };
+}
+const q = (db: DB) => typed<DocumentsTables>(db);
+
 export async function addFeature(db: DB, f: FeatureRow): Promise<void> {
-  (await run(db, 'INSERT INTO pdf_features (module_id, app_id, intro, open_label) VALUES (?, ?, ?, ?)', [f.module_id, f.app_id, f.intro, f.open_label]));
+  await changed(db, q(db).insertInto('pdf_features').values({ module_id: f.module_id, app_id: f.app_id, intro: f.intro, open_label: f.open_label }));
 }
 
 export async function feature(db: DB, moduleId: string): Promise<FeatureRow | undefined> {
-  return (await one(db, 'SELECT module_id, app_id, intro, open_label FROM pdf_features WHERE module_id = ?', [moduleId])) as FeatureRow | undefined;
+  return first(db, q(db).selectFrom('pdf_features').select(['module_id', 'app_id', 'intro', 'open_label']).where('module_id', '=', moduleId));
 }
 
 /** The list's documents in order, without their files. */
 export async function documentsOf(db: DB, moduleId: string): Promise<(DocumentRow & { position: number })[]> {
-  return (await all(db, 'SELECT position, title, description, file_name, pages, length(body) AS size FROM pdf_documents WHERE module_id = ? ORDER BY position', [moduleId])) as (DocumentRow & {
-    position: number;
-  })[];
+  const query = q(db)
+    .selectFrom('pdf_documents')
+    .select(({ fn }) => ['position', 'title', 'description', 'file_name', 'pages', fn<number>('length', ['body']).as('size')])
+    .where('module_id', '=', moduleId)
+    .orderBy('position');
+  return rows(db, query);
 }
 
 export interface NewDocument {
@@ -65,16 +85,32 @@ export interface NewDocument {
 
 /** Adds a document at the end of the list, or replaces the one of the same file name where it is. */
 export async function putDocument(db: DB, moduleId: string, d: NewDocument): Promise<void> {
-  const next = ((await one(db, 'SELECT COALESCE(MAX(position), 0) + 1 AS n FROM pdf_documents WHERE module_id = ?', [moduleId])) as { n: number }).n;
-  (await run(db, `INSERT INTO pdf_documents (module_id, position, title, description, file_name, pages, body) VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (file_name) DO UPDATE SET title = excluded.title, description = excluded.description, pages = excluded.pages, body = excluded.body`, [moduleId, next, d.title, d.description, d.fileName, d.pages, d.body]));
+  const last = await first(
+    db,
+    q(db)
+      .selectFrom('pdf_documents')
+      .select(({ fn, eb, lit }) => eb(fn.coalesce(fn.max('position'), lit(0)), '+', lit(1)).as('n'))
+      .where('module_id', '=', moduleId),
+  );
+  const query = q(db)
+    .insertInto('pdf_documents')
+    .values({ module_id: moduleId, position: Number(last?.n ?? 1), title: d.title, description: d.description, file_name: d.fileName, pages: d.pages, body: d.body })
+    .onConflict((oc) =>
+      oc.column('file_name').doUpdateSet(({ ref }) => ({
+        title: ref('excluded.title'),
+        description: ref('excluded.description'),
+        pages: ref('excluded.pages'),
+        body: ref('excluded.body'),
+      })),
+    );
+  await changed(db, query);
 }
 
 /** Whether there was a document of that name to remove. */
 export async function removeDocument(db: DB, fileName: string): Promise<boolean> {
-  return (await run(db, 'DELETE FROM pdf_documents WHERE file_name = ?', [fileName])) > 0;
+  return (await changed(db, q(db).deleteFrom('pdf_documents').where('file_name', '=', fileName))) > 0;
 }
 
 export async function documentFile(db: DB, fileName: string): Promise<Buffer | undefined> {
-  return ((await one(db, 'SELECT body FROM pdf_documents WHERE file_name = ?', [fileName])) as { body: Buffer } | undefined)?.body;
+  return (await first(db, q(db).selectFrom('pdf_documents').select('body').where('file_name', '=', fileName)))?.body;
 }

@@ -1,4 +1,5 @@
-import { run, one, insert, all, type DB, type Migration } from '../db/database';
+import type { Generated } from 'kysely';
+import { changed, first, insertedId, rows, typed, type DB, type Migration } from '../db/database';
 
 // HTML feature pages (`html_pages`), the weather page's forecast
 // (`weather_forecast`) and what the two framed forms store
@@ -70,45 +71,6 @@ export const migrations: readonly Migration[] = [
     },
 ];
 
-export async function addPage(db: DB, moduleId: string, content: string, iframe: boolean): Promise<void> {
-  (await run(db, 'INSERT INTO html_pages (module_id, content, iframe_content) VALUES (?, ?, ?)', [moduleId, content, iframe ? 1 : 0]));
-}
-
-export async function page(db: DB, moduleId: string): Promise<{ content: string; iframe_content: number } | undefined> {
-  return (await one(db, 'SELECT content, iframe_content FROM html_pages WHERE module_id = ?', [moduleId])) as { content: string; iframe_content: number } | undefined;
-}
-
-export async function addForecastDay(db: DB, d: ForecastRow): Promise<void> {
-  (await run(db, 'INSERT INTO weather_forecast (day_offset, kind, summary, high_c, low_c, wind_kmh) VALUES (?, ?, ?, ?, ?, ?)', [d.day_offset, d.kind, d.summary, d.high_c, d.low_c, d.wind_kmh]));
-}
-
-export async function forecast(db: DB): Promise<ForecastRow[]> {
-  return (await all(db, 'SELECT day_offset, kind, summary, high_c, low_c, wind_kmh FROM weather_forecast ORDER BY day_offset')) as ForecastRow[];
-}
-
-/** The new booking's number. */
-export async function addBooking(db: DB, b: Booking, at: string): Promise<number> {
-  return Number(
-    (await insert(db, 'INSERT INTO service_bookings (created_at, guest_name, room, service, date, time, notes) VALUES (?, ?, ?, ?, ?, ?, ?)', [at, b.guest_name, b.room, b.service, b.date, b.time, b.notes])),
-  );
-}
-
-export async function bookings(db: DB): Promise<(Booking & { id: number; created_at: string })[]> {
-  return (await all(db, 'SELECT id, created_at, guest_name, room, service, date, time, notes FROM service_bookings ORDER BY id DESC')) as (Booking & { id: number; created_at: string })[];
-}
-
-/** The new report's number. */
-export async function addFaultReport(db: DB, r: FaultReport, at: string): Promise<number> {
-  return Number(
-    (await insert(db, 'INSERT INTO fault_reports (created_at, room, category, urgency, description, contact) VALUES (?, ?, ?, ?, ?, ?)', [at, r.room, r.category, r.urgency, r.description, r.contact])),
-  );
-}
-
-export async function faultReports(db: DB): Promise<(FaultReport & { id: number; created_at: string })[]> {
-  return (await all(db, 'SELECT id, created_at, room, category, urgency, description, contact FROM fault_reports ORDER BY id DESC')) as (FaultReport & { id: number; created_at: string })[];
-}
-
-/** Pages of HTML with an optional frame ("module/gethtmlfeaturedata"), and the pages those frames show. */
 export interface BookingRow {
   id: number;
   created_at: string;
@@ -130,12 +92,63 @@ export interface FaultReportRow {
   contact: string;
 }
 
+/** The tables this store owns, as the typed queries see them. */
+export interface HtmlPagesTables {
+  html_pages: { module_id: string; content: Generated<string>; iframe_content: Generated<number> };
+  weather_forecast: ForecastRow;
+  service_bookings: Omit<BookingRow, 'id' | 'notes'> & { id: Generated<number>; notes: Generated<string> };
+  fault_reports: Omit<FaultReportRow, 'id' | 'contact'> & { id: Generated<number>; contact: Generated<string> };
+}
+const q = (db: DB) => typed<HtmlPagesTables>(db);
+
+const BOOKING_COLUMNS = ['id', 'created_at', 'guest_name', 'room', 'service', 'date', 'time', 'notes'] as const;
+const REPORT_COLUMNS = ['id', 'created_at', 'room', 'category', 'urgency', 'description', 'contact'] as const;
+
+export async function addPage(db: DB, moduleId: string, content: string, iframe: boolean): Promise<void> {
+  await changed(db, q(db).insertInto('html_pages').values({ module_id: moduleId, content, iframe_content: iframe ? 1 : 0 }));
+}
+
+export async function page(db: DB, moduleId: string): Promise<{ content: string; iframe_content: number } | undefined> {
+  return first(db, q(db).selectFrom('html_pages').select(['content', 'iframe_content']).where('module_id', '=', moduleId));
+}
+
+export async function addForecastDay(db: DB, d: ForecastRow): Promise<void> {
+  await changed(
+    db,
+    q(db).insertInto('weather_forecast').values({ day_offset: d.day_offset, kind: d.kind, summary: d.summary, high_c: d.high_c, low_c: d.low_c, wind_kmh: d.wind_kmh }),
+  );
+}
+
+export async function forecast(db: DB): Promise<ForecastRow[]> {
+  return rows(db, q(db).selectFrom('weather_forecast').select(['day_offset', 'kind', 'summary', 'high_c', 'low_c', 'wind_kmh']).orderBy('day_offset'));
+}
+
+/** The new booking's number. */
+export async function addBooking(db: DB, b: Booking, at: string): Promise<number> {
+  const values = { created_at: at, guest_name: b.guest_name, room: b.room, service: b.service, date: b.date, time: b.time, notes: b.notes };
+  return insertedId(db, q(db).insertInto('service_bookings').values(values).returning('id'));
+}
+
+export async function bookings(db: DB): Promise<(Booking & { id: number; created_at: string })[]> {
+  return rows(db, q(db).selectFrom('service_bookings').select(BOOKING_COLUMNS).orderBy('id', 'desc'));
+}
+
+/** The new report's number. */
+export async function addFaultReport(db: DB, r: FaultReport, at: string): Promise<number> {
+  const values = { created_at: at, room: r.room, category: r.category, urgency: r.urgency, description: r.description, contact: r.contact };
+  return insertedId(db, q(db).insertInto('fault_reports').values(values).returning('id'));
+}
+
+export async function faultReports(db: DB): Promise<(FaultReport & { id: number; created_at: string })[]> {
+  return rows(db, q(db).selectFrom('fault_reports').select(REPORT_COLUMNS).orderBy('id', 'desc'));
+}
+
 /** The newest booking requests, for the staff console. */
 export async function listBookings(db: DB, limit = 200): Promise<BookingRow[]> {
-  return (await all(db, 'SELECT id, created_at, guest_name, room, service, date, time, notes FROM service_bookings ORDER BY id DESC LIMIT ?', [limit])) as BookingRow[];
+  return rows(db, q(db).selectFrom('service_bookings').select(BOOKING_COLUMNS).orderBy('id', 'desc').limit(limit));
 }
 
 /** The newest fault reports, for the staff console. */
 export async function listFaultReports(db: DB, limit = 200): Promise<FaultReportRow[]> {
-  return (await all(db, 'SELECT id, created_at, room, category, urgency, description, contact FROM fault_reports ORDER BY id DESC LIMIT ?', [limit])) as FaultReportRow[];
+  return rows(db, q(db).selectFrom('fault_reports').select(REPORT_COLUMNS).orderBy('id', 'desc').limit(limit));
 }

@@ -1,4 +1,5 @@
-import { run, one, insert, all, type DB, type Migration } from '../db/database';
+import type { Generated } from 'kysely';
+import { changed, first, insertedId, rows, typed, type DB, type Migration } from '../db/database';
 
 // The business's locations (`locations`) and the stand-in's gazetteer for
 // geocoding and directions (`geo_places`, keyed by the normalised address).
@@ -48,54 +49,82 @@ export const migrations: readonly Migration[] = [
     },
 ];
 
+/** The tables this store owns, as the typed queries see them. */
+export interface LocationsTables {
+  locations: Omit<Place, 'id' | 'sort' | 'phone' | 'email' | 'web'> & {
+    id: Generated<number>;
+    sort: Generated<number>;
+    phone: Generated<string>;
+    email: Generated<string>;
+    web: Generated<string>;
+  };
+  geo_places: GeoPlace & { address_key: string };
+}
+const q = (db: DB) => typed<LocationsTables>(db);
+
+const GEO_COLUMNS = ['address', 'lat', 'lng', 'street', 'region'] as const;
+
 export async function addPlace(db: DB, p: Place): Promise<void> {
-  (await run(db, 'INSERT INTO locations (id, module_id, sort, name, address, phone, email, web) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [p.id, p.module_id, p.sort, p.name, p.address, p.phone, p.email, p.web]));
+  await changed(
+    db,
+    q(db).insertInto('locations').values({ id: p.id, module_id: p.module_id, sort: p.sort, name: p.name, address: p.address, phone: p.phone, email: p.email, web: p.web }),
+  );
 }
 
 export async function placesOf(db: DB, moduleId: string): Promise<Place[]> {
-  return (await all(db, 'SELECT * FROM locations WHERE module_id = ? ORDER BY sort, id', [moduleId])) as Place[];
+  return rows(db, q(db).selectFrom('locations').selectAll().where('module_id', '=', moduleId).orderBy('sort').orderBy('id'));
 }
 
 export async function place(db: DB, id: number): Promise<Place | undefined> {
-  return (await one(db, 'SELECT * FROM locations WHERE id = ?', [id])) as Place | undefined;
+  return first(db, q(db).selectFrom('locations').selectAll().where('id', '=', id));
 }
 
+const geoValues = (key: string, g: GeoPlace) => ({ address_key: key, address: g.address, lat: g.lat, lng: g.lng, street: g.street, region: g.region });
+
 export async function addGeoPlace(db: DB, key: string, g: GeoPlace): Promise<void> {
-  (await run(db, 'INSERT INTO geo_places (address_key, address, lat, lng, street, region) VALUES (?, ?, ?, ?, ?, ?)', [key, g.address, g.lat, g.lng, g.street, g.region]));
+  await changed(db, q(db).insertInto('geo_places').values(geoValues(key, g)));
 }
 
 export async function gazetteer(db: DB): Promise<GeoPlace[]> {
-  return (await all(db, 'SELECT address, lat, lng, street, region FROM geo_places ORDER BY address')) as GeoPlace[];
+  return rows(db, q(db).selectFrom('geo_places').select(GEO_COLUMNS).orderBy('address'));
 }
 
 export async function geoPlace(db: DB, key: string): Promise<GeoPlace | undefined> {
-  return (await one(db, 'SELECT address, lat, lng, street, region FROM geo_places WHERE address_key = ?', [key])) as GeoPlace | undefined;
+  return first(db, q(db).selectFrom('geo_places').select(GEO_COLUMNS).where('address_key', '=', key));
 }
 
 export type PlaceInput = Omit<Place, 'id' | 'module_id'>;
 
 /** Adds (id null) or changes a place of the module; its id. */
 export async function savePlace(db: DB, moduleId: string, id: number | null, p: PlaceInput): Promise<number> {
-  if (id === null) {
-    return Number(
-      (await insert(db, 'INSERT INTO locations (module_id, sort, name, address, phone, email, web) VALUES (?, ?, ?, ?, ?, ?, ?)', [moduleId, p.sort, p.name, p.address, p.phone, p.email, p.web])),
-    );
-  }
-  (await run(db, 'UPDATE locations SET sort = ?, name = ?, address = ?, phone = ?, email = ?, web = ? WHERE id = ? AND module_id = ?', [p.sort, p.name, p.address, p.phone, p.email, p.web, id, moduleId]));
+  const fields = { sort: p.sort, name: p.name, address: p.address, phone: p.phone, email: p.email, web: p.web };
+  if (id === null) return insertedId(db, q(db).insertInto('locations').values({ module_id: moduleId, ...fields }).returning('id'));
+  await changed(db, q(db).updateTable('locations').set(fields).where('id', '=', id).where('module_id', '=', moduleId));
   return id;
 }
 
 export async function deletePlace(db: DB, moduleId: string, id: number): Promise<void> {
-  (await run(db, 'DELETE FROM locations WHERE id = ? AND module_id = ?', [id, moduleId]));
+  await changed(db, q(db).deleteFrom('locations').where('id', '=', id).where('module_id', '=', moduleId));
 }
 
 /** Puts an address on the stand-in's map at a typed position (replacing what it had). */
 export async function setGeoPlace(db: DB, key: string, g: GeoPlace): Promise<void> {
-  (await run(db, `INSERT INTO geo_places (address_key, address, lat, lng, street, region) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (address_key) DO UPDATE SET address = excluded.address, lat = excluded.lat, lng = excluded.lng, street = excluded.street, region = excluded.region`, [key, g.address, g.lat, g.lng, g.street, g.region]));
+  const query = q(db)
+    .insertInto('geo_places')
+    .values(geoValues(key, g))
+    .onConflict((oc) =>
+      oc.column('address_key').doUpdateSet(({ ref }) => ({
+        address: ref('excluded.address'),
+        lat: ref('excluded.lat'),
+        lng: ref('excluded.lng'),
+        street: ref('excluded.street'),
+        region: ref('excluded.region'),
+      })),
+    );
+  await changed(db, query);
 }
 
 /** Gives these places positions 1, 2, ... in the order given; called inside the caller's write. */
 export async function setPlaceOrder(db: DB, moduleId: string, ids: readonly number[]): Promise<void> {
-  for (const [i, id] of ids.entries()) await run(db, 'UPDATE locations SET sort = ? WHERE id = ? AND module_id = ?', [i + 1, id, moduleId]);
+  for (const [i, id] of ids.entries()) await changed(db, q(db).updateTable('locations').set({ sort: i + 1 }).where('id', '=', id).where('module_id', '=', moduleId));
 }

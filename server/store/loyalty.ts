@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
-import { run, one, insert, column, all, write, writeTransaction, type DB, type Migration } from '../db/database';
+import { sql, type Compilable, type Generated } from 'kysely';
+import { changed, first, insertedId, rows, typed, write, writeTransaction, type DB, type Migration } from '../db/database';
+import { prepared } from '../db/prepared';
 import { BadRequest, NotFound } from '../lib/fields';
 import type { Services } from '../routes/types';
 
@@ -60,8 +62,101 @@ export interface CardRow {
   active: number;
 }
 
+
+/** The tables this store owns, as the typed queries see them. */
+export interface LoyaltyTables {
+  loyalty_cards: Omit<CardRow, 'id' | 'description' | 'valid_date' | 'disclaimer' | 'daily_cap' | 'verify_btn_txt' | 'cancel_btn_txt' | 'promotxt' | 'icon' | 'active'> & {
+    id: Generated<number>;
+    app_id: string;
+    description: Generated<string>;
+    valid_date: Generated<string>;
+    disclaimer: Generated<string>;
+    daily_cap: Generated<number>;
+    verify_btn_txt: Generated<string>;
+    cancel_btn_txt: Generated<string>;
+    promotxt: Generated<string>;
+    icon: Generated<string>;
+    active: Generated<number>;
+    sort: Generated<number>;
+  };
+  loyalty_codes: {
+    id: Generated<number>;
+    card_id: number;
+    code_hash: string;
+    issued_at: string;
+    used_at: string | null;
+    used_by: number | null;
+    /** 'hmac' (keyed), 'sha256' (bare, before codes were keyed) or 'unmatched' (no code of the space). */
+    hash_kind: Generated<string>;
+  };
+  loyalty_stamps: {
+    id: Generated<number>;
+    device_id: number;
+    card_id: number;
+    cycle: number;
+    slot_no: number;
+    day: string;
+    stamped_at: string;
+    code_id: number | null;
+  };
+  loyalty_rewards: { id: Generated<number>; device_id: number; card_id: number; cycle: number; freebie_name: string; completed_at: string };
+  loyalty_attempts: { device_id: number; card_id: number; at: string };
+  loyalty_lockouts: { id: Generated<number>; device_id: number; card_id: number; wrong_codes: number; locked_at: string; until: string };
+  loyalty_wrong_codes: { address: string; card_id: number; at: string };
+  loyalty_card_alerts: { id: Generated<number>; card_id: number; wrong_codes: number; at: string; until: string };
+}
+const q = (db: DB) => typed<LoyaltyTables>(db);
+
+/** The statements of a code check, which runs on every stamp and every guess: built once (db/prepared.ts). */
+const check = {
+  activeCard: prepared((db: DB, id: number) => q(db).selectFrom('loyalty_cards').selectAll().where('id', '=', id).where('active', '=', 1)),
+  lockedOut: prepared((db: DB, deviceId: number, at: string) =>
+    q(db).selectFrom('loyalty_lockouts').select(({ lit }) => lit(1).as('x')).where('device_id', '=', deviceId).where('until', '>', at).limit(sql.lit(1)),
+  ),
+  rewards: prepared((db: DB, deviceId: number, cardId: number) =>
+    q(db).selectFrom('loyalty_rewards').select(({ fn }) => fn.countAll<number>().as('n')).where('device_id', '=', deviceId).where('card_id', '=', cardId),
+  ),
+  stampsOfCycle: prepared((db: DB, deviceId: number, cardId: number, cycle: number) =>
+    q(db).selectFrom('loyalty_stamps').select(({ fn }) => fn.countAll<number>().as('n')).where('device_id', '=', deviceId).where('card_id', '=', cardId).where('cycle', '=', cycle),
+  ),
+  stampsOfDay: prepared((db: DB, deviceId: number, cardId: number, day: string) =>
+    q(db).selectFrom('loyalty_stamps').select(({ fn }) => fn.countAll<number>().as('n')).where('device_id', '=', deviceId).where('card_id', '=', cardId).where('day', '=', day),
+  ),
+  wrongFromAddress: prepared((db: DB, address: string, since: string) =>
+    q(db).selectFrom('loyalty_wrong_codes').select(({ fn }) => fn.countAll<number>().as('n')).where('address', '=', address).where('at', '>', since),
+  ),
+  wrongForCard: prepared((db: DB, cardId: number, since: string) =>
+    q(db).selectFrom('loyalty_wrong_codes').select(({ fn }) => fn.countAll<number>().as('n')).where('card_id', '=', cardId).where('at', '>', since),
+  ),
+  unusedCode: prepared((db: DB, cardId: number, hash: string) =>
+    q(db).selectFrom('loyalty_codes').select('id').where('card_id', '=', cardId).where('code_hash', '=', hash).where('used_at', 'is', null),
+  ),
+  addAttempt: prepared((db: DB, deviceId: number, cardId: number, at: string) => q(db).insertInto('loyalty_attempts').values({ device_id: deviceId, card_id: cardId, at })),
+  attemptsSince: prepared((db: DB, deviceId: number, since: string) =>
+    q(db).selectFrom('loyalty_attempts').select(({ fn }) => fn.countAll<number>().as('n')).where('device_id', '=', deviceId).where('at', '>', since),
+  ),
+  clearAttempts: prepared((db: DB, deviceId: number) => q(db).deleteFrom('loyalty_attempts').where('device_id', '=', deviceId)),
+  dropWrongCodes: prepared((db: DB, until: string) => q(db).deleteFrom('loyalty_wrong_codes').where('at', '<=', until)),
+  addWrongCode: prepared((db: DB, address: string, cardId: number, at: string) => q(db).insertInto('loyalty_wrong_codes').values({ address, card_id: cardId, at })),
+  addCardAlert: prepared((db: DB, cardId: number, wrongCodes: number, at: string) =>
+    q(db).insertInto('loyalty_card_alerts').values({ card_id: cardId, wrong_codes: wrongCodes, at, until: at }),
+  ),
+  addLockout: prepared((db: DB, deviceId: number, cardId: number, wrongCodes: number, at: string, until: string) =>
+    q(db).insertInto('loyalty_lockouts').values({ device_id: deviceId, card_id: cardId, wrong_codes: wrongCodes, locked_at: at, until }),
+  ),
+  useCode: prepared((db: DB, id: number, deviceId: number, at: string) =>
+    q(db).updateTable('loyalty_codes').set({ used_at: at, used_by: deviceId }).where('id', '=', id).where('used_at', 'is', null),
+  ),
+  addStamp: prepared((db: DB, deviceId: number, cardId: number, cycle: number, slot: number, day: string, at: string, codeId: number) =>
+    q(db).insertInto('loyalty_stamps').values({ device_id: deviceId, card_id: cardId, cycle, slot_no: slot, day, stamped_at: at, code_id: codeId }),
+  ),
+  addReward: prepared((db: DB, deviceId: number, cardId: number, cycle: number, freebie: string, at: string) =>
+    q(db).insertInto('loyalty_rewards').values({ device_id: deviceId, card_id: cardId, cycle, freebie_name: freebie, completed_at: at }),
+  ),
+};
+
 export async function activeCard(db: DB, id: number): Promise<CardRow> {
-  const card = (await one(db, 'SELECT * FROM loyalty_cards WHERE id = ? AND active = 1', [id])) as CardRow | undefined;
+  const card = await first(db, check.activeCard(db, id));
   if (!card) throw new NotFound(`no card ${id}`);
   return card;
 }
@@ -106,22 +201,23 @@ function* allCodes(alphabet = CODE_ALPHABET, length = LEGACY_CODE_LENGTH): Gener
 /** Re-keys codes stored with the bare hash; unused ones stay valid, used ones keep their history. */
 export async function rekeyLegacyCodes(services: Pick<Services, 'db' | 'config'>): Promise<number> {
   const { db, config } = services;
-  const cards = (await column(db, "SELECT DISTINCT card_id FROM loyalty_codes WHERE hash_kind = 'sha256'")) as number[];
+  const bare = q(db).selectFrom('loyalty_codes').where('hash_kind', '=', 'sha256');
+  const cards = (await rows(db, bare.select('card_id').distinct())).map((r) => r.card_id);
   let rekeyed = 0;
   for (const cardId of cards) {
-    const rows = (await all(db, "SELECT id, code_hash FROM loyalty_codes WHERE card_id = ? AND hash_kind = 'sha256'", [cardId])) as { id: number; code_hash: string }[];
-    const wanted = new Map(rows.map((r) => [r.code_hash, r.id]));
+    const stored = await rows(db, bare.select(['id', 'code_hash']).where('card_id', '=', cardId));
+    const wanted = new Map(stored.map((r) => [r.code_hash, r.id]));
     await writeTransaction(db, async (db) => {
       for (const code of allCodes()) {
         const id = wanted.get(legacyHash(cardId, code));
         if (id === undefined) continue;
-        (await run(db, "UPDATE loyalty_codes SET code_hash = ?, hash_kind = 'hmac' WHERE id = ?", [hashCode(config.loyaltyCodeSecret, cardId, code), id]));
+        await changed(db, q(db).updateTable('loyalty_codes').set({ code_hash: hashCode(config.loyaltyCodeSecret, cardId, code), hash_kind: 'hmac' }).where('id', '=', id));
         wanted.delete(legacyHash(cardId, code));
         rekeyed += 1;
         if (wanted.size === 0) break;
       }
       // Hashes of no code of the space (another length or alphabet) can never match a typed code.
-      for (const id of wanted.values()) (await run(db, "UPDATE loyalty_codes SET hash_kind = 'unmatched' WHERE id = ?", [id]));
+      for (const id of wanted.values()) await changed(db, q(db).updateTable('loyalty_codes').set({ hash_kind: 'unmatched' }).where('id', '=', id));
     });
   }
   return rekeyed;
@@ -133,12 +229,14 @@ interface Progress {
   today: number;
 }
 
+/** The count a `COUNT(*) AS n` query answers (PostgreSQL's comes as a 64-bit integer). */
+const countOf = async (db: DB, query: Compilable<{ n: number }>) => Number((await first(db, query))?.n ?? 0);
+
 export async function progress(db: DB, deviceId: number, cardId: number, day: string): Promise<Progress> {
-  const done = (await one(db, 'SELECT COUNT(*) AS n FROM loyalty_rewards WHERE device_id = ? AND card_id = ?', [deviceId, cardId])) as { n: number };
-  const cycle = done.n + 1;
-  const stamped = (await one(db, 'SELECT COUNT(*) AS n FROM loyalty_stamps WHERE device_id = ? AND card_id = ? AND cycle = ?', [deviceId, cardId, cycle])) as { n: number };
-  const today = (await one(db, 'SELECT COUNT(*) AS n FROM loyalty_stamps WHERE device_id = ? AND card_id = ? AND day = ?', [deviceId, cardId, day])) as { n: number };
-  return { cycle, stamped: stamped.n, today: today.n };
+  const cycle = (await countOf(db, check.rewards(db, deviceId, cardId))) + 1;
+  const stamped = await countOf(db, check.stampsOfCycle(db, deviceId, cardId, cycle));
+  const today = await countOf(db, check.stampsOfDay(db, deviceId, cardId, day));
+  return { cycle, stamped, today };
 }
 
 export interface VerifyInput {
@@ -149,10 +247,6 @@ export interface VerifyInput {
   address: string;
 }
 
-async function wrongCodesSince(db: DB, column: 'address' | 'card_id', value: string | number, since: string): Promise<number> {
-  return ((await one(db, `SELECT COUNT(*) AS n FROM loyalty_wrong_codes WHERE ${column} = ? AND at > ?`, [value, since])) as { n: number }).n;
-}
-
 /**
  * Checks one code and stamps the card, all in one immediate transaction so
  * that two verifications never share a code or a slot. Answers "0" (wrong, or
@@ -160,61 +254,48 @@ async function wrongCodesSince(db: DB, column: 'address' | 'card_id', value: str
  */
 export async function verifyCode(services: Pick<Services, 'db' | 'clock' | 'log' | 'config'>, input: VerifyInput): Promise<string> {
   const { db, clock, log, config } = services;
+  const { deviceId } = input;
   return write(db, async (db): Promise<string> => {
     const now = clock.now();
     const at = now.toISOString();
     const card = await activeCard(db, input.cardId);
-    const locked = (await one(db, 'SELECT 1 FROM loyalty_lockouts WHERE device_id = ? AND until > ? LIMIT 1', [input.deviceId, at]));
     // Locked out: no code is checked, so guessing learns nothing.
-    if (locked) return '0';
+    if (await first(db, check.lockedOut(db, deviceId, at))) return '0';
     const windowStart = new Date(now.getTime() - BUDGET_WINDOW_MS).toISOString();
-    if ((await wrongCodesSince(db, 'address', input.address, windowStart)) >= ADDRESS_WRONG_CODE_LIMIT) return '0';
+    if ((await countOf(db, check.wrongFromAddress(db, input.address, windowStart))) >= ADDRESS_WRONG_CODE_LIMIT) return '0';
     const day = localDay(now);
-    const p = await progress(db, input.deviceId, card.id, day);
+    const p = await progress(db, deviceId, card.id, day);
     // The code is kept for another day; the app's protocol has no answer for this, so it is a plain HTTP error.
     if (p.today >= card.daily_cap) throw new BadRequest('daily stamp limit reached');
 
     const code = /^[A-Z0-9]{1,12}$/.test(normaliseCode(input.code))
-      ? ((await one(db, 'SELECT id FROM loyalty_codes WHERE card_id = ? AND code_hash = ? AND used_at IS NULL', [card.id, hashCode(config.loyaltyCodeSecret, card.id, input.code)])) as
-          | { id: number }
-          | undefined)
+      ? await first(db, check.unusedCode(db, card.id, hashCode(config.loyaltyCodeSecret, card.id, input.code)))
       : undefined;
     if (!code) {
-      (await run(db, 'INSERT INTO loyalty_attempts (device_id, card_id, at) VALUES (?, ?, ?)', [input.deviceId, card.id, at]));
-      (await run(db, 'DELETE FROM loyalty_wrong_codes WHERE at <= ?', [windowStart]));
-      (await run(db, 'INSERT INTO loyalty_wrong_codes (address, card_id, at) VALUES (?, ?, ?)', [input.address, card.id, at]));
+      await changed(db, check.addAttempt(db, deviceId, card.id, at));
+      await changed(db, check.dropWrongCodes(db, windowStart));
+      await changed(db, check.addWrongCode(db, input.address, card.id, at));
       // Told once as the count reaches the budget (again only after it fell below).
-      if ((await wrongCodesSince(db, 'card_id', card.id, windowStart)) === CARD_WRONG_CODE_LIMIT) {
-        (await run(db, 'INSERT INTO loyalty_card_alerts (card_id, wrong_codes, at, until) VALUES (?, ?, ?, ?)', [card.id, CARD_WRONG_CODE_LIMIT, at, at]));
+      if ((await countOf(db, check.wrongForCard(db, card.id, windowStart))) === CARD_WRONG_CODE_LIMIT) {
+        await changed(db, check.addCardAlert(db, card.id, CARD_WRONG_CODE_LIMIT, at));
         log(`loyalty: card ${card.id} had ${CARD_WRONG_CODE_LIMIT} wrong codes within an hour from all addresses together. Someone may be guessing codes; guests go on stamping.`);
       }
       const since = new Date(now.getTime() - WRONG_CODE_WINDOW_MS).toISOString();
-      const { n } = (await one(db, 'SELECT COUNT(*) AS n FROM loyalty_attempts WHERE device_id = ? AND at > ?', [input.deviceId, since])) as { n: number };
+      const n = await countOf(db, check.attemptsSince(db, deviceId, since));
       if (n >= WRONG_CODE_LIMIT) {
         const until = new Date(now.getTime() + LOCKOUT_MS).toISOString();
-        (await run(db, 'INSERT INTO loyalty_lockouts (device_id, card_id, wrong_codes, locked_at, until) VALUES (?, ?, ?, ?, ?)', [input.deviceId, card.id, n, at, until]));
-        (await run(db, 'DELETE FROM loyalty_attempts WHERE device_id = ?', [input.deviceId]));
-        log(`loyalty: device ${input.deviceId} locked out of code checks until ${until} after ${n} wrong codes (card ${card.id})`);
+        await changed(db, check.addLockout(db, deviceId, card.id, n, at, until));
+        await changed(db, check.clearAttempts(db, deviceId));
+        log(`loyalty: device ${deviceId} locked out of code checks until ${until} after ${n} wrong codes (card ${card.id})`);
       }
       return '0';
     }
-    const used = (await run(db, 'UPDATE loyalty_codes SET used_at = ?, used_by = ? WHERE id = ? AND used_at IS NULL', [at, input.deviceId, code.id]));
-    if (used !== 1) return '0';
+    if ((await changed(db, check.useCode(db, code.id, deviceId, at))) !== 1) return '0';
     const slot = p.stamped + 1;
-    (await run(db, 'INSERT INTO loyalty_stamps (device_id, card_id, cycle, slot_no, day, stamped_at, code_id) VALUES (?, ?, ?, ?, ?, ?, ?)', [input.deviceId,
-      card.id,
-      p.cycle,
-      slot,
-      day,
-      at,
-      code.id]));
-    (await run(db, 'DELETE FROM loyalty_attempts WHERE device_id = ?', [input.deviceId]));
+    await changed(db, check.addStamp(db, deviceId, card.id, p.cycle, slot, day, at, code.id));
+    await changed(db, check.clearAttempts(db, deviceId));
     if (slot < card.slots) return '1';
-    (await run(db, 'INSERT INTO loyalty_rewards (device_id, card_id, cycle, freebie_name, completed_at) VALUES (?, ?, ?, ?, ?)', [input.deviceId,
-      card.id,
-      p.cycle,
-      card.freebie_name,
-      at]));
+    await changed(db, check.addReward(db, deviceId, card.id, p.cycle, card.freebie_name, at));
     return completionText(card.freebie_name);
   });
 }
@@ -231,7 +312,7 @@ export async function issueCodes(
 ): Promise<string[]> {
   const { db, clock, config } = services;
   if (!Number.isInteger(count) || count < 1 || count > MAX_CODES_PER_ISSUE) throw new BadRequest(`count must be 1 to ${MAX_CODES_PER_ISSUE}`);
-  const card = (await one(db, 'SELECT id FROM loyalty_cards WHERE id = ?', [cardId]));
+  const card = await first(db, q(db).selectFrom('loyalty_cards').select('id').where('id', '=', cardId));
   if (!card) throw new Error(`no card ${cardId}`);
   return writeTransaction(db, async (db) => {
     const at = clock.now().toISOString();
@@ -241,7 +322,11 @@ export async function issueCodes(
       for (let t = 0; t < TRIES_PER_CODE && !issued; t += 1) {
         let code = '';
         for (let c = 0; c < length; c += 1) code += alphabet[random(alphabet.length)];
-        if ((await run(db, "INSERT INTO loyalty_codes (card_id, code_hash, issued_at, hash_kind) VALUES (?, ?, ?, 'hmac') ON CONFLICT DO NOTHING", [cardId, hashCode(config.loyaltyCodeSecret, cardId, code), at])) === 1) issued = formatCode(code);
+        const query = q(db)
+          .insertInto('loyalty_codes')
+          .values({ card_id: cardId, code_hash: hashCode(config.loyaltyCodeSecret, cardId, code), issued_at: at, hash_kind: 'hmac' })
+          .onConflict((oc) => oc.doNothing());
+        if ((await changed(db, query)) === 1) issued = formatCode(code);
       }
       if (!issued) throw new Error(`card ${cardId}: no free code found after ${TRIES_PER_CODE} tries; the code space is nearly used up`);
       codes.push(issued);
@@ -339,48 +424,80 @@ export const migrations: readonly Migration[] = [
     },
 ];
 
+
 export type NewCard = Omit<CardRow, 'id'> & { app_id: string; sort: number };
 
 export async function addCard(db: DB, c: NewCard): Promise<number> {
-  return Number(
-    (await insert(db, `INSERT INTO loyalty_cards (list_id, app_id, title, description, valid_date, disclaimer, slots, freebie_name, daily_cap, verify_btn_txt, cancel_btn_txt, promotxt, icon, active, sort)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [c.list_id, c.app_id, c.title, c.description, c.valid_date, c.disclaimer, c.slots, c.freebie_name, c.daily_cap, c.verify_btn_txt, c.cancel_btn_txt, c.promotxt, c.icon, c.active, c.sort])),
-  );
+  const values = {
+    list_id: c.list_id,
+    app_id: c.app_id,
+    title: c.title,
+    description: c.description,
+    valid_date: c.valid_date,
+    disclaimer: c.disclaimer,
+    slots: c.slots,
+    freebie_name: c.freebie_name,
+    daily_cap: c.daily_cap,
+    verify_btn_txt: c.verify_btn_txt,
+    cancel_btn_txt: c.cancel_btn_txt,
+    promotxt: c.promotxt,
+    icon: c.icon,
+    active: c.active,
+    sort: c.sort,
+  };
+  return insertedId(db, q(db).insertInto('loyalty_cards').values(values).returning('id'));
 }
 
 /** A stamp without a code (seed content). */
 export async function addStamp(db: DB, deviceId: number, cardId: number, slot: number, day: string, at: string): Promise<void> {
-  (await run(db, 'INSERT INTO loyalty_stamps (device_id, card_id, cycle, slot_no, day, stamped_at, code_id) VALUES (?, ?, 1, ?, ?, ?, NULL)', [deviceId, cardId, slot, day, at]));
+  await changed(db, q(db).insertInto('loyalty_stamps').values({ device_id: deviceId, card_id: cardId, cycle: 1, slot_no: slot, day, stamped_at: at, code_id: null }));
 }
 
 /** The active cards of a list, in the business's order. */
 export async function activeCardsOfList(db: DB, listId: string, appId: string): Promise<CardRow[]> {
-  return (await all(db, 'SELECT * FROM loyalty_cards WHERE list_id = ? AND app_id = ? AND active = 1 ORDER BY sort, id', [listId, appId])) as CardRow[];
+  const query = q(db).selectFrom('loyalty_cards').selectAll().where('list_id', '=', listId).where('app_id', '=', appId).where('active', '=', 1).orderBy('sort').orderBy('id');
+  return rows(db, query);
 }
 
-export async function cardsWithUnusedCodes(db: DB){
-  return (await all(db, `SELECT c.id, c.list_id, c.title, c.slots, c.daily_cap, c.active,
-       (SELECT COUNT(*) FROM loyalty_codes k WHERE k.card_id = c.id AND k.used_at IS NULL) AS unused
-     FROM loyalty_cards c ORDER BY c.list_id, c.sort, c.id`)) as { id: number; list_id: string; title: string; slots: number; daily_cap: number; active: number; unused: number }[];
+/** Every card with its count of unused codes, in the lists' order. */
+const cardsWithUnused = (db: DB) =>
+  q(db)
+    .selectFrom('loyalty_cards as c')
+    .select((eb) => [
+      'c.id',
+      'c.list_id',
+      'c.title',
+      'c.slots',
+      'c.daily_cap',
+      'c.active',
+      eb
+        .selectFrom('loyalty_codes as k')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('k.card_id', '=', 'c.id')
+        .where('k.used_at', 'is', null)
+        .as('unused'),
+    ])
+    .orderBy('c.list_id')
+    .orderBy('c.sort')
+    .orderBy('c.id');
+
+export async function cardsWithUnusedCodes(db: DB) {
+  return (await rows(db, cardsWithUnused(db))).map((c) => ({ ...c, unused: Number(c.unused) }));
 }
 
 /** Whether the card was there to switch. */
 export async function setCardActive(db: DB, cardId: number, active: boolean): Promise<boolean> {
-  return (await run(db, 'UPDATE loyalty_cards SET active = ? WHERE id = ?', [active ? 1 : 0, cardId])) === 1;
+  return (await changed(db, q(db).updateTable('loyalty_cards').set({ active: active ? 1 : 0 }).where('id', '=', cardId))) === 1;
 }
 
-export async function recentLockouts(db: DB){
-  return (await all(db, 'SELECT device_id, card_id, wrong_codes, locked_at, until FROM loyalty_lockouts ORDER BY locked_at DESC LIMIT 100')) as {
-    device_id: number;
-    card_id: number;
-    wrong_codes: number;
-    locked_at: string;
-    until: string;
-  }[];
+const LOCKOUT_COLUMNS = ['device_id', 'card_id', 'wrong_codes', 'locked_at', 'until'] as const;
+
+export async function recentLockouts(db: DB) {
+  return rows(db, q(db).selectFrom('loyalty_lockouts').select(LOCKOUT_COLUMNS).orderBy('locked_at', 'desc').limit(sql.lit(100)));
 }
 
-export async function recentCardAlerts(db: DB){
-  return (await all(db, 'SELECT card_id, wrong_codes, at, until FROM loyalty_card_alerts ORDER BY at DESC LIMIT 100')) as { card_id: number; wrong_codes: number; at: string; until: string }[];
+export async function recentCardAlerts(db: DB) {
+  return rows(db, q(db).selectFrom('loyalty_card_alerts').select(['card_id', 'wrong_codes', 'at', 'until']).orderBy('at', 'desc').limit(sql.lit(100)));
 }
 
 export interface CardSummary {
@@ -394,66 +511,67 @@ export interface CardSummary {
 
 /** Every card with its count of unused codes (the staff console). */
 export async function listCards(db: DB): Promise<CardSummary[]> {
-  return (await all(db, `SELECT c.id, c.title, c.slots, c.daily_cap, c.active,
-       (SELECT COUNT(*) FROM loyalty_codes k WHERE k.card_id = c.id AND k.used_at IS NULL) AS unused
-     FROM loyalty_cards c ORDER BY c.list_id, c.sort, c.id`)) as CardSummary[];
+  return (await rows(db, cardsWithUnused(db))).map(({ list_id: _list, ...c }) => ({ ...c, unused: Number(c.unused) }));
 }
 
 /** Makes the unused codes of one issue (a card and its issue time) unusable; returns how many. */
 export async function voidUnusedCodes(db: DB, cardId: number, issuedAt: string, at: string): Promise<number> {
-  return (await run(db, 'UPDATE loyalty_codes SET used_at = ?, used_by = NULL WHERE card_id = ? AND issued_at = ? AND used_at IS NULL', [at, cardId, issuedAt]));
+  const query = q(db).updateTable('loyalty_codes').set({ used_at: at, used_by: null }).where('card_id', '=', cardId).where('issued_at', '=', issuedAt).where('used_at', 'is', null);
+  return changed(db, query);
 }
 
 /** Stamps given per card and day since a day (YYYY-MM-DD), newest first. */
 export async function stampsPerDay(db: DB, sinceDay: string): Promise<{ card_id: number; day: string; stamps: number }[]> {
-  return (await all(db, 'SELECT card_id, day, COUNT(*) AS stamps FROM loyalty_stamps WHERE day >= ? GROUP BY card_id, day ORDER BY day DESC, card_id', [sinceDay])) as {
-    card_id: number;
-    day: string;
-    stamps: number;
-  }[];
+  const query = q(db)
+    .selectFrom('loyalty_stamps')
+    .select(({ fn }) => ['card_id', 'day', fn.countAll<number>().as('stamps')])
+    .where('day', '>=', sinceDay)
+    .groupBy(['card_id', 'day'])
+    .orderBy('day', 'desc')
+    .orderBy('card_id');
+  return (await rows(db, query)).map((r) => ({ ...r, stamps: Number(r.stamps) }));
 }
 
 /** Rewards completed per day (UTC) since a day. */
 export async function rewardsPerDay(db: DB, sinceDay: string): Promise<{ day: string; n: number }[]> {
-  return (await all(db, 'SELECT substr(completed_at, 1, 10) AS day, COUNT(*) AS n FROM loyalty_rewards WHERE completed_at >= ? GROUP BY day ORDER BY day', [sinceDay])) as { day: string; n: number }[];
+  const query = q(db)
+    .selectFrom('loyalty_rewards')
+    .select(({ fn, lit }) => [fn<string>('substr', ['completed_at', lit(1), lit(10)]).as('day'), fn.countAll<number>().as('n')])
+    .where('completed_at', '>=', sinceDay)
+    .groupBy('day')
+    .orderBy('day');
+  return (await rows(db, query)).map((r) => ({ ...r, n: Number(r.n) }));
 }
 
 /** Devices locked out of code checks, newest first. */
 export async function listLockouts(db: DB, limit = 100): Promise<{ device_id: number; card_id: number; wrong_codes: number; locked_at: string; until: string }[]> {
-  return (await all(db, 'SELECT device_id, card_id, wrong_codes, locked_at, until FROM loyalty_lockouts ORDER BY locked_at DESC LIMIT ?', [limit])) as {
-    device_id: number;
-    card_id: number;
-    wrong_codes: number;
-    locked_at: string;
-    until: string;
-  }[];
+  return rows(db, q(db).selectFrom('loyalty_lockouts').select(LOCKOUT_COLUMNS).orderBy('locked_at', 'desc').limit(limit));
 }
 
 /** Devices holding at least one stamp of a card. */
 export async function cardHolderDeviceIds(db: DB, cardId: number): Promise<number[]> {
-  return (await column(db, 'SELECT DISTINCT device_id FROM loyalty_stamps WHERE card_id = ? ORDER BY device_id', [cardId])) as number[];
+  return (await rows(db, q(db).selectFrom('loyalty_stamps').select('device_id').distinct().where('card_id', '=', cardId).orderBy('device_id'))).map((r) => r.device_id);
 }
 
 /** One card, active or not (the staff console). */
 export async function cardById(db: DB, id: number): Promise<CardRow | undefined> {
-  return (await one(db, 'SELECT * FROM loyalty_cards WHERE id = ?', [id])) as CardRow | undefined;
+  return first(db, q(db).selectFrom('loyalty_cards').selectAll().where('id', '=', id));
 }
 
 export type CardEdit = Pick<CardRow, 'title' | 'description' | 'slots' | 'daily_cap' | 'freebie_name' | 'disclaimer' | 'active'>;
 
 /** Whether the card was there to change. */
 export async function updateCard(db: DB, id: number, c: CardEdit): Promise<boolean> {
-  return (
-    (await run(db, 'UPDATE loyalty_cards SET title = ?, description = ?, slots = ?, daily_cap = ?, freebie_name = ?, disclaimer = ?, active = ? WHERE id = ?', [c.title, c.description, c.slots, c.daily_cap, c.freebie_name, c.disclaimer, c.active, id])) === 1
-  );
+  const fields = { title: c.title, description: c.description, slots: c.slots, daily_cap: c.daily_cap, freebie_name: c.freebie_name, disclaimer: c.disclaimer, active: c.active };
+  return (await changed(db, q(db).updateTable('loyalty_cards').set(fields).where('id', '=', id))) === 1;
 }
 
 /** The ids of a list's cards, shown or not, in the business's order (the staff console). */
 export async function cardOrder(db: DB, listId: string): Promise<number[]> {
-  return (await column<number | string>(db, 'SELECT id FROM loyalty_cards WHERE list_id = ? ORDER BY sort, id', [listId])).map(Number);
+  return (await rows(db, q(db).selectFrom('loyalty_cards').select('id').where('list_id', '=', listId).orderBy('sort').orderBy('id'))).map((r) => Number(r.id));
 }
 
 /** Puts a list's cards in this order (ids), numbered from 1. */
 export async function setCardOrder(db: DB, listId: string, ids: readonly number[]): Promise<void> {
-  for (const [i, id] of ids.entries()) await run(db, 'UPDATE loyalty_cards SET sort = ? WHERE list_id = ? AND id = ?', [i + 1, listId, id]);
+  for (const [i, id] of ids.entries()) await changed(db, q(db).updateTable('loyalty_cards').set({ sort: i + 1 }).where('list_id', '=', listId).where('id', '=', id));
 }

@@ -1,5 +1,6 @@
-import { sql, type Generated, type Kysely } from 'kysely';
-import { changed, first, insertedId, prepare, rows, typed, type DB, type Migration, type Values } from '../db/database';
+import { sql, type Generated } from 'kysely';
+import { changed, first, insertedId, rows, typed, type DB, type Migration } from '../db/database';
+import { prepared } from '../db/prepared';
 
 // The notes modules' settings (`notes_modules`) and the devices' notes (`notes`).
 
@@ -81,30 +82,25 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-// The guests' own notes are read and saved on every visit to the screen: made once.
-type NotesOf = Values<[deviceId: number, moduleId: string]>;
-const notesOf = (k: Kysely<NotesTables>, v: Values<readonly [number, string, ...unknown[]]>) => k.selectFrom('notes').where('device_id', '=', v(0)).where('module_id', '=', v(1));
-const latestNotes = prepare((k: Kysely<NotesTables>, v: Values<[number, string, number]>) =>
-  notesOf(k, v).select(['id', 'title', 'body', 'updated_at']).orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(v(2)),
+// The guests' own notes are read and saved on every visit to the screen: built once.
+const notesOf = (db: DB, deviceId: number, moduleId: string) => q(db).selectFrom('notes').where('device_id', '=', deviceId).where('module_id', '=', moduleId);
+const latestNotes = prepared((db: DB, deviceId: number, moduleId: string, limit: number) =>
+  notesOf(db, deviceId, moduleId).select(['id', 'title', 'body', 'updated_at']).orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(limit),
 );
-const noteCount = prepare((k: Kysely<NotesTables>, v: NotesOf) => notesOf(k, v).select(({ fn }) => fn.countAll<number>().as('n')));
-const newNote = prepare((k: Kysely<NotesTables>, v: Values<[number, string, string, string, string, string]>) =>
-  k
-    .insertInto('notes')
-    .values({ device_id: v(0), module_id: v(1), title: v(2), body: v(3), created_at: v(4), updated_at: v(5) })
-    .returning('id'),
+const noteCount = prepared((db: DB, deviceId: number, moduleId: string) => notesOf(db, deviceId, moduleId).select(({ fn }) => fn.countAll<number>().as('n')));
+const newNote = prepared((db: DB, deviceId: number, moduleId: string, title: string, body: string, createdAt: string, at: string) =>
+  q(db).insertInto('notes').values({ device_id: deviceId, module_id: moduleId, title, body, created_at: createdAt, updated_at: at }).returning('id'),
 );
-type OneNote = [id: number, deviceId: number, moduleId: string];
-const changeNote = prepare((k: Kysely<NotesTables>, v: Values<[...OneNote, string, string, string]>) =>
-  k.updateTable('notes').set({ title: v(3), body: v(4), updated_at: v(5) }).where('id', '=', v(0)).where('device_id', '=', v(1)).where('module_id', '=', v(2)),
+const changeNote = prepared((db: DB, id: number, deviceId: number, moduleId: string, title: string, body: string, at: string) =>
+  q(db).updateTable('notes').set({ title, body, updated_at: at }).where('id', '=', id).where('device_id', '=', deviceId).where('module_id', '=', moduleId),
 );
-const dropNote = prepare((k: Kysely<NotesTables>, v: Values<OneNote>) =>
-  k.deleteFrom('notes').where('id', '=', v(0)).where('device_id', '=', v(1)).where('module_id', '=', v(2)),
+const dropNote = prepared((db: DB, id: number, deviceId: number, moduleId: string) =>
+  q(db).deleteFrom('notes').where('id', '=', id).where('device_id', '=', deviceId).where('module_id', '=', moduleId),
 );
 
 /** A device's notes in a module, newest first; with a search text, those whose title or text holds it. */
 export async function listNotes(db: DB, deviceId: number, moduleId: string, search: string, limit: number): Promise<NoteRow[]> {
-  if (!search) return rows(db, latestNotes(db, [deviceId, moduleId, limit]));
+  if (!search) return rows(db, latestNotes(db, deviceId, moduleId, limit));
   const pattern = likePattern(search);
   const query = q(db)
     .selectFrom('notes')
@@ -116,7 +112,7 @@ export async function listNotes(db: DB, deviceId: number, moduleId: string, sear
 }
 
 export async function countNotes(db: DB, deviceId: number, moduleId: string): Promise<number> {
-  return Number((await first(db, noteCount(db, [deviceId, moduleId])))?.n ?? 0);
+  return Number((await first(db, noteCount(db, deviceId, moduleId)))?.n ?? 0);
 }
 
 export interface NoteText {
@@ -125,15 +121,15 @@ export interface NoteText {
 }
 
 export async function addNote(db: DB, deviceId: number, moduleId: string, note: NoteText, at: string, createdAt = at): Promise<number> {
-  return insertedId(db, newNote(db, [deviceId, moduleId, note.title, note.body, createdAt, at]));
+  return insertedId(db, newNote(db, deviceId, moduleId, note.title, note.body, createdAt, at));
 }
 
 /** Whether the device's note was there to change. */
 export async function updateNote(db: DB, id: number, deviceId: number, moduleId: string, note: NoteText, at: string): Promise<boolean> {
-  return (await changed(db, changeNote(db, [id, deviceId, moduleId, note.title, note.body, at]))) === 1;
+  return (await changed(db, changeNote(db, id, deviceId, moduleId, note.title, note.body, at))) === 1;
 }
 
 /** Whether the device's note was there to delete. */
 export async function deleteNote(db: DB, id: number, deviceId: number, moduleId: string): Promise<boolean> {
-  return (await changed(db, dropNote(db, [id, deviceId, moduleId]))) === 1;
+  return (await changed(db, dropNote(db, id, deviceId, moduleId))) === 1;
 }

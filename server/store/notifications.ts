@@ -1,6 +1,6 @@
 import { sql, type Generated } from 'kysely';
 import { changed, first, insertedId, rows, typed, writeTransaction, type DB } from '../db/database';
-import type { DeviceRow } from './devices';
+import type { DeviceRow, DevicesTables } from './devices';
 
 // The business's notifications (`notifications`), each device's inbox of them
 // (`notification_inbox`) and the durable queue of pushes still to deliver
@@ -23,10 +23,6 @@ export interface NotificationsTables {
   push_outbox: { id: Generated<number>; token: string; payload: string; created_at: string; delivered_at: string | null; device_id: number | null };
 }
 
-/** The columns of `devices` (owned by store/devices.ts) that the outbox's join reads. */
-interface DevicesColumns {
-  devices: { id: number; app_id: string; device_type: string; push_token: string | null; push_mode: string | null };
-}
 const q = (db: DB) => typed<NotificationsTables>(db);
 
 export interface NewNotification {
@@ -126,7 +122,7 @@ export async function pendingPushes(db: DB, token: string, deviceId: number): Pr
 
 /** Every undelivered push, oldest first, with the device it is for (the holder of its token in the app). */
 export async function pendingPushesWithDevice(db: DB, appId: string): Promise<(QueuedPush & { device_type: string; push_mode: string | null })[]> {
-  const query = typed<NotificationsTables & DevicesColumns>(db)
+  const query = typed<NotificationsTables & DevicesTables>(db)
     .selectFrom('push_outbox as o')
     .innerJoin('devices as d', (join) =>
       join

@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import { changed, first, lockSchema, prepare, script, write, writeTransaction, type DB, type Values } from '../db/database';
+import { changed, first, lockSchema, script, typed, write, writeTransaction, type DB } from '../db/database';
+import { prepared } from '../db/prepared';
 import type { Clock } from '../routes/types';
 
 interface Counted {
@@ -11,19 +11,19 @@ interface Counted {
 export interface RateLimitsTables {
   rate_limits: { key: string; count: number; expires_at: number };
 }
-type K = Kysely<RateLimitsTables>;
+const q = (db: DB) => typed<RateLimitsTables>(db);
 
-// Counted on every limited request: made once.
-const dropExpired = prepare((k: K, v: Values<[now: number]>) => k.deleteFrom('rate_limits').where('expires_at', '<=', v(0)));
-const countOne = prepare((k: K, v: Values<[key: string, expiresAt: number]>) =>
-  k
+// Counted on every limited request: built once.
+const dropExpired = prepared((db: DB, now: number) => q(db).deleteFrom('rate_limits').where('expires_at', '<=', now));
+const countOne = prepared((db: DB, key: string, expiresAt: number) =>
+  q(db)
     .insertInto('rate_limits')
-    .values({ key: v(0), count: 1, expires_at: v(1) })
+    .values({ key, count: 1, expires_at: expiresAt })
     .onConflict((oc) => oc.column('key').doUpdateSet(({ eb }) => ({ count: eb('rate_limits.count', '+', 1) })))
     .returning(['count', 'expires_at']),
 );
-const current = prepare((k: K, v: Values<[key: string, now: number]>) =>
-  k.selectFrom('rate_limits').select(['count', 'expires_at']).where('key', '=', v(0)).where('expires_at', '>', v(1)),
+const current = prepared((db: DB, key: string, now: number) =>
+  q(db).selectFrom('rate_limits').select(['count', 'expires_at']).where('key', '=', key).where('expires_at', '>', now),
 );
 
 type Done = (error: Error | null, result?: Counted) => void;
@@ -42,14 +42,14 @@ export async function rateLimitStore(db: DB, clock: Clock) {
   });
   const count = async (db: DB, key: string, windowMs: number): Promise<Counted> => {
     const now = clock.now().getTime();
-    await changed(db, dropExpired(db, [now]));
-    const query = countOne(db, [key, now + windowMs]);
+    await changed(db, dropExpired(db, now));
+    const query = countOne(db, key, now + windowMs);
     const row = (await first(db, query))!;
     return { current: row.count, ttl: row.expires_at - now };
   };
   const read = async (key: string): Promise<Counted> => {
     const now = clock.now().getTime();
-    const row = await first(db, current(db, [key, now]));
+    const row = await first(db, current(db, key, now));
     return row ? { current: row.count, ttl: row.expires_at - now } : { current: 0, ttl: 0 };
   };
   return class SqliteRateLimitStore {
