@@ -1,11 +1,12 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { ServerConfig } from './config';
-import { migrate, seedOnce, type OpenDB } from './db/database';
+import { migrate, seedAll, type OpenDB, type Seed } from './db/database';
 import { openConfigured } from './db/engine';
 import { AnswerCache, answerKey, chooseEncoding, COMPRESS_THRESHOLD, encodeAnswer, installWriteCounters, type CachedAnswer } from './lib/answer-cache';
 import { refuseCrossSite } from './lib/cross-site';
@@ -51,9 +52,27 @@ export async function prepareServices({ config, db, clock, groups = SERVER_GROUP
   if (database.engine === 'postgres' && (!config.loyaltyCodeSecret || !config.adminToken) && config.dbFile !== ':memory:') {
     services.log('PostgreSQL: with more than one machine, give each the same LOYALTY_CODE_SECRET and ADMIN_TOKEN (generated ones are kept beside DB_FILE, per machine)');
   }
-  if (seed) for (const g of groups) if (g.seed) await seedOnce(database, g.name, (tx) => g.seed!({ ...services, db: tx }));
+  if (seed) await seedAll(database, groups.filter((g) => g.seed).map((g): Seed => ({ name: g.name, seed: (tx) => g.seed!({ ...services, db: tx }) })));
   for (const g of groups) await g.prepare?.(services);
   return services;
+}
+
+/**
+ * Fastify builds its schema compilers (ajv, fast-json-stringify) when it is
+ * made, for routes that declare a schema: none does (the route fields have
+ * their own decoder), so they are loaded only if one ever does.
+ */
+type Compilers = NonNullable<NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']>;
+type ValidatorFactory = NonNullable<Compilers['buildValidator']>;
+type SerializerFactory = NonNullable<Compilers['buildSerializer']>;
+function compilersOnFirstSchema(): Compilers {
+  const fromFastify = createRequire(createRequire(import.meta.url).resolve('fastify'));
+  let validator: ValidatorFactory | undefined;
+  let serializer: SerializerFactory | undefined;
+  return {
+    buildValidator: (...args) => (validator ??= (fromFastify('@fastify/ajv-compiler') as () => ValidatorFactory)())(...args),
+    buildSerializer: (...args) => (serializer ??= (fromFastify('@fastify/fast-json-stringify-compiler') as () => SerializerFactory)())(...args),
+  };
 }
 
 export async function buildServer(options: BuildOptions): Promise<{ app: FastifyInstance; services: Services; database: OpenDB }> {
@@ -71,6 +90,7 @@ export async function buildServer(options: BuildOptions): Promise<{ app: Fastify
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
     // Stopping closes idle keep-alive connections instead of waiting for them.
     forceCloseConnections: 'idle',
+    schemaController: { compilersFactory: compilersOnFirstSchema() },
   });
   early?.attach(app);
   // First of all: a request a browser marks as sent by another site is refused before it is read or counted.
