@@ -67,11 +67,18 @@ const externals = {
   },
 };
 
+// Chunks are named by their content: those of an earlier build would stay beside the new ones.
+for (const f of fs.existsSync(outdir) ? fs.readdirSync(outdir) : []) if (/\.mjs(\.map)?$/.test(f)) fs.rmSync(path.join(outdir, f));
+
 await build({
   entryPoints: { main: path.join(root, 'server/main.ts'), cli: path.join(root, 'server/cli.ts') },
   outdir,
   outExtension: { '.js': '.mjs' },
   bundle: true,
+  // What a process does not run is not loaded: the HTTP server in the primary
+  // of several workers, the PostgreSQL driver and dialect on SQLite.
+  splitting: true,
+  chunkNames: 'chunk-[hash]',
   platform: 'node',
   format: 'esm',
   target: 'node20',
