@@ -1,7 +1,8 @@
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { testConfig } from './config';
@@ -52,7 +53,8 @@ describe('a start', () => {
     expect((await app.inject('/schema-check?n=7')).json()).toEqual({ n: 7 });
   });
 
-  it('loads none of the packages that only some requests use', () => {
+  // A process of its own, so that what other tests loaded does not count.
+  it('loads none of the packages that only some requests use', { timeout: 60_000 }, async () => {
     const probe = `
       import { createRequire } from 'node:module';
       const { buildServer } = await import('./server/app.ts');
@@ -61,7 +63,7 @@ describe('a start', () => {
       await app.ready();
       console.log(JSON.stringify(Object.keys(createRequire(import.meta.url).cache)));
       await app.close();`;
-    const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', probe], { cwd: root, encoding: 'utf8', env: { ...process.env, DATABASE_URL: '' } });
+    const { stdout: out } = await promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', probe], { cwd: root, encoding: 'utf8', env: { ...process.env, DATABASE_URL: '' } });
     const packages = new Set((JSON.parse(out.trim().split('\n').at(-1)!) as string[]).map((file) => /node_modules\/((?:@[^/]+\/)?[^/]+)\/[^]*$/.exec(file)?.[1]));
     // What every start needs is there (the probe sees what was loaded)...
     expect(packages).toContain('fastify');
