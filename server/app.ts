@@ -1,59 +1,43 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { ServerConfig } from './config';
-import { migrate, seedOnce, type OpenDB } from './db/database';
-import { openConfigured } from './db/engine';
-import { AnswerCache, answerKey, chooseEncoding, COMPRESS_THRESHOLD, encodeAnswer, installWriteCounters, type CachedAnswer } from './lib/answer-cache';
+import type { OpenDB } from './db/database';
+import { prepareServices, SERVER_GROUPS, type BuildOptions } from './services';
+import { AnswerCache, answerKey, chooseEncoding, COMPRESS_THRESHOLD, encodeAnswer, type CachedAnswer } from './lib/answer-cache';
 import { refuseCrossSite } from './lib/cross-site';
 import { earlyAnswerServer, enableEarlyAnswers } from './lib/early-answer';
 import { BadRequest, Conflict, NotFound } from './lib/fields';
 import { decodeFields } from './lib/route-fields';
 import { rateLimitStore } from './store/rate-limits';
-import { withSecrets } from './lib/secrets';
 import { registerWebHeaders, ROUTE_ANSWER_HEADERS } from './lib/web-headers';
-import { staffConsole } from './console';
-import { ROUTE_GROUPS } from './routes';
 import { MAPS_API_PATH } from './routes/maps-locations';
-import type { Clock, RouteDef, RouteGroup, RouteReply, Services } from './routes/types';
+import type { RouteDef, RouteReply, Services } from './routes/types';
 
 export const ROUTE_PATH = '/members/wizard/index.php';
 
-export interface BuildOptions {
-  config: ServerConfig;
-  db?: OpenDB;
-  clock?: Clock;
-  groups?: readonly RouteGroup[];
-  log?: (line: string) => void;
-  /** Seed the database with the demo content (default true). */
-  seed?: boolean;
-}
+export { prepareServices, SERVER_GROUPS, type BuildOptions } from './services';
 
-/** The route groups and the staff console (its own tables, pages and commands). */
-export const SERVER_GROUPS: readonly RouteGroup[] = [...ROUTE_GROUPS, staffConsole];
-
-/** Opens (or takes) the database, migrates and seeds it. */
-export async function prepareServices({ config, db, clock, groups = SERVER_GROUPS, log, seed = true }: BuildOptions): Promise<Services & { database: OpenDB }> {
-  const database = db ?? (await openConfigured(config));
-  await migrate(database, groups.flatMap((g) => g.migrations));
-  await installWriteCounters(database);
-  const services: Services & { database: OpenDB } = {
-    database,
-    db: database,
-    config: withSecrets(config),
-    clock: clock ?? { now: () => new Date() },
-    log: log ?? ((line) => console.log(line)),
+/**
+ * Fastify builds its schema compilers (ajv, fast-json-stringify) when it is
+ * made, for routes that declare a schema: none does (the route fields have
+ * their own decoder), so they are loaded only if one ever does.
+ */
+type Compilers = NonNullable<NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']>;
+type ValidatorFactory = NonNullable<Compilers['buildValidator']>;
+type SerializerFactory = NonNullable<Compilers['buildSerializer']>;
+function compilersOnFirstSchema(): Compilers {
+  const fromFastify = createRequire(createRequire(import.meta.url).resolve('fastify'));
+  let validator: ValidatorFactory | undefined;
+  let serializer: SerializerFactory | undefined;
+  return {
+    buildValidator: (...args) => (validator ??= (fromFastify('@fastify/ajv-compiler') as () => ValidatorFactory)())(...args),
+    buildSerializer: (...args) => (serializer ??= (fromFastify('@fastify/fast-json-stringify-compiler') as () => SerializerFactory)())(...args),
   };
-  // A key made here stays on this machine; another machine on the same database would make its own, and refuse every code issued here.
-  if (database.engine === 'postgres' && (!config.loyaltyCodeSecret || !config.adminToken) && config.dbFile !== ':memory:') {
-    services.log('PostgreSQL: with more than one machine, give each the same LOYALTY_CODE_SECRET and ADMIN_TOKEN (generated ones are kept beside DB_FILE, per machine)');
-  }
-  if (seed) for (const g of groups) if (g.seed) await seedOnce(database, g.name, (tx) => g.seed!({ ...services, db: tx }));
-  for (const g of groups) await g.prepare?.(services);
-  return services;
 }
 
 export async function buildServer(options: BuildOptions): Promise<{ app: FastifyInstance; services: Services; database: OpenDB }> {
@@ -71,6 +55,7 @@ export async function buildServer(options: BuildOptions): Promise<{ app: Fastify
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
     // Stopping closes idle keep-alive connections instead of waiting for them.
     forceCloseConnections: 'idle',
+    schemaController: { compilersFactory: compilersOnFirstSchema() },
   });
   early?.attach(app);
   // First of all: a request a browser marks as sent by another site is refused before it is read or counted.

@@ -1,6 +1,5 @@
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
-import { buildServer, prepareServices } from './app';
 import { loadConfig } from './config';
 
 // With WORKERS > 1 the port is shared by that many processes on the one WAL
@@ -23,7 +22,9 @@ function tellTokenFile(file: string | undefined): void {
 }
 
 if (config.workers > 1 && cluster.isPrimary) {
-  // Migrations and seeds run once, before any worker opens the database.
+  // Migrations and seeds run once, before any worker opens the database; this
+  // process serves nothing, so it loads no HTTP server code.
+  const { prepareServices } = await import('./services');
   const { database: db, config: ready } = await prepareServices({ config });
   tellTokenFile(ready.adminTokenFile);
   // The workers leave checkpoints (copying the log into the database file, with
@@ -80,6 +81,7 @@ if (config.workers > 1 && cluster.isPrimary) {
     });
   }
 } else {
+  const { buildServer } = await import('./app');
   const { app, services, database } = await buildServer({ config, seed: cluster.isPrimary });
   if (cluster.isWorker) database.sqlite?.pragma('wal_autocheckpoint = 0');
   await app.listen({ host: config.host, port: config.port });

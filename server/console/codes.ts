@@ -1,10 +1,12 @@
-import QRCode from 'qrcode';
 import { BadRequest } from '../lib/fields';
+import { loadLater } from '../lib/load-later';
 import { html, raw } from './markup';
 import { issueCodes, listCards, listLockouts, localDay, MAX_CODES_PER_ISSUE, stampsPerDay, voidUnusedCodes } from '../store/loyalty';
 import { audited, formField, sendPage, type ConsoleContext, type ConsoleRoutes } from './context';
 import { batchById, insertBatch, listBatches, markVoided } from './store/code-batches';
 import { csrfField, errorBox, minute, noticeBox, page } from './views';
+
+const qrcode = loadLater<typeof import('qrcode')>('qrcode');
 
 // Loyalty codes for the desk: issue a batch and print it as a sheet with QR
 // codes (the only copy: only hashes are stored), redemptions per day,
@@ -60,7 +62,7 @@ ${
 }
 
 async function sheetPage(ctx: ConsoleContext, cardTitle: string, issuedAt: string, codes: readonly string[]): Promise<string> {
-  const qr = await Promise.all(codes.map((c) => QRCode.toString(c, { type: 'svg', errorCorrectionLevel: 'M', margin: 1 })));
+  const qr = await Promise.all(codes.map((c) => qrcode().toString(c, { type: 'svg', errorCorrectionLevel: 'M', margin: 1 })));
   return page(
     html`<p class="no-print">${codes.length} codes for ${cardTitle}, issued ${minute(issuedAt)}. This is the only copy: print it now.</p>
 <p class="no-print"><button type="button" data-print>Print the sheet</button> <a href="/console/codes">Back to loyalty codes</a></p>

@@ -1,10 +1,12 @@
-import { parseFeed } from '@rowanmanning/feed-parser';
 import { BadRequest } from '../lib/fields';
+import { loadLater } from '../lib/load-later';
 import { contentRss, plainText, safeUrl } from '../routes/content-rss';
 import { copyRow, feedRow, listFeeds, setFeed } from '../store/rss';
 import { audited, formField, sendPage, type ConsoleContext, type ConsoleRoutes } from './context';
 import { html } from './markup';
 import { csrfField, errorBox, minute, noticeBox, page } from './views';
+
+const feedParser = loadLater<typeof import('@rowanmanning/feed-parser')>('@rowanmanning/feed-parser');
 
 // The news feed's address, and a fetch on demand that shows what was read, so
 // staff see a wrong address at once rather than from a guest.
@@ -16,7 +18,7 @@ async function parsed(moduleId: string, ctx: ConsoleContext) {
   const copy = (await copyRow(ctx.services.db, moduleId));
   if (!copy) return html`<p>No copy yet: the app has nothing to show.</p>`;
   try {
-    const feed = parseFeed(copy.body);
+    const feed = feedParser().parseFeed(copy.body);
     const items = feed.items.slice(0, 10);
     return html`<h2>What the app shows</h2><p>${plainText(feed.title) || 'Untitled feed'}: ${feed.items.length} items, copy of ${minute(copy.fetched_at)} (${copy.source === 'network' ? 'fetched' : 'as installed'}).</p>
 ${items.length ? html`<ol class="requests">${items.map((i) => html`<li>${plainText(i.title) || 'Untitled'}${i.published ? html` <span class="muted">${i.published.toISOString().slice(0, 10)}</span>` : ''}</li>`)}</ol>` : ''}`;

@@ -1,11 +1,13 @@
 import type { FastifyRequest } from 'fastify';
-import sharp from 'sharp';
 import { BadRequest } from '../lib/fields';
+import { loadLater } from '../lib/load-later';
 import { newMediaItem } from '../lib/media-names';
 import type { NewMediaFile } from '../store/media';
 import { html, type Markup } from './markup';
 import { csrfField } from './views';
 import type { Viewer } from './views';
+
+const sharp = loadLater<typeof import('sharp').default>('sharp');
 
 // Uploaded pictures: checked by their first bytes, decoded, turned upright,
 // stripped of their metadata (a phone's photo carries where it was taken) and
@@ -56,9 +58,9 @@ export async function makePicture(fileName: string, data: Buffer, altText: strin
   const alt = readAlt(altText);
   if (data.length > PICTURE_MAX_BYTES) throw new BadRequest(`${fileName} is larger than ${PICTURE_MAX_BYTES / 1024 / 1024} MB.`);
   if (!pictureKind(data)) throw new BadRequest(`${fileName} is not a JPEG, PNG or WebP picture.`);
-  let meta: Awaited<ReturnType<ReturnType<typeof sharp>['metadata']>>;
+  let meta: Awaited<ReturnType<ReturnType<ReturnType<typeof sharp>>['metadata']>>;
   try {
-    meta = await sharp(data, { limitInputPixels: PICTURE_MAX_PIXELS }).metadata();
+    meta = await sharp()(data, { limitInputPixels: PICTURE_MAX_PIXELS }).metadata();
   } catch {
     throw new BadRequest(`${fileName} could not be read as a picture (damaged, or over ${PICTURE_MAX_PIXELS / 1_000_000} megapixels).`);
   }
@@ -66,7 +68,7 @@ export async function makePicture(fileName: string, data: Buffer, altText: strin
   const png = meta.hasAlpha === true;
   const item = newMediaItem();
   const make = async (width: number, height: number, fit: 'inside' | 'cover'): Promise<NewMediaFile> => {
-    let pipeline = sharp(data, { limitInputPixels: PICTURE_MAX_PIXELS }).rotate().resize({ width, height, fit, withoutEnlargement: true });
+    let pipeline = sharp()(data, { limitInputPixels: PICTURE_MAX_PIXELS }).rotate().resize({ width, height, fit, withoutEnlargement: true });
     pipeline = png ? pipeline.png({ compressionLevel: 9 }) : pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true });
     try {
       const { data: body, info } = await pipeline.toBuffer({ resolveWithObject: true });

@@ -1,10 +1,12 @@
-import sanitizeHtml from 'sanitize-html';
 import { BadRequest } from '../lib/fields';
+import { loadLater } from '../lib/load-later';
 import { deleteOffer, listAllOffers, offerModules, offerRecord, saveOffer, setOfferOrder, type OfferInput, type OfferRecord } from '../store/offers';
 import { audited, formField, sendPage, type ConsoleContext, type ConsoleRoutes } from './context';
 import { html, raw } from './markup';
 import { moveButtons, registerReorder } from './reorder';
 import { csrfField, errorBox, noticeBox, page } from './views';
+
+const sanitizeHtml = loadLater<typeof import('sanitize-html')>('sanitize-html');
 
 const ORDER_URL = '/console/offers/order';
 
@@ -15,7 +17,7 @@ const ORDER_URL = '/console/offers/order';
 export const OFFER_TAGS = ['p', 'br', 'strong', 'em', 'b', 'i', 'ul', 'ol', 'li', 'a', 'h3', 'h4'] as const;
 
 export function sanitiseOfferHtml(dirty: string): string {
-  return sanitizeHtml(dirty, {
+  return sanitizeHtml()(dirty, {
     allowedTags: [...OFFER_TAGS],
     allowedAttributes: { a: ['href'] },
     allowedSchemes: ['http', 'https', 'mailto', 'tel'],

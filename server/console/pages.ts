@@ -1,9 +1,11 @@
-import sanitizeHtml from 'sanitize-html';
 import { BadRequest } from '../lib/fields';
+import { loadLater } from '../lib/load-later';
 import { listPages, pageByModule, savePage } from '../store/pages';
 import { audited, formField, sendPage, type ConsoleContext, type ConsoleRoutes } from './context';
 import { html } from './markup';
 import { csrfField, errorBox, noticeBox, page } from './views';
+
+const sanitizeHtml = loadLater<typeof import('sanitize-html')>('sanitize-html');
 
 // The app's single content pages (the Welcome page): a title and a text.
 // The app places both into its page as markup, so both are cleaned on save.
@@ -12,7 +14,7 @@ import { csrfField, errorBox, noticeBox, page } from './views';
 export const PAGE_TAGS = ['p', 'br', 'strong', 'em', 'b', 'i', 'u', 'ul', 'ol', 'li', 'a', 'h3', 'h4', 'blockquote', 'hr'] as const;
 
 export function sanitisePageHtml(dirty: string): string {
-  return sanitizeHtml(dirty, {
+  return sanitizeHtml()(dirty, {
     allowedTags: [...PAGE_TAGS],
     allowedAttributes: { a: ['href'] },
     allowedSchemes: ['http', 'https', 'mailto', 'tel'],

@@ -1,17 +1,14 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import {
-  generateAuthenticationOptions,
-  generateRegistrationOptions,
-  verifyAuthenticationResponse,
-  verifyRegistrationResponse,
-  type AuthenticationResponseJSON,
-  type AuthenticatorTransport,
-  type RegistrationResponseJSON,
+import type {
+  AuthenticationResponseJSON,
+  AuthenticatorTransport,
+  RegistrationResponseJSON,
 } from '@simplewebauthn/server';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { write } from '../db/database';
 import { BadRequest } from '../lib/fields';
+import { loadLater } from '../lib/load-later';
 import type { Services } from '../routes/types';
 import { audited, formField, sendPage, type ConsoleContext, type ConsoleRoutes } from './context';
 import { html } from './markup';
@@ -25,6 +22,7 @@ import { csrfField, errorBox, minute, noticeBox, page } from './views';
 // the account page; the sign-in page then offers "Sign in with a passkey".
 
 const CHALLENGE_MS = 5 * 60_000;
+const webauthn = loadLater<typeof import('@simplewebauthn/server')>('@simplewebauthn/server');
 
 /** The browser library, served from the package as the console's own script. */
 export const WEBAUTHN_SCRIPT = path.join(path.dirname(createRequire(import.meta.url).resolve('@simplewebauthn/browser')), '..', 'dist', 'bundle', 'index.umd.min.js');
@@ -51,7 +49,7 @@ export function registerPasskeyEndpoints(scope: FastifyInstance, services: Servi
     const ctx = await deps.signedIn(request);
     if (!ctx || !sameToken(body(request)._csrf, ctx.viewer.csrf)) return refuse(reply, 403, 'Sign in again.');
     const { rpID } = relyingParty(services, request);
-    const options = await generateRegistrationOptions({
+    const options = await webauthn().generateRegistrationOptions({
       rpName: 'Hotel console',
       rpID,
       userName: ctx.staff.email,
@@ -71,7 +69,7 @@ export function registerPasskeyEndpoints(scope: FastifyInstance, services: Servi
     const expected = await write(db, async (db) => (await takeChallenge(db, `register ${ctx.staff.id}`, at)));
     if (!expected) return refuse(reply, 400, 'That took too long: try again.');
     const { origin, rpID } = relyingParty(services, request);
-    const verified = await verifyRegistrationResponse({ response: body(request).response as RegistrationResponseJSON, expectedChallenge: expected, expectedOrigin: origin, expectedRPID: rpID }).catch(
+    const verified = await webauthn().verifyRegistrationResponse({ response: body(request).response as RegistrationResponseJSON, expectedChallenge: expected, expectedOrigin: origin, expectedRPID: rpID }).catch(
       () => undefined,
     );
     if (!verified?.verified || !verified.registrationInfo) return refuse(reply, 400, 'The passkey could not be checked.');
@@ -92,7 +90,7 @@ export function registerPasskeyEndpoints(scope: FastifyInstance, services: Servi
   scope.post('/console/passkeys/sign-in-options', async (request, reply) => {
     const key = formKey(request);
     if (!key) return refuse(reply, 403, 'The page had expired: reload it.');
-    const options = await generateAuthenticationOptions({ rpID: relyingParty(services, request).rpID, userVerification: 'preferred' });
+    const options = await webauthn().generateAuthenticationOptions({ rpID: relyingParty(services, request).rpID, userVerification: 'preferred' });
     await write(db, async (db) => (await saveChallenge(db, key, options.challenge, clock.now().toISOString(), soon())));
     return options;
   });
@@ -108,7 +106,7 @@ export function registerPasskeyEndpoints(scope: FastifyInstance, services: Servi
     const staff = stored ? (await staffById(db, stored.staff_id)) : undefined;
     if (!stored || !staff || staff.disabled_at) return refuse(reply, 401, 'This passkey belongs to no account here.');
     const { origin, rpID } = relyingParty(services, request);
-    const verified = await verifyAuthenticationResponse({
+    const verified = await webauthn().verifyAuthenticationResponse({
       response: response!,
       expectedChallenge: expected,
       expectedOrigin: origin,

@@ -327,24 +327,42 @@ export async function lockSchema(tx: Tx): Promise<void> {
   if (tx.engine === 'postgres') await all(tx, 'SELECT pg_advisory_xact_lock(2026122401)');
 }
 
-/** Applies, in order, the migrations not yet recorded; each in its own transaction. */
+/** Whether `table` exists (on PostgreSQL: in the schema of the search path). */
+export async function tableExists(q: DB, table: string): Promise<boolean> {
+  const found = q.engine === 'postgres'
+    ? await one(q, 'SELECT 1 AS x WHERE to_regclass(CAST(? AS TEXT)) IS NOT NULL', [table])
+    : await one(q, "SELECT 1 AS x FROM sqlite_master WHERE type = 'table' AND name = ?", [table]);
+  return found !== undefined;
+}
+
+/** The names a bookkeeping table (`schema_migrations`, `seeds`) records; none before it exists. */
+async function recorded(q: DB, table: string, key: string): Promise<Set<string>> {
+  return new Set(await tableExists(q, table) ? await column<string>(q, `SELECT ${key} FROM ${table}`) : []);
+}
+
+/**
+ * Applies, in order, the migrations not yet recorded, all in one transaction:
+ * a failing one leaves the database as it was before the start. A database
+ * that has them all takes one look and no write (a start does this every time).
+ */
 export async function migrate(db: OpenDB, migrations: readonly Migration[]): Promise<string[]> {
-  await script(db, 'CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-  const done = new Set((await all<{ id: string }>(db, 'SELECT id FROM schema_migrations')).map((r) => r.id));
-  const applied: string[] = [];
-  for (const m of migrations) {
-    if (done.has(m.id)) continue;
-    const ran = await writeTransaction(db, async (tx) => {
-      await lockSchema(tx);
-      // Another process may have applied it since the look above.
-      if (await one(tx, 'SELECT 1 AS x FROM schema_migrations WHERE id = ?', [m.id])) return false;
+  const done = await recorded(db, 'schema_migrations', 'id');
+  if (migrations.every((m) => done.has(m.id))) return [];
+  return writeTransaction(db, async (tx) => {
+    await lockSchema(tx);
+    await script(tx, 'CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+    // Another process may have applied some since the look above.
+    const now = await recorded(tx, 'schema_migrations', 'id');
+    const applied: string[] = [];
+    for (const m of migrations) {
+      if (now.has(m.id)) continue;
       await script(tx, db.engine === 'postgres' ? postgresDdl(m.sql) : m.sql);
       await run(tx, 'INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)', [m.id, new Date().toISOString()]);
-      return true;
-    });
-    if (ran) applied.push(m.id);
-  }
-  return applied;
+      now.add(m.id);
+      applied.push(m.id);
+    }
+    return applied;
+  });
 }
 
 /**
@@ -362,14 +380,37 @@ export function postgresDdl(text: string): string {
     .replace(/\s+COLLATE NOCASE\b/gi, '');
 }
 
+export interface Seed {
+  /** Recorded once it ran: a database is seeded once per name. */
+  name: string;
+  seed: (tx: Tx) => Promise<void> | void;
+}
+
+/**
+ * Runs, in order, the seeds not yet recorded, all in one transaction (a
+ * failing one leaves nothing of the others either); the names it ran. A
+ * database seeded before takes one look and no write.
+ */
+export async function seedAll(db: OpenDB, seeds: readonly Seed[]): Promise<string[]> {
+  const done = await recorded(db, 'seeds', 'name');
+  if (seeds.every((s) => done.has(s.name))) return [];
+  return writeTransaction(db, async (tx) => {
+    await lockSchema(tx);
+    await script(tx, 'CREATE TABLE IF NOT EXISTS seeds (name TEXT PRIMARY KEY, seeded_at TEXT NOT NULL)');
+    const now = await recorded(tx, 'seeds', 'name');
+    const ran: string[] = [];
+    for (const s of seeds) {
+      if (now.has(s.name)) continue;
+      await s.seed(tx);
+      await run(tx, 'INSERT INTO seeds (name, seeded_at) VALUES (?, ?)', [s.name, new Date().toISOString()]);
+      now.add(s.name);
+      ran.push(s.name);
+    }
+    return ran;
+  });
+}
+
 /** Runs a seed once per database: recorded by name, inside a transaction. */
 export async function seedOnce(db: OpenDB, name: string, seed: (tx: Tx) => Promise<void> | void): Promise<boolean> {
-  await script(db, 'CREATE TABLE IF NOT EXISTS seeds (name TEXT PRIMARY KEY, seeded_at TEXT NOT NULL)');
-  if (await one(db, 'SELECT 1 AS x FROM seeds WHERE name = ?', [name])) return false;
-  return writeTransaction(db, async (tx) => {
-    if (await one(tx, 'SELECT 1 AS x FROM seeds WHERE name = ?', [name])) return false;
-    await seed(tx);
-    await run(tx, 'INSERT INTO seeds (name, seeded_at) VALUES (?, ?)', [name, new Date().toISOString()]);
-    return true;
-  });
+  return (await seedAll(db, [{ name, seed }])).length > 0;
 }

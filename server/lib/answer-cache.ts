@@ -36,8 +36,12 @@ async function tablesOf(db: DB): Promise<string[]> {
 /** Adds (idempotently) a write counter and its triggers for every table; run after the migrations. */
 export async function installWriteCounters(db: DB): Promise<void> {
   if (db.engine === 'postgres') return (await installNotifyTriggers(db));
-  await script(db, `CREATE TABLE IF NOT EXISTS ${COUNTERS} (name TEXT PRIMARY KEY, version INTEGER NOT NULL DEFAULT 0)`);
   const tables = await tablesOf(db);
+  // A start on a database that has them all writes nothing.
+  const triggers = new Set(await column<string>(db, "SELECT name FROM sqlite_master WHERE type = 'trigger'"));
+  const ops = ['insert', 'update', 'delete'];
+  if (tables.includes(COUNTERS) && tables.every((t) => UNTRACKED.has(t) || ops.every((op) => triggers.has(`${COUNTERS}_${t}_${op}`)))) return;
+  await script(db, `CREATE TABLE IF NOT EXISTS ${COUNTERS} (name TEXT PRIMARY KEY, version INTEGER NOT NULL DEFAULT 0)`);
   await writeTransaction(db, async (db) => {
     for (const table of tables) {
       if (UNTRACKED.has(table)) continue;

@@ -1,4 +1,6 @@
-import PDFDocument from 'pdfkit';
+import { loadLater } from './load-later';
+
+const pdfkit = loadLater<typeof import('pdfkit')>('pdfkit');
 
 /** A4 in points. */
 export const PAGE = { width: 595, height: 842 };
@@ -41,6 +43,7 @@ export interface TaggedPages {
  * language, and the title displayed by viewers. Uses the standard fonts.
  */
 export function taggedPdf(info: TaggedPdfInfo, draw: (pages: TaggedPages) => void): Promise<Buffer> {
+  const PDFDocument = pdfkit();
   const doc = new PDFDocument({
     autoFirstPage: false,
     size: 'A4',

@@ -1,15 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { PDFDocument } from 'pdf-lib';
 import { write, type DB } from '../db/database';
 import { BadRequest, DIGITS, NotFound, } from '../lib/fields';
 import { f } from '../lib/route-fields';
 import { html, jsArg, raw } from '../lib/html';
+import { loadLater } from '../lib/load-later';
 import { withServerAddress } from '../pages/embedded-pages';
 import * as documents from '../store/documents';
 import type { DocumentRow, FeatureRow } from '../store/documents';
 import { command, route, type RouteGroup, type Services } from './types';
+
+const pdfLib = loadLater<typeof import('pdf-lib')>('pdf-lib');
 
 const GUIDE_DIR = path.join(import.meta.dirname, '..', 'seed', 'guides');
 /** A document's file name: letters, digits, spaces, dots, dashes and underscores, ending in .pdf. */
@@ -66,7 +68,7 @@ export async function readGuide(g: { name: string; title: string; description: s
   if (body.subarray(0, 5).toString('latin1') !== '%PDF-') throw new BadRequest(`${name} is not a PDF file`);
   let pages: number;
   try {
-    pages = (await PDFDocument.load(body, { updateMetadata: false })).getPageCount();
+    pages = (await pdfLib().PDFDocument.load(body, { updateMetadata: false })).getPageCount();
   } catch {
     throw new BadRequest(`${name} is not a PDF file`);
   }

@@ -1,15 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { parseFeed } from '@rowanmanning/feed-parser';
-import sanitizeHtml from 'sanitize-html';
 import { write } from '../db/database';
 import { BadRequest, DIGITS, FieldReader, NotFound } from '../lib/fields';
 import { esc, html, raw } from '../lib/html';
 import { f } from '../lib/route-fields';
+import { loadLater } from '../lib/load-later';
 import * as rss from '../store/rss';
 import { command, route, type RouteGroup, type Services } from './types';
 
-type Feed = ReturnType<typeof parseFeed>;
+const sanitizeHtml = loadLater<typeof import('sanitize-html')>('sanitize-html');
+const feedParser = loadLater<typeof import('@rowanmanning/feed-parser')>('@rowanmanning/feed-parser');
+
+type Feed = ReturnType<ReturnType<typeof feedParser>['parseFeed']>;
 type FeedItem = Feed['items'][number];
 
 /** What the feed fetch needs of `fetch`; tests hand in their own. */
@@ -57,8 +59,8 @@ function isYouTube(address: string): boolean {
  * event handlers, classes or ids (which could pose as the app's own parts).
  */
 export function sanitizeItemHtml(dirty: string, onLink?: (href: string) => void): string {
-  return sanitizeHtml(dirty, {
-    allowedTags: [...sanitizeHtml.defaults.allowedTags.filter((t) => t !== 'time' && t !== 'data'), 'img'],
+  return sanitizeHtml()(dirty, {
+    allowedTags: [...sanitizeHtml().defaults.allowedTags.filter((t) => t !== 'time' && t !== 'data'), 'img'],
     allowedAttributes: {
       a: ['href', 'title', 'target', 'rel'],
       img: ['src', 'alt', 'title', 'width', 'height', 'loading'],
@@ -80,7 +82,7 @@ export function sanitizeItemHtml(dirty: string, onLink?: (href: string) => void)
 
 /** Markup reduced to its text, for titles and list summaries. */
 export function plainText(markup: string | null | undefined): string {
-  const text = sanitizeHtml(markup ?? '', { allowedTags: [], allowedAttributes: {} });
+  const text = sanitizeHtml()(markup ?? '', { allowedTags: [], allowedAttributes: {} });
   // What the sanitiser escaped comes back as text; it is escaped again where it is written.
   return text
     .replace(/&lt;/g, '<')
@@ -173,7 +175,7 @@ export function createContentRss(options: RssOptions = {}): ContentRss {
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       const body = await response.text();
       if (body.length > maxChars) throw new Error(`larger than ${maxChars} characters`);
-      parseFeed(body);
+      feedParser().parseFeed(body);
       await write(db, async (db) => (await rss.keepCopy(db, row.module_id, body, clock.now().toISOString(), 'network')));
       return true;
     } catch (e) {
@@ -240,7 +242,7 @@ export function createContentRss(options: RssOptions = {}): ContentRss {
           const key = `${copy.fetched_at}|${copy.body.length}`;
           const cached = rendered.get(moduleId);
           if (cached?.key === key) return { html: cached.html };
-          const fragment = renderFeed(parseFeed(copy.body), new Date(copy.fetched_at));
+          const fragment = renderFeed(feedParser().parseFeed(copy.body), new Date(copy.fetched_at));
           rendered.set(moduleId, { key, html: fragment });
           return { html: fragment };
         },

@@ -1,4 +1,4 @@
-import { changed, first, lockSchema, script, typed, write, writeTransaction, type DB } from '../db/database';
+import { changed, first, lockSchema, script, tableExists, typed, write, writeTransaction, type DB } from '../db/database';
 import { prepared } from '../db/prepared';
 import type { Clock } from '../routes/types';
 
@@ -34,8 +34,8 @@ type Done = (error: Error | null, result?: Counted) => void;
  * (the plugin's own store counts per process). Fixed windows per key.
  */
 export async function rateLimitStore(db: DB, clock: Clock) {
-  // Every worker runs this at its start: side by side on PostgreSQL they take turns.
-  await writeTransaction(db, async (db) => {
+  // Every worker runs this at its start (a write only the first time): side by side on PostgreSQL they take turns.
+  if (!(await tableExists(db, 'rate_limits'))) await writeTransaction(db, async (db) => {
     await lockSchema(db);
     await script(db, `CREATE TABLE IF NOT EXISTS rate_limits (key TEXT PRIMARY KEY, count INTEGER NOT NULL, expires_at BIGINT NOT NULL);
       CREATE INDEX IF NOT EXISTS rate_limits_expiry ON rate_limits (expires_at);`);
