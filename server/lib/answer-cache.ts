@@ -92,12 +92,24 @@ export const COMPRESS_THRESHOLD = 1024;
 /** Brotli at a fast quality: a kept answer is encoded once, any other on every request. */
 export const BROTLI_QUALITY = 4;
 
+/** Accept-Encoding values seen and what they chose: a client sends the same one every time. */
+const chosenFor = new Map<string, Encoding>();
+const CHOSEN_ENTRIES = 256;
+
 /** What the client takes (its Accept-Encoding), chosen as the run-time compressor chooses. */
 export function chooseEncoding(acceptEncoding: string | undefined, noCompression = false): Encoding {
   if (acceptEncoding == null || noCompression) return 'identity';
-  // "*" and the old "x-gzip" name mean gzip.
-  const chosen = negotiate(acceptEncoding.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), ENCODINGS as unknown as string[]);
-  return chosen === 'br' || chosen === 'gzip' ? chosen : 'identity';
+  let chosen = chosenFor.get(acceptEncoding);
+  if (chosen === undefined) {
+    // "*" and the old "x-gzip" name mean gzip.
+    const best = negotiate(acceptEncoding.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), ENCODINGS as unknown as string[]);
+    chosen = best === 'br' || best === 'gzip' ? best : 'identity';
+    if (acceptEncoding.length <= 200) {
+      if (chosenFor.size >= CHOSEN_ENTRIES) chosenFor.clear();
+      chosenFor.set(acceptEncoding, chosen);
+    }
+  }
+  return chosen;
 }
 
 export function encode(body: string, encoding: 'br' | 'gzip'): Buffer {
