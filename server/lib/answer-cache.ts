@@ -1,6 +1,7 @@
 import zlib from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
 import { column, lockSchema, onWrites, run, script, sqlListeners, writeTransaction, type DB, type OpenDB } from '../db/database';
+import { watchCommits } from './commit-watch';
 
 // Answers of read routes, kept until a write touches a table they read.
 //
@@ -174,6 +175,7 @@ export class AnswerCache {
   private closed = false;
   private readonly ownWrites = (sql: string) => this.dropTables(this.tablesIn(sql));
   private stopOwnWrites?: () => void;
+  private stopWatch?: () => void;
 
   /** The cache of a database, listening for other processes' writes where the engine needs it. */
   static async open(db: OpenDB, options: AnswerCacheOptions = {}): Promise<AnswerCache> {
@@ -196,7 +198,11 @@ export class AnswerCache {
       const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
       const counters = sqlite.prepare(`SELECT name, version FROM ${COUNTERS}`).raw();
       this.changes = () => changes.get() as number;
-      this.dataVersion = () => dataVersion.get() as number;
+      // Another process's commit moves the log index's header first: SQLite is asked only when it moved.
+      const watch = watchCommits(sqlite);
+      let version = -1;
+      this.dataVersion = () => (watch?.maybeCommitted() === false && version !== -1 ? version : (version = dataVersion.get() as number));
+      this.stopWatch = () => watch?.close();
       this.readCounters = () => counters.all() as [string, number][];
     } else {
       this.stopOwnWrites = onWrites(db, this.ownWrites);
@@ -235,6 +241,7 @@ export class AnswerCache {
   async close(): Promise<void> {
     this.closed = true;
     this.stopOwnWrites?.();
+    this.stopWatch?.();
     await this.stop?.();
   }
 
