@@ -5,7 +5,9 @@
 // Each route is measured as sent plainly (no Accept-Encoding) and compressed,
 // with the Accept-Encoding a phone's WebView sends (the bare server then sends
 // the same compressed bytes). The workers' shares of the CPU time of the
-// stand-in's samples show whether the load is spread evenly.
+// stand-in's samples show whether the load is spread evenly, and their CPU time
+// per request is the cost behind the throughput (on a busy machine the
+// throughput is partly the scheduler's share).
 // Then each route alone for a minute, with the processes' memory (RSS)
 // before and after; then reads with note saves beside them.
 //   BENCH_GROW=10           every content kind ten times the seed (bench/grow.ts)
@@ -176,6 +178,9 @@ const childrenOf = (pid: number): number[] => {
   }
 };
 
+/** Clock ticks per second of /proc's CPU times (USER_HZ: 100 on Linux). */
+const CLOCK_TICKS = 100;
+
 /** CPU time (utime + stime, clock ticks) of a server's workers (below a launcher such as tsx, when there is one). */
 function workerTicks(pid: number): number[] {
   let children = childrenOf(pid);
@@ -229,6 +234,9 @@ async function compare(sides: Side[], r: ReadRoute, encodingName: string): Promi
       }
     }
     const bareRps = median(samples.get(all.at(-1)!.name)!.map((x) => x.rps));
+    // The workers' CPU time per answered request: on a busy machine throughput is the scheduler's share, this is the cost.
+    const cpuPerRequest = (name: string) => (ticks.get(name)!.reduce((a, t) => a + t, 0) * (1e6 / CLOCK_TICKS)) / samples.get(name)!.reduce((a, x) => a + x.requests, 0);
+    const bareCpu = cpuPerRequest(all.at(-1)!.name);
     console.log(`\n"${r.route}" ${encodingName} (${res.bytes.length} bytes${res.encoding ? ` ${res.encoding}` : ''}; ${CONNECTIONS} connections, ${SAMPLES} x ${SECONDS} s per side, alternating; medians)`);
     for (const s of all) {
       const xs = samples.get(s.name)!;
@@ -237,7 +245,7 @@ async function compare(sides: Side[], r: ReadRoute, encodingName: string): Promi
       const total = spent.reduce((a, t) => a + t, 0);
       const shares = total > 0 ? spent.map((t) => fmt((100 * t) / total, 0)).join('/') : '-';
       console.log(
-        `  ${s.name.padEnd(30)} ${fmt(rps, 0).padStart(7)} req/s  ${fmt(rps / bareRps).padStart(5)}x bare  p50 ${fmt(median(xs.map((x) => x.p50)), 3)} ms  p99 ${fmt(median(xs.map((x) => x.p99)), 3)} ms (worst ${fmt(Math.max(...xs.map((x) => x.p99)), 3)})  errors ${xs.reduce((a, x) => a + x.errors, 0)}  worker CPU % ${shares}`,
+        `  ${s.name.padEnd(30)} ${fmt(rps, 0).padStart(7)} req/s  ${fmt(rps / bareRps).padStart(5)}x bare  p50 ${fmt(median(xs.map((x) => x.p50)), 3)} ms  p99 ${fmt(median(xs.map((x) => x.p99)), 3)} ms (worst ${fmt(Math.max(...xs.map((x) => x.p99)), 3)})  errors ${xs.reduce((a, x) => a + x.errors, 0)}  CPU ${fmt(cpuPerRequest(s.name), 1)} µs/request (${fmt(bareCpu / cpuPerRequest(s.name))}x bare)  worker CPU % ${shares}`,
       );
     }
   } finally {

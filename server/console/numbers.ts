@@ -35,9 +35,22 @@ export function startCounting(app: FastifyInstance, services: Services): { flush
   const modules = new Set(config.moduleIds);
   let loads = new Map<string, number>();
   let devices = new Set<string>();
+  // The day's text is made again only when the day changes: this runs on every answer.
+  let dayFrom = 0;
+  let dayTo = 0;
+  let dayText = '';
+  const today = () => {
+    const t = clock.now().getTime();
+    if (t < dayFrom || t >= dayTo) {
+      dayFrom = t - (t % 86_400_000);
+      dayTo = dayFrom + 86_400_000;
+      dayText = day(new Date(t));
+    }
+    return dayText;
+  };
   const count = (field: FieldOf) => {
     const devcid = field('devcid');
-    if (field('r') === START_ROUTE && typeof devcid === 'string' && devcid.length <= 200) devices.add(`${day(clock.now())} ${devcid}`);
+    if (field('r') === START_ROUTE && typeof devcid === 'string' && devcid.length <= 200) devices.add(`${today()} ${devcid}`);
     // Only this app's own modules: a request cannot add keys of its choosing.
     let moduleId: string | undefined;
     for (const name of MODULE_FIELDS) {
@@ -48,7 +61,7 @@ export function startCounting(app: FastifyInstance, services: Services): { flush
       }
     }
     if (moduleId) {
-      const key = `${day(clock.now())} ${moduleId}`;
+      const key = `${today()} ${moduleId}`;
       loads.set(key, (loads.get(key) ?? 0) + 1);
     }
   };

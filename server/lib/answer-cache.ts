@@ -1,6 +1,7 @@
 import zlib from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
 import { column, lockSchema, onWrites, run, script, sqlListeners, writeTransaction, type DB, type OpenDB } from '../db/database';
+import { watchCommits } from './commit-watch';
 
 // Answers of read routes, kept until a write touches a table they read.
 //
@@ -96,12 +97,24 @@ export const COMPRESS_THRESHOLD = 1024;
 /** Brotli at a fast quality: a kept answer is encoded once, any other on every request. */
 export const BROTLI_QUALITY = 4;
 
+/** Accept-Encoding values seen and what they chose: a client sends the same one every time. */
+const chosenFor = new Map<string, Encoding>();
+const CHOSEN_ENTRIES = 256;
+
 /** What the client takes (its Accept-Encoding), chosen as the run-time compressor chooses. */
 export function chooseEncoding(acceptEncoding: string | undefined, noCompression = false): Encoding {
   if (acceptEncoding == null || noCompression) return 'identity';
-  // "*" and the old "x-gzip" name mean gzip.
-  const chosen = negotiate(acceptEncoding.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), ENCODINGS as unknown as string[]);
-  return chosen === 'br' || chosen === 'gzip' ? chosen : 'identity';
+  let chosen = chosenFor.get(acceptEncoding);
+  if (chosen === undefined) {
+    // "*" and the old "x-gzip" name mean gzip.
+    const best = negotiate(acceptEncoding.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), ENCODINGS as unknown as string[]);
+    chosen = best === 'br' || best === 'gzip' ? best : 'identity';
+    if (acceptEncoding.length <= 200) {
+      if (chosenFor.size >= CHOSEN_ENTRIES) chosenFor.clear();
+      chosenFor.set(acceptEncoding, chosen);
+    }
+  }
+  return chosen;
 }
 
 export function encode(body: string, encoding: 'br' | 'gzip'): Buffer {
@@ -166,6 +179,7 @@ export class AnswerCache {
   private closed = false;
   private readonly ownWrites = (sql: string) => this.dropTables(this.tablesIn(sql));
   private stopOwnWrites?: () => void;
+  private stopWatch?: () => void;
 
   /** The cache of a database, listening for other processes' writes where the engine needs it. */
   static async open(db: OpenDB, options: AnswerCacheOptions = {}): Promise<AnswerCache> {
@@ -188,7 +202,11 @@ export class AnswerCache {
       const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
       const counters = sqlite.prepare(`SELECT name, version FROM ${COUNTERS}`).raw();
       this.changes = () => changes.get() as number;
-      this.dataVersion = () => dataVersion.get() as number;
+      // Another process's commit moves the log index's header first: SQLite is asked only when it moved.
+      const watch = watchCommits(sqlite);
+      let version = -1;
+      this.dataVersion = () => (watch?.maybeCommitted() === false && version !== -1 ? version : (version = dataVersion.get() as number));
+      this.stopWatch = () => watch?.close();
       this.readCounters = () => counters.all() as [string, number][];
     } else {
       this.stopOwnWrites = onWrites(db, this.ownWrites);
@@ -227,6 +245,7 @@ export class AnswerCache {
   async close(): Promise<void> {
     this.closed = true;
     this.stopOwnWrites?.();
+    this.stopWatch?.();
     await this.stop?.();
   }
 

@@ -111,6 +111,31 @@ describe('kept answers sent early', () => {
     }
   });
 
+  it('sends each origin and encoding its own headers, in any order, as the dispatcher does', async () => {
+    const server = await start();
+    const plain = await start({ config: { answerCache: false } });
+    const [base, reference] = [await listening(server), await listening(plain)];
+    const variants = [
+      { origin: 'capacitor://localhost', 'sec-fetch-site': 'cross-site', 'accept-encoding': 'br' },
+      {},
+      { origin: 'https://localhost', 'sec-fetch-site': 'cross-site', 'accept-encoding': 'br' },
+      { 'accept-encoding': 'br' },
+      { origin: 'capacitor://localhost', 'sec-fetch-site': 'cross-site' },
+      { origin: 'https://localhost', 'sec-fetch-site': 'cross-site', 'accept-encoding': 'gzip' },
+    ] as Record<string, string>[];
+    await send(base, `${ROUTE}test/long`, { body: 'x=1' });
+    const early = earlyAnswerCount(server.app);
+    for (const path of [`${ROUTE}test/long`, `${ROUTE}test/item`]) {
+      for (const headers of [...variants, ...[...variants].reverse()]) {
+        const [a, b] = [await send(base, path, { body: 'id=1', headers }), await send(reference, path, { body: 'id=1', headers })];
+        expect(a.headers, JSON.stringify(headers)).toEqual(b.headers);
+        expect(a.body.equals(b.body)).toBe(true);
+      }
+    }
+    // All but the first request of the short answer went out early.
+    expect(earlyAnswerCount(server.app)).toBe(early + 4 * variants.length - 1);
+  });
+
   it('sends what is encoded as it is kept, and it decodes to the answer', async () => {
     const server = await start();
     const base = await listening(server);

@@ -4,7 +4,7 @@ import { parse as parseForm } from 'fast-querystring';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { RouteDef } from '../routes/types';
-import { answerKey, chooseEncoding, COMPRESS_THRESHOLD, type AnswerCache } from './answer-cache';
+import { answerKey, chooseEncoding, COMPRESS_THRESHOLD, type AnswerCache, type EncodedAnswer } from './answer-cache';
 import { decodeFields } from './route-fields';
 import { ROUTE_ANSWER_HEADERS } from './web-headers';
 
@@ -43,16 +43,17 @@ export interface EarlyAnswerOptions {
   limited: ReadonlySet<string>;
 }
 
-/** What a request as sent decodes to: its cache key (null: its fields do not decode) and its fields as sent. */
+/** What a request as sent decodes to: its cache key (null: its fields do not decode) and its fields as sent, as the counters read them. */
 interface Known {
   key: string | null;
-  query: Fields;
-  body: Fields;
+  field: FieldOf;
 }
 
 interface State {
   options?: EarlyAnswerOptions;
   keys: Map<string, Known>;
+  /** Addresses of form posts and their route (null: not one the early path answers). */
+  urls: Map<string, { query: Fields; def: RouteDef } | null>;
   held: WeakMap<IncomingMessage, Buffer>;
   listeners: AnswerListener[];
   answered: number;
@@ -62,7 +63,7 @@ interface State {
 const states = new WeakMap<object, State>();
 const stateOf = (app: FastifyInstance): State => {
   let state = states.get(app.server);
-  if (!state) states.set(app.server, (state = { held: new WeakMap(), keys: new Map(), listeners: [], answered: 0 }));
+  if (!state) states.set(app.server, (state = { held: new WeakMap(), keys: new Map(), urls: new Map(), listeners: [], answered: 0 }));
   return state;
 };
 
@@ -144,9 +145,18 @@ export function earlyAnswerServer(): {
     if (type === undefined || !FORM_TYPE.test(type)) return false;
     const length = Number(headers['content-length']);
     if (!/^\d+$/.test(headers['content-length'] ?? '') || length < 1 || length > MAX_BODY) return false;
-    const query = parseForm(url.slice(mark + 1)) as Fields;
-    const def = eligible(options, query, method);
-    if (!def) return false;
+    let route = state.urls.get(url);
+    if (route === undefined) {
+      const query = parseForm(url.slice(mark + 1)) as Fields;
+      const def = eligible(options, query, method);
+      route = def ? { query, def } : null;
+      if (url.length <= KEY_MEMO_TEXT) {
+        if (state.urls.size >= KEY_MEMO_ENTRIES) state.urls.clear();
+        state.urls.set(url, route);
+      }
+    }
+    if (route === null) return false;
+    const { query, def } = route;
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.once('end', () => {
@@ -185,27 +195,44 @@ export function earlyAnswerServer(): {
     }
     const headers = req.headers;
     const sent = options.cache.encoded(kept, chooseEncoding(headers['accept-encoding'], headers['x-no-compression'] !== undefined));
-    const out: Record<string, string | number> = { ...ROUTE_ANSWER_HEADERS };
     const origin = headers.origin;
-    let vary: string | undefined;
-    if (origin && options.config.allowedOrigins.includes(origin)) {
-      out['access-control-allow-origin'] = origin;
-      vary = 'Origin';
-    }
-    if (sent.bytes.length >= COMPRESS_THRESHOLD || sent.encoding !== 'identity') vary = vary ? 'Origin, Accept-Encoding' : 'Accept-Encoding';
-    if (vary) out.vary = vary;
-    if (sent.encoding !== 'identity') out['content-encoding'] = sent.encoding;
-    out['content-type'] = kept.type;
-    out['content-length'] = sent.bytes.length;
-    res.writeHead(200, out);
+    res.writeHead(200, headLines(sent, kept.type, origin !== undefined && options.config.allowedOrigins.includes(origin) ? origin : undefined));
     res.end(sent.bytes);
     state.answered += 1;
-    if (state.listeners.length) {
-      const { query, body } = known;
-      const field: FieldOf = (name) => (Object.hasOwn(body, name) ? body[name] : Object.hasOwn(query, name) ? query[name] : undefined);
-      for (const listen of state.listeners) listen(field);
-    }
+    for (const listen of state.listeners) listen(known.field);
   }
+}
+
+/** A kept copy's header lines (name, value, ...), per allowed origin it goes to; made on its first answer, dropped with it. */
+interface Heads {
+  plain?: string[];
+  byOrigin?: Map<string, string[]>;
+}
+const headsOf = new WeakMap<Buffer, Heads>();
+
+function headLines(sent: EncodedAnswer, type: string, origin: string | undefined): string[] {
+  let heads = headsOf.get(sent.bytes);
+  if (!heads) headsOf.set(sent.bytes, (heads = {}));
+  if (origin === undefined) return (heads.plain ??= makeHeadLines(sent, type, undefined));
+  heads.byOrigin ??= new Map();
+  let lines = heads.byOrigin.get(origin);
+  if (!lines) heads.byOrigin.set(origin, (lines = makeHeadLines(sent, type, origin)));
+  return lines;
+}
+
+/** In the dispatcher's order. */
+function makeHeadLines(sent: EncodedAnswer, type: string, origin: string | undefined): string[] {
+  const lines: string[] = Object.entries(ROUTE_ANSWER_HEADERS).flat();
+  let vary: string | undefined;
+  if (origin !== undefined) {
+    lines.push('access-control-allow-origin', origin);
+    vary = 'Origin';
+  }
+  if (sent.bytes.length >= COMPRESS_THRESHOLD || sent.encoding !== 'identity') vary = vary ? 'Origin, Accept-Encoding' : 'Accept-Encoding';
+  if (vary) lines.push('vary', vary);
+  if (sent.encoding !== 'identity') lines.push('content-encoding', sent.encoding);
+  lines.push('content-type', type, 'content-length', String(sent.bytes.length));
+  return lines;
 }
 
 /** Decodes a request's fields to its cache key, and remembers it when it is short enough. */
@@ -217,7 +244,8 @@ function remember(state: State, sentAs: string, def: RouteDef, query: Fields, bo
   } catch {
     key = null;
   }
-  const known = { key, query, body };
+  const field: FieldOf = (name) => (Object.hasOwn(body, name) ? body[name] : Object.hasOwn(query, name) ? query[name] : undefined);
+  const known = { key, field };
   if (sentAs.length <= KEY_MEMO_TEXT) {
     if (state.keys.size >= KEY_MEMO_ENTRIES) state.keys.clear();
     state.keys.set(sentAs, known);
