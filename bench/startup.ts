@@ -12,8 +12,15 @@
 // The CPU is slowed with Emulation.setCPUThrottlingRate.
 //
 // The tap reaches the page only once the browser has told this process of the
-// paint and the finger has rested (BENCH_TAP_HOLD_MS, 60 ms): "lift to screen"
-// is the page's own part, and "a tap lifted at paint" adds it to the paint.
+// paint (50-150 ms later on the phone-like link), and the finger rests before
+// the lift: "lift to screen" is the page's own part, and "a tap lifted at
+// paint" adds it to the paint, the earliest a guest could lift a finger on
+// what the page shows. The page's part depends on when the lift lands in the
+// start, so every start is measured with two rests (BENCH_TAP_HOLDS, "0,60"
+// ms: as soon as the tooling allows, and a plain tap's rest); the worse of the
+// two is the figure. "Drawn" is read just after the frame that shows the
+// tapped screen has been rendered, not in that frame's animation callback
+// (which runs before the frame's style, layout and paint: a few ms early).
 //
 // BENCH_BEFORE_DIST=<a copy of an earlier dist/> measures that build too, on
 // a second stand-in, interleaved with this one. BENCH_LINKS=phone measures one link.
@@ -29,7 +36,7 @@ const PAIRS = Math.max(3, Number(process.env.BENCH_RUNS ?? 9));
 // Named as a hashed file, so the stand-in lets the HTTP cache keep it: its second paint needs no
 // network at all, the least any warm start can take.
 const BLANK = 'assets/bench-blank-00000000.html';
-const TAP_HOLD_MS = Number(process.env.BENCH_TAP_HOLD_MS ?? 60);
+const TAP_HOLDS = (process.env.BENCH_TAP_HOLDS ?? process.env.BENCH_TAP_HOLD_MS ?? '0,60').split(',').map(Number);
 
 interface Link {
   name: string;
@@ -59,6 +66,8 @@ interface Start {
   /** When the finger lifted (the click's time): from there on, the page's own delay. */
   lift: number;
   interactive: number;
+  /** The tapped screen's frame's animation callback, a few ms before `interactive`. */
+  frame: number;
 }
 
 interface Tap {
@@ -98,7 +107,7 @@ async function findTap(browser: Browser, url: string): Promise<Tap> {
  * contentful paint, straight through the browser's input (not waiting for the page's thread);
  * the page notes when the tap arrived and when the tapped screen became visible.
  */
-async function appStart(context: BrowserContext, url: string, link: Link, tap: Tap): Promise<Start> {
+async function appStart(context: BrowserContext, url: string, link: Link, tap: Tap, holdMs: number): Promise<Start> {
   const { page, cdp } = await openPage(context, link);
   try {
     await cdp.send('Page.enable');
@@ -110,7 +119,7 @@ async function appStart(context: BrowserContext, url: string, link: Link, tap: T
         cdp
           .send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at })
           // A finger rests on the glass for a moment.
-          .then(() => new Promise((r) => setTimeout(r, TAP_HOLD_MS)))
+          .then(() => new Promise((r) => setTimeout(r, holdMs)))
           .then(() => cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at }))
           .then(() => resolve(), reject);
       });
@@ -122,12 +131,12 @@ async function appStart(context: BrowserContext, url: string, link: Link, tap: T
     // tens of milliseconds right while the tapped screen is being drawn.
     const marks = await pollPage<Required<BenchMarks> & { paint: number }>(
       cdp,
-      `(() => { const p = performance.getEntriesByName('first-contentful-paint')[0]; return p && window.benchShownAt !== undefined ? { paint: p.startTime, benchTapAt: window.benchTapAt, benchClickAt: window.benchClickAt, benchShownAt: window.benchShownAt } : undefined; })()`,
+      `(() => { const p = performance.getEntriesByName('first-contentful-paint')[0]; return p && window.benchShownAt !== undefined ? { paint: p.startTime, benchTapAt: window.benchTapAt, benchClickAt: window.benchClickAt, benchShownAt: window.benchShownAt, benchFrameAt: window.benchFrameAt } : undefined; })()`,
       8_000,
     );
     // A tap that opens nothing is lost: counted, not timed.
     const paint = marks?.paint ?? (await firstPaint(page));
-    return { paint, tap: marks?.benchTapAt ?? NaN, lift: marks?.benchClickAt ?? NaN, interactive: marks ? marks.benchShownAt : NaN };
+    return { paint, tap: marks?.benchTapAt ?? NaN, lift: marks?.benchClickAt ?? NaN, interactive: marks ? marks.benchShownAt : NaN, frame: marks?.benchFrameAt ?? NaN };
   } finally {
     await page.close();
   }
@@ -148,6 +157,8 @@ interface BenchMarks {
   benchTapAt?: number;
   benchClickAt?: number;
   benchShownAt?: number;
+  /** The animation callback of the frame that shows it (what this benchmark read before). */
+  benchFrameAt?: number;
 }
 
 /**
@@ -159,23 +170,27 @@ const watchTap = (screen: string) => `
   addEventListener('click', (e) => (window.benchClickAt ??= e.timeStamp), { capture: true, once: true });
   requestAnimationFrame(function check() {
     const s = document.getElementById(${JSON.stringify(`feature${screen}`)});
-    if (s && !s.hidden && s.getClientRects().length > 0) window.benchShownAt = performance.now();
-    else requestAnimationFrame(check);
+    if (!s || s.hidden || s.getClientRects().length === 0) return requestAnimationFrame(check);
+    // This frame shows it: the time once the frame has been rendered.
+    const after = new MessageChannel();
+    window.benchFrameAt = performance.now();
+    after.port1.onmessage = () => (window.benchShownAt = performance.now());
+    after.port2.postMessage(null);
   });`;
 
 /** A cold start, then, once its service worker is active, a warm one in the same context. */
-async function appPair(browser: Browser, url: string, link: Link, tap: Tap): Promise<{ cold: Start; warm: Start }> {
+async function appPair(browser: Browser, url: string, link: Link, tap: Tap, holdMs: number): Promise<{ cold: Start; warm: Start }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript(watchTap(tap.screen));
   try {
-    const cold = await appStart(context, url, link, tap);
+    const cold = await appStart(context, url, link, tap, holdMs);
     const page = await context.newPage();
     await page.goto(url);
     // The worker is installed (its precache complete) and active.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.waitForLoadState('networkidle');
     await page.close();
-    const warm = await appStart(context, url, link, tap);
+    const warm = await appStart(context, url, link, tap, holdMs);
     return { cold, warm };
   } finally {
     await context.close();
@@ -201,43 +216,57 @@ async function blankPair(browser: Browser, url: string, link: Link): Promise<{ c
 
 async function measure(browser: Browser, builds: [string, RunningServer][], link: Link) {
   const targets = await Promise.all(builds.map(async ([name, server]) => ({ name, proxy: link.net ? await linkProxy(server.baseUrl, link.net) : null, base: server.baseUrl })));
+  type Series = Record<'paint' | 'interactive' | 'tapAt' | 'handled' | 'atPaint' | 'atPaintOld', number[]>;
+  const series = (): Series => ({ paint: [], interactive: [], tapAt: [], handled: [], atPaint: [], atPaintOld: [] });
+  const push = (r: Series, s: Start) => {
+    r.paint.push(s.paint);
+    r.interactive.push(s.interactive);
+    r.tapAt.push(s.tap);
+    r.handled.push(s.interactive - s.lift);
+    // The tap reaches the page only after the browser has reported the paint to this process
+    // and the finger has rested: what the page itself adds is its delay from the lift on.
+    r.atPaint.push(s.paint + (s.interactive - s.lift));
+    r.atPaintOld.push(s.paint + (s.frame - s.lift));
+  };
   try {
-    const rows = new Map(targets.map((t) => [t.name, { coldPaint: [] as number[], coldTap: [] as number[], coldTapAt: [] as number[], warmTapAt: [] as number[], coldHandled: [] as number[], warmHandled: [] as number[], coldAtPaint: [] as number[], warmAtPaint: [] as number[], warmPaint: [] as number[], warmTap: [] as number[], blankCold: [] as number[], blankWarm: [] as number[] }]));
+    const rows = new Map(targets.map((t) => [t.name, { blankCold: [] as number[], blankWarm: [] as number[], holds: new Map(TAP_HOLDS.map((h) => [h, { cold: series(), warm: series() }])) }]));
     const tap = await findTap(browser, targets[0]!.base);
     for (let i = -1; i < PAIRS; i += 1) {
       for (const t of targets) {
         const base = t.proxy?.url ?? t.base;
         const blank = await blankPair(browser, `${base}${BLANK}`, link);
-        const app = await appPair(browser, base, link, tap);
+        const apps: [number, { cold: Start; warm: Start }][] = [];
+        for (const hold of TAP_HOLDS) apps.push([hold, await appPair(browser, base, link, tap, hold)]);
         // The first round warms the machine up and is not counted.
         if (i < 0) continue;
         const r = rows.get(t.name)!;
         r.blankCold.push(blank.cold);
         r.blankWarm.push(blank.warm);
-        r.coldPaint.push(app.cold.paint);
-        r.coldTap.push(app.cold.interactive);
-        r.coldTapAt.push(app.cold.tap);
-        r.coldHandled.push(app.cold.interactive - app.cold.lift);
-        r.warmHandled.push(app.warm.interactive - app.warm.lift);
-        // The tap reaches the page only after the browser has reported the paint to this process
-        // and the finger has rested: what the page itself adds is its delay from the lift on.
-        r.coldAtPaint.push(app.cold.paint + (app.cold.interactive - app.cold.lift));
-        r.warmAtPaint.push(app.warm.paint + (app.warm.interactive - app.warm.lift));
-        r.warmTapAt.push(app.warm.tap);
-        r.warmPaint.push(app.warm.paint);
-        r.warmTap.push(app.warm.interactive);
+        for (const [hold, app] of apps) {
+          push(r.holds.get(hold)!.cold, app.cold);
+          push(r.holds.get(hold)!.warm, app.warm);
+        }
       }
     }
+    const med = (v: number[]) => median(v.filter((n) => !Number.isNaN(n)));
     for (const [name, r] of rows) {
-      const blank = median(r.blankCold);
-      const m = Object.fromEntries(Object.entries(r).map(([k, v]) => [k, median(v.filter((n) => !Number.isNaN(n)))])) as Record<keyof typeof r, number>;
-      const lost = (v: number[]) => (v.some(Number.isNaN) ? `, ${v.filter(Number.isNaN).length} of ${v.length} taps lost` : '');
+      const blank = med(r.blankCold);
       const x = (v: number) => `${fmt(v, 0).padStart(5)} ms ${fmt(v / blank).padStart(5)}x`;
-      console.log(`  ${name.padEnd(7)} ${link.name.padEnd(8)} blank paint ${fmt(blank, 0)} ms (warm, from the HTTP cache: ${fmt(m.blankWarm, 0)} ms)`);
-      console.log(`    cold  paint ${x(m.coldPaint)}   interactive ${x(m.coldTap)}   (tapped at ${fmt(m.coldTapAt, 0)} ms, lift to screen ${fmt(m.coldHandled, 0)} ms${lost(r.coldTap)})`);
-      console.log(`          a tap lifted at paint: screen at ${x(m.coldAtPaint)} (paint + lift to screen)`);
-      console.log(`    warm  paint ${x(m.warmPaint)}   interactive ${x(m.warmTap)}   warm/cold: paint ${fmt(m.warmPaint / m.coldPaint)}x, interactive ${fmt(m.warmTap / m.coldTap)}x   (tapped at ${fmt(m.warmTapAt, 0)} ms, lift to screen ${fmt(m.warmHandled, 0)} ms${lost(r.warmTap)})`);
-      console.log(`          a tap lifted at paint: screen at ${x(m.warmAtPaint)}; warm paint against the blank page's warm paint ${fmt(m.warmPaint / m.blankWarm)}x`);
+      const lost = (v: number[]) => (v.some(Number.isNaN) ? `, ${v.filter(Number.isNaN).length} of ${v.length} taps lost` : '');
+      console.log(`  ${name.padEnd(7)} ${link.name.padEnd(8)} blank paint ${fmt(blank, 0)} ms (warm, from the HTTP cache: ${fmt(med(r.blankWarm), 0)} ms)`);
+      const worst = { cold: 0, warm: 0 };
+      for (const [hold, { cold, warm }] of r.holds) {
+        for (const [label, s] of [['cold', cold], ['warm', warm]] as const) {
+          const atPaint = med(s.atPaint);
+          worst[label] = Math.max(worst[label], atPaint);
+          console.log(
+            `    ${label} rest ${String(hold).padStart(2)} ms  paint ${x(med(s.paint))}  tapped at ${fmt(med(s.tapAt), 0)} ms, lift to drawn ${fmt(med(s.handled), 0)} ms${lost(s.interactive)}, drawn at ${x(med(s.interactive))}`,
+          );
+          console.log(`          a tap lifted at paint: drawn at ${x(atPaint)}   (read at the frame's callback, as before: ${x(med(s.atPaintOld))})`);
+        }
+      }
+      const first = r.holds.get(TAP_HOLDS[0]!)!;
+      console.log(`    a tap lifted at paint, the worse rest: cold ${x(worst.cold)}, warm ${x(worst.warm)};  warm/cold paint ${fmt(med(first.warm.paint) / med(first.cold.paint))}x; warm paint against the blank page's warm paint ${fmt(med(first.warm.paint) / med(r.blankWarm))}x`);
     }
   } finally {
     for (const t of targets) t.proxy?.close();

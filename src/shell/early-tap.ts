@@ -7,6 +7,24 @@ import type { HeaderTheme } from '../framework/shell-contract';
 export const FIRST_PAINT_HOME_ID = 'home-first-paint';
 /** Marks a screen opened by the page before the app was up; the shell puts its own in its place. */
 export const EARLY_SCREEN_ATTR = 'data-early-screen';
+/** Set on that screen once the start has let a frame draw it. */
+export const EARLY_DRAWN_ATTR = 'data-early-drawn';
+
+/**
+ * Resolves once the browser has drawn a frame (its rendering done, just after it), or after
+ * `fallbackMs` where no frame comes (a page in the background draws none).
+ */
+export function afterNextFrame(win: Window = window, fallbackMs = 100): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = win.setTimeout(resolve, fallbackMs);
+    win.requestAnimationFrame(() =>
+      win.setTimeout(() => {
+        win.clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
 
 /**
  * A screen as it looks between the tap and its content: the header with the
