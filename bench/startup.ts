@@ -18,9 +18,11 @@
 // what the page shows. The page's part depends on when the lift lands in the
 // start, so every start is measured with two rests (BENCH_TAP_HOLDS, "0,60"
 // ms: as soon as the tooling allows, and a plain tap's rest); the worse of the
-// two is the figure. "Drawn" is read just after the frame that shows the
-// tapped screen has been rendered, not in that frame's animation callback
-// (which runs before the frame's style, layout and paint: a few ms early).
+// two is the figure. "Drawn" is when the browser presented the frame after the
+// tap's handlers (Event Timing, the tap's duration), not the animation
+// callback of the frame that shows the screen (which runs before that frame's
+// style, layout and paint); the callback's time stands where the browser does
+// not report the tap (under 16 ms) and is printed beside as the old figure.
 //
 // BENCH_BEFORE_DIST=<a copy of an earlier dist/> measures that build too, on
 // a second stand-in, interleaved with this one. BENCH_LINKS=phone measures one link.
@@ -131,7 +133,8 @@ async function appStart(context: BrowserContext, url: string, link: Link, tap: T
     // tens of milliseconds right while the tapped screen is being drawn.
     const marks = await pollPage<Required<BenchMarks> & { paint: number }>(
       cdp,
-      `(() => { const p = performance.getEntriesByName('first-contentful-paint')[0]; return p && window.benchShownAt !== undefined ? { paint: p.startTime, benchTapAt: window.benchTapAt, benchClickAt: window.benchClickAt, benchShownAt: window.benchShownAt, benchFrameAt: window.benchFrameAt } : undefined; })()`,
+      // The tap's timing entry comes once its frame is presented: waited for a moment (a short tap has none).
+      `(() => { const p = performance.getEntriesByName('first-contentful-paint')[0]; const f = window.benchFrameAt; return p && f !== undefined && (window.benchPresentedAt !== undefined || performance.now() - f > 500) ? { paint: p.startTime, benchTapAt: window.benchTapAt, benchClickAt: window.benchClickAt, benchShownAt: Math.max(f, window.benchPresentedAt ?? f), benchFrameAt: f } : undefined; })()`,
       8_000,
     );
     // A tap that opens nothing is lost: counted, not timed.
@@ -159,6 +162,8 @@ interface BenchMarks {
   benchShownAt?: number;
   /** The animation callback of the frame that shows it (what this benchmark read before). */
   benchFrameAt?: number;
+  /** When the frame after the tap's handlers was presented (Event Timing; taps of 16 ms or more). */
+  benchPresentedAt?: number;
 }
 
 /**
@@ -168,14 +173,17 @@ interface BenchMarks {
 const watchTap = (screen: string) => `
   addEventListener('pointerdown', (e) => (window.benchTapAt ??= e.timeStamp), { capture: true, once: true });
   addEventListener('click', (e) => (window.benchClickAt ??= e.timeStamp), { capture: true, once: true });
+  // The browser's own word on when the frame after the tap's handlers was presented (the screen is
+  // opened in the tap's own handler, before the app is up and after); only for taps of 16 ms or more.
+  new PerformanceObserver((list) => {
+    const click = list.getEntries().find((e) => e.name === 'click');
+    if (click && window.benchPresentedAt === undefined) window.benchPresentedAt = click.startTime + click.duration;
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   requestAnimationFrame(function check() {
     const s = document.getElementById(${JSON.stringify(`feature${screen}`)});
     if (!s || s.hidden || s.getClientRects().length === 0) return requestAnimationFrame(check);
-    // This frame shows it: the time once the frame has been rendered.
-    const after = new MessageChannel();
+    // The callback of the frame that shows it; its presentation comes a little later.
     window.benchFrameAt = performance.now();
-    after.port1.onmessage = () => (window.benchShownAt = performance.now());
-    after.port2.postMessage(null);
   });`;
 
 /** A cold start, then, once its service worker is active, a warm one in the same context. */

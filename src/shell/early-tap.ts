@@ -27,6 +27,28 @@ export function afterNextFrame(win: Window = window, fallbackMs = 100): Promise<
 }
 
 /**
+ * The start-up's pause between its steps: lets the browser handle input and paint, and is first
+ * in line after that where the browser can say so. After a tap (or with a screen the page opened
+ * before the app was up) the pause lasts until a frame has drawn that screen: the browser would
+ * otherwise run the rest of the start, and the code arriving meanwhile, before that frame.
+ */
+export function startUpPause(doc: Document, win: Window = window): () => Promise<void> {
+  let tapped = false;
+  win.addEventListener('click', () => (tapped = true), { capture: true });
+  return () => {
+    const early = doc.querySelector(`[${EARLY_SCREEN_ATTR}]:not([${EARLY_DRAWN_ATTR}])`);
+    if (tapped || early) {
+      tapped = false;
+      early?.setAttribute(EARLY_DRAWN_ATTR, '');
+      return afterNextFrame(win);
+    }
+    const scheduler = (win as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+    if (typeof scheduler?.yield === 'function') return scheduler.yield();
+    return new Promise((resolve) => win.setTimeout(resolve, 0));
+  };
+}
+
+/**
  * A screen as it looks between the tap and its content: the header with the
  * home link over the busy overlay. Its title is filled in at the tap.
  */
