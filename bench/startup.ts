@@ -18,7 +18,9 @@
 // what the page shows. The page's part depends on when the lift lands in the
 // start, so every start is measured with two rests (BENCH_TAP_HOLDS, "0,60"
 // ms: as soon as the tooling allows, and a plain tap's rest); the worse of the
-// two is the figure. "Drawn" is when the browser presented the frame after the
+// two is the figure, each the median paint plus the median page's part. The
+// blank page is one reference for every build measured (the same file behind
+// the same link), and the paint counts every start of a build. "Drawn" is when the browser presented the frame after the
 // tap's handlers (Event Timing, the tap's duration), not the animation
 // callback of the frame that shows the screen (which runs before that frame's
 // style, layout and paint); the callback's time stands where the browser does
@@ -257,24 +259,30 @@ async function measure(browser: Browser, builds: [string, RunningServer][], link
       }
     }
     const med = (v: number[]) => median(v.filter((n) => !Number.isNaN(n)));
+    // The blank page is the same file behind the same link for every build: one reference for all.
+    const blank = med([...rows.values()].flatMap((r) => r.blankCold));
+    const blankWarm = med([...rows.values()].flatMap((r) => r.blankWarm));
+    const x = (v: number) => `${fmt(v, 0).padStart(5)} ms ${fmt(v / blank).padStart(5)}x`;
+    const lost = (v: number[]) => (v.some(Number.isNaN) ? `, ${v.filter(Number.isNaN).length} of ${v.length} taps lost` : '');
+    console.log(`  ${link.name}: blank paint ${fmt(blank, 0)} ms (warm, from the HTTP cache: ${fmt(blankWarm, 0)} ms), every build's blank starts together`);
     for (const [name, r] of rows) {
-      const blank = med(r.blankCold);
-      const x = (v: number) => `${fmt(v, 0).padStart(5)} ms ${fmt(v / blank).padStart(5)}x`;
-      const lost = (v: number[]) => (v.some(Number.isNaN) ? `, ${v.filter(Number.isNaN).length} of ${v.length} taps lost` : '');
-      console.log(`  ${name.padEnd(7)} ${link.name.padEnd(8)} blank paint ${fmt(blank, 0)} ms (warm, from the HTTP cache: ${fmt(med(r.blankWarm), 0)} ms)`);
+      const holds = [...r.holds.values()];
+      // The paint does not depend on the rest: every start of the build counts.
+      const paint = { cold: med(holds.flatMap((h) => h.cold.paint)), warm: med(holds.flatMap((h) => h.warm.paint)) };
+      console.log(`  ${name.padEnd(7)} ${link.name.padEnd(8)} paint cold ${x(paint.cold)}, warm ${x(paint.warm)}   warm/cold ${fmt(paint.warm / paint.cold)}x; warm against the blank page's warm paint ${fmt(paint.warm / blankWarm)}x`);
       const worst = { cold: 0, warm: 0 };
       for (const [hold, { cold, warm }] of r.holds) {
         for (const [label, s] of [['cold', cold], ['warm', warm]] as const) {
-          const atPaint = med(s.atPaint);
+          // Paint plus the page's own part: the median of each, from the same starts.
+          const atPaint = paint[label] + med(s.handled);
           worst[label] = Math.max(worst[label], atPaint);
           console.log(
-            `    ${label} rest ${String(hold).padStart(2)} ms  paint ${x(med(s.paint))}  tapped at ${fmt(med(s.tapAt), 0)} ms, lift to drawn ${fmt(med(s.handled), 0)} ms${lost(s.interactive)}, drawn at ${x(med(s.interactive))}`,
+            `    ${label} rest ${String(hold).padStart(2)} ms: tapped at ${fmt(med(s.tapAt), 0)} ms, lift to drawn ${fmt(med(s.handled), 0)} ms${lost(s.interactive)}, drawn at ${x(med(s.interactive))};` +
+              ` a tap lifted at paint: drawn at ${x(atPaint)} (per start, read at the frame's callback as before: ${x(med(s.atPaintOld))})`,
           );
-          console.log(`          a tap lifted at paint: drawn at ${x(atPaint)}   (read at the frame's callback, as before: ${x(med(s.atPaintOld))})`);
         }
       }
-      const first = r.holds.get(TAP_HOLDS[0]!)!;
-      console.log(`    a tap lifted at paint, the worse rest: cold ${x(worst.cold)}, warm ${x(worst.warm)};  warm/cold paint ${fmt(med(first.warm.paint) / med(first.cold.paint))}x; warm paint against the blank page's warm paint ${fmt(med(first.warm.paint) / med(r.blankWarm))}x`);
+      console.log(`    a tap lifted at paint, the worse rest: cold ${x(worst.cold)}, warm ${x(worst.warm)}`);
     }
   } finally {
     for (const t of targets) t.proxy?.close();
