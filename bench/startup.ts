@@ -12,8 +12,19 @@
 // The CPU is slowed with Emulation.setCPUThrottlingRate.
 //
 // The tap reaches the page only once the browser has told this process of the
-// paint and the finger has rested (BENCH_TAP_HOLD_MS, 60 ms): "lift to screen"
-// is the page's own part, and "a tap lifted at paint" adds it to the paint.
+// paint (50-150 ms later on the phone-like link), and the finger rests before
+// the lift: "lift to screen" is the page's own part, and "a tap lifted at
+// paint" adds it to the paint, the earliest a guest could lift a finger on
+// what the page shows. The page's part depends on when the lift lands in the
+// start, so every start is measured with two rests (BENCH_TAP_HOLDS, "0,60"
+// ms: as soon as the tooling allows, and a plain tap's rest); the worse of the
+// two is the figure, each the median paint plus the median page's part. The
+// blank page is one reference for every build measured (the same file behind
+// the same link), and the paint counts every start of a build. "Drawn" is when the browser presented the frame after the
+// tap's handlers (Event Timing, the tap's duration), not the animation
+// callback of the frame that shows the screen (which runs before that frame's
+// style, layout and paint); the callback's time stands where the browser does
+// not report the tap (under 16 ms) and is printed beside as the old figure.
 //
 // BENCH_BEFORE_DIST=<a copy of an earlier dist/> measures that build too, on
 // a second stand-in, interleaved with this one. BENCH_LINKS=phone measures one link.
@@ -29,7 +40,7 @@ const PAIRS = Math.max(3, Number(process.env.BENCH_RUNS ?? 9));
 // Named as a hashed file, so the stand-in lets the HTTP cache keep it: its second paint needs no
 // network at all, the least any warm start can take.
 const BLANK = 'assets/bench-blank-00000000.html';
-const TAP_HOLD_MS = Number(process.env.BENCH_TAP_HOLD_MS ?? 60);
+const TAP_HOLDS = (process.env.BENCH_TAP_HOLDS ?? process.env.BENCH_TAP_HOLD_MS ?? '0,60').split(',').map(Number);
 
 interface Link {
   name: string;
@@ -59,6 +70,8 @@ interface Start {
   /** When the finger lifted (the click's time): from there on, the page's own delay. */
   lift: number;
   interactive: number;
+  /** The tapped screen's frame's animation callback, a few ms before `interactive`. */
+  frame: number;
 }
 
 interface Tap {
@@ -98,7 +111,7 @@ async function findTap(browser: Browser, url: string): Promise<Tap> {
  * contentful paint, straight through the browser's input (not waiting for the page's thread);
  * the page notes when the tap arrived and when the tapped screen became visible.
  */
-async function appStart(context: BrowserContext, url: string, link: Link, tap: Tap): Promise<Start> {
+async function appStart(context: BrowserContext, url: string, link: Link, tap: Tap, holdMs: number): Promise<Start> {
   const { page, cdp } = await openPage(context, link);
   try {
     await cdp.send('Page.enable');
@@ -110,7 +123,7 @@ async function appStart(context: BrowserContext, url: string, link: Link, tap: T
         cdp
           .send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at })
           // A finger rests on the glass for a moment.
-          .then(() => new Promise((r) => setTimeout(r, TAP_HOLD_MS)))
+          .then(() => new Promise((r) => setTimeout(r, holdMs)))
           .then(() => cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at }))
           .then(() => resolve(), reject);
       });
@@ -122,12 +135,13 @@ async function appStart(context: BrowserContext, url: string, link: Link, tap: T
     // tens of milliseconds right while the tapped screen is being drawn.
     const marks = await pollPage<Required<BenchMarks> & { paint: number }>(
       cdp,
-      `(() => { const p = performance.getEntriesByName('first-contentful-paint')[0]; return p && window.benchShownAt !== undefined ? { paint: p.startTime, benchTapAt: window.benchTapAt, benchClickAt: window.benchClickAt, benchShownAt: window.benchShownAt } : undefined; })()`,
+      // The tap's timing entry comes once its frame is presented: waited for a moment (a short tap has none).
+      `(() => { const p = performance.getEntriesByName('first-contentful-paint')[0]; const f = window.benchFrameAt; return p && f !== undefined && (window.benchPresentedAt !== undefined || performance.now() - f > 500) ? { paint: p.startTime, benchTapAt: window.benchTapAt, benchClickAt: window.benchClickAt, benchShownAt: Math.max(f, window.benchPresentedAt ?? f), benchFrameAt: f } : undefined; })()`,
       8_000,
     );
     // A tap that opens nothing is lost: counted, not timed.
     const paint = marks?.paint ?? (await firstPaint(page));
-    return { paint, tap: marks?.benchTapAt ?? NaN, lift: marks?.benchClickAt ?? NaN, interactive: marks ? marks.benchShownAt : NaN };
+    return { paint, tap: marks?.benchTapAt ?? NaN, lift: marks?.benchClickAt ?? NaN, interactive: marks ? marks.benchShownAt : NaN, frame: marks?.benchFrameAt ?? NaN };
   } finally {
     await page.close();
   }
@@ -148,6 +162,10 @@ interface BenchMarks {
   benchTapAt?: number;
   benchClickAt?: number;
   benchShownAt?: number;
+  /** The animation callback of the frame that shows it (what this benchmark read before). */
+  benchFrameAt?: number;
+  /** When the frame after the tap's handlers was presented (Event Timing; taps of 16 ms or more). */
+  benchPresentedAt?: number;
 }
 
 /**
@@ -157,25 +175,32 @@ interface BenchMarks {
 const watchTap = (screen: string) => `
   addEventListener('pointerdown', (e) => (window.benchTapAt ??= e.timeStamp), { capture: true, once: true });
   addEventListener('click', (e) => (window.benchClickAt ??= e.timeStamp), { capture: true, once: true });
+  // The browser's own word on when the frame after the tap's handlers was presented (the screen is
+  // opened in the tap's own handler, before the app is up and after); only for taps of 16 ms or more.
+  new PerformanceObserver((list) => {
+    const click = list.getEntries().find((e) => e.name === 'click');
+    if (click && window.benchPresentedAt === undefined) window.benchPresentedAt = click.startTime + click.duration;
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   requestAnimationFrame(function check() {
     const s = document.getElementById(${JSON.stringify(`feature${screen}`)});
-    if (s && !s.hidden && s.getClientRects().length > 0) window.benchShownAt = performance.now();
-    else requestAnimationFrame(check);
+    if (!s || s.hidden || s.getClientRects().length === 0) return requestAnimationFrame(check);
+    // The callback of the frame that shows it; its presentation comes a little later.
+    window.benchFrameAt = performance.now();
   });`;
 
 /** A cold start, then, once its service worker is active, a warm one in the same context. */
-async function appPair(browser: Browser, url: string, link: Link, tap: Tap): Promise<{ cold: Start; warm: Start }> {
+async function appPair(browser: Browser, url: string, link: Link, tap: Tap, holdMs: number): Promise<{ cold: Start; warm: Start }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript(watchTap(tap.screen));
   try {
-    const cold = await appStart(context, url, link, tap);
+    const cold = await appStart(context, url, link, tap, holdMs);
     const page = await context.newPage();
     await page.goto(url);
     // The worker is installed (its precache complete) and active.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.waitForLoadState('networkidle');
     await page.close();
-    const warm = await appStart(context, url, link, tap);
+    const warm = await appStart(context, url, link, tap, holdMs);
     return { cold, warm };
   } finally {
     await context.close();
@@ -201,43 +226,63 @@ async function blankPair(browser: Browser, url: string, link: Link): Promise<{ c
 
 async function measure(browser: Browser, builds: [string, RunningServer][], link: Link) {
   const targets = await Promise.all(builds.map(async ([name, server]) => ({ name, proxy: link.net ? await linkProxy(server.baseUrl, link.net) : null, base: server.baseUrl })));
+  type Series = Record<'paint' | 'interactive' | 'tapAt' | 'handled' | 'atPaint' | 'atPaintOld', number[]>;
+  const series = (): Series => ({ paint: [], interactive: [], tapAt: [], handled: [], atPaint: [], atPaintOld: [] });
+  const push = (r: Series, s: Start) => {
+    r.paint.push(s.paint);
+    r.interactive.push(s.interactive);
+    r.tapAt.push(s.tap);
+    r.handled.push(s.interactive - s.lift);
+    // The tap reaches the page only after the browser has reported the paint to this process
+    // and the finger has rested: what the page itself adds is its delay from the lift on.
+    r.atPaint.push(s.paint + (s.interactive - s.lift));
+    r.atPaintOld.push(s.paint + (s.frame - s.lift));
+  };
   try {
-    const rows = new Map(targets.map((t) => [t.name, { coldPaint: [] as number[], coldTap: [] as number[], coldTapAt: [] as number[], warmTapAt: [] as number[], coldHandled: [] as number[], warmHandled: [] as number[], coldAtPaint: [] as number[], warmAtPaint: [] as number[], warmPaint: [] as number[], warmTap: [] as number[], blankCold: [] as number[], blankWarm: [] as number[] }]));
+    const rows = new Map(targets.map((t) => [t.name, { blankCold: [] as number[], blankWarm: [] as number[], holds: new Map(TAP_HOLDS.map((h) => [h, { cold: series(), warm: series() }])) }]));
     const tap = await findTap(browser, targets[0]!.base);
     for (let i = -1; i < PAIRS; i += 1) {
       for (const t of targets) {
         const base = t.proxy?.url ?? t.base;
         const blank = await blankPair(browser, `${base}${BLANK}`, link);
-        const app = await appPair(browser, base, link, tap);
+        const apps: [number, { cold: Start; warm: Start }][] = [];
+        for (const hold of TAP_HOLDS) apps.push([hold, await appPair(browser, base, link, tap, hold)]);
         // The first round warms the machine up and is not counted.
         if (i < 0) continue;
         const r = rows.get(t.name)!;
         r.blankCold.push(blank.cold);
         r.blankWarm.push(blank.warm);
-        r.coldPaint.push(app.cold.paint);
-        r.coldTap.push(app.cold.interactive);
-        r.coldTapAt.push(app.cold.tap);
-        r.coldHandled.push(app.cold.interactive - app.cold.lift);
-        r.warmHandled.push(app.warm.interactive - app.warm.lift);
-        // The tap reaches the page only after the browser has reported the paint to this process
-        // and the finger has rested: what the page itself adds is its delay from the lift on.
-        r.coldAtPaint.push(app.cold.paint + (app.cold.interactive - app.cold.lift));
-        r.warmAtPaint.push(app.warm.paint + (app.warm.interactive - app.warm.lift));
-        r.warmTapAt.push(app.warm.tap);
-        r.warmPaint.push(app.warm.paint);
-        r.warmTap.push(app.warm.interactive);
+        for (const [hold, app] of apps) {
+          push(r.holds.get(hold)!.cold, app.cold);
+          push(r.holds.get(hold)!.warm, app.warm);
+        }
       }
     }
+    const med = (v: number[]) => median(v.filter((n) => !Number.isNaN(n)));
+    // The blank page is the same file behind the same link for every build: one reference for all.
+    const blank = med([...rows.values()].flatMap((r) => r.blankCold));
+    const blankWarm = med([...rows.values()].flatMap((r) => r.blankWarm));
+    const x = (v: number) => `${fmt(v, 0).padStart(5)} ms ${fmt(v / blank).padStart(5)}x`;
+    const lost = (v: number[]) => (v.some(Number.isNaN) ? `, ${v.filter(Number.isNaN).length} of ${v.length} taps lost` : '');
+    console.log(`  ${link.name}: blank paint ${fmt(blank, 0)} ms (warm, from the HTTP cache: ${fmt(blankWarm, 0)} ms), every build's blank starts together`);
     for (const [name, r] of rows) {
-      const blank = median(r.blankCold);
-      const m = Object.fromEntries(Object.entries(r).map(([k, v]) => [k, median(v.filter((n) => !Number.isNaN(n)))])) as Record<keyof typeof r, number>;
-      const lost = (v: number[]) => (v.some(Number.isNaN) ? `, ${v.filter(Number.isNaN).length} of ${v.length} taps lost` : '');
-      const x = (v: number) => `${fmt(v, 0).padStart(5)} ms ${fmt(v / blank).padStart(5)}x`;
-      console.log(`  ${name.padEnd(7)} ${link.name.padEnd(8)} blank paint ${fmt(blank, 0)} ms (warm, from the HTTP cache: ${fmt(m.blankWarm, 0)} ms)`);
-      console.log(`    cold  paint ${x(m.coldPaint)}   interactive ${x(m.coldTap)}   (tapped at ${fmt(m.coldTapAt, 0)} ms, lift to screen ${fmt(m.coldHandled, 0)} ms${lost(r.coldTap)})`);
-      console.log(`          a tap lifted at paint: screen at ${x(m.coldAtPaint)} (paint + lift to screen)`);
-      console.log(`    warm  paint ${x(m.warmPaint)}   interactive ${x(m.warmTap)}   warm/cold: paint ${fmt(m.warmPaint / m.coldPaint)}x, interactive ${fmt(m.warmTap / m.coldTap)}x   (tapped at ${fmt(m.warmTapAt, 0)} ms, lift to screen ${fmt(m.warmHandled, 0)} ms${lost(r.warmTap)})`);
-      console.log(`          a tap lifted at paint: screen at ${x(m.warmAtPaint)}; warm paint against the blank page's warm paint ${fmt(m.warmPaint / m.blankWarm)}x`);
+      const holds = [...r.holds.values()];
+      // The paint does not depend on the rest: every start of the build counts.
+      const paint = { cold: med(holds.flatMap((h) => h.cold.paint)), warm: med(holds.flatMap((h) => h.warm.paint)) };
+      console.log(`  ${name.padEnd(7)} ${link.name.padEnd(8)} paint cold ${x(paint.cold)}, warm ${x(paint.warm)}   warm/cold ${fmt(paint.warm / paint.cold)}x; warm against the blank page's warm paint ${fmt(paint.warm / blankWarm)}x`);
+      const worst = { cold: 0, warm: 0 };
+      for (const [hold, { cold, warm }] of r.holds) {
+        for (const [label, s] of [['cold', cold], ['warm', warm]] as const) {
+          // Paint plus the page's own part: the median of each, from the same starts.
+          const atPaint = paint[label] + med(s.handled);
+          worst[label] = Math.max(worst[label], atPaint);
+          console.log(
+            `    ${label} rest ${String(hold).padStart(2)} ms: tapped at ${fmt(med(s.tapAt), 0)} ms, lift to drawn ${fmt(med(s.handled), 0)} ms${lost(s.interactive)}, drawn at ${x(med(s.interactive))};` +
+              ` a tap lifted at paint: drawn at ${x(atPaint)} (per start, read at the frame's callback as before: ${x(med(s.atPaintOld))})`,
+          );
+        }
+      }
+      console.log(`    a tap lifted at paint, the worse rest: cold ${x(worst.cold)}, warm ${x(worst.warm)}`);
     }
   } finally {
     for (const t of targets) t.proxy?.close();

@@ -5,9 +5,12 @@ import { readSettings, withFacebookSettings } from './app/settings';
 import { createDeviceServices } from './device';
 import { BackendClient, mountAll, ViewState } from './framework';
 import { createIdbSavedAnswers, isNativeContainer, setLayerHost, startPlatform } from './platform';
+import { startUpPause } from './shell/early-tap';
 import { loadGoogleMaps, startYouTubeApi } from './shell/external-scripts';
 import { registerServiceWorker } from './shell/service-worker';
 import { Shell } from './shell/shell';
+
+const nextTask = startUpPause(document);
 
 // Loaded by entry.ts once the page has painted its home screen. The start goes in a few short
 // steps, each its own task: a tap that comes meanwhile is answered between them (the page's own
@@ -82,13 +85,6 @@ startYouTubeApi();
 if (import.meta.env.PROD && platform.kind !== 'native') {
   if (document.readyState === 'complete') registerServiceWorker();
   else window.addEventListener('load', () => registerServiceWorker(), { once: true });
-}
-
-/** Lets the browser handle input and paint before the start goes on; first in line after that where the browser can say so. */
-function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function safeLocalStorage(): Storage | null {

@@ -11,7 +11,7 @@ export { InFlightSignal } from './in-flight';
 export { InnerViewStack, type InnerViews, type InnerViewsProvider } from './inner-views';
 export { LoadFlag } from './load-flag';
 export { failedText, FAILURE_LEAD, KIND_FAILED_TEXT, LOAD_FAILED_TEXT, LoadNotice, RETRY_TEXT, savedCopyText } from './load-notice';
-export { afterFirstPaintWhenIdle, createContext, mountAll, mountInstance, type KindLoaders, type MountAllOptions, type MountDeps } from './mount';
+export { afterLoadWhenIdle, createContext, mountAll, mountInstance, type KindLoaders, type MountAllOptions, type MountDeps } from './mount';
 export { LoadingOverlay, OVERLAY_TEXT } from './overlay';
 export { EMULATOR_DEVICE_ID, EMULATOR_LOOKUP_APP_ID, isNoRecord, lookupDeviceRecord } from './record-lookup';
 export { HOME_SCREEN, INBOX_SCREEN, SETTINGS_SCREEN, type AppShell, type HeaderTheme, type InboxEntry, type NotificationInbox } from './shell-contract';

@@ -1,10 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import { BackendClient } from './backend';
 import type { FeatureKind, InstanceConfig, KindName } from './feature';
 import { homeHeaderMarkup } from './header';
 import { failedText } from './load-notice';
-import { mountAll, type KindLoaders } from './mount';
+import { afterLoadWhenIdle, mountAll, type KindLoaders } from './mount';
 import { createFakeDevice, createFakeShell, settle } from './testing';
 import { ViewState } from './view-state';
 
@@ -134,5 +134,57 @@ describe('mounting the instances', () => {
     await settle();
     expect(a.starts).toEqual(['1001 0']);
     expect(a.root('1001').querySelector('.load-notice')).toBeNull();
+  });
+});
+
+describe('the background loading of feature code', () => {
+  /** A window whose load, frames and idle moments come when the test says. */
+  function page(readyState: DocumentReadyState) {
+    vi.useFakeTimers();
+    const events = new EventTarget();
+    const frames: FrameRequestCallback[] = [];
+    const idles: IdleRequestCallback[] = [];
+    const win = {
+      document: { readyState },
+      addEventListener: events.addEventListener.bind(events),
+      removeEventListener: events.removeEventListener.bind(events),
+      setTimeout: (fn: () => void, ms?: number) => setTimeout(fn, ms),
+      clearTimeout: (id: number) => clearTimeout(id),
+      requestAnimationFrame: (cb: FrameRequestCallback) => frames.push(cb),
+      requestIdleCallback: (cb: IdleRequestCallback) => idles.push(cb),
+    } as unknown as Window;
+    let ran = 0;
+    afterLoadWhenIdle(() => (ran += 1), win, 3000);
+    /** Draws the pending frames and then lets the idle moments come. */
+    const frameAndIdle = async () => {
+      frames.splice(0).forEach((f) => f(0));
+      await vi.advanceTimersByTimeAsync(0);
+      idles.splice(0).forEach((i) => i({ didTimeout: false, timeRemaining: () => 10 }));
+    };
+    return { load: () => events.dispatchEvent(new Event('load')), frameAndIdle, wait: (ms: number) => vi.advanceTimersByTimeAsync(ms), ran: () => ran };
+  }
+  afterEach(() => void vi.useRealTimers());
+
+  it('waits for the page to load, then for a frame and an idle moment, and runs once', async () => {
+    const p = page('interactive');
+    await p.frameAndIdle();
+    expect(p.ran()).toBe(0);
+    p.load();
+    await p.frameAndIdle();
+    expect(p.ran()).toBe(1);
+    // The fallback timer was dropped with the load.
+    await p.wait(5000);
+    await p.frameAndIdle();
+    expect(p.ran()).toBe(1);
+  });
+
+  it.each([
+    ['on a page already loaded, at the next idle moment', 'complete', 0],
+    ['on a page whose load never ends, after the fallback', 'loading', 3000],
+  ] as const)('runs %s', async (_name, readyState, waitMs) => {
+    const p = page(readyState);
+    await p.wait(waitMs);
+    await p.frameAndIdle();
+    expect(p.ran()).toBe(1);
   });
 });

@@ -98,15 +98,32 @@ function wireHeaderLinks(root: Scope, shell: AppShell): void {
   });
 }
 
-/** Runs `task` once the browser is idle after the first paint. */
-export function afterFirstPaintWhenIdle(task: () => void, win: Window = window): void {
+/**
+ * Runs `task` once the browser is idle after the page has loaded (or after `fallbackMs` if the
+ * load takes longer): until then the start and a first tap have the page's thread to themselves.
+ * Each feature's code added to the page costs a stylesheet and module links and a style pass.
+ */
+export function afterLoadWhenIdle(task: () => void, win: Window = window, fallbackMs = 3000): void {
   const idle = () => {
     if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => task(), { timeout: 3000 });
     else win.setTimeout(task, 200);
   };
   // The frame after the next one has been painted.
-  if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(() => win.setTimeout(idle, 0));
-  else win.setTimeout(idle, 0);
+  const afterFrame = () => {
+    if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(() => win.setTimeout(idle, 0));
+    else win.setTimeout(idle, 0);
+  };
+  if (win.document.readyState === 'complete') return afterFrame();
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    win.clearTimeout(timer);
+    win.removeEventListener('load', start);
+    afterFrame();
+  };
+  const timer = win.setTimeout(start, fallbackMs);
+  win.addEventListener('load', start);
 }
 
 export interface MountAllOptions {
@@ -125,7 +142,7 @@ export function mountAll(
   instances: readonly InstanceConfig[],
   loaders: KindLoaders,
   deps: MountDeps,
-  { whenIdle = (task) => afterFirstPaintWhenIdle(task, deps.doc?.defaultView ?? window) }: MountAllOptions = {},
+  { whenIdle = (task) => afterLoadWhenIdle(task, deps.doc?.defaultView ?? window) }: MountAllOptions = {},
 ): Map<string, () => Promise<FeatureInstance>> {
   const doc = deps.doc ?? document;
   const kinds = new Map<KindName, Promise<FeatureKind>>();

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { INBOX_SCREEN, SETTINGS_SCREEN, ViewState, type InstanceConfig } from '../framework';
 import { createFakePlatform } from '../platform/fake';
-import { EARLY_SCREEN_ATTR, earlyScreenMarkup, earlyTapHandler, earlyTapScript, FIRST_PAINT_HOME_ID } from './early-tap';
+import { EARLY_SCREEN_ATTR, earlyScreenMarkup, earlyTapHandler, earlyTapScript, FIRST_PAINT_HOME_ID, startUpPause } from './early-tap';
 import { homeScreenMarkup } from './home-markup';
 import { Shell } from './shell';
 import { SHELL_THEME } from './theme';
@@ -82,5 +82,67 @@ describe('a tap on the painted home screen before the app is up', () => {
     expect(location.hash).toBe('#feature383367');
     shell.navigation.start();
     expect([...document.querySelectorAll<HTMLElement>('.screen')].filter((e) => !e.hidden).map((e) => e.id)).toEqual(['feature383367']);
+  });
+});
+
+describe("the start-up's pause between its steps", () => {
+  /** A window whose frames are drawn only when the test says so; timers are vitest's fake ones. */
+  function setUp(early: boolean) {
+    vi.useFakeTimers();
+    const doc = document.implementation.createHTMLDocument('app');
+    doc.body.innerHTML = `<div id="app">${painted()}</div>`;
+    if (early) doc.getElementById('app')!.insertAdjacentHTML('afterbegin', `<section id="feature383366" ${EARLY_SCREEN_ATTR}></section>`);
+    const frames: FrameRequestCallback[] = [];
+    const events = new EventTarget();
+    const win = {
+      addEventListener: events.addEventListener.bind(events),
+      requestAnimationFrame: (cb: FrameRequestCallback) => frames.push(cb),
+      setTimeout: (fn: () => void, ms?: number) => setTimeout(fn, ms),
+      clearTimeout: (id: number) => clearTimeout(id),
+      scheduler: { yield: () => Promise.resolve() },
+    } as unknown as Window;
+    const pause = startUpPause(doc, win);
+    /** Starts a pause: whether it has ended, and whether it asked for a frame. */
+    const start = () => {
+      const state = { done: false, asked: false };
+      const before = frames.length;
+      void pause().then(() => (state.done = true));
+      state.asked = frames.length > before;
+      return state;
+    };
+    const draw = () => frames.splice(0).forEach((f) => f(0));
+    return { start, draw, wait: (ms: number) => vi.advanceTimersByTimeAsync(ms), tap: () => events.dispatchEvent(new Event('click')) };
+  }
+  afterEach(() => void vi.useRealTimers());
+
+  it('with nothing tapped, goes on at once without waiting for a frame', async () => {
+    const { start, wait } = setUp(false);
+    const pause = start();
+    await wait(0);
+    expect(pause).toEqual({ done: true, asked: false });
+  });
+
+  it.each([
+    ['a screen the page opened before the app was up', true, false],
+    ['a tap since the last pause', false, true],
+  ])('after %s, waits until a frame has drawn it, and only once', async (_name, early, tapped) => {
+    const { start, draw, wait, tap } = setUp(early);
+    if (tapped) tap();
+    const pause = start();
+    await wait(50);
+    expect(pause).toEqual({ done: false, asked: true });
+    draw();
+    await wait(0);
+    expect(pause.done).toBe(true);
+    const next = start();
+    await wait(0);
+    expect(next).toEqual({ done: true, asked: false });
+  });
+
+  it('goes on all the same where no frame comes (a page in the background)', async () => {
+    const { start, wait } = setUp(true);
+    const pause = start();
+    await wait(100);
+    expect(pause).toEqual({ done: true, asked: true });
   });
 });

@@ -7,6 +7,46 @@ import type { HeaderTheme } from '../framework/shell-contract';
 export const FIRST_PAINT_HOME_ID = 'home-first-paint';
 /** Marks a screen opened by the page before the app was up; the shell puts its own in its place. */
 export const EARLY_SCREEN_ATTR = 'data-early-screen';
+/** Set on that screen once the start has let a frame draw it. */
+export const EARLY_DRAWN_ATTR = 'data-early-drawn';
+
+/**
+ * Resolves once the browser has drawn a frame (its rendering done, just after it), or after
+ * `fallbackMs` where no frame comes (a page in the background draws none).
+ */
+export function afterNextFrame(win: Window = window, fallbackMs = 100): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = win.setTimeout(resolve, fallbackMs);
+    win.requestAnimationFrame(() =>
+      win.setTimeout(() => {
+        win.clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
+/**
+ * The start-up's pause between its steps: lets the browser handle input and paint, and is first
+ * in line after that where the browser can say so. After a tap (or with a screen the page opened
+ * before the app was up) the pause lasts until a frame has drawn that screen: the browser would
+ * otherwise run the rest of the start, and the code arriving meanwhile, before that frame.
+ */
+export function startUpPause(doc: Document, win: Window = window): () => Promise<void> {
+  let tapped = false;
+  win.addEventListener('click', () => (tapped = true), { capture: true });
+  return () => {
+    const early = doc.querySelector(`[${EARLY_SCREEN_ATTR}]:not([${EARLY_DRAWN_ATTR}])`);
+    if (tapped || early) {
+      tapped = false;
+      early?.setAttribute(EARLY_DRAWN_ATTR, '');
+      return afterNextFrame(win);
+    }
+    const scheduler = (win as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+    if (typeof scheduler?.yield === 'function') return scheduler.yield();
+    return new Promise((resolve) => win.setTimeout(resolve, 0));
+  };
+}
 
 /**
  * A screen as it looks between the tap and its content: the header with the

@@ -40,7 +40,24 @@ export function iconSprite(files: Readonly<Record<string, string>>): string {
  * Plain markup of the configuration alone, so the build can put it into the
  * main page, where it is painted before any script has run.
  */
-export function homeScreenMarkup({ appName, instances, menuOrder, inboxId, settingsId, id = 'home' }: HomeMarkupOptions): string {
+export function homeScreenMarkup(options: HomeMarkupOptions): string {
+  const own = markupWithId(options, 'home');
+  if (!options.id || options.id === 'home') return own;
+  // Another id: the page's painted copy, which names the shell's own screen it stands for.
+  return markupWithId(options, options.id).replace('<section ', `<section data-home-key="${homeMarkupKey(own)}" `);
+}
+
+/**
+ * A fingerprint of the shell's own home screen markup (FNV-1a): the page's painted copy carries
+ * it, so the shell can tell that copy is the very screen it would draw without parsing its own.
+ */
+export function homeMarkupKey(markup: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < markup.length; i += 1) hash = Math.imul(hash ^ markup.charCodeAt(i), 0x01000193);
+  return `${(hash >>> 0).toString(36)}-${markup.length}`;
+}
+
+function markupWithId({ appName, instances, menuOrder, inboxId, settingsId }: HomeMarkupOptions, id: string): string {
   const byId = new Map(instances.map((i) => [i.moduleId, i]));
   const menu = menuOrder
     .map((moduleId) => byId.get(moduleId))

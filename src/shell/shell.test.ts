@@ -34,10 +34,11 @@ describe('shell', () => {
   });
 
   it.each([
-    ['the same screen: its very nodes become the shell\'s home', ['383366', '383367'], true],
-    ['another menu (another build\'s page): drawn anew', ['383367'], false],
-  ])('a home screen the page painted first: %s', (_name, menuOrder, kept) => {
-    const painted = homeScreenMarkup({ appName: 'Hotel', instances, menuOrder, inboxId: String(INBOX_SCREEN), settingsId: SETTINGS_SCREEN, id: 'home-first-paint' });
+    ['the same screen: its very nodes become the shell\'s home', ['383366', '383367'], 'Hotel', true],
+    ['another menu (another build\'s page): drawn anew', ['383367'], 'Hotel', false],
+    ['another name, same length (another build\'s page): drawn anew', ['383366', '383367'], 'Motel', false],
+  ])('a home screen the page painted first: %s', (_name, menuOrder, appName, kept) => {
+    const painted = homeScreenMarkup({ appName, instances, menuOrder, inboxId: String(INBOX_SCREEN), settingsId: SETTINGS_SCREEN, id: 'home-first-paint' });
     document.body.innerHTML = `<div id="app">${painted}<script>0</script></div>`;
     const tapped = document.querySelector('#home-first-paint .linkto383367');
     new Shell({ doc: document, platform: createFakePlatform(), view: new ViewState(), appbaseurl: 'http://x', appName: 'Hotel', instances, menuOrder: ['383366', '383367'] });

@@ -13,7 +13,7 @@ import {
 import type { Platform } from '../platform';
 import { AppBanner, NOT_IN_APP_TEXT } from './banner';
 import { FIRST_PAINT_HOME_ID } from './early-tap';
-import { homeScreenMarkup } from './home-markup';
+import { homeMarkupKey, homeScreenMarkup } from './home-markup';
 import { Navigation } from './navigation';
 import { SHELL_THEME } from './theme';
 
@@ -135,8 +135,6 @@ ${roots}
     // The home screen the page painted stays in place, the very same nodes: a tap that began on
     // it before the app was up (finger down, the app's start, finger up) still ends on it.
     const painted = this.doc.getElementById(FIRST_PAINT_HOME_ID);
-    const wanted = this.doc.createElement('template');
-    wanted.innerHTML = home.trim();
     if (painted?.parentElement === app) {
       // A tap before the app was up may have opened its screen over it: the address holds that
       // tap, which the navigation opens again once the roots exist (in this same task).
@@ -146,7 +144,7 @@ ${roots}
       if (count) count.id = 'notcount';
     }
     // Only when it is the very screen the shell would draw (the page may come from another build).
-    if (painted?.parentElement === app && painted.isEqualNode(wanted.content.firstElementChild)) {
+    if (painted?.parentElement === app && painted.dataset.homeKey === homeMarkupKey(home)) {
       for (const child of [...app.childNodes]) if (child !== painted) child.remove();
       painted.insertAdjacentHTML('afterend', rest);
     } else {

@@ -1,8 +1,22 @@
 import type { KeyValueStore } from './definitions';
 import { createMemoryStore } from './memory';
 
-/** localStorage, with a memory fallback where storage is refused (private mode, sandboxed frames). */
+/**
+ * localStorage, with a memory fallback where storage is refused (private mode, sandboxed frames).
+ * The storage is opened at the first use, not at the start: the browser's first touch of it waits
+ * on its own storage process (15 ms in a start-up trace), and a start may need none of it.
+ */
 export function createBrowserStore(prefix = ''): KeyValueStore {
+  let opened: KeyValueStore | null = null;
+  const store = (): KeyValueStore => (opened ??= openStore(prefix));
+  return {
+    getItem: (k) => store().getItem(k),
+    setItem: (k, v) => store().setItem(k, v),
+    removeItem: (k) => store().removeItem(k),
+  };
+}
+
+function openStore(prefix: string): KeyValueStore {
   let storage: Storage | null = null;
   try {
     storage = window.localStorage;

@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createBrowserStore } from './browser';
 import type { KeyValueStore } from './definitions';
 import { createMemoryStore } from './memory';
@@ -22,6 +22,37 @@ describe.each<[string, () => Promise<KeyValueStore>]>([
     expect(store.getItem('appinstalled')).toBe('');
     store.removeItem('deviceid');
     expect(store.getItem('deviceid')).toBeNull();
+  });
+});
+
+describe('the browser store', () => {
+  it('opens localStorage only at its first use (the first touch waits on the browser), then keeps to it', () => {
+    localStorage.clear();
+    localStorage.setItem('p:deviceid', '5');
+    const opened = vi.spyOn(window, 'localStorage', 'get');
+    try {
+      const store = createBrowserStore('p:');
+      expect(opened).not.toHaveBeenCalled();
+      expect(store.getItem('deviceid')).toBe('5');
+      store.setItem('appinstalled', 'Y');
+      expect(localStorage.getItem('p:appinstalled')).toBe('Y');
+      expect(opened.mock.calls.length).toBeGreaterThan(0);
+    } finally {
+      opened.mockRestore();
+    }
+  });
+
+  it('where storage is refused, keeps texts in memory for the visit', () => {
+    const refused = vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
+      throw new DOMException('denied', 'SecurityError');
+    });
+    try {
+      const store = createBrowserStore();
+      store.setItem('deviceid', '8');
+      expect(store.getItem('deviceid')).toBe('8');
+    } finally {
+      refused.mockRestore();
+    }
   });
 });
 
