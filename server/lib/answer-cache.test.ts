@@ -486,8 +486,7 @@ describe('write counters of an older form', () => {
         { tgname: 'table_versions_notes_rows', row: true },
       ]);
       const cache = await AnswerCache.open(db);
-      let runs = 0;
-      const of1 = () => cache.answer('of 1', async () => ((runs += 1), { type: 'application/json', body: JSON.stringify(await all(db, NOTES_OF, [1])), rowsOf: { notes: 1 } }));
+      const of1 = () => cache.answer('of 1', async () => ({ type: 'application/json', body: JSON.stringify(await all(db, NOTES_OF, [1])), rowsOf: { notes: 1 } }));
       await of1();
       const other = await openSameTestDatabase(db.schema!);
       try {
