@@ -354,7 +354,7 @@ describe("answers that read one owner's rows", () => {
     return { ...server, other, get };
   }
 
-  const cases: { write: string; kept: boolean; postgresOnly?: boolean }[] = [
+  const cases: { write: string; kept: boolean; postgresOnly?: boolean; sqliteOnly?: boolean }[] = [
     { write: "INSERT INTO notes (device_id, text) VALUES (2, 'b2')", kept: true },
     { write: "UPDATE notes SET text = 'b1 changed' WHERE text = 'b1'", kept: true },
     { write: "DELETE FROM notes WHERE text = 'b1'", kept: true },
@@ -365,12 +365,14 @@ describe("answers that read one owner's rows", () => {
     { write: "UPDATE notes SET device_id = 1 WHERE text = 'b1'", kept: false },
     { write: "UPDATE notes SET device_id = 3 WHERE text = 'a1'", kept: false },
     { write: "DELETE FROM notes WHERE text = 'a1'", kept: false },
+    // The row it replaces is deleted: its owner's answers go too.
+    { write: "INSERT OR REPLACE INTO notes (id, device_id, text) SELECT id, 3, 'replaced' FROM notes WHERE text = 'a1'", kept: false, sqliteOnly: true },
     { write: 'DELETE FROM notes', kept: false },
     { write: 'TRUNCATE notes', kept: false, postgresOnly: true },
   ];
 
   it("another process's write drops the writing owner's answers and those that read the whole table, keeping other owners' (never one that no longer holds)", async () => {
-    for (const { write, kept } of cases.filter((c) => onPostgres || !c.postgresOnly)) {
+    for (const { write, kept } of cases.filter((c) => (onPostgres ? !c.sqliteOnly : !c.postgresOnly))) {
       const s = await twoProcesses();
       try {
         expect(await s.get('test/notes-of', 'device=1')).toEqual(['a1']);
