@@ -133,6 +133,8 @@ describe('notes', () => {
         sqlListeners.delete(listen);
       }
     };
+    // Kept (on PostgreSQL once the database has told of the save, a moment later).
+    await expect.poll(async () => (await listReadsNotes(a)).read, { timeout: 5000 }).toBe(false);
     expect(await listReadsNotes(a)).toEqual({ titles: ['Mine'], read: false });
     await s.save(b, { title: 'Theirs' });
     await run(s.db, 'UPDATE devices SET updated_at = ? WHERE id = ?', ['2026-03-07T12:00:00.000Z', b.id]);
