@@ -24,7 +24,8 @@ const STOP_MS = 4000;
 function checkpoint(sqlite: Database.Database | undefined): void {
   if (!sqlite) return;
   const [done] = sqlite.pragma('wal_checkpoint(PASSIVE)') as { busy: number; log: number; checkpointed: number }[];
-  if (!done || done.busy !== 0 || done.log <= 0 || done.checkpointed !== done.log) return;
+  // One frame may be this process's own last start: starting over again would write for ever, also when idle.
+  if (!done || done.busy !== 0 || done.log <= 1 || done.checkpointed !== done.log) return;
   sqlite.pragma('busy_timeout = 0');
   try {
     sqlite.pragma(`user_version = ${Number(sqlite.pragma('user_version', { simple: true }))}`);
