@@ -2,9 +2,9 @@
 // code: loaded into every process with
 //   NODE_OPTIONS="--import ./bench/loop-probe.mjs" npx tsx bench/write-load.ts
 // each cluster worker prints to stderr, every 2 s: its event loop's busy
-// share and delay (p50, p99, max), and the write transactions it ran
-// synchronously (committed and refused as busy), with the share of the loop
-// spent inside them and their p50/p99/max.
+// share and delay (p50, p99, max), and its write transactions (committed,
+// and refused as busy at BEGIN IMMEDIATE), with the share of the loop spent
+// inside them and their p50/p99/max.
 import cluster from 'node:cluster';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -20,30 +20,36 @@ if (cluster.isWorker) {
   let inside = 0;
   let busy = 0;
   const times = [];
-  const timed = (run) =>
-    function (...args) {
-      const started = performance.now();
-      let ok = false;
+  // Write transactions run as BEGIN IMMEDIATE … COMMIT (or ROLLBACK) statements on
+  // the connection, their work between them in microtasks: timed from the one to the other.
+  const scratch = new Database(':memory:');
+  const statements = Object.getPrototypeOf(scratch.prepare('SELECT 1'));
+  scratch.close();
+  const run = statements.run;
+  let open = 0;
+  statements.run = function (...args) {
+    const text = this.source;
+    if (text === 'BEGIN IMMEDIATE') {
       try {
         const result = run.apply(this, args);
-        ok = true;
+        open = performance.now();
         return result;
       } catch (e) {
         if (String(e?.code).startsWith('SQLITE_BUSY')) busy += 1;
         throw e;
-      } finally {
-        const ms = performance.now() - started;
-        inside += ms;
-        if (ok) times.push(ms);
       }
-    };
-  // Transactions are functions with read-only variants: wrap each in a new function.
-  const transaction = Database.prototype.transaction;
-  Database.prototype.transaction = function (work) {
-    const t = transaction.call(this, work);
-    const wrapped = timed(t);
-    for (const k of ['deferred', 'immediate', 'exclusive']) Object.defineProperty(wrapped, k, { value: timed(t[k]) });
-    return wrapped;
+    }
+    if ((text === 'COMMIT' || text === 'ROLLBACK') && open) {
+      try {
+        return run.apply(this, args);
+      } finally {
+        const ms = performance.now() - open;
+        open = 0;
+        inside += ms;
+        if (text === 'COMMIT') times.push(ms);
+      }
+    }
+    return run.apply(this, args);
   };
   const started = Date.now();
   setInterval(() => {

@@ -4,9 +4,15 @@
 //   1. a burst of 100 new notes at once: answers by status;
 //   2. 50 connections for BENCH_SECONDS: half save new notes, half read notes
 //      lists and a page; reads' p99 against the same reads with no saves
-//      beside them (the baseline, same server, same run);
+//      beside them (the baseline, same server, same run). The connections run
+//      in BENCH_CLIENT_THREADS threads, so the client's own loop is not what
+//      is measured (its busiest thread's share is printed);
 //   3. 2000 notes lists of one device, each with a different unknown field,
 //      against 2000 with the same fields: growth of the workers' memory.
+// BENCH_SCRIPTS=a.mjs,b.mjs BENCH_ROUNDS=3 compares builds: each round starts
+// each one afresh (in turn, the order reversed every other round, so a
+// change in the machine's load falls on both) and the medians are printed
+// with every round's figure and the machine's load average.
 // Run: npm run build && npx tsx bench/write-load.ts
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -14,9 +20,17 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { fmt, startStandIn } from './lib';
+import { Worker } from 'node:worker_threads';
+import { fmt, median, startStandIn } from './lib';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
+const SCRIPTS = (process.env.BENCH_SCRIPTS ?? process.env.BENCH_SCRIPT ?? 'dist-server/main.mjs').split(',').filter(Boolean);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
+const THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
+/** The Accept-Encoding the mixed load sends (none by default: answers as they are). */
+const ENCODING = process.env.BENCH_ENCODING ?? '';
+/** The memory figure takes a while: measured in the first round only, unless 0 turns it off. */
+const MEMORY = process.env.BENCH_MEMORY !== '0';
 const WORKERS = process.env.BENCH_WORKERS ?? String(Math.min(4, os.availableParallelism()));
 const ADDRESSES = Array.from({ length: 8 }, (_, i) => `127.0.0.${i + 2}`);
 const ROUTE = '/members/wizard/index.php?r=';
@@ -101,32 +115,44 @@ async function burst(base: URL, devices: Device[]) {
   console.log(`\n100 new notes at once: ${[...by].map(([s, n]) => `${n} x ${s}`).join(', ')}`);
 }
 
-async function mixed(base: URL, devices: Device[], withSaves: boolean) {
-  const until = performance.now() + SECONDS * 1000;
-  const reads: number[] = [];
-  const pages: number[] = [];
-  const lists: number[] = [];
-  let saves = 0;
-  let failedSaves = 0;
-  let failedReads = 0;
-  const loop = async (c: number) => {
-    for (let n = 0; performance.now() < until; n += 1) {
-      const d = devices[(c * 7 + n) % devices.length]!;
-      if (withSaves && c % 2 === 0) {
-        const a = await post(base, 'tutorial/saveNote', noteFields(d, n), d.address);
-        saves += 1;
-        if (a.status >= 500) failedSaves += 1;
-      } else {
-        const a = n % 2 ? await post(base, 'tutorial/notesList', listFields(d), d.address) : await post(base, 'module/getcontent', { pageid: '383366' }, d.address);
-        reads.push(a.ms);
-        (n % 2 ? lists : pages).push(a.ms);
-        if (a.status >= 500) failedReads += 1;
-      }
-    }
-  };
+interface Mixed {
+  pages: number[];
+  lists: number[];
+  reads: number[];
+  saves: number[];
+  failedSaves: number;
+  failedReads: number;
+  /** The busiest client thread's event loop share. */
+  clientBusy: number;
+}
+
+async function mixed(base: URL, devices: Device[], withSaves: boolean): Promise<Mixed> {
   // Without saves the reading half runs alone: the same 25 reading connections.
-  await Promise.all(Array.from({ length: 50 }, (_, c) => c).filter((c) => withSaves || c % 2 === 1).map(loop));
-  return { reads, pages, lists, saves, failedSaves, failedReads };
+  const connections = Array.from({ length: 50 }, (_, c) => ({ c, save: c % 2 === 0 })).filter((x) => withSaves || !x.save);
+  const threads = Math.max(1, Math.min(THREADS, connections.length));
+  const reports = await Promise.all(
+    Array.from(
+      { length: threads },
+      (_, t) =>
+        new Promise<Omit<Mixed, 'reads' | 'clientBusy'> & { busy: number }>((resolve, reject) => {
+          const job = { host: base.hostname, port: Number(base.port), devices, connections: connections.filter((_, i) => i % threads === t), seconds: SECONDS, encoding: ENCODING };
+          const w = new Worker(new URL('./write-load-client.mjs', import.meta.url), { workerData: job });
+          w.once('message', resolve);
+          w.once('error', reject);
+        }),
+    ),
+  );
+  const pages = reports.flatMap((r) => r.pages);
+  const lists = reports.flatMap((r) => r.lists);
+  return {
+    pages,
+    lists,
+    reads: [...pages, ...lists],
+    saves: reports.flatMap((r) => r.saves),
+    failedSaves: reports.reduce((n, r) => n + r.failedSaves, 0),
+    failedReads: reports.reduce((n, r) => n + r.failedReads, 0),
+    clientBusy: Math.max(...reports.map((r) => r.busy)),
+  };
 }
 
 async function cacheMemory(base: URL, pid: number, dbFile: string) {
@@ -148,30 +174,58 @@ async function cacheMemory(base: URL, pid: number, dbFile: string) {
   };
   const same = await run(false);
   const different = await run(true);
-  console.log(`\n2000 notes lists (~${Math.round((200 * 1900) / 1024)} KB each) of one device:`);
-  console.log(`  same fields (baseline)          memory +${fmt(same, 0)} MB`);
-  console.log(`  each with another unknown field memory +${fmt(different, 0)} MB  (${fmt(different / Math.max(1, same), 1)}x baseline)`);
+  console.log(`  2000 notes lists (~${Math.round((200 * 1900) / 1024)} KB each) of one device: same fields (baseline) memory +${fmt(same, 0)} MB; each with another unknown field +${fmt(different, 0)} MB`);
 }
 
-async function main() {
+const loadAverage = () => os.loadavg().map((x) => fmt(x, 1)).join(' ');
+
+interface Round {
+  script: string;
+  alone: number;
+  beside: number;
+  saves: number;
+  fivexx: number;
+  load: string;
+}
+
+async function round(script: string, memory: boolean): Promise<Round> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-write-'));
   const dbFile = path.join(dir, 'bench.sqlite');
-  const server = await startStandIn(process.env.BENCH_SCRIPT ?? 'dist-server/main.mjs', { DB_FILE: dbFile, WORKERS });
+  const server = await startStandIn(script, { DB_FILE: dbFile, WORKERS });
   const base = new URL(server.baseUrl);
+  const loadBefore = loadAverage();
   try {
+    console.log(`\n${script} (load average ${loadBefore})`);
     const devices = await register(base);
     await burst(base, devices);
     const alone = await mixed(base, devices, false);
     const load = await mixed(base, devices, true);
-    console.log(`\n50 connections for ${SECONDS} s, ${WORKERS} workers, clients on ${ADDRESSES.length} addresses`);
-    const split = (r: typeof alone) => `(a page ${fmt(p99(r.pages), 1)} ms, a notes list of a device being written ${fmt(p99(r.lists), 1)} ms)`;
-    console.log(`  reads alone (baseline, 25 conn.)  ${alone.reads.length} reads  p99 ${fmt(p99(alone.reads), 1)} ms ${split(alone)}  5xx ${alone.failedReads}`);
-    console.log(`  reads beside saves                ${load.reads.length} reads  p99 ${fmt(p99(load.reads), 1)} ms ${split(load)} (${fmt(p99(load.reads) / p99(alone.reads), 1)}x baseline)  5xx ${load.failedReads}`);
-    console.log(`  new notes saved                   ${load.saves} saves, ${load.failedSaves} answered 5xx`);
-    await cacheMemory(base, server.process.pid!, dbFile);
+    const split = (r: Mixed) => `(a page ${fmt(p99(r.pages), 1)} ms, a notes list of a device being written ${fmt(p99(r.lists), 1)} ms)`;
+    console.log(`  50 connections for ${SECONDS} s, ${WORKERS} workers, clients on ${ADDRESSES.length} addresses in ${THREADS} threads`);
+    console.log(`  reads alone (baseline, 25 conn.)  ${alone.reads.length} reads  p99 ${fmt(p99(alone.reads), 1)} ms ${split(alone)}  5xx ${alone.failedReads}; busiest client thread ${fmt(alone.clientBusy * 100, 0)}%`);
+    console.log(`  reads beside saves                ${load.reads.length} reads  p99 ${fmt(p99(load.reads), 1)} ms ${split(load)} (${fmt(p99(load.reads) / p99(alone.reads), 1)}x baseline)  5xx ${load.failedReads}; busiest client thread ${fmt(load.clientBusy * 100, 0)}%`);
+    console.log(`  new notes saved                   ${load.saves.length} saves (p99 ${fmt(p99(load.saves), 1)} ms), ${load.failedSaves} answered 5xx`);
+    if (memory) await cacheMemory(base, server.process.pid!, dbFile);
+    return { script, alone: p99(alone.reads), beside: p99(load.reads), saves: load.saves.length, fivexx: load.failedReads + load.failedSaves + alone.failedReads, load: `${loadBefore} → ${loadAverage()}` };
   } finally {
     for (const a of agents.values()) a.destroy();
+    agents.clear();
     await server.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  const rounds: Round[] = [];
+  for (let r = 0; r < ROUNDS; r += 1) {
+    for (const script of r % 2 ? [...SCRIPTS].reverse() : SCRIPTS) rounds.push(await round(script, MEMORY && r === 0));
+  }
+  if (ROUNDS < 2 && SCRIPTS.length < 2) return;
+  console.log(`\nreads' p99 beside saves, ${ROUNDS} rounds (alone / beside, saves, load average 1/5/15 min before → after):`);
+  for (const script of SCRIPTS) {
+    const mine = rounds.filter((x) => x.script === script);
+    console.log(`  ${script}: median ${fmt(median(mine.map((x) => x.beside)), 1)} ms (alone ${fmt(median(mine.map((x) => x.alone)), 1)} ms), ${fmt(median(mine.map((x) => x.saves)), 0)} saves, 5xx ${mine.reduce((n, x) => n + x.fivexx, 0)}`);
+    for (const x of mine) console.log(`    ${fmt(x.alone, 1)} / ${fmt(x.beside, 1)} ms, ${x.saves} saves, load ${x.load}`);
   }
 }
 

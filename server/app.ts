@@ -153,9 +153,10 @@ export async function buildServer(options: BuildOptions): Promise<{ app: Fastify
 }
 
 function serialise(answer: RouteReply): CachedAnswer {
-  if ('json' in answer) return { type: 'application/json; charset=utf-8', body: JSON.stringify(answer.json) };
-  if ('html' in answer) return { type: 'text/html; charset=utf-8', body: answer.html };
-  return { type: 'text/plain; charset=utf-8', body: answer.text };
+  const rowsOf = answer.rowsOf ? { rowsOf: answer.rowsOf } : {};
+  if ('json' in answer) return { type: 'application/json; charset=utf-8', body: JSON.stringify(answer.json), ...rowsOf };
+  if ('html' in answer) return { type: 'text/html; charset=utf-8', body: answer.html, ...rowsOf };
+  return { type: 'text/plain; charset=utf-8', body: answer.text, ...rowsOf };
 }
 
 /** A name from the request, echoed back no longer than this. */

@@ -139,6 +139,26 @@ describe('worker processes', () => {
     }
   });
 
+  it('once the log is copied, the primary starts it over itself (the workers do not), and an idle stand-in writes nothing', { timeout: 30_000 }, async () => {
+    const s = await standIn(2);
+    const device = { device_id: s.emulatorDevice(), d_id: 'TESTDEVICEID', module_id: '383374', appid: '38470' };
+    for (let i = 0; i < 5; i += 1) expect((await s.post('tutorial/saveNote', { ...device, note_id: '', title: `log ${i}`, note: 'x' })).status).toBe(200);
+    /** The log's salt: a new one each time it starts over. */
+    const salt = () => fs.readFileSync(`${s.dbFile}-wal`).subarray(16, 24).toString('hex');
+    const afterSaves = salt();
+    // Nothing else writes now: only the primary can start the log over.
+    await expect.poll(salt, { timeout: 10_000 }).not.toBe(afterSaves);
+    const started = salt();
+    await new Promise((r) => setTimeout(r, 2000));
+    expect(salt()).toBe(started);
+    const db = s.db();
+    try {
+      expect(db.prepare("SELECT COUNT(*) FROM notes WHERE title LIKE 'log %'").pluck().get()).toBe(5);
+    } finally {
+      db.close();
+    }
+  });
+
   it('keeps the database and its log owner-only, and stops on SIGTERM while a push stream is open', { timeout: 30_000 }, async () => {
     const s = await standIn(2);
     // A write, so that the log and its index exist.

@@ -1,6 +1,8 @@
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
+import type Database from 'better-sqlite3';
 import { loadConfig } from './config';
+import { WRITE_WAIT_MS } from './db/database';
 
 // With WORKERS > 1 the port is shared by that many processes on the one WAL
 // database: a read never waits behind another process's write. Answer caches
@@ -10,6 +12,28 @@ const config = loadConfig();
 const CHECKPOINT_MS = 500;
 /** A stop answers what is in flight, then ends; past this it ends anyway. */
 const STOP_MS = 4000;
+
+/**
+ * Copies the log into the database file. Once all of it is copied, the next
+ * write starts the log over and writes (and flushes) its header, holding its
+ * process meanwhile: this process makes that write itself, an unchanged
+ * user_version, so the workers' saves find the log started. It never waits
+ * for the write lock: held by a worker, that worker's save starts it over.
+ */
+function checkpoint(sqlite: Database.Database | undefined): void {
+  if (!sqlite) return;
+  const [done] = sqlite.pragma('wal_checkpoint(PASSIVE)') as { busy: number; log: number; checkpointed: number }[];
+  // One frame may be this process's own last start: starting over again would write for ever, also when idle.
+  if (!done || done.busy !== 0 || done.log <= 1 || done.checkpointed !== done.log) return;
+  sqlite.pragma('busy_timeout = 0');
+  try {
+    sqlite.pragma(`user_version = ${Number(sqlite.pragma('user_version', { simple: true }))}`);
+  } catch (e) {
+    if (!String((e as { code?: unknown }).code).startsWith('SQLITE_BUSY')) console.error(`starting the database log over failed: ${(e as Error).message}`);
+  } finally {
+    sqlite.pragma(`busy_timeout = ${WRITE_WAIT_MS}`);
+  }
+}
 
 const announce = (port: number) =>
   console.log(
@@ -29,7 +53,7 @@ if (config.workers > 1 && cluster.isPrimary) {
   tellTokenFile(ready.adminTokenFile);
   // The workers leave checkpoints (copying the log into the database file, with
   // its flush to disk) to this process, off their request path.
-  const checkpoints = setInterval(() => db.sqlite?.pragma('wal_checkpoint(PASSIVE)'), CHECKPOINT_MS);
+  const checkpoints = setInterval(() => checkpoint(db.sqlite), CHECKPOINT_MS);
   let stopping = false;
   const listening = new Set<number>();
   let announced = false;

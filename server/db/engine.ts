@@ -66,6 +66,8 @@ export function openDatabase(file: string, options: { flushLog?: () => Promise<v
   const logFlush = onDisk && wal ? coalescedFlush(options.flushLog ?? fileFlush(`${file}-wal`)) : undefined;
   sqlite.pragma(logFlush ? 'synchronous = NORMAL' : 'synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
+  // A row that INSERT OR REPLACE deletes fires its delete triggers only so: the answer cache's write counters see its owner.
+  sqlite.pragma('recursive_triggers = ON');
   sqlite.pragma(`busy_timeout = ${WRITE_WAIT_MS}`);
   return fromDialect('sqlite', sqliteDialect(sqlite), { sqlite, logFlush });
 }

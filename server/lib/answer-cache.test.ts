@@ -4,22 +4,70 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { run, one, value } from '../db/database';
-import { onPostgres, openSameTestDatabase } from '../db/test-database';
+import { all, column, run, one, value, type OpenDB } from '../db/database';
+import { openDatabase } from '../db/engine';
+import { onPostgres, openSameTestDatabase, openTestDatabase } from '../db/test-database';
 import { route, type RouteGroup } from '../routes/types';
 import { FORM, ROUTE, useTestServers } from '../testing';
-import { AnswerCache } from './answer-cache';
+import { AnswerCache, installWriteCounters } from './answer-cache';
 import { NotFound } from './fields';
 import { f } from './route-fields';
 
-// A group with a cached read of `items`, an uncached twin, and writes.
+// A group with a cached read of `items`, an uncached twin, and writes; and
+// `notes`, whose rows the cache tells apart by device (see OWNED_ROWS).
 let computed = 0;
 let gate: Promise<void> | undefined;
+/** Runs of the notes routes, by route and device. */
+const notesRuns = new Map<string, number>();
+const counted = (what: string) => notesRuns.set(what, (notesRuns.get(what) ?? 0) + 1);
+const NOTES_OF = 'SELECT text FROM notes WHERE device_id = ? ORDER BY text';
 const group: RouteGroup = {
   name: 'cache-fixture',
-  migrations: [{ id: 'cache-fixture-001', sql: 'CREATE TABLE items (id TEXT PRIMARY KEY, label TEXT NOT NULL); CREATE TABLE other (n INTEGER);' }],
-  seed: async ({ db }) => void (await run(db, "INSERT INTO items VALUES ('1', 'first')")),
+  migrations: [
+    {
+      id: 'cache-fixture-001',
+      sql: 'CREATE TABLE items (id TEXT PRIMARY KEY, label TEXT NOT NULL); CREATE TABLE other (n INTEGER); CREATE TABLE notes (id INTEGER PRIMARY KEY, device_id INTEGER, text TEXT NOT NULL);',
+    },
+  ],
+  seed: async ({ db }) => {
+    await run(db, "INSERT INTO items VALUES ('1', 'first')");
+    await run(db, "INSERT INTO notes (device_id, text) VALUES (1, 'a1'), (2, 'b1')");
+  },
   routes: {
+    'test/notes-of': route({
+      fields: { device: f.int({ min: 1 }) },
+      cache: true,
+      async handle({ fields, db }) {
+        counted(`of ${fields.device}`);
+        const texts = await column<string>(db, NOTES_OF, [fields.device]);
+        if (gate && fields.device === 1) await gate;
+        return { json: texts, rowsOf: { notes: fields.device } };
+      },
+    }),
+    'test/all-notes': route({
+      fields: {},
+      cache: true,
+      async handle({ db }) {
+        counted('all');
+        return { json: await column<string>(db, 'SELECT text FROM notes ORDER BY text') };
+      },
+    }),
+    // Says it read one owner's rows of a table whose writes are not told per owner: kept by the whole table.
+    'test/item-as-owned': route({
+      fields: {},
+      cache: true,
+      async handle({ db }) {
+        counted('item');
+        return { json: await column<string>(db, "SELECT label FROM items WHERE id = '1'"), rowsOf: { items: 1 } };
+      },
+    }),
+    'test/add-note': route({
+      fields: { device: f.int({ min: 1 }), text: f.text() },
+      async handle({ fields, db }) {
+        await run(db, 'INSERT INTO notes (device_id, text) VALUES (?, ?)', [fields.device, fields.text]);
+        return { text: 'ok' };
+      },
+    }),
     'test/item': route({
       fields: { id: f.text() },
       cache: true,
@@ -291,5 +339,167 @@ describe('encoded answers', () => {
     const before = cache.byteSize;
     expect(zlib.gunzipSync(cache.encoded(a, 'gzip').bytes).toString()).toBe(a.body);
     expect(cache.byteSize).toBe(before);
+  });
+});
+
+describe("answers that read one owner's rows", () => {
+  /** A stand-in and another process's connection to its database (the tools, another worker, another machine). */
+  async function twoProcesses() {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cache-owned-'));
+    const server = await start(onPostgres ? {} : { config: { dbFile: path.join(dir, 'app.sqlite') } });
+    const schema = (server.database as { schema?: string }).schema;
+    const other: OpenDB = onPostgres ? await openSameTestDatabase(schema!) : openDatabase(path.join(dir, 'app.sqlite'));
+    notesRuns.clear();
+    const get = async (route: string, fields = '') => (await server.post(route, fields)).json() as string[];
+    return { ...server, other, get };
+  }
+
+  const cases: { write: string; kept: boolean; postgresOnly?: boolean; sqliteOnly?: boolean }[] = [
+    { write: "INSERT INTO notes (device_id, text) VALUES (2, 'b2')", kept: true },
+    { write: "UPDATE notes SET text = 'b1 changed' WHERE text = 'b1'", kept: true },
+    { write: "DELETE FROM notes WHERE text = 'b1'", kept: true },
+    { write: "INSERT INTO notes (device_id, text) VALUES (NULL, 'nobody')", kept: true },
+    { write: "INSERT INTO notes (device_id, text) VALUES (1, 'a2')", kept: false },
+    { write: "UPDATE notes SET text = 'a1 changed' WHERE text = 'a1'", kept: false },
+    // A row moved between owners drops the answers of both.
+    { write: "UPDATE notes SET device_id = 1 WHERE text = 'b1'", kept: false },
+    { write: "UPDATE notes SET device_id = 3 WHERE text = 'a1'", kept: false },
+    { write: "DELETE FROM notes WHERE text = 'a1'", kept: false },
+    // The row it replaces is deleted: its owner's answers go too.
+    { write: "INSERT OR REPLACE INTO notes (id, device_id, text) SELECT id, 3, 'replaced' FROM notes WHERE text = 'a1'", kept: false, sqliteOnly: true },
+    { write: 'DELETE FROM notes', kept: false },
+    { write: 'TRUNCATE notes', kept: false, postgresOnly: true },
+  ];
+
+  it("another process's write drops the writing owner's answers and those that read the whole table, keeping other owners' (never one that no longer holds)", async () => {
+    for (const { write, kept } of cases.filter((c) => (onPostgres ? !c.sqliteOnly : !c.postgresOnly))) {
+      const s = await twoProcesses();
+      try {
+        expect(await s.get('test/notes-of', 'device=1')).toEqual(['a1']);
+        expect(await s.get('test/all-notes')).toEqual(['a1', 'b1']);
+        await run(s.other, write);
+        // The whole-table answer always goes: once it shows the write, so would any other (PostgreSQL tells the other process a moment later).
+        const truth = await column<string>(s.other, 'SELECT text FROM notes ORDER BY text');
+        await expect.poll(() => s.get('test/all-notes'), { timeout: 5000 }).toEqual(truth);
+        expect([write, await s.get('test/notes-of', 'device=1')]).toEqual([write, await column<string>(s.other, NOTES_OF, [1])]);
+        expect([write, notesRuns.get('of 1')]).toEqual([write, kept ? 1 : 2]);
+      } finally {
+        await s.other.close();
+      }
+    }
+  });
+
+  it('an answer computed while another owner is written is kept; while its own owner is written, it is not kept', async () => {
+    for (const [device, kept] of [
+      [2, true],
+      [1, false],
+    ] as const) {
+      const s = await twoProcesses();
+      try {
+        let open!: () => void;
+        gate = new Promise((r) => (open = r));
+        const slow = s.get('test/notes-of', 'device=1');
+        await expect.poll(() => notesRuns.get('of 1')).toBe(1);
+        const before = await column<string>(s.other, NOTES_OF, [1]);
+        await run(s.other, 'INSERT INTO notes (device_id, text) VALUES (?, ?)', [device, `written ${device}`]);
+        // Another request sees the write (on PostgreSQL: once it is told) while the slow one is still open.
+        await expect.poll(() => s.get('test/notes-of', 'device=3')).toEqual([]);
+        if (onPostgres) await new Promise((r) => setTimeout(r, 300));
+        open();
+        gate = undefined;
+        expect(await slow).toEqual(before);
+        expect(await s.get('test/notes-of', 'device=1')).toEqual(await column<string>(s.other, NOTES_OF, [1]));
+        expect([device, notesRuns.get('of 1')]).toEqual([device, kept ? 1 : 2]);
+      } finally {
+        gate = undefined;
+        await s.other.close();
+      }
+    }
+  });
+
+  it('this process\'s own writes keep other owners\' answers on SQLite and drop them on PostgreSQL (told by statement only), never keeping a stale one', async () => {
+    const s = await twoProcesses();
+    try {
+      expect(await s.get('test/notes-of', 'device=1')).toEqual(['a1']);
+      await s.post('test/add-note', 'device=2&text=b2');
+      expect(await s.get('test/notes-of', 'device=1')).toEqual(['a1']);
+      expect(notesRuns.get('of 1')).toBe(onPostgres ? 2 : 1);
+      await s.post('test/add-note', 'device=1&text=a2');
+      expect(await s.get('test/notes-of', 'device=1')).toEqual(['a1', 'a2']);
+    } finally {
+      await s.other.close();
+    }
+  });
+
+  it('a table whose writes are not told per owner keeps an answer by the whole table, whatever the route says it read', async () => {
+    const s = await twoProcesses();
+    try {
+      expect(await s.get('test/item-as-owned')).toEqual(['first']);
+      await run(s.other, "INSERT INTO items VALUES ('2', 'second')");
+      await expect.poll(() => notesRuns.get('item') === 1 && s.get('test/item-as-owned').then(() => notesRuns.get('item')), { timeout: 5000 }).toBe(2);
+    } finally {
+      await s.other.close();
+    }
+  });
+});
+
+describe('write counters of an older form', () => {
+  it.runIf(!onPostgres)('SQLite: triggers counting per table are replaced at start, and counting per owner works from then on; a start with current triggers writes nothing', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cache-upgrade-'));
+    const file = path.join(dir, 'app.sqlite');
+    const old = new Database(file);
+    old.exec(`CREATE TABLE notes (id INTEGER PRIMARY KEY, device_id INTEGER, text TEXT);
+      CREATE TABLE table_versions (name TEXT PRIMARY KEY, version INTEGER NOT NULL DEFAULT 0);
+      INSERT INTO table_versions VALUES ('notes', 57);
+      CREATE TRIGGER "table_versions_notes_insert" AFTER INSERT ON "notes" BEGIN UPDATE table_versions SET version = version + 1 WHERE name = 'notes'; END;`);
+    old.close();
+    const db = openDatabase(file);
+    try {
+      await installWriteCounters(db);
+      const cache = await AnswerCache.open(db);
+      let runs = 0;
+      const of1 = () => cache.answer('of 1', async () => ((runs += 1), { type: 'application/json', body: JSON.stringify(await all(db, NOTES_OF, [1])), rowsOf: { notes: 1 } }));
+      await of1();
+      await run(db, "INSERT INTO notes (device_id, text) VALUES (2, 'b')");
+      await of1();
+      expect(runs).toBe(1);
+      await run(db, "INSERT INTO notes (device_id, text) VALUES (1, 'a')");
+      expect(JSON.parse((await of1()).body)).toEqual([{ text: 'a' }]);
+      expect(runs).toBe(2);
+      const changes = db.sqlite!.prepare('SELECT total_changes()').pluck();
+      const before = changes.get();
+      await installWriteCounters(db);
+      expect(changes.get()).toBe(before);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it.runIf(onPostgres)('PostgreSQL: a per-statement trigger on a table told per owner is replaced by per-row ones at start', async () => {
+    const db = await openTestDatabase();
+    try {
+      await run(db, 'CREATE TABLE notes (id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY, device_id INTEGER, text TEXT)');
+      await run(db, "CREATE FUNCTION table_versions_notify() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM pg_notify('table_writes', TG_TABLE_SCHEMA || '.' || TG_TABLE_NAME); RETURN NULL; END $$");
+      await run(db, 'CREATE TRIGGER "table_versions_notes" AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON notes FOR EACH STATEMENT EXECUTE FUNCTION table_versions_notify()');
+      await installWriteCounters(db);
+      const triggers = await all<{ tgname: string; row: boolean }>(db, "SELECT tgname, (tgtype & 1) = 1 AS row FROM pg_trigger WHERE tgrelid = 'notes'::regclass AND NOT tgisinternal ORDER BY tgname");
+      expect(triggers).toEqual([
+        { tgname: 'table_versions_notes', row: false },
+        { tgname: 'table_versions_notes_rows', row: true },
+      ]);
+      const cache = await AnswerCache.open(db);
+      const of1 = () => cache.answer('of 1', async () => ({ type: 'application/json', body: JSON.stringify(await all(db, NOTES_OF, [1])), rowsOf: { notes: 1 } }));
+      await of1();
+      const other = await openSameTestDatabase(db.schema!);
+      try {
+        await run(other, "INSERT INTO notes (device_id, text) VALUES (1, 'a')");
+        await expect.poll(async () => JSON.parse((await of1()).body), { timeout: 5000 }).toEqual([{ text: 'a' }]);
+      } finally {
+        await other.close();
+        await cache.close();
+      }
+    } finally {
+      await db.close();
+    }
   });
 });

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { engagementNotes, NOTE_MAX, TITLE_MAX } from './engagement-notes';
 import { standIn, type Stand, type TestDevice } from './engagement-testing';
-import { one, value } from '../db/database';
+import { one, run, sqlListeners, value } from '../db/database';
+import { onPostgres } from '../db/test-database';
 
 let stand: Stand | undefined;
 afterEach(async () => {
@@ -114,6 +115,36 @@ describe('notes', () => {
     const res = await s.post('tutorial/saveNote', { note_id: '', ...clean, module_id: '383374', appid: '38470', device_id: s.devices.a.id, d_id: s.devices.a.uuid });
     expect([res.statusCode, res.body]).toEqual([status, body]);
     expect((await value(s.db, 'SELECT COUNT(*) FROM notes WHERE device_id = ?', [s.devices.a.id]))).toBe(0);
+  });
+
+  it("a device's kept list outlives other guests' saves and registrations, and shows its own save at once", async () => {
+    const s = await notes();
+    const { a, b } = s.devices;
+    await s.save(a, { title: 'Mine' });
+    expect(s.titles((await s.list(a)).body)).toEqual(['Mine']);
+    /** Whether answering the list read the notes table (not a kept answer). */
+    const listReadsNotes = async (d: typeof a) => {
+      const sql: string[] = [];
+      const listen = (text: string) => sql.push(text);
+      sqlListeners.add(listen);
+      try {
+        return { titles: s.titles((await s.list(d)).body), read: sql.some((t) => /\bnotes\b/.test(t)) };
+      } finally {
+        sqlListeners.delete(listen);
+      }
+    };
+    // Kept (on PostgreSQL once the database has told of the save, a moment later).
+    await expect.poll(async () => (await listReadsNotes(a)).read, { timeout: 5000 }).toBe(false);
+    expect(await listReadsNotes(a)).toEqual({ titles: ['Mine'], read: false });
+    await s.save(b, { title: 'Theirs' });
+    await run(s.db, 'UPDATE devices SET updated_at = ? WHERE id = ?', ['2026-03-07T12:00:00.000Z', b.id]);
+    // On PostgreSQL a process's own writes drop whole tables (it is told per row only by the database, later).
+    expect(await listReadsNotes(a)).toEqual({ titles: ['Mine'], read: onPostgres });
+    expect((await listReadsNotes(b)).titles).toEqual(['Theirs']);
+    await s.save(a, { title: 'Mine too' });
+    expect(await listReadsNotes(a)).toEqual({ titles: ['Mine too', 'Mine'], read: true });
+    await run(s.db, "UPDATE devices SET device_uuid = 'UUID-GONE' WHERE id = ?", [a.id]);
+    expect((await s.list(a)).statusCode).toBe(404);
   });
 
   it('the longest title and text are kept whole, line breaks included', async () => {

@@ -59,10 +59,20 @@ function noteText(fields: { title: string; note: string }): { title: string; bod
 // Built once: a formatter costs far more to make than to use.
 const DATE_FORMAT = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
 
+/** Days as shown, by their UTC date: formatting costs more than the rest of a list's row. */
+const shownDays = new Map<string, string>();
+const UTC_MOMENT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
+
 function shortDate(iso: string, today: string): string {
   const day = iso.slice(0, 10);
   if (day === today) return 'Today';
-  return DATE_FORMAT.format(new Date(iso));
+  if (!UTC_MOMENT.test(iso)) return DATE_FORMAT.format(new Date(iso));
+  let shown = shownDays.get(day);
+  if (shown === undefined) {
+    if (shownDays.size >= 1000) shownDays.clear();
+    shownDays.set(day, (shown = DATE_FORMAT.format(new Date(iso))));
+  }
+  return shown;
 }
 
 export function notesListHtml(moduleId: string, layout: string, notes: readonly NoteRow[], today: string, search: string): string {
@@ -145,7 +155,8 @@ export const engagementNotes: RouteGroup = {
         const deviceId = (await requireDevice(db, fields, appId));
         const search = fields.search_note.trim();
         const list = (await notes.listNotes(db, deviceId, module.module_id, search, NOTES_PER_DEVICE));
-        return { html: notesListHtml(module.module_id, layout, list, today, search) };
+        // Only this device's row and notes were read: another guest's save leaves the kept list.
+        return { html: notesListHtml(module.module_id, layout, list, today, search), rowsOf: { devices: deviceId, notes: deviceId } };
       },
     }),
 

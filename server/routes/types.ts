@@ -24,8 +24,13 @@ export interface RouteRequest<F = Record<string, unknown>> extends Services {
   ip: string;
 }
 
-/** What a route answers: JSON, an HTML fragment, or plain text (text codes, JSON as text). */
-export type RouteReply = { json: unknown } | { html: string } | { text: string };
+/**
+ * What a route answers: JSON, an HTML fragment, or plain text (text codes, JSON
+ * as text). A cached route may add which tables it read one owner's rows of
+ * only (see `rowsOf` in lib/answer-cache.ts): its kept answer then outlives
+ * writes of other owners' rows.
+ */
+export type RouteReply = ({ json: unknown } | { html: string } | { text: string }) & { rowsOf?: Readonly<Record<string, number>> };
 
 export interface RouteDef<P extends TProperties = TProperties> {
   /** The fields the route reads (`f.*` in lib/route-fields.ts); checked before `handle` runs, and nothing else reaches it. */
