@@ -371,8 +371,10 @@ describe("answers that read one owner's rows", () => {
     { write: 'TRUNCATE notes', kept: false, postgresOnly: true },
   ];
 
-  it("another process's write drops the writing owner's answers and those that read the whole table, keeping other owners' (never one that no longer holds)", async () => {
-    for (const { write, kept } of cases.filter((c) => (onPostgres ? !c.sqliteOnly : !c.postgresOnly))) {
+  // One server per case: each case is a test of its own, so a slow start under load does not add up across them.
+  it.each(cases.filter((c) => (onPostgres ? !c.sqliteOnly : !c.postgresOnly)))(
+    "another process's write drops the writing owner's answers and those that read the whole table, keeping other owners' (never one that no longer holds): $write",
+    async ({ write, kept }) => {
       const s = await twoProcesses();
       try {
         expect(await s.get('test/notes-of', 'device=1')).toEqual(['a1']);
@@ -381,13 +383,13 @@ describe("answers that read one owner's rows", () => {
         // The whole-table answer always goes: once it shows the write, so would any other (PostgreSQL tells the other process a moment later).
         const truth = await column<string>(s.other, 'SELECT text FROM notes ORDER BY text');
         await expect.poll(() => s.get('test/all-notes'), { timeout: 5000 }).toEqual(truth);
-        expect([write, await s.get('test/notes-of', 'device=1')]).toEqual([write, await column<string>(s.other, NOTES_OF, [1])]);
-        expect([write, notesRuns.get('of 1')]).toEqual([write, kept ? 1 : 2]);
+        expect(await s.get('test/notes-of', 'device=1')).toEqual(await column<string>(s.other, NOTES_OF, [1]));
+        expect(notesRuns.get('of 1')).toBe(kept ? 1 : 2);
       } finally {
         await s.other.close();
       }
-    }
-  });
+    },
+  );
 
   it('an answer computed while another owner is written is kept; while its own owner is written, it is not kept', async () => {
     for (const [device, kept] of [
