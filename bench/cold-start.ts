@@ -15,7 +15,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { fmt, median, root } from './lib';
+import { fmt, median, printedAddress, root } from './lib';
 
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 9));
 const WORKERS = (process.env.BENCH_WORKERS ?? '1,default').split(',');
@@ -45,23 +45,7 @@ async function startOnce(args: string[], cwd: string, env: Record<string, string
   const t0 = performance.now();
   const child = spawn(process.execPath, args, { cwd, env: { ...process.env, PORT: '0', ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
   try {
-    const base = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      const timer = setTimeout(() => reject(new Error(`no start in 60 s: ${out}`)), 60_000);
-      child.stdout.on('data', (c: Buffer) => {
-        out += c.toString();
-        const m = /http:\/\/[\d.]+:\d+\//.exec(out);
-        if (m) {
-          clearTimeout(timer);
-          resolve(m[0]);
-        }
-      });
-      child.once('exit', (code) => {
-        clearTimeout(timer);
-        reject(new Error(`exited (${code}): ${out}`));
-      });
-    });
-    child.stdout.resume();
+    const base = await printedAddress(child, 'the stand-in', 60_000);
     const res = await fetch(`${base}${answerPath}`, { method: answerPath ? 'POST' : 'GET', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: answerPath ? 'pageid=383366' : undefined });
     await res.text();
     if (!res.ok) throw new Error(`first request: HTTP ${res.status}`);

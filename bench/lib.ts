@@ -14,6 +14,28 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
+/** The address a starting stand-in prints, within `ms`; its further output is read and dropped. */
+export async function printedAddress(child: ChildProcess, what: string, ms: number): Promise<string> {
+  const address = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`${what} did not start in ${ms / 1000} s: ${out}`)), ms);
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /http:\/\/[\d.]+:\d+\//.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[0]);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${what} exited (${code}): ${out}`));
+    });
+  });
+  child.stdout!.resume();
+  return address;
+}
+
 /** Starts the compiled stand-in (or another script: TypeScript through tsx) on a free port with a fresh database. */
 export async function startStandIn(script = 'dist-server/main.mjs', env: Record<string, string> = {}): Promise<RunningServer> {
   if (!fs.existsSync(path.join(root, 'dist', 'main.html')) || !fs.existsSync(path.join(root, 'dist-server', 'main.mjs'))) {
@@ -26,23 +48,7 @@ export async function startStandIn(script = 'dist-server/main.mjs', env: Record<
     env: { ...process.env, PORT: '0', ...(dir ? { DB_FILE: path.join(dir, 'bench.sqlite') } : {}), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const baseUrl = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`${script} did not start: ${out}`)), 30_000);
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /http:\/\/[\d.]+:\d+\//.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[0]);
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`${script} exited (${code}): ${out}`));
-    });
-  });
-  child.stdout!.resume();
+  const baseUrl = await printedAddress(child, script, 30_000);
   return {
     baseUrl,
     process: child,

@@ -3,26 +3,9 @@
 // 1 µs histogram. Plain JavaScript, since worker threads do not go through tsx.
 import net from 'node:net';
 import { parentPort, workerData } from 'node:worker_threads';
+import { answerLength } from './http-answer.mjs';
 
 const BUCKETS = 1_000_000;
-
-/** Bytes of one whole answer at the start of `buf`, or -1 while it is incomplete. */
-function answerLength(buf) {
-  const end = buf.indexOf('\r\n\r\n');
-  if (end < 0) return { length: -1, status: 0 };
-  const head = buf.toString('latin1', 0, end).toLowerCase();
-  const status = Number(head.slice(9, 12));
-  const cl = /\r\ncontent-length:\s*(\d+)/.exec(head);
-  if (cl) {
-    const total = end + 4 + Number(cl[1]);
-    return { length: buf.length >= total ? total : -1, status };
-  }
-  if (/\r\ntransfer-encoding:\s*chunked/.test(head)) {
-    const last = buf.indexOf('\r\n0\r\n\r\n', end + 2);
-    return { length: last < 0 ? -1 : last + 7, status };
-  }
-  return { length: end + 4, status };
-}
 
 async function run(job) {
   const histogram = new Uint32Array(BUCKETS);
