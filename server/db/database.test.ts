@@ -1,18 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { all, column, insert, migrate, numberPlaceholders, one, run, splitStatements, write, type OpenDB } from './database';
-import { onPostgres, openTestDatabase } from './test-database';
+import { describe, expect, it } from 'vitest';
+import { all, column, insert, numberPlaceholders, one, run, splitStatements, write } from './database';
+import { onPostgres, useTestDatabases } from './test-database';
 
-const open: OpenDB[] = [];
-afterEach(async () => {
-  while (open.length) await open.pop()!.close();
-});
-
-async function database(): Promise<OpenDB> {
-  const db = await openTestDatabase();
-  open.push(db);
-  await migrate(db, [{ id: 'db-test-001', sql: "CREATE TABLE items (id INTEGER PRIMARY KEY, label TEXT NOT NULL DEFAULT '', n INTEGER NOT NULL DEFAULT 0);" }]);
-  return db;
-}
+const database = useTestDatabases([{ id: 'db-test-001', sql: "CREATE TABLE items (id INTEGER PRIMARY KEY, label TEXT NOT NULL DEFAULT '', n INTEGER NOT NULL DEFAULT 0);" }]);
 
 describe('statement text', () => {
   it.each([

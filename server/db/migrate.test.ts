@@ -1,17 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { column, migrate, run, seedAll, seedOnce, tableExists, type Migration, type OpenDB, type Tx } from './database';
-import { onPostgres, openTestDatabase } from './test-database';
+import { onPostgres, useTestDatabases } from './test-database';
 
-const open: OpenDB[] = [];
-afterEach(async () => {
-  while (open.length) await open.pop()!.close();
-});
-
-async function database(): Promise<OpenDB> {
-  const db = await openTestDatabase();
-  open.push(db);
-  return db;
-}
+const database = useTestDatabases();
 
 const table = (id: string, name: string): Migration => ({ id, sql: `CREATE TABLE ${name} (id INTEGER PRIMARY KEY, label TEXT NOT NULL)` });
 const recordedIds = (db: OpenDB) => column<string>(db, 'SELECT id FROM schema_migrations ORDER BY id');

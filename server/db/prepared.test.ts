@@ -1,25 +1,15 @@
 import type { Generated } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
-import { changed, migrate, rows, typed, type DB, type OpenDB } from './database';
+import { describe, expect, it } from 'vitest';
+import { changed, rows, typed, type DB } from './database';
 import { prepared } from './prepared';
-import { onPostgres, openTestDatabase } from './test-database';
+import { onPostgres, useTestDatabases } from './test-database';
 
 interface Tables {
   items: { id: Generated<number>; label: string; n: number };
 }
 const q = (db: DB) => typed<Tables>(db);
 
-const open: OpenDB[] = [];
-afterEach(async () => {
-  while (open.length) await open.pop()!.close();
-});
-
-async function database(): Promise<OpenDB> {
-  const db = await openTestDatabase();
-  open.push(db);
-  await migrate(db, [{ id: 'prepared-test-001', sql: 'CREATE TABLE items (id INTEGER PRIMARY KEY, label TEXT NOT NULL, n INTEGER NOT NULL)' }]);
-  return db;
-}
+const database = useTestDatabases([{ id: 'prepared-test-001', sql: 'CREATE TABLE items (id INTEGER PRIMARY KEY, label TEXT NOT NULL, n INTEGER NOT NULL)' }]);
 
 const between = (db: DB, low: number, high: number, label: string) =>
   q(db).selectFrom('items').select(['label', 'n']).where('n', '>=', low).where('n', '<=', high).where('label', '<>', label).orderBy('n');

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import { script, type OpenDB } from './database';
+import { afterEach } from 'vitest';
+import { migrate, script, type Migration, type OpenDB } from './database';
 import { isPostgresUrl, openDatabase, openPostgres } from './engine';
 
 /** Whether the tests run on PostgreSQL (DATABASE_URL set) rather than SQLite. */
@@ -28,4 +29,18 @@ export async function openTestDatabase(): Promise<OpenDB & { schema?: string }> 
 /** PostgreSQL only: another process's view of a test database (its own connections to the same schema); closing it leaves the schema. */
 export async function openSameTestDatabase(schema: string): Promise<OpenDB> {
   return openPostgres(process.env.DATABASE_URL!, { schema, max: 4 });
+}
+
+/** For one test file: a function that opens a fresh test database with `migrations` applied; each one is closed after its test. */
+export function useTestDatabases(migrations: readonly Migration[] = []): () => Promise<OpenDB> {
+  const open: OpenDB[] = [];
+  afterEach(async () => {
+    while (open.length) await open.pop()!.close();
+  });
+  return async () => {
+    const db = await openTestDatabase();
+    open.push(db);
+    if (migrations.length) await migrate(db, migrations);
+    return db;
+  };
 }

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { testConfig } from '../config';
-import { migrate, type OpenDB } from '../db/database';
-import { onPostgres, openTestDatabase } from '../db/test-database';
+
+import { onPostgres, useTestDatabases } from '../db/test-database';
 import * as devices from './devices';
 import * as facebook from './facebook';
 import * as loyalty from './loyalty';
@@ -10,17 +10,7 @@ import * as loyalty from './loyalty';
 // which record a shared uuid picks, LIKE patterns holding % and _, counts
 // (64-bit on PostgreSQL) grouped per day or per post.
 
-const open: OpenDB[] = [];
-afterEach(async () => {
-  while (open.length) await open.pop()!.close();
-});
-
-async function database(): Promise<OpenDB> {
-  const db = await openTestDatabase();
-  open.push(db);
-  await migrate(db, [...devices.migrations, ...facebook.migrations, ...loyalty.migrations]);
-  return db;
-}
+const database = useTestDatabases([...devices.migrations, ...facebook.migrations, ...loyalty.migrations]);
 
 const AT = '2026-03-01T12:00:00.000Z';
 const device = (appId: string, uuid: string, type = 'A') => ({ appId, uuid, type, version: '14', at: AT });

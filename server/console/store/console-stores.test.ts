@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { migrate, type OpenDB } from '../../db/database';
-import { onPostgres, openTestDatabase } from '../../db/test-database';
+import { describe, expect, it } from 'vitest';
+
+import { onPostgres, useTestDatabases } from '../../db/test-database';
 import { activeDevicesSince, addCount, addDevice, countsSince, dailyCountMigrations } from './daily-counts';
 import { insertPasskey, passkeyById, passkeyMigrations, saveChallenge, takeChallenge } from './passkeys';
 import { duePushIds, insertPush, markCancelled, markSent, pushScheduleMigrations } from './push-schedules';
@@ -10,17 +10,7 @@ import { activeOwners, insertStaff, setDisabled, staffByEmail, staffMigrations }
 // challenge's expiry, the due pushes' order, stored bytes. Each on the engine
 // the tests run on.
 
-const open: OpenDB[] = [];
-afterEach(async () => {
-  while (open.length) await open.pop()!.close();
-});
-
-async function database(): Promise<OpenDB> {
-  const db = await openTestDatabase();
-  open.push(db);
-  await migrate(db, [...staffMigrations, ...passkeyMigrations, ...pushScheduleMigrations, ...dailyCountMigrations]);
-  return db;
-}
+const database = useTestDatabases([...staffMigrations, ...passkeyMigrations, ...pushScheduleMigrations, ...dailyCountMigrations]);
 
 describe(`the console's stores on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
   it('daily counts add up across batches per day, metric and key; active devices count each device once a day', async () => {
